@@ -1,0 +1,13 @@
+const expoPreset = require("jest-expo/jest-preset");
+
+module.exports = {
+  preset: "jest-expo",
+  // Firebase ships untranspiled modules; extend the preset's allow-list rather than replace it.
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
+    pattern.replace("(?!(", "(?!(firebase|@firebase|"),
+  ),
+  moduleNameMapper: { "^@firebase/util$": "<rootDir>/../node_modules/@firebase/util/dist/index.node.cjs.js" },
+  setupFiles: ["<rootDir>/jest.setup.js"],
+  passWithNoTests: true,
+  testPathIgnorePatterns: ["/node_modules/", "/dist/"],
+};

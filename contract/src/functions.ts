@@ -1,0 +1,222 @@
+// The table of callable functions: each remote function's name, the payload the app sends
+// (fields in the order they are sent) and the record it answers with.
+import type {
+  CalendarDate,
+  CompanyDetail,
+  CompanySummary,
+  DeveloperStatus,
+  FrequencyDefault,
+  HolidayDivision,
+  InvitePreview,
+  InviteReceipt,
+  MemberList,
+  OffsetPreview,
+  PayRule,
+  PeriodsPage,
+  ReviewTask,
+  SignOffPack,
+  Suggestion,
+  SuggestionCategory,
+  SuggestionStatus,
+  TaskOwner,
+  TaskSetting,
+  TaskType,
+  TemplateTask,
+  TermsDocument,
+  Timestamp,
+  TotpEnrolment,
+  UserProfile,
+} from "./records";
+
+/** The region every callable function is deployed in. */
+export const FUNCTIONS_REGION = "europe-west2";
+
+export type Empty = Record<string, never>;
+
+/** A company's own wording of a starter task. */
+export interface CompanyWording {
+  title: string;
+  notes: string;
+  taskType: TaskType;
+  owner: TaskOwner;
+}
+
+export interface CompanyChanges {
+  name?: string;
+  holidayDivision?: HolidayDivision;
+  signOffEmail?: string;
+  autoSignOff?: boolean;
+}
+
+export interface PayGroupChanges {
+  name?: string;
+  signOffEmail?: string;
+  autoSignOff?: boolean;
+}
+
+/** A custom subtask added on the checklist. */
+export interface NewSubtask {
+  title: string;
+  deadlineOffsetWorkingDays: null;
+  reminderOffsetsWorkingDays: never[];
+  parentTaskId: string;
+}
+
+/** A custom task from the new-task screen. */
+export interface NewCustomTask {
+  title: string;
+  description: string;
+  deadlineOffsetWorkingDays: number | null;
+  reminderOffsetsWorkingDays: (number | null)[];
+}
+
+export type NewTask = NewSubtask | NewCustomTask;
+
+/** Offsets as the app sends them: a text that was not a number travels as null. */
+export interface OffsetChange {
+  deadlineOffsetWorkingDays: number | null;
+  reminderOffsetsWorkingDays: (number | null)[];
+}
+
+export type TaskChange =
+  | (OffsetChange & { title: string; notes: string; taskType: TaskType; owner: TaskOwner })
+  | (OffsetChange & { title: string; description: string })
+  | (OffsetChange & { optedOut: boolean });
+
+export interface TemplateTaskFields {
+  title: string;
+  description: string;
+  active: boolean;
+  sortOrder: number;
+  defaults: FrequencyDefault[];
+}
+
+export interface NewTemplateTask {
+  title: string;
+  description: string;
+  defaults: FrequencyDefault[];
+}
+
+export interface NewSuggestion {
+  text: string;
+  category: SuggestionCategory;
+  appVersion: string;
+  platform: string;
+}
+
+export interface Completion {
+  instanceId: string;
+  completedAt: Timestamp | null;
+  completedByEmail: string | null;
+}
+
+export interface SignOffRequest {
+  companyId: string;
+  payGroupId: string;
+  periodId: string;
+}
+
+export interface CallableFunctions {
+  getTerms: { payload: Empty; result: TermsDocument };
+  enrollTotp: { payload: Empty; result: TotpEnrolment };
+  confirmTotp: { payload: { code: string }; result: { ok: boolean } };
+  me: { payload: Empty; result: UserProfile };
+  acceptTerms: { payload: { version: string; acknowledgements: string[] }; result: { accepted: boolean } };
+  listCompanies: { payload: Empty; result: { companies: CompanySummary[] } };
+  getCompany: { payload: { companyId: string }; result: CompanyDetail };
+  createCompanyFn: {
+    payload: { name: string; holidayDivision: HolidayDivision };
+    result: { id: string; name: string; holidayDivision: HolidayDivision; reviewTasks: ReviewTask[] };
+  };
+  saveCompanyTaskOverrideFn: {
+    payload: { companyId: string; key: string } & CompanyWording;
+    result: { reviewTasks: ReviewTask[]; ok: boolean };
+  };
+  updateCompanyFn: { payload: { companyId: string } & CompanyChanges; result: { ok: boolean } };
+  listMembers: { payload: { companyId: string }; result: MemberList };
+  createInvite: { payload: { companyId: string; email: string }; result: InviteReceipt };
+  previewInvite: { payload: { token: string }; result: InvitePreview };
+  acceptInvite: { payload: { token: string }; result: { companyId: string } };
+  createPayGroupFn: { payload: { companyId: string; name: string; rule: PayRule }; result: { id: string } };
+  updatePayGroupFn: { payload: { payGroupId: string } & PayGroupChanges; result: { ok: boolean } };
+  getPeriods: { payload: { payGroupId: string; focus?: CalendarDate }; result: PeriodsPage };
+  listTasks: { payload: { payGroupId: string }; result: { piiWarning: string; tasks: TaskSetting[] } };
+  createTaskFn: { payload: { payGroupId: string } & NewTask; result: { id: string } };
+  setPayDateOverrideFn: {
+    payload: { payGroupId: string; periodId: string; overrideDate: string | null; reason: string };
+    result: { warning: string | null; effectivePayDate: CalendarDate };
+  };
+  updateTaskFn: { payload: { payGroupId: string; taskId: string } & TaskChange; result: TaskSetting };
+  deleteTaskFn: { payload: { payGroupId: string; taskId: string }; result: { ok: boolean } };
+  previewOffsets: { payload: { payGroupId: string } & OffsetChange; result: OffsetPreview };
+  completeTask: { payload: { payGroupId: string; instanceId: string }; result: Completion };
+  uncompleteTask: { payload: { payGroupId: string; instanceId: string }; result: Completion };
+  addNoteFn: { payload: { payGroupId: string; instanceId: string; body: string }; result: { id: string } };
+  sendSignOff: { payload: SignOffRequest; result: SignOffPack };
+  downloadSignOff: { payload: SignOffRequest; result: SignOffPack };
+  developerStatus: { payload: Empty; result: DeveloperStatus };
+  unlockDeveloper: { payload: { code: string }; result: { ok: boolean } };
+  getTemplate: { payload: Empty; result: { tasks: TemplateTask[] } };
+  saveTemplateTask: { payload: { taskId: string } & TemplateTaskFields; result: { ok: boolean } };
+  createTemplateTask: { payload: NewTemplateTask; result: { id: string } };
+  registerDevice: { payload: { token: string; platform: string }; result: { ok: boolean } };
+  submitSuggestion: { payload: NewSuggestion; result: { id: string } };
+  listSuggestions: { payload: Empty; result: { suggestions: Suggestion[] } };
+  updateSuggestion: { payload: { suggestionId: string; status: SuggestionStatus }; result: { ok: boolean } };
+}
+
+export type FunctionName = keyof CallableFunctions;
+export type PayloadOf<N extends FunctionName> = CallableFunctions[N]["payload"];
+export type ResultOf<N extends FunctionName> = CallableFunctions[N]["result"];
+
+/** Every remote function, in the order of the operation table. */
+export const FUNCTION_NAMES = [
+  "getTerms",
+  "enrollTotp",
+  "confirmTotp",
+  "me",
+  "acceptTerms",
+  "listCompanies",
+  "getCompany",
+  "createCompanyFn",
+  "saveCompanyTaskOverrideFn",
+  "updateCompanyFn",
+  "listMembers",
+  "createInvite",
+  "previewInvite",
+  "acceptInvite",
+  "createPayGroupFn",
+  "updatePayGroupFn",
+  "getPeriods",
+  "listTasks",
+  "createTaskFn",
+  "setPayDateOverrideFn",
+  "updateTaskFn",
+  "deleteTaskFn",
+  "previewOffsets",
+  "completeTask",
+  "uncompleteTask",
+  "addNoteFn",
+  "sendSignOff",
+  "downloadSignOff",
+  "developerStatus",
+  "unlockDeveloper",
+  "getTemplate",
+  "saveTemplateTask",
+  "createTemplateTask",
+  "registerDevice",
+  "submitSuggestion",
+  "listSuggestions",
+  "updateSuggestion",
+] as const satisfies readonly FunctionName[];
+
+/**
+ * A failure's machine-readable code travels in the error's details, since the callable
+ * client only reports "functions/<status>" as its own code.
+ */
+export interface FailureDetails {
+  code: string;
+}
+
+/** The code that tells the app an account's authenticator setup is not finished. */
+export const TOTP_SETUP_REQUIRED = "TOTP_SETUP_REQUIRED";

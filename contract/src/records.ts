@@ -1,0 +1,229 @@
+// The records that cross the boundary between the app and the checklist backend.
+
+/** A date as "YYYY-MM-DD"; two dates compare correctly as texts. */
+export type CalendarDate = string;
+/** An instant as ISO 8601 text in UTC with milliseconds and "Z". */
+export type Timestamp = string;
+
+export type HolidayDivision = "ENGLAND_AND_WALES" | "SCOTLAND" | "NORTHERN_IRELAND";
+export type PayFrequency = "MONTHLY" | "WEEKLY" | "FORTNIGHTLY" | "FOUR_WEEKLY";
+export type TaskType = "MANUAL" | "SCHEDULED" | "SCHEDULED_MANUAL" | "";
+export type TaskOwner = "PAYROLL" | "IT" | "";
+export type SuggestionCategory = "feature" | "bug" | "template" | "other";
+export type SuggestionStatus = "new" | "reviewed" | "planned" | "done";
+
+export interface TermsStanding {
+  currentVersion: string;
+  acceptedVersion: string | null;
+  accepted: boolean;
+}
+
+export interface UserProfile {
+  id: string;
+  email: string;
+  totpEnabled: boolean;
+  terms: TermsStanding;
+}
+
+export interface Acknowledgement {
+  id: string;
+  label: string;
+}
+
+export interface TermsDocument {
+  version: string;
+  title: string;
+  legalReviewRequired: boolean;
+  proviso: string;
+  body: string;
+  acknowledgements: Acknowledgement[];
+}
+
+export interface TotpEnrolment {
+  secret: string;
+  qrDataUrl: string;
+}
+
+/** The authenticator enrolment in progress, held by the session. */
+export type PendingSetup = { email: string } & TotpEnrolment;
+
+export interface CompanySummary {
+  id: string;
+  name: string;
+  holidayDivision: HolidayDivision;
+  holidayDivisionLabel: string;
+  payGroupCount?: number;
+  signOffEmail: string;
+  autoSignOff: boolean;
+}
+
+export interface PayGroupRef {
+  id: string;
+  name: string;
+  frequency: PayFrequency;
+}
+
+export interface ReviewTask {
+  key: string;
+  masterTitle: string;
+  title: string;
+  notes: string;
+  taskType: TaskType;
+  owner: TaskOwner;
+  needsCompanyReview: boolean;
+}
+
+export interface CompanyDetail {
+  id: string;
+  name: string;
+  holidayDivision: HolidayDivision;
+  holidayDivisionLabel: string;
+  signOffEmail: string;
+  autoSignOff: boolean;
+  payGroups: PayGroupRef[];
+  reviewTasks?: ReviewTask[];
+}
+
+export interface MemberList {
+  members: { email: string; joinedAt: Timestamp }[];
+  invites: { email: string; expiresAt: Timestamp }[];
+}
+
+export interface InviteReceipt {
+  code: string;
+  link: string;
+  delivery: string;
+}
+
+export interface InvitePreview {
+  organisationName: string;
+  email: string;
+  status: string;
+}
+
+export type PayRule =
+  | { frequency: "MONTHLY"; dayOfMonth: number }
+  | { frequency: "WEEKLY"; weekday: number }
+  | { frequency: "FORTNIGHTLY" | "FOUR_WEEKLY"; anchorDate: CalendarDate };
+
+export interface PayGroupInfo {
+  id: string;
+  companyId: string;
+  name: string;
+  frequency: PayFrequency;
+  signOffEmail: string;
+  autoSignOff: boolean;
+}
+
+export interface TaskNote {
+  id: string;
+  body: string;
+  authorEmail: string;
+  createdAt: Timestamp;
+}
+
+export interface TaskInstance {
+  instanceId: string;
+  taskId: string;
+  title: string;
+  description: string;
+  section?: string;
+  group?: string;
+  deadlineDate: CalendarDate;
+  deadlineOffsetWorkingDays: number | null;
+  reminderOffsetsWorkingDays: number[];
+  reminderDates: CalendarDate[];
+  completedAt: Timestamp | null;
+  completedByEmail: string | null;
+  isCustom: boolean;
+  sortOrder: number;
+  parentTaskId: string | null;
+  taskType?: TaskType;
+  owner?: TaskOwner;
+  needsCompanyReview?: boolean;
+  notes?: TaskNote[];
+}
+
+export interface Period {
+  id: string;
+  scheduledPayDate: CalendarDate;
+  computedAdjustedPayDate?: CalendarDate;
+  adjustedPayDate: CalendarDate;
+  broughtForward: boolean;
+  payDateOverridden: boolean;
+  overrideSetByEmail: string | null;
+  overrideSetAt: Timestamp | null;
+  overrideReason: string;
+  overrideWarning: string | null;
+  tasks: TaskInstance[];
+}
+
+export interface PeriodsPage {
+  piiWarning: string;
+  focus: CalendarDate;
+  optedOutTasks: { id: string; title: string }[];
+  payGroup: PayGroupInfo;
+  periods: Period[];
+}
+
+export interface TaskSetting {
+  id: string;
+  key: string;
+  title: string;
+  description: string;
+  notes?: string;
+  deadlineOffsetWorkingDays: number | null;
+  reminderOffsetsWorkingDays: number[];
+  offsetsCustomized: boolean;
+  titleCustomized?: boolean;
+  optedOut: boolean;
+  isCustom: boolean;
+  suppressed: boolean;
+  sortOrder: number;
+  taskType?: TaskType | null;
+  owner?: TaskOwner | null;
+  needsCompanyReview: boolean;
+}
+
+export interface OffsetPreview {
+  deadlineDate: CalendarDate;
+  reminderDates: CalendarDate[];
+}
+
+export interface FrequencyDefault {
+  frequency: PayFrequency;
+  deadlineOffsetWorkingDays: number;
+  reminderOffsetsWorkingDays: number[];
+}
+
+export interface TemplateTask {
+  id: string;
+  title: string;
+  description: string;
+  active: boolean;
+  sortOrder: number;
+  defaults: FrequencyDefault[];
+}
+
+export interface DeveloperStatus {
+  developer: boolean;
+  redeemed: boolean;
+}
+
+export interface Suggestion {
+  id: string;
+  text: string;
+  category: SuggestionCategory;
+  createdAt: Timestamp;
+  appVersion: string;
+  platform: string;
+  userId: string;
+  status: SuggestionStatus;
+}
+
+export interface SignOffPack {
+  recipient: string;
+  filename: string;
+  pdfBase64: string;
+  delivery: string;
+}

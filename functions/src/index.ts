@@ -1,0 +1,2 @@
+// Wires each handler to its callable function.
+export {};

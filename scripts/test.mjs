@@ -1,0 +1,23 @@
+// `npm test`: installs on a fresh clone, then type-checks, lints and runs every workspace's tests.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { OFFLINE_ENV } from "./offlineEnv.mjs";
+
+const env = { ...process.env, ...OFFLINE_ENV };
+
+function run(title, command, args, cwd = ".") {
+  console.log(`\n== ${title}`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { stdio: "inherit", env, cwd });
+  console.log(
+    `== ${title}: ${result.status === 0 ? "ok" : "FAILED"} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+if (!existsSync("node_modules")) run("install", "npm", ["ci"]);
+run("type-check", "npm", ["run", "typecheck", "--workspaces", "--if-present"]);
+run("lint", "npx", ["biome", "check", "."]);
+run("contract and app tests", "npm", ["test", "-w", "app", "--", "--ci"]);
+run("backend tests", "npm", ["test", "-w", "functions"]);
+if (existsSync("e2e/vitest.config.ts")) run("browser journeys", "npm", ["test", "-w", "e2e"]);
