@@ -1,0 +1,5 @@
+import { Text } from "react-native";
+
+export default function CompanyReview() {
+  return <Text>Needs company review</Text>;
+}

@@ -1,0 +1,5 @@
+import { Text } from "react-native";
+
+export default function Invite() {
+  return <Text>Invitation</Text>;
+}
