@@ -20,4 +20,4 @@ run("type-check", "npm", ["run", "typecheck", "--workspaces", "--if-present"]);
 run("lint", "npx", ["biome", "check", "."]);
 run("contract and app tests", "npm", ["test", "-w", "app", "--", "--ci"]);
 run("backend tests", "npm", ["test", "-w", "functions"]);
-if (existsSync("e2e/vitest.config.ts")) run("browser journeys", "npm", ["test", "-w", "e2e"]);
+if (existsSync("e2e/vitest.config.mts")) run("browser journeys", "npm", ["test", "-w", "e2e"]);

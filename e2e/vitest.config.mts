@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["journeys/**/*.test.ts"],
+    testTimeout: 180_000,
+    hookTimeout: 240_000,
+    pool: "forks",
+    fileParallelism: false,
+    passWithNoTests: true,
+  },
+});

@@ -1,0 +1,26 @@
+// The two secrets of an invite: a short code to type and a long token for the link. Only keyed
+// hashes are stored, so a copy of the database cannot be turned back into working invites.
+import { createHmac, randomBytes, randomInt } from "node:crypto";
+
+/** No 0/O, 1/I/L or 5/S look-alikes, so a code read aloud or off a screen is typed right. */
+export const CODE_ALPHABET = "ABCDEFGHJKMNPQRTUVWXYZ2346789";
+
+export function newInviteCode(): string {
+  const pick = () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  const half = () => Array.from({ length: 4 }, pick).join("");
+  return `${half()}-${half()}`;
+}
+
+export function newInviteToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+/** What a person may type for a code: any case, blanks around it, the dash optional. */
+export function normaliseCode(typed: string): string {
+  const compact = typed.trim().toUpperCase().replace(/[\s-]/g, "");
+  return compact.length === 8 ? `${compact.slice(0, 4)}-${compact.slice(4)}` : typed.trim();
+}
+
+export function secretHash(key: string, secret: string): string {
+  return createHmac("sha256", key).update(secret).digest("hex");
+}
