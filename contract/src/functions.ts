@@ -83,12 +83,24 @@ export type TaskChange =
   | (OffsetChange & { title: string; description: string })
   | (OffsetChange & { optedOut: boolean });
 
+/** A pay rule as the app sends it: a day of the month typed as no number travels as null. */
+export type PayRuleInput =
+  | Exclude<PayRule, { frequency: "MONTHLY" }>
+  | { frequency: "MONTHLY"; dayOfMonth: number | null };
+
+/** A frequency default as the app sends it: an offset text that was not a number travels as null. */
+export interface FrequencyDefaultInput {
+  frequency: FrequencyDefault["frequency"];
+  deadlineOffsetWorkingDays: number | null;
+  reminderOffsetsWorkingDays: number[];
+}
+
 export interface TemplateTaskFields {
   title: string;
   description: string;
   active: boolean;
   sortOrder: number;
-  defaults: FrequencyDefault[];
+  defaults: FrequencyDefaultInput[];
 }
 
 export interface NewTemplateTask {
@@ -137,7 +149,7 @@ export interface CallableFunctions {
   createInvite: { payload: { companyId: string; email: string }; result: InviteReceipt };
   previewInvite: { payload: { token: string }; result: InvitePreview };
   acceptInvite: { payload: { token: string }; result: { companyId: string } };
-  createPayGroupFn: { payload: { companyId: string; name: string; rule: PayRule }; result: { id: string } };
+  createPayGroupFn: { payload: { companyId: string; name: string; rule: PayRuleInput }; result: { id: string } };
   updatePayGroupFn: { payload: { payGroupId: string } & PayGroupChanges; result: { ok: boolean } };
   getPeriods: { payload: { payGroupId: string; focus?: CalendarDate }; result: PeriodsPage };
   listTasks: { payload: { payGroupId: string }; result: { piiWarning: string; tasks: TaskSetting[] } };

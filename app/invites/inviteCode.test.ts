@@ -1,0 +1,44 @@
+import { canAccept, heldCode, invitePath } from "./inviteCode";
+
+describe("the path of a typed invite code", () => {
+  it.each([
+    ["ABCD-2345", "/invite/ABCD-2345"],
+    ["  ABCD  ", "/invite/ABCD"],
+    ["AB CD", "/invite/AB%20CD"],
+    ["AB/CD?X=1", "/invite/AB%2FCD%3FX%3D1"],
+    ["A_B.!~*'()", "/invite/A_B.!~*'()"],
+    ["ÄBCD", "/invite/%C3%84BCD"],
+    [" AB ", null],
+    ["ABC", null],
+    ["", null],
+  ])("%j leads to %j", (code, path) => {
+    expect(invitePath(code)).toBe(path);
+  });
+
+  it("holds what is typed in capitals", () => {
+    expect(heldCode("abcd-2345")).toBe("ABCD-2345");
+  });
+});
+
+describe("automatic acceptance", () => {
+  const user = { email: "ann@example.com", terms: { accepted: true, acceptedVersion: "v1", currentVersion: "v1" } };
+  const preview = { email: "ann@example.com", status: "pending" };
+  const all = { ready: true, user, token: "ABCD", preview };
+
+  it("goes ahead when all five conditions hold", () => {
+    expect(canAccept(all)).toBe(true);
+  });
+
+  it.each([
+    ["the session is not ready", { ready: false }],
+    ["nobody is signed in", { user: null }],
+    ["the terms are not accepted", { user: { ...user, terms: { ...user.terms, accepted: false } } }],
+    ["the token is empty", { token: "" }],
+    ["no preview is loaded", { preview: null }],
+    ["the invite is no longer pending", { preview: { ...preview, status: "accepted" } }],
+    ["the address differs in letter case", { preview: { ...preview, email: "Ann@example.com" } }],
+    ["the address differs", { preview: { ...preview, email: "bob@example.com" } }],
+  ])("waits while %s", (_, change) => {
+    expect(canAccept({ ...all, ...change })).toBe(false);
+  });
+});

@@ -1,0 +1,42 @@
+// The invite code typed on the enter-code screen and the path it leads to.
+import type { InvitePreview, UserProfile } from "@quillmere/contract";
+
+const MIN_CODE_LENGTH = 4;
+
+export const SHORT_CODE_MESSAGE = "Enter the invite code from the email.";
+
+/** Codes are shown and kept in capitals, whatever the keyboard typed. */
+export function heldCode(typed: string): string {
+  return typed.toUpperCase();
+}
+
+/**
+ * The invitation path for a typed code, or null when the code is too short. The code goes in
+ * as one path segment: letters, digits and - _ . ! ~ * ' ( ) stay, everything else becomes
+ * %XX per UTF-8 byte, so a "/" or "?" in a code can never reach another route.
+ */
+export function invitePath(code: string): string | null {
+  const trimmed = code.trim();
+  if (trimmed.length < MIN_CODE_LENGTH) return null;
+  return `/invite/${encodeURIComponent(trimmed)}`;
+}
+
+export interface AcceptanceInputs {
+  ready: boolean;
+  user: Pick<UserProfile, "email" | "terms"> | null;
+  token: string;
+  preview: Pick<InvitePreview, "email" | "status"> | null;
+}
+
+/** The invitation is confirmed only for the invited address, exactly as invited, once the terms are accepted. */
+export function canAccept({ ready, user, token, preview }: AcceptanceInputs): boolean {
+  return (
+    ready &&
+    user !== null &&
+    user.terms.accepted &&
+    token !== "" &&
+    preview !== null &&
+    preview.status === "pending" &&
+    preview.email === user.email
+  );
+}
