@@ -1,0 +1,156 @@
+import type { HolidayDivision } from "@quillmere/contract";
+import {
+  type CalendarDate,
+  civilOf,
+  dayNumberOf,
+  daysInMonth,
+  toCalendarDate,
+  toDayNumber,
+  weekdayOfDayNumber,
+} from "./calendarDate";
+import { easterSunday } from "./easter";
+import { ONE_OFF_BANK_HOLIDAYS } from "./oneOffBankHolidays";
+
+// The standing rules of the Banking and Financial Dealings Act 1971 as amended: Early May since 1978,
+// St Andrew's Day in Scotland since 2007. Earlier years get today's rules, which is enough for pay dates.
+const EARLY_MAY_FROM = 1978;
+const ST_ANDREWS_FROM = 2007;
+
+function firstMonday(year: number, month: number): number {
+  const first = dayNumberOf(year, month, 1);
+  return first + ((8 - weekdayOfDayNumber(first)) % 7);
+}
+
+function lastMonday(year: number, month: number): number {
+  const last = dayNumberOf(year, month, daysInMonth(year, month));
+  return last - ((weekdayOfDayNumber(last) + 6) % 7);
+}
+
+/** Fixed-date holidays in the order their substitutes are given out when several fall on one weekend. */
+function fixedDates(division: HolidayDivision, year: number): number[] {
+  const newYear = dayNumberOf(year, 1, 1);
+  const christmas = [dayNumberOf(year, 12, 25), dayNumberOf(year, 12, 26)];
+  switch (division) {
+    case "ENGLAND_AND_WALES":
+      return [newYear, ...christmas];
+    case "SCOTLAND":
+      return [
+        newYear,
+        dayNumberOf(year, 1, 2),
+        ...(year >= ST_ANDREWS_FROM ? [dayNumberOf(year, 11, 30)] : []),
+        ...christmas,
+      ];
+    case "NORTHERN_IRELAND":
+      return [newYear, dayNumberOf(year, 3, 17), dayNumberOf(year, 7, 12), ...christmas];
+  }
+}
+
+function movableDates(division: HolidayDivision, year: number): number[] {
+  const easter = easterSunday(year);
+  const days = [easter - 2];
+  if (division !== "SCOTLAND") days.push(easter + 1);
+  if (year >= EARLY_MAY_FROM) days.push(firstMonday(year, 5));
+  days.push(lastMonday(year, 5));
+  days.push(division === "SCOTLAND" ? firstMonday(year, 8) : lastMonday(year, 8));
+  return days;
+}
+
+function isWeekend(n: number): boolean {
+  return weekdayOfDayNumber(n) >= 6;
+}
+
+function standingHolidays(division: HolidayDivision, year: number): Set<number> {
+  const fixed = fixedDates(division, year);
+  const days = new Set<number>([...fixed, ...movableDates(division, year)].filter((n) => !isWeekend(n)));
+  // A fixed holiday on a weekend moves to the next weekday that is not already a holiday, so Christmas on a
+  // Saturday gives Monday and Boxing Day the Tuesday.
+  for (const n of fixed) {
+    if (!isWeekend(n)) continue;
+    let substitute = n + 1;
+    while (isWeekend(substitute) || days.has(substitute)) substitute++;
+    days.add(substitute);
+  }
+  return days;
+}
+
+function holidaysOfYear(division: HolidayDivision, year: number): Set<number> {
+  const days = standingHolidays(division, year);
+  const prefix = `${String(year).padStart(4, "0")}-`;
+  for (const oneOff of ONE_OFF_BANK_HOLIDAYS) {
+    if (!oneOff.date.startsWith(prefix) || !oneOff.divisions.includes(division)) continue;
+    if (oneOff.replaces) days.delete(toDayNumber(oneOff.replaces));
+    days.add(toDayNumber(oneOff.date));
+  }
+  return days;
+}
+
+/**
+ * Every loaded holiday of a division as day numbers in one Set, grown a year at a time, so the working-day
+ * arithmetic asks one Set per day instead of rebuilding a year's list.
+ */
+interface DivisionIndex {
+  days: Set<number>;
+  years: Map<number, readonly CalendarDate[]>;
+  from: number;
+  to: number;
+}
+
+const indexes = new Map<HolidayDivision, DivisionIndex>();
+
+function indexOf(division: HolidayDivision): DivisionIndex {
+  let index = indexes.get(division);
+  if (!index) {
+    index = { days: new Set(), years: new Map(), from: 0, to: 0 };
+    indexes.set(division, index);
+  }
+  return index;
+}
+
+function loadYear(index: DivisionIndex, division: HolidayDivision, year: number): readonly CalendarDate[] {
+  let list = index.years.get(year);
+  if (!list) {
+    const days = [...holidaysOfYear(division, year)].sort((a, b) => a - b);
+    for (const n of days) index.days.add(n);
+    list = Object.freeze(days.map(toCalendarDate));
+    index.years.set(year, list);
+  }
+  return list;
+}
+
+/** Whether the day number is a bank holiday of the division; loads the years needed to cover it. */
+export function isBankHolidayDay(n: number, division: HolidayDivision): boolean {
+  const index = indexOf(division);
+  if (n < index.from || n >= index.to || index.years.size === 0) coverDay(index, division, n);
+  return index.days.has(n);
+}
+
+function coverDay(index: DivisionIndex, division: HolidayDivision, n: number): void {
+  const year = civilOf(n).year;
+  if (index.years.size === 0) {
+    loadYear(index, division, year);
+    index.from = dayNumberOf(year, 1, 1);
+    index.to = dayNumberOf(year + 1, 1, 1);
+    return;
+  }
+  // Load every year between the covered range and this one, so the covered range stays one unbroken span.
+  while (n < index.from) {
+    const earlier = civilOf(index.from - 1).year;
+    loadYear(index, division, earlier);
+    index.from = dayNumberOf(earlier, 1, 1);
+  }
+  while (n >= index.to) {
+    const later = civilOf(index.to).year;
+    loadYear(index, division, later);
+    index.to = dayNumberOf(later + 1, 1, 1);
+  }
+}
+
+/** The bank holidays of a division in a year, sorted. */
+export function bankHolidays(division: HolidayDivision, year: number): CalendarDate[] {
+  if (!Number.isInteger(year) || year < 1 || year > 9999) throw new RangeError(`Not a year: ${year}`);
+  return [...loadYear(indexOf(division), division, year)];
+}
+
+export function isBankHoliday(date: CalendarDate, division: HolidayDivision): boolean {
+  return isBankHolidayDay(toDayNumber(date), division);
+}

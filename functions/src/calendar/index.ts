@@ -1,0 +1,19 @@
+// The pay calendar: bank holidays, working days, pay rules, deadlines and reminders. Pure, with no I/O.
+export type { HolidayDivision, PayRule } from "@quillmere/contract";
+export { bankHolidays } from "./bankHolidays";
+export { addDays, type CalendarDate, weekdayOf } from "./calendarDate";
+export { londonToday } from "./londonToday";
+export { calendarMessages } from "./messages";
+export {
+  adjustedPayDate,
+  type ComputedPeriod,
+  DEFAULT_WINDOW,
+  deadlineDate,
+  overrideWarning,
+  periodWindow,
+  reminderDates,
+  type WindowSize,
+} from "./payDates";
+export { payRuleProblem, scheduledPayDates, scheduledPayDatesBefore } from "./payRules";
+export { isTaxYearEndPeriod } from "./taxYear";
+export { isWorkingDay, workingDaysFrom } from "./workingDays";

@@ -1,0 +1,9 @@
+// The calendar's user-facing texts, kept together so their wording is reviewed in one place.
+export const calendarMessages = {
+  frequencyUnknown: "Choose how often the pay group is paid: monthly, weekly, fortnightly or four-weekly.",
+  dayOfMonthInvalid: "Enter the day of the month as a whole number from 1 to 31.",
+  weekdayInvalid: "Choose the weekday as a whole number from 1 (Monday) to 7 (Sunday).",
+  anchorDateInvalid: "Enter the first pay date as a real date in the form YYYY-MM-DD.",
+  overrideOnBankHoliday: "That date may be a bank holiday. Deadlines still move in working days from it.",
+  overrideOnWeekend: "That date is a weekend. Deadlines still move in working days from it.",
+} as const;
