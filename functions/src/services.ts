@@ -1,0 +1,65 @@
+// The collaborators every handler shares within one process: settings, the store, the clock and
+// the account service's claim setter. Tests install their own.
+import { getApps, initializeApp } from "firebase-admin/app";
+import { getAuth } from "firebase-admin/auth";
+import { loadSettings, type Settings } from "./settings";
+import { openStore, type Store } from "./storage";
+
+/** Merges custom claims into an account's existing ones (the Admin SDK replaces them all). */
+export type ClaimSetter = (uid: string, claims: Record<string, unknown>) => Promise<void>;
+
+export interface Services {
+  settings(): Settings;
+  store(): Promise<Store>;
+  now(): Date;
+  mergeClaims: ClaimSetter;
+}
+
+function adminAuth() {
+  if (getApps().length === 0) initializeApp();
+  return getAuth();
+}
+
+const mergeClaimsWithAdmin: ClaimSetter = async (uid, claims) => {
+  const auth = adminAuth();
+  const user = await auth.getUser(uid);
+  await auth.setCustomUserClaims(uid, { ...user.customClaims, ...claims });
+};
+
+// Settings and the store are made on first use, not at load, since deployment tooling loads the
+// code without any settings.
+function processServices(): Services {
+  let settings: Settings | undefined;
+  let store: Promise<Store> | undefined;
+  const readSettings = () => {
+    settings ??= loadSettings();
+    return settings;
+  };
+  return {
+    settings: readSettings,
+    store() {
+      if (!store) {
+        const { databaseUrl, sqlitePath } = readSettings();
+        store = openStore({ databaseUrl, sqlitePath });
+        // A failed open is tried again on the next call rather than kept.
+        store.catch(() => {
+          store = undefined;
+        });
+      }
+      return store;
+    },
+    now: () => new Date(),
+    mergeClaims: mergeClaimsWithAdmin,
+  };
+}
+
+let installed: Services | undefined;
+
+export function services(): Services {
+  installed ??= processServices();
+  return installed;
+}
+
+export function installServices(replacement: Services): void {
+  installed = replacement;
+}

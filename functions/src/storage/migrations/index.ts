@@ -1,0 +1,9 @@
+// Every migration, in order. Names are permanent once released: add new ones, never rename.
+import type { Migration } from "kysely/migration";
+import * as accounts from "./0001_accounts";
+import * as totp from "./0002_totp";
+
+export const MIGRATIONS: Record<string, Migration> = {
+  "0001_accounts": accounts,
+  "0002_totp": totp,
+};

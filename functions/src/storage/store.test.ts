@@ -1,0 +1,120 @@
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { migrateToLatest, openStore, type Store, UniqueViolation } from "./index";
+
+const engines: [string, () => Promise<{ store: Store; cleanup: () => Promise<void> }>][] = [
+  [
+    "sqlite",
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), "quillmere-store-"));
+      const store = await openStore({ sqlitePath: join(dir, "store.sqlite") });
+      return { store, cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
+    },
+  ],
+];
+const postgresUrl = process.env.TEST_DATABASE_URL;
+if (postgresUrl) {
+  engines.push([
+    "postgres",
+    async () => {
+      const schema = `test_${randomUUID().replaceAll("-", "")}`;
+      const store = await openStore({ databaseUrl: postgresUrl, schema });
+      return {
+        store,
+        cleanup: async () => {
+          const admin = await openStore({ databaseUrl: postgresUrl });
+          await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+          await admin.close();
+        },
+      };
+    },
+  ]);
+}
+
+const now = "2026-12-22T09:00:00.000Z";
+
+describe.each(engines)("the store on %s", (_engine, open) => {
+  let store: Store;
+  let cleanup: () => Promise<void>;
+
+  beforeAll(async () => {
+    ({ store, cleanup } = await open());
+    await migrateToLatest(store);
+  });
+  afterAll(async () => {
+    await store.close();
+    await cleanup();
+  });
+
+  function account(uid: string) {
+    return { uid, email: `${uid}@Example.com`, email_lower: `${uid}@example.com`, created_at: now };
+  }
+
+  it("applies each migration once", async () => {
+    expect(await migrateToLatest(store)).toEqual([]);
+  });
+
+  it("reports a clash on a primary key as UniqueViolation", async () => {
+    await store.db.insertInto("accounts").values(account("dup")).execute();
+    await expect(
+      store.transaction((trx) => trx.insertInto("accounts").values(account("dup")).execute()),
+    ).rejects.toThrow(UniqueViolation);
+  });
+
+  it("rolls a failed transaction back entirely", async () => {
+    await expect(
+      store.transaction(async (trx) => {
+        await trx.insertInto("accounts").values(account("rolled-back")).execute();
+        throw new Error("stop");
+      }),
+    ).rejects.toThrow("stop");
+    const row = await store.db.selectFrom("accounts").select("uid").where("uid", "=", "rolled-back").executeTakeFirst();
+    expect(row).toBeUndefined();
+  });
+
+  it("returns counts and big integers as numbers", async () => {
+    await store.db.insertInto("accounts").values(account("counted")).execute();
+    await store.db
+      .insertInto("authenticators")
+      .values({ uid: "counted", secret_encrypted: "x", confirmed_at: now, last_used_step: 2 ** 40 })
+      .execute();
+    const row = await store.db
+      .selectFrom("authenticators")
+      .select((eb) => [eb.fn.countAll<number>().as("n"), eb.fn.max("last_used_step").as("step")])
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ n: 1, step: 2 ** 40 });
+  });
+
+  it("loses no read-modify-write when transactions overlap", async () => {
+    await store.db
+      .insertInto("accounts")
+      .values({ ...account("counter"), terms_version: "0" })
+      .execute();
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        store.transaction(async (trx) => {
+          const row = await trx
+            .selectFrom("accounts")
+            .select("terms_version")
+            .where("uid", "=", "counter")
+            .executeTakeFirstOrThrow();
+          await trx
+            .updateTable("accounts")
+            .set({ terms_version: String(Number(row.terms_version) + 1) })
+            .where("uid", "=", "counter")
+            .execute();
+        }),
+      ),
+    );
+    const row = await store.db
+      .selectFrom("accounts")
+      .select("terms_version")
+      .where("uid", "=", "counter")
+      .executeTakeFirst();
+    expect(row?.terms_version).toBe("20");
+  });
+});

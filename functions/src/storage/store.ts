@@ -1,0 +1,73 @@
+// The one store every handler uses: Kysely over SQLite (one machine) or PostgreSQL (deployments).
+import { Kysely } from "kysely";
+import { mapStoreError } from "./errors";
+import { postgresDialect } from "./postgres";
+import type { Database } from "./schema";
+import { sqliteDialect } from "./sqlite";
+
+export type Engine = "sqlite" | "postgres";
+
+export interface Store {
+  db: Kysely<Database>;
+  engine: Engine;
+  /**
+   * Runs `work` in one transaction that never loses a read-modify-write on either engine.
+   * It may run more than once (a serialization failure is retried), so keep side effects out of it.
+   */
+  transaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** A PostgreSQL connection URL; when given, it wins over `sqlitePath`. */
+  databaseUrl?: string | null;
+  sqlitePath?: string;
+  /** PostgreSQL only: work in this schema (created when missing), so tests can keep apart. */
+  schema?: string;
+}
+
+// Serialization failures and deadlocks on PostgreSQL, a lock not won within the busy timeout on SQLite.
+const RETRYABLE_CODES = new Set(["40001", "40P01", "SQLITE_BUSY", "SQLITE_BUSY_SNAPSHOT"]);
+const MAX_ATTEMPTS = 8;
+
+function isRetryable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && RETRYABLE_CODES.has(code);
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const engine: Engine = options.databaseUrl ? "postgres" : "sqlite";
+  let db: Kysely<Database>;
+  if (options.databaseUrl) {
+    db = new Kysely<Database>({ dialect: await postgresDialect(options.databaseUrl, options.schema) });
+  } else {
+    if (!options.sqlitePath) throw new Error("The store needs a database URL or an SQLite file path.");
+    db = new Kysely<Database>({ dialect: sqliteDialect(options.sqlitePath) });
+  }
+
+  async function transaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const builder = db.transaction();
+        return await (engine === "postgres" ? builder.setIsolationLevel("serializable") : builder).execute(work);
+      } catch (error) {
+        if (attempt < MAX_ATTEMPTS && isRetryable(error)) {
+          await pause(Math.random() * 20 * attempt);
+          continue;
+        }
+        mapStoreError(error);
+      }
+    }
+  }
+
+  return {
+    db,
+    engine,
+    transaction,
+    close: () => db.destroy(),
+  };
+}

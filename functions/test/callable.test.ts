@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { z } from "zod";
+import { defineCallable } from "../src/callable";
+import { noFields, text } from "../src/inputs";
+import { messages } from "../src/messages";
+import { createTestBackend, failureOf, type TestBackend, type TestSession } from "./harness";
+
+// Stand-in functions, one per access level; each answers with who called.
+const probes = {
+  public: defineCallable("getTerms", { access: "public", input: noFields, handler: async () => ok() }),
+  password: defineCallable("getTerms", { access: "password", input: noFields, handler: async () => ok() }),
+  verified: defineCallable("getTerms", { access: "verified", input: noFields, handler: async () => ok() }),
+  member: defineCallable("getTerms", { input: noFields, handler: async () => ok() }),
+};
+function ok() {
+  return { version: "ok", title: "", legalReviewRequired: false, proviso: "", body: "", acknowledgements: [] };
+}
+
+const echo = defineCallable("confirmTotp", {
+  access: "public",
+  input: z.strictObject({ code: text(6), tags: z.array(text(3)).max(2).optional() }),
+  handler: async ({ code }) => ({ ok: code === "123456" }),
+});
+
+const broken = defineCallable("confirmTotp", {
+  access: "public",
+  input: z.strictObject({ code: text(10) }),
+  handler: async () => {
+    throw new Error("database exploded");
+  },
+});
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await createTestBackend();
+});
+afterAll(() => backend.close());
+
+describe("access levels", () => {
+  type State = "signed out" | "password only" | "verified" | "verified, terms accepted" | "claim of another sign-in";
+  const session = async (state: State): Promise<TestSession | null> => {
+    switch (state) {
+      case "signed out":
+        return null;
+      case "password only":
+        return backend.passwordSession();
+      case "verified":
+        return backend.passwordSession({ verified: true });
+      case "verified, terms accepted":
+        return backend.memberSession();
+      case "claim of another sign-in":
+        return backend.memberSession({ verified: false, claims: { totpVerifiedAuthTimes: [1] } });
+    }
+  };
+  const OK = "ok";
+  const table: [State, Record<keyof typeof probes, string>][] = [
+    ["signed out", { public: OK, password: "unauthenticated", verified: "unauthenticated", member: "unauthenticated" }],
+    ["password only", { public: OK, password: OK, verified: "unauthenticated", member: "unauthenticated" }],
+    ["claim of another sign-in", { public: OK, password: OK, verified: "unauthenticated", member: "unauthenticated" }],
+    ["verified", { public: OK, password: OK, verified: OK, member: "failed-precondition" }],
+    ["verified, terms accepted", { public: OK, password: OK, verified: OK, member: OK }],
+  ];
+
+  it.each(table)("%s", async (state, expected) => {
+    const caller = await session(state);
+    for (const [level, fn] of Object.entries(probes)) {
+      const outcome = await backend.callAs(fn, {}, caller).then(
+        (result) => result.version,
+        (error: { code: string }) => error.code,
+      );
+      expect([level, outcome]).toEqual([level, expected[level as keyof typeof probes]]);
+    }
+  });
+
+  it("refuses for want of terms with a message that names them", async () => {
+    const failure = await failureOf(backend.callAs(probes.member, {}, backend.passwordSession({ verified: true })));
+    expect(failure.message).toMatch(/terms/i);
+  });
+});
+
+describe("payloads", () => {
+  it.each([
+    [{ code: "123456", extra: 1 }, messages.unexpectedField("extra")],
+    [{}, messages.badField("code", "it is missing.")],
+    [{ code: 123456 }, messages.badField("code", "it must be a string.")],
+    [{ code: "1234567" }, messages.badField("code", "it is too long.")],
+    [{ code: "123456", tags: ["a", "b", "c"] }, messages.badField("tags", "it is too large.")],
+    [{ code: "123456", tags: "a" }, messages.badField("tags", "it must be a list.")],
+    [JSON.parse('{"code":"123456","tags":[],"__proto__":{"admin":true}}'), messages.unexpectedField("__proto__")],
+  ])("refuses %j in plain words", async (data, message) => {
+    expect(await failureOf(backend.callAs(echo, data, null))).toMatchObject({ code: "invalid-argument", message });
+  });
+
+  it("passes a well-formed payload to the handler", async () => {
+    expect(await backend.callAs(echo, { code: "123456" }, null)).toEqual({ ok: true });
+  });
+
+  it("reports an unexpected error generically", async () => {
+    expect(await failureOf(backend.callAs(broken, { code: "x" }, null))).toMatchObject({
+      code: "internal",
+      message: messages.internal,
+    });
+  });
+});

@@ -1,0 +1,157 @@
+// A backend for tests: a real SQLite store in a temporary folder, fixed settings, a clock the test
+// moves, and a recorder in place of the account service's claim setter.
+import { randomBytes, randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { CallableFunction, CallableRequest } from "firebase-functions/v2/https";
+import { HttpsError } from "firebase-functions/v2/https";
+import { ensureAccount } from "../src/accounts/accountRecords";
+import { CURRENT_TERMS } from "../src/accounts/termsDocument";
+import { installServices } from "../src/services";
+import type { Settings } from "../src/settings";
+import { migrateToLatest, openStore, type Store } from "../src/storage";
+import { VERIFIED_CLAIM } from "../src/totp/verifiedSession";
+
+/** The auth_time of every test sign-in unless a session names its own. */
+export const TEST_AUTH_TIME = 1_766_390_400;
+
+export interface TestSession {
+  uid: string;
+  email?: string;
+  /** true: the token carries the verified claim; false: it carries none; absent: whatever was recorded. */
+  verified?: boolean;
+  /** true: the account has accepted the current terms before the call. */
+  termsAccepted?: boolean;
+  authTime?: number;
+  /** Extra token claims, laid over everything else. */
+  claims?: Record<string, unknown>;
+}
+
+export interface ClaimCall {
+  uid: string;
+  claims: Record<string, unknown>;
+}
+
+export interface Failure {
+  code: string;
+  message: string;
+  details: unknown;
+}
+
+export interface TestBackend {
+  store: Store;
+  settings: Settings;
+  clock: { now(): Date; set(when: Date | string): void; advance(ms: number): void };
+  /** Custom claims as the recorder holds them, and every call made to it. */
+  claims: { of(uid: string): Record<string, unknown>; calls: ClaimCall[] };
+  callAs<T>(fn: CallableFunction<unknown, Promise<T>>, data: unknown, session: TestSession | null): Promise<T>;
+  /** A verified session of a new account that has accepted the current terms. */
+  memberSession(overrides?: Partial<TestSession>): Promise<TestSession>;
+  /** A new account signed in with its password only. */
+  passwordSession(overrides?: Partial<TestSession>): TestSession;
+  close(): Promise<void>;
+}
+
+export async function createTestBackend(options: { now?: string } = {}): Promise<TestBackend> {
+  const dir = mkdtempSync(join(tmpdir(), "quillmere-test-"));
+  const sqlitePath = join(dir, "quillmere.sqlite");
+  const store = await openStore({ sqlitePath });
+  await migrateToLatest(store);
+  const settings: Settings = {
+    totpKey: randomBytes(32),
+    databaseUrl: null,
+    sqlitePath,
+    developerCode: "test-developer-code",
+    smtpUrl: null,
+    webAppUrl: "http://127.0.0.1:8081",
+    mailFrom: "Quillmere <no-reply@quillmere.invalid>",
+    dataDir: dir,
+  };
+  let now = new Date(options.now ?? "2026-12-22T09:00:00.000Z");
+  const recorded = new Map<string, Record<string, unknown>>();
+  const calls: ClaimCall[] = [];
+  installServices({
+    settings: () => settings,
+    store: async () => store,
+    now: () => new Date(now),
+    mergeClaims: async (uid, claims) => {
+      calls.push({ uid, claims });
+      recorded.set(uid, { ...recorded.get(uid), ...claims });
+    },
+  });
+
+  async function acceptTermsFor(session: TestSession): Promise<void> {
+    await ensureAccount(store.db, session.uid, session.email ?? `${session.uid}@example.com`, now);
+    await store.db
+      .updateTable("accounts")
+      .set({ terms_version: CURRENT_TERMS.version, terms_accepted_at: now.toISOString() })
+      .where("uid", "=", session.uid)
+      .execute();
+  }
+
+  function tokenFor(session: TestSession): Record<string, unknown> {
+    const authTime = session.authTime ?? TEST_AUTH_TIME;
+    const token: Record<string, unknown> = {
+      uid: session.uid,
+      sub: session.uid,
+      email: session.email ?? `${session.uid}@example.com`,
+      auth_time: authTime,
+      ...recorded.get(session.uid),
+    };
+    if (session.verified === true) token[VERIFIED_CLAIM] = [authTime];
+    if (session.verified === false) delete token[VERIFIED_CLAIM];
+    return { ...token, ...session.claims };
+  }
+
+  const backend: TestBackend = {
+    store,
+    settings,
+    clock: {
+      now: () => new Date(now),
+      set: (when) => {
+        now = new Date(when);
+      },
+      advance: (ms) => {
+        now = new Date(now.getTime() + ms);
+      },
+    },
+    claims: { of: (uid) => ({ ...recorded.get(uid) }), calls },
+    async callAs(fn, data, session) {
+      if (session?.termsAccepted) await acceptTermsFor(session);
+      const request = {
+        data,
+        auth: session ? { uid: session.uid, token: tokenFor(session), rawToken: "test-token" } : undefined,
+        rawRequest: { ip: "127.0.0.1", headers: {} },
+        acceptsStreaming: false,
+      } as unknown as CallableRequest<unknown>;
+      return fn.run(request);
+    },
+    async memberSession(overrides = {}) {
+      const uid = overrides.uid ?? randomUUID();
+      const session: TestSession = { uid, email: `${uid}@example.com`, verified: true, ...overrides };
+      await acceptTermsFor(session);
+      return session;
+    },
+    passwordSession(overrides = {}) {
+      const uid = overrides.uid ?? randomUUID();
+      return { uid, email: `${uid}@example.com`, ...overrides };
+    },
+    async close() {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return backend;
+}
+
+/** The failure a call ended with; fails the test when the call succeeded or failed unexpectedly. */
+export async function failureOf(call: Promise<unknown>): Promise<Failure> {
+  try {
+    await call;
+  } catch (error) {
+    if (error instanceof HttpsError) return { code: error.code, message: error.message, details: error.details };
+    throw error;
+  }
+  throw new Error("Expected the call to fail, but it succeeded.");
+}
