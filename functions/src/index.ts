@@ -1,2 +1,2 @@
 // Wires each handler to its callable function.
-export {};
+export { acceptTerms, getTerms, me } from "./accounts/accountHandlers";

@@ -1,5 +1,5 @@
 // The terms in force. Changing the text means a new version: every account is asked to accept again.
-import type { TermsDocument } from "@quillmere/contract";
+import { TERMS_ACKNOWLEDGEMENTS, type TermsDocument } from "@quillmere/contract";
 
 const PROVISO =
   "It is solely your responsibility not to enter or provide any personally identifiable information (PII) in " +
@@ -23,13 +23,5 @@ export const CURRENT_TERMS: TermsDocument = {
   legalReviewRequired: true,
   proviso: PROVISO,
   body: BODY,
-  acknowledgements: [
-    { id: "read_terms", label: "I have read the Terms and Conditions" },
-    { id: "no_pii", label: "I understand I must not enter any personally identifiable information" },
-    { id: "responsible_for_pii", label: "I understand I am responsible for any PII I enter" },
-    {
-      id: "no_employee_or_pay_data",
-      label: "I will not enter employee names, NI numbers, payroll figures or other personal data in task text",
-    },
-  ],
+  acknowledgements: [...TERMS_ACKNOWLEDGEMENTS],
 };
