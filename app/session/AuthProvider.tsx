@@ -2,7 +2,17 @@
 // published to every screen together with the operations that change it.
 import type { PendingSetup, TermsDocument, UserProfile } from "@quillmere/contract";
 import { useRouter } from "expo-router";
-import { createContext, useContext, useEffect } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from "react";
+import { api, setSessionHandlers } from "../backend/api";
+import { demoTerms, demoUser, disableDemo, enableDemo, isDemo } from "../backend/demo";
+import {
+  createAccount,
+  currentAccount,
+  refreshAccountToken,
+  signInAccount,
+  signOutAccount,
+  waitForFirstReport,
+} from "./accountService";
 
 export interface SessionState {
   ready: boolean;
@@ -41,4 +51,133 @@ export function useRequireUser(): Session {
     if (ready && !user) router.replace("/sign-in");
   }, [ready, user, router]);
   return session;
+}
+
+const STARTING: SessionState = { ready: false, user: null, terms: null, pendingSetup: null };
+
+export const TERMS_NOT_LOADED = "Terms are not loaded yet.";
+
+type Update = (change: (state: SessionState) => SessionState) => void;
+
+/** The profile and terms as the backend in use now holds them, published together. */
+async function refreshUser(update: Update): Promise<void> {
+  if (isDemo()) {
+    const user = demoUser();
+    const terms = demoTerms();
+    update((state) => ({ ...state, user, terms }));
+    return;
+  }
+  const [user, terms] = await Promise.all([api.me(), api.terms()]);
+  update((state) => ({ ...state, user, terms }));
+}
+
+function installSessionHandlers(update: Update): void {
+  setSessionHandlers({
+    onUnauthorized: () => update((state) => (state.user ? { ...state, user: null } : state)),
+    onTermsRequired: () =>
+      update((state) =>
+        state.user
+          ? {
+              ...state,
+              user: { ...state.user, terms: { ...state.user.terms, accepted: false, acceptedVersion: null } },
+            }
+          : state,
+      ),
+  });
+}
+
+/** Restores a kept sign-in; whatever happens, the session ends up ready. */
+async function startUp(update: Update, isCancelled: () => boolean): Promise<void> {
+  try {
+    await waitForFirstReport();
+    const account = await currentAccount();
+    if (account) {
+      await account.getIdToken();
+      if (!isCancelled()) await refreshUser(update);
+    }
+  } catch {
+    let terms: TermsDocument | null = null;
+    try {
+      terms = await api.terms();
+    } catch {
+      // Without terms the session still becomes ready; the sign-in screen works without them.
+    }
+    if (!isCancelled() && terms) {
+      const readTerms = terms;
+      update((state) => ({ ...state, terms: readTerms }));
+    }
+  }
+  if (!isCancelled()) update((state) => (state.ready ? state : { ...state, ready: true }));
+}
+
+function sessionOperations(state: SessionState, update: Update): SessionOperations {
+  const enrolmentFor = async (email: string) => {
+    const enrolment = await api.enrollTotp();
+    const pendingSetup: PendingSetup = { email: email.trim().toLowerCase(), ...enrolment };
+    update((current) => ({ ...current, pendingSetup }));
+  };
+
+  return {
+    async signIn(email, password, code) {
+      disableDemo();
+      const account = await signInAccount(email.trim(), password);
+      await api.confirmTotp(code);
+      await account.getIdToken(true);
+      await refreshUser(update);
+    },
+    async register(email, password) {
+      disableDemo();
+      await createAccount(email.trim(), password);
+      await enrolmentFor(email);
+    },
+    async confirmTotp(code) {
+      disableDemo();
+      await api.confirmTotp(code);
+      await refreshAccountToken();
+      update((current) => ({ ...current, pendingSetup: null }));
+      await refreshUser(update);
+    },
+    async resumeSetup(email, password) {
+      disableDemo();
+      await signInAccount(email.trim(), password);
+      await enrolmentFor(email);
+    },
+    async acceptTerms(acknowledgementIds) {
+      const { terms } = state;
+      if (!terms) throw new Error(TERMS_NOT_LOADED);
+      await api.acceptTerms(terms.version, acknowledgementIds);
+      await refreshUser(update);
+    },
+    async signOut() {
+      if (isDemo()) {
+        disableDemo();
+      } else {
+        await signOutAccount();
+      }
+      update((current) => ({ ...current, user: null, pendingSetup: null }));
+    },
+    startDemo() {
+      const user = enableDemo();
+      const terms = demoTerms();
+      update((current) => ({ ...current, user, terms, pendingSetup: null }));
+    },
+    refreshUser: () => refreshUser(update),
+  };
+}
+
+export function AuthProvider({ children }: { children?: ReactNode }) {
+  const [state, setState] = useState<SessionState>(STARTING);
+
+  useEffect(() => {
+    // Installed before start-up, so a failure during start-up already reaches the session.
+    installSessionHandlers(setState);
+    let cancelled = false;
+    void startUp(setState, () => cancelled);
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const session = useMemo<Session>(() => ({ ...state, ...sessionOperations(state, setState) }), [state]);
+  return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
 }
