@@ -12,7 +12,7 @@ import type {
   OffsetChange,
   PayGroupChanges,
   PayloadOf,
-  PayRule,
+  PayRuleInput,
   ResultOf,
   SuggestionStatus,
   TaskChange,
@@ -120,7 +120,7 @@ export const api = {
   invite: (companyId: string, email: string) => call("createInvite", { companyId, email }),
   previewInvite: (token: string) => call("previewInvite", { token }),
   acceptInvite: (token: string) => call("acceptInvite", { token }),
-  createPayGroup: (companyId: string, name: string, rule: PayRule) =>
+  createPayGroup: (companyId: string, name: string, rule: PayRuleInput) =>
     call("createPayGroupFn", { companyId, name, rule }),
   updatePayGroup: (payGroupId: string, changes: PayGroupChanges) =>
     call("updatePayGroupFn", { payGroupId, ...changes }),

@@ -1,0 +1,20 @@
+// An in-memory route table for screen tests: the given screens inside a header-less stack, as
+// in the app, so screens beneath the top one stay mounted with their state.
+import { Stack } from "expo-router";
+import type { ComponentType } from "react";
+import { Text } from "react-native";
+
+function StackLayout() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+
+/** A stand-in screen that shows "{name} page", for the places a tested screen moves to. */
+export function placeholder(name: string): ComponentType {
+  return function Placeholder() {
+    return <Text>{name} page</Text>;
+  };
+}
+
+export function stackRoutes(screens: Record<string, ComponentType>): Record<string, ComponentType> {
+  return { _layout: StackLayout, ...screens };
+}
