@@ -1,0 +1,119 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { useRouter } from "expo-router";
+import { ActivityIndicator, StyleSheet } from "react-native";
+import { AuthContext, type Session } from "../session/AuthProvider";
+import { fakeSession, fakeUser } from "../session/fakeSession";
+import { Button, Choice, DEFAULT_PII_TEXT, PiiNotice, Screen } from "./kit";
+
+jest.mock("expo-router", () => ({ useRouter: jest.fn() }));
+
+const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(useRouter).mockReturnValue(router as never);
+});
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (failure: Error) => void;
+  const promise = new Promise<void>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const opacity = () => StyleSheet.flatten(screen.getByRole("button").props.style).opacity;
+
+describe("Button", () => {
+  it("ignores presses while its action runs and offers its label again after a failure", async () => {
+    let pending = deferred();
+    const action = jest.fn(() => pending.promise);
+    render(<Button label="Save" onPress={action} />);
+
+    fireEvent.press(screen.getByRole("button"));
+    fireEvent.press(screen.getByRole("button"));
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("Save")).toBeNull();
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(opacity()).toBe(0.45);
+
+    await act(async () => pending.reject(new Error("Nope")));
+    expect(screen.getByText("Save")).toBeOnTheScreen();
+    pending = deferred();
+    fireEvent.press(screen.getByRole("button"));
+    expect(action).toHaveBeenCalledTimes(2);
+    await act(async () => pending.resolve());
+  });
+
+  it("ends the busy state at once for an action that finishes at once, even by throwing", () => {
+    const action = jest.fn(() => {
+      throw new Error("at once");
+    });
+    render(<Button label="Go" onPress={action} />);
+    fireEvent.press(screen.getByRole("button"));
+    fireEvent.press(screen.getByRole("button"));
+    expect(action).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("Go")).toBeOnTheScreen();
+  });
+
+  it("never runs when disabled and is dimmed without a spinner", () => {
+    const action = jest.fn();
+    render(<Button label="Send" onPress={action} disabled tone="danger" />);
+    fireEvent.press(screen.getByRole("button"));
+    expect(action).not.toHaveBeenCalled();
+    expect(screen.getByText("Send")).toBeOnTheScreen();
+    expect(opacity()).toBe(0.45);
+  });
+});
+
+describe("PiiNotice", () => {
+  it.each([
+    [undefined, DEFAULT_PII_TEXT],
+    ["Keep names out of notes.", "Keep names out of notes."],
+    ["", ""],
+  ])("given %j shows %j under the title", (text, body) => {
+    render(<PiiNotice text={text} />);
+    expect(screen.getByText("Do not enter personal data")).toBeOnTheScreen();
+    expect(screen.getByText(body)).toBeOnTheScreen();
+  });
+});
+
+it("Choice reports its selection and leaves the choosing to its screen", () => {
+  const onPress = jest.fn();
+  render(<Choice label="Monthly" selected onPress={onPress} />);
+  expect(screen.getByRole("radio", { name: "Monthly" })).toBeSelected();
+  fireEvent.press(screen.getByRole("radio"));
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+describe("Screen", () => {
+  const page = (session: Session) => (
+    <AuthContext.Provider value={session}>
+      <Screen title="Organisations" subtitle="">
+        {null}
+      </Screen>
+    </AuthContext.Provider>
+  );
+
+  it("offers Sign out only while someone is signed in, and the brand and Privacy always", () => {
+    render(page(fakeSession()));
+    expect(screen.queryByText("Sign out")).toBeNull();
+    fireEvent.press(screen.getByText("Quillmere"));
+    fireEvent.press(screen.getByText("Privacy"));
+    expect(router.push.mock.calls).toEqual([["/companies"], ["/privacy"]]);
+
+    screen.rerender(page(fakeSession({ user: fakeUser("demo-user") })));
+    expect(screen.getByText("Sign out")).toBeOnTheScreen();
+  });
+
+  it("goes to sign-in after signing out, and stays when the sign-out fails", async () => {
+    const signOut = jest.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValueOnce(undefined);
+    render(page(fakeSession({ user: fakeUser(), signOut })));
+    await act(async () => fireEvent.press(screen.getByText("Sign out")));
+    expect(router.replace).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByText("Sign out")));
+    expect(router.replace).toHaveBeenCalledWith("/sign-in");
+  });
+});
