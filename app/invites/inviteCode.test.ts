@@ -21,9 +21,14 @@ describe("the path of a typed invite code", () => {
 });
 
 describe("automatic acceptance", () => {
-  const user = { email: "ann@example.com", terms: { accepted: true, acceptedVersion: "v1", currentVersion: "v1" } };
-  const preview = { email: "ann@example.com", status: "pending" };
-  const all = { ready: true, user, token: "ABCD", preview };
+  const all = {
+    ready: true,
+    userEmail: "ann@example.com",
+    termsAccepted: true,
+    token: "ABCD",
+    previewStatus: "pending",
+    previewEmail: "ann@example.com",
+  };
 
   it("goes ahead when all five conditions hold", () => {
     expect(canAccept(all)).toBe(true);
@@ -31,13 +36,13 @@ describe("automatic acceptance", () => {
 
   it.each([
     ["the session is not ready", { ready: false }],
-    ["nobody is signed in", { user: null }],
-    ["the terms are not accepted", { user: { ...user, terms: { ...user.terms, accepted: false } } }],
+    ["nobody is signed in", { userEmail: null, termsAccepted: false }],
+    ["the terms are not accepted", { termsAccepted: false }],
     ["the token is empty", { token: "" }],
-    ["no preview is loaded", { preview: null }],
-    ["the invite is no longer pending", { preview: { ...preview, status: "accepted" } }],
-    ["the address differs in letter case", { preview: { ...preview, email: "Ann@example.com" } }],
-    ["the address differs", { preview: { ...preview, email: "bob@example.com" } }],
+    ["no preview is loaded", { previewStatus: null, previewEmail: null }],
+    ["the invite is no longer pending", { previewStatus: "accepted" }],
+    ["the address differs in letter case", { previewEmail: "Ann@example.com" }],
+    ["the address differs", { previewEmail: "bob@example.com" }],
   ])("waits while %s", (_, change) => {
     expect(canAccept({ ...all, ...change })).toBe(false);
   });

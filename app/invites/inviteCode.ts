@@ -1,6 +1,4 @@
 // The invite code typed on the enter-code screen and the path it leads to.
-import type { InvitePreview, UserProfile } from "@quillmere/contract";
-
 const MIN_CODE_LENGTH = 4;
 
 export const SHORT_CODE_MESSAGE = "Enter the invite code from the email.";
@@ -21,22 +19,24 @@ export function invitePath(code: string): string | null {
   return `/invite/${encodeURIComponent(trimmed)}`;
 }
 
+/** The six things automatic acceptance watches; null stands for no user or no preview loaded. */
 export interface AcceptanceInputs {
   ready: boolean;
-  user: Pick<UserProfile, "email" | "terms"> | null;
+  userEmail: string | null;
+  termsAccepted: boolean;
   token: string;
-  preview: Pick<InvitePreview, "email" | "status"> | null;
+  previewStatus: string | null;
+  previewEmail: string | null;
 }
 
 /** The invitation is confirmed only for the invited address, exactly as invited, once the terms are accepted. */
-export function canAccept({ ready, user, token, preview }: AcceptanceInputs): boolean {
+export function canAccept(inputs: AcceptanceInputs): boolean {
   return (
-    ready &&
-    user !== null &&
-    user.terms.accepted &&
-    token !== "" &&
-    preview !== null &&
-    preview.status === "pending" &&
-    preview.email === user.email
+    inputs.ready &&
+    inputs.userEmail !== null &&
+    inputs.termsAccepted &&
+    inputs.token !== "" &&
+    inputs.previewStatus === "pending" &&
+    inputs.previewEmail === inputs.userEmail
   );
 }
