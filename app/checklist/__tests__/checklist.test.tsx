@@ -148,6 +148,21 @@ describe("Checklist", () => {
     expect(fake.addNote).toHaveBeenCalledTimes(1);
   });
 
+  it("keeps a note field in place while typing and across moves, with its own draft", async () => {
+    await showChecklist();
+    const field = screen.getByLabelText("Add a note to Retro report");
+    fireEvent.changeText(screen.getByLabelText("Add a note to Run pay calculation"), "Other");
+    fireEvent.changeText(field, "L");
+    fireEvent.changeText(field, "La");
+    // The same mounted input, so the field it is has kept its focus.
+    expect(screen.getByLabelText("Add a note to Retro report")).toBe(field);
+    expect(screen.getByLabelText("Add a note to Run pay calculation").props.value).toBe("Other");
+
+    fireEvent.press(screen.getByRole("button", { name: "Later" }));
+    fireEvent.press(screen.getByRole("button", { name: "Earlier" }));
+    expect(screen.getByLabelText("Add a note to Retro report").props.value).toBe("La");
+  });
+
   it("keeps a refused note's text and says why", async () => {
     await showChecklist();
     fake.addNote.mockRejectedValueOnce(new Error("Note refused"));
