@@ -7,7 +7,7 @@ import type { z } from "zod";
 import { hasAcceptedCurrentTerms } from "./accounts/accountRecords";
 import { fail } from "./failures";
 import { messages } from "./messages";
-import { services } from "./services";
+import { type Claims, services } from "./services";
 import { deploymentSecrets, type Settings } from "./settings";
 import type { Store } from "./storage";
 import { isVerifiedSession } from "./totp/verifiedSession";
@@ -36,8 +36,8 @@ export interface CallContext<A extends Access = Access> {
   now(): Date;
   /** For rate limits: the account, or the caller's address when signed out. */
   callerKey: string;
-  /** Merges custom claims into the caller's account, for its next token refresh. */
-  mergeClaims(claims: Record<string, unknown>): Promise<void>;
+  /** Changes the caller's custom claims (others stay), for its next token refresh. */
+  updateClaims(change: (current: Claims) => Claims): Promise<void>;
 }
 
 export interface CallableDefinition<N extends FunctionName, S extends z.ZodType, A extends Access> {
@@ -124,8 +124,8 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
         settings: shared.settings(),
         now: () => shared.now(),
         callerKey: uid ?? `ip:${request.rawRequest?.ip ?? "unknown"}`,
-        mergeClaims: (claims: Record<string, unknown>) =>
-          uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.mergeClaims(uid, claims),
+        updateClaims: (change: (current: Claims) => Claims) =>
+          uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.updateClaims(uid, change),
       } as CallContext<A>;
       return await definition.handler(input, ctx);
     } catch (error) {

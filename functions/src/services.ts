@@ -5,14 +5,19 @@ import { getAuth } from "firebase-admin/auth";
 import { loadSettings, type Settings } from "./settings";
 import { openStore, type Store } from "./storage";
 
-/** Merges custom claims into an account's existing ones (the Admin SDK replaces them all). */
-export type ClaimSetter = (uid: string, claims: Record<string, unknown>) => Promise<void>;
+export type Claims = Record<string, unknown>;
+
+/**
+ * Changes an account's custom claims: `change` gets the current ones and gives the keys to set;
+ * every other claim stays (the Admin SDK itself replaces them all).
+ */
+export type ClaimSetter = (uid: string, change: (current: Claims) => Claims) => Promise<void>;
 
 export interface Services {
   settings(): Settings;
   store(): Promise<Store>;
   now(): Date;
-  mergeClaims: ClaimSetter;
+  updateClaims: ClaimSetter;
 }
 
 function adminAuth() {
@@ -20,10 +25,10 @@ function adminAuth() {
   return getAuth();
 }
 
-const mergeClaimsWithAdmin: ClaimSetter = async (uid, claims) => {
+const updateClaimsWithAdmin: ClaimSetter = async (uid, change) => {
   const auth = adminAuth();
-  const user = await auth.getUser(uid);
-  await auth.setCustomUserClaims(uid, { ...user.customClaims, ...claims });
+  const current = (await auth.getUser(uid)).customClaims ?? {};
+  await auth.setCustomUserClaims(uid, { ...current, ...change(current) });
 };
 
 // Settings and the store are made on first use, not at load, since deployment tooling loads the
@@ -49,7 +54,7 @@ function processServices(): Services {
       return store;
     },
     now: () => new Date(),
-    mergeClaims: mergeClaimsWithAdmin,
+    updateClaims: updateClaimsWithAdmin,
   };
 }
 

@@ -75,9 +75,11 @@ export async function createTestBackend(options: { now?: string } = {}): Promise
     settings: () => settings,
     store: async () => store,
     now: () => new Date(now),
-    mergeClaims: async (uid, claims) => {
+    updateClaims: async (uid, change) => {
+      const current = recorded.get(uid) ?? {};
+      const claims = change(current);
       calls.push({ uid, claims });
-      recorded.set(uid, { ...recorded.get(uid), ...claims });
+      recorded.set(uid, { ...current, ...claims });
     },
   });
 

@@ -1,0 +1,178 @@
+import { TOTP_SETUP_REQUIRED } from "@quillmere/contract";
+import { Secret, TOTP } from "otpauth";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { me } from "../src/accounts/accountHandlers";
+import { messages } from "../src/messages";
+import { openSecret } from "../src/totp/secretBox";
+import { confirmTotp, enrollTotp } from "../src/totp/totpHandlers";
+import { createTestBackend, failureOf, TEST_AUTH_TIME, type TestBackend, type TestSession } from "./harness";
+
+const START = "2026-12-22T09:00:00.000Z";
+const STEP_MS = 30_000;
+const MINUTE = 60_000;
+
+let backend: TestBackend;
+beforeEach(async () => {
+  await backend?.close();
+  backend = await createTestBackend({ now: START });
+});
+afterAll(() => backend.close());
+
+function codeAt(secret: string, offsetMs = 0): string {
+  const at = backend.clock.now().getTime() + offsetMs;
+  return new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: at });
+}
+
+function wrongCode(secret: string): string {
+  const real = new Set([-1, 0, 1].map((step) => codeAt(secret, step * STEP_MS)));
+  return ["000000", "111111", "222222", "333333"].find((code) => !real.has(code)) ?? "444444";
+}
+
+/** A new account that has enrolled and confirmed, with its secret. */
+async function enrolled(): Promise<{ session: TestSession; secret: string }> {
+  const session = backend.passwordSession();
+  const { secret } = await backend.callAs(enrollTotp, {}, session);
+  await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
+  backend.clock.advance(STEP_MS);
+  return { session, secret };
+}
+
+describe("enrolment", () => {
+  it("gives a secret and its QR code, keeps the secret only encrypted, and confirms with a code from it", async () => {
+    const session = backend.passwordSession({ email: "ann@example.com" });
+    const enrolment = await backend.callAs(enrollTotp, {}, session);
+    expect(enrolment.secret).toMatch(/^[A-Z2-7]{32}$/);
+    expect(enrolment.qrDataUrl).toMatch(/^data:image\/png;base64,/);
+
+    const row = await backend.store.db.selectFrom("totp_enrolments").selectAll().executeTakeFirstOrThrow();
+    expect(row.secret_encrypted).not.toContain(enrolment.secret);
+    expect(openSecret(row.secret_encrypted, backend.settings.totpKey, session.uid)).toBe(enrolment.secret);
+    expect(() => openSecret(row.secret_encrypted, backend.settings.totpKey, "someone-else")).toThrow();
+
+    expect(await backend.callAs(confirmTotp, { code: codeAt(enrolment.secret) }, session)).toEqual({ ok: true });
+    expect(backend.claims.of(session.uid)).toEqual({ totpVerifiedAuthTimes: [TEST_AUTH_TIME] });
+    expect(await backend.callAs(me, {}, session)).toMatchObject({ id: session.uid, totpEnabled: true });
+  });
+
+  it("reports TOTP_SETUP_REQUIRED in the details when there is no authenticator at all", async () => {
+    const failure = await failureOf(backend.callAs(confirmTotp, { code: "123456" }, backend.passwordSession()));
+    expect(failure).toMatchObject({ code: "failed-precondition", details: { code: TOTP_SETUP_REQUIRED } });
+  });
+
+  it("leaves an unconfirmed enrolment to the sign-in that started it", async () => {
+    const session = backend.passwordSession();
+    const { secret } = await backend.callAs(enrollTotp, {}, session);
+    const later = { ...session, authTime: TEST_AUTH_TIME + 600 };
+    const failure = await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, later));
+    expect(failure.details).toEqual({ code: TOTP_SETUP_REQUIRED });
+  });
+
+  it("refuses a new enrolment once an authenticator is confirmed, unless the session is verified", async () => {
+    const { session, secret } = await enrolled();
+    const newSignIn = { ...session, authTime: TEST_AUTH_TIME + 600 };
+    expect(await failureOf(backend.callAs(enrollTotp, {}, newSignIn))).toMatchObject({
+      code: "failed-precondition",
+      message: messages.totpAlreadyEnrolled,
+    });
+
+    const replacement = await backend.callAs(enrollTotp, {}, session);
+    await backend.callAs(confirmTotp, { code: codeAt(replacement.secret) }, session);
+    backend.clock.advance(STEP_MS);
+    const failure = await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, newSignIn));
+    expect(failure.message).toBe(messages.totpCodeWrong);
+    expect(await backend.callAs(confirmTotp, { code: codeAt(replacement.secret) }, newSignIn)).toEqual({ ok: true });
+  });
+});
+
+describe("codes at sign-in", () => {
+  it.each([
+    ["one step early", -1, true],
+    ["the current step", 0, true],
+    ["one step late", 1, true],
+    ["two steps early", -2, false],
+    ["two steps late", 2, false],
+  ])("a code of %s is accepted: %s", async (_case, steps, accepted) => {
+    const { session, secret } = await enrolled();
+    backend.clock.advance(5 * STEP_MS);
+    const call = backend.callAs(confirmTotp, { code: codeAt(secret, steps * STEP_MS) }, session);
+    if (accepted) expect(await call).toEqual({ ok: true });
+    else expect(await failureOf(call)).toMatchObject({ code: "permission-denied", message: messages.totpCodeWrong });
+  });
+
+  it.each([
+    ["the same code again", 0],
+    ["a code of an earlier step", -1],
+  ])("refuses %s once a step is used", async (_case, steps) => {
+    const { session, secret } = await enrolled();
+    await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
+    const failure = await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret, steps * STEP_MS) }, session));
+    expect(failure.message).toBe(messages.totpCodeUsed);
+  });
+
+  it("accepts blanks in a typed code and refuses codes that are not six digits", async () => {
+    const { session, secret } = await enrolled();
+    const code = codeAt(secret);
+    expect(await backend.callAs(confirmTotp, { code: ` ${code.slice(0, 3)} ${code.slice(3)} ` }, session)).toEqual({
+      ok: true,
+    });
+    for (const typed of ["", "12345", "1234567", "12a456"]) {
+      expect(await failureOf(backend.callAs(confirmTotp, { code: typed }, session))).toMatchObject({
+        code: "invalid-argument",
+        message: messages.totpCodeFormat,
+      });
+    }
+  });
+
+  it("needs a new code for every new password sign-in, and keeps earlier verified sign-ins", async () => {
+    const { session, secret } = await enrolled();
+    const again = { ...session, authTime: TEST_AUTH_TIME + 3600 };
+    expect((await failureOf(backend.callAs(me, {}, again))).code).toBe("unauthenticated");
+    await backend.callAs(confirmTotp, { code: codeAt(secret) }, again);
+    expect(backend.claims.of(session.uid)).toEqual({ totpVerifiedAuthTimes: [TEST_AUTH_TIME + 3600, TEST_AUTH_TIME] });
+    expect((await backend.callAs(me, {}, again)).id).toBe(session.uid);
+    expect((await backend.callAs(me, {}, session)).id).toBe(session.uid);
+  });
+});
+
+describe("lockout", () => {
+  it("after five wrong codes in fifteen minutes refuses every code for fifteen minutes", async () => {
+    const { session, secret } = await enrolled();
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      backend.clock.advance(2 * MINUTE);
+      const failure = await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, session));
+      expect(failure.message).toBe(messages.totpCodeWrong);
+    }
+    backend.clock.advance(2 * MINUTE);
+    expect(await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, session))).toMatchObject({
+      code: "resource-exhausted",
+      message: messages.totpLockedOut(15),
+    });
+
+    backend.clock.advance(10 * MINUTE);
+    expect((await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, session))).message).toBe(
+      messages.totpLockedOut(5),
+    );
+    backend.clock.advance(5 * MINUTE);
+    expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, session)).toEqual({ ok: true });
+  });
+
+  it("counts only the wrong codes of the last fifteen minutes", async () => {
+    const { session, secret } = await enrolled();
+    for (let attempt = 1; attempt <= 8; attempt++) {
+      backend.clock.advance(4 * MINUTE);
+      const failure = await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, session));
+      expect(failure.message).toBe(messages.totpCodeWrong);
+    }
+  });
+
+  it("starts the count again after a correct code", async () => {
+    const { session, secret } = await enrolled();
+    for (let round = 0; round < 2; round++) {
+      for (let attempt = 1; attempt <= 4; attempt++) {
+        await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, session));
+      }
+      backend.clock.advance(STEP_MS);
+      expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, session)).toEqual({ ok: true });
+    }
+  });
+});
