@@ -1,14 +1,8 @@
 import type { TemplateTask } from "@quillmere/contract";
+import { monthlyOnlyTask } from "./__fixtures__/templateTask";
 import { newStarterTask, offsetFieldText, saveFields, withOffsetText } from "./template";
 
-const monthlyOnly: TemplateTask = {
-  id: "tt1",
-  title: "Send payslips",
-  description: "Before pay day",
-  active: true,
-  sortOrder: 3,
-  defaults: [{ frequency: "MONTHLY", deadlineOffsetWorkingDays: -2, reminderOffsetsWorkingDays: [-1, 0] }],
-};
+const monthlyOnly = monthlyOnlyTask;
 
 describe("the offset fields of a starter task", () => {
   it.each([
