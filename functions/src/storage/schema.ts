@@ -1,4 +1,6 @@
 // The tables of the store, one Kysely table type per table. Each area adds its own tables here.
+import type { HolidayDivision, PayFrequency, TaskOwner, TaskType } from "@quillmere/contract";
+
 /** An instant as ISO 8601 UTC text; both engines store and compare it as text. */
 export type StoredTimestamp = string;
 
@@ -49,6 +51,114 @@ export interface TotpLockoutsTable {
   locked_until: StoredTimestamp;
 }
 
+// Organisations, pay groups, the master template and what each period records.
+
+export interface CompaniesTable {
+  id: string;
+  name: string;
+  holiday_division: HolidayDivision;
+  sign_off_email: string;
+  auto_sign_off: number;
+  created_by: string;
+  created_at: StoredTimestamp;
+}
+
+export interface CompanyMembersTable {
+  company_id: string;
+  uid: string;
+  email: string;
+  joined_at: StoredTimestamp;
+}
+
+export interface TemplateTasksTable {
+  key: string;
+  title: string;
+  description: string;
+  section: string | null;
+  group_name: string | null;
+  parent_key: string | null;
+  task_type: TaskType;
+  owner: TaskOwner;
+  needs_company_review: number;
+  tax_year_end_only: number;
+  active: number;
+  sort_order: number;
+  /** The per-frequency offsets (`FrequencyDefault[]`) as JSON text. */
+  defaults: string;
+  created_at: StoredTimestamp;
+  updated_at: StoredTimestamp;
+}
+
+export interface CompanyTaskWordingTable {
+  company_id: string;
+  template_key: string;
+  title: string;
+  notes: string;
+  task_type: TaskType;
+  owner: TaskOwner;
+  updated_by_email: string;
+  updated_at: StoredTimestamp;
+}
+
+export interface PayGroupsTable {
+  id: string;
+  company_id: string;
+  name: string;
+  frequency: PayFrequency;
+  day_of_month: number | null;
+  weekday: number | null;
+  anchor_date: string | null;
+  sign_off_email: string;
+  auto_sign_off: number;
+  created_at: StoredTimestamp;
+}
+
+export interface PayGroupTasksTable {
+  id: string;
+  pay_group_id: string;
+  /** The template task this row copies; null for a custom task. */
+  template_key: string | null;
+  parent_task_id: string | null;
+  title: string | null;
+  description: string | null;
+  offsets_customized: number;
+  deadline_offset: number | null;
+  /** A list of working-day offsets as JSON text. */
+  reminder_offsets: string;
+  opted_out: number;
+  created_at: StoredTimestamp;
+}
+
+export interface TaskCompletionsTable {
+  pay_group_id: string;
+  scheduled_pay_date: string;
+  task_id: string;
+  completed_by_uid: string;
+  completed_by_email: string;
+  completed_at: StoredTimestamp;
+}
+
+export interface TaskNotesTable {
+  id: string;
+  pay_group_id: string;
+  scheduled_pay_date: string;
+  task_id: string;
+  body: string;
+  author_uid: string;
+  author_email: string;
+  created_at: StoredTimestamp;
+}
+
+export interface PayDateOverridesTable {
+  pay_group_id: string;
+  scheduled_pay_date: string;
+  override_date: string;
+  reason: string;
+  set_by_uid: string;
+  set_by_email: string;
+  set_at: StoredTimestamp;
+}
+
 export interface Database {
   accounts: AccountsTable;
   terms_acceptances: TermsAcceptancesTable;
@@ -56,4 +166,13 @@ export interface Database {
   totp_enrolments: TotpEnrolmentsTable;
   totp_failures: TotpFailuresTable;
   totp_lockouts: TotpLockoutsTable;
+  companies: CompaniesTable;
+  company_members: CompanyMembersTable;
+  template_tasks: TemplateTasksTable;
+  company_task_wording: CompanyTaskWordingTable;
+  pay_groups: PayGroupsTable;
+  pay_group_tasks: PayGroupTasksTable;
+  task_completions: TaskCompletionsTable;
+  task_notes: TaskNotesTable;
+  pay_date_overrides: PayDateOverridesTable;
 }

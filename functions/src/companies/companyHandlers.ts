@@ -1,0 +1,160 @@
+// Organisations: listing, reading, creating and changing them, and their own wording of starter tasks.
+import { type CompanySummary, HOLIDAY_DIVISIONS, labelOf } from "@quillmere/contract";
+import { z } from "zod";
+import { defineCallable } from "../callable";
+import { fail } from "../failures";
+import { id } from "../inputs";
+import { messages } from "../messages";
+import { fromFlag, toFlag } from "../storage";
+import type { CompaniesTable } from "../storage/schema";
+import { loadTemplateTasks } from "../template/templateRecords";
+import { loadReviewTasks, saveCompanyWording } from "./companyWording";
+import {
+  freeText,
+  holidayDivision,
+  label,
+  NOTES_MAX,
+  signOffEmail,
+  TITLE_MAX,
+  taskOwner,
+  taskType,
+} from "./fieldInputs";
+import { requireMember } from "./membership";
+
+function summaryOf(company: CompaniesTable): Omit<CompanySummary, "payGroupCount"> {
+  return {
+    id: company.id,
+    name: company.name,
+    holidayDivision: company.holiday_division,
+    holidayDivisionLabel: labelOf(HOLIDAY_DIVISIONS, company.holiday_division),
+    signOffEmail: company.sign_off_email,
+    autoSignOff: fromFlag(company.auto_sign_off),
+  };
+}
+
+export const listCompanies = defineCallable("listCompanies", {
+  input: z.strictObject({}),
+  handler: async (_input, ctx) => {
+    const db = ctx.store.db;
+    const companies = await db
+      .selectFrom("companies")
+      .innerJoin("company_members", "company_members.company_id", "companies.id")
+      .selectAll("companies")
+      .where("company_members.uid", "=", ctx.uid)
+      .execute();
+    const counts = await db
+      .selectFrom("pay_groups")
+      .innerJoin("company_members", "company_members.company_id", "pay_groups.company_id")
+      .select(["pay_groups.company_id", (eb) => eb.fn.countAll<number>().as("count")])
+      .where("company_members.uid", "=", ctx.uid)
+      .groupBy("pay_groups.company_id")
+      .execute();
+    const countOf = new Map(counts.map((row) => [row.company_id, Number(row.count)]));
+    const byName = (a: CompaniesTable, b: CompaniesTable) =>
+      a.name.localeCompare(b.name, "en-GB", { sensitivity: "base" }) || (a.id < b.id ? -1 : 1);
+    return {
+      companies: companies.sort(byName).map((company) => ({
+        ...summaryOf(company),
+        payGroupCount: countOf.get(company.id) ?? 0,
+      })),
+    };
+  },
+});
+
+export const getCompany = defineCallable("getCompany", {
+  input: z.strictObject({ companyId: id() }),
+  handler: async (input, ctx) => {
+    const company = await requireMember(ctx, input.companyId);
+    const payGroups = await ctx.store.db
+      .selectFrom("pay_groups")
+      .select(["id", "name", "frequency"])
+      .where("company_id", "=", company.id)
+      .orderBy("created_at")
+      .orderBy("id")
+      .execute();
+    return {
+      ...summaryOf(company),
+      payGroups,
+      reviewTasks: await loadReviewTasks(ctx.store.db, company.id),
+    };
+  },
+});
+
+export const createCompanyFn = defineCallable("createCompanyFn", {
+  input: z.strictObject({ name: label(messages.companyNameRequired), holidayDivision }),
+  handler: async (input, ctx) => {
+    const companyId = crypto.randomUUID();
+    const at = ctx.now().toISOString();
+    await ctx.store.transaction(async (trx) => {
+      await trx
+        .insertInto("companies")
+        .values({
+          id: companyId,
+          name: input.name,
+          holiday_division: input.holidayDivision,
+          // Sign-off packs go to whoever set the organisation up until someone names another address.
+          sign_off_email: ctx.email,
+          auto_sign_off: toFlag(false),
+          created_by: ctx.uid,
+          created_at: at,
+        })
+        .execute();
+      await trx
+        .insertInto("company_members")
+        .values({ company_id: companyId, uid: ctx.uid, email: ctx.email, joined_at: at })
+        .execute();
+    });
+    return {
+      id: companyId,
+      name: input.name,
+      holidayDivision: input.holidayDivision,
+      reviewTasks: await loadReviewTasks(ctx.store.db, companyId),
+    };
+  },
+});
+
+export const updateCompanyFn = defineCallable("updateCompanyFn", {
+  input: z.strictObject({
+    companyId: id(),
+    name: label(messages.companyNameRequired).optional(),
+    holidayDivision: holidayDivision.optional(),
+    signOffEmail: signOffEmail.optional(),
+    autoSignOff: z.boolean({ error: messages.flagInvalid("autoSignOff") }).optional(),
+  }),
+  handler: async (input, ctx) => {
+    await ctx.store.transaction(async (trx) => {
+      await requireMember(ctx, input.companyId, trx);
+      const changes = {
+        ...(input.name !== undefined ? { name: input.name } : {}),
+        ...(input.holidayDivision !== undefined ? { holiday_division: input.holidayDivision } : {}),
+        ...(input.signOffEmail !== undefined ? { sign_off_email: input.signOffEmail } : {}),
+        ...(input.autoSignOff !== undefined ? { auto_sign_off: toFlag(input.autoSignOff) } : {}),
+      };
+      if (Object.keys(changes).length > 0) {
+        await trx.updateTable("companies").set(changes).where("id", "=", input.companyId).execute();
+      }
+    });
+    return { ok: true };
+  },
+});
+
+export const saveCompanyTaskOverrideFn = defineCallable("saveCompanyTaskOverrideFn", {
+  input: z.strictObject({
+    companyId: id(),
+    key: id(),
+    title: label(messages.taskTitleRequired, TITLE_MAX),
+    notes: freeText(NOTES_MAX),
+    taskType,
+    owner: taskOwner,
+  }),
+  handler: async (input, ctx) => {
+    const { companyId, key, ...wording } = input;
+    await ctx.store.transaction(async (trx) => {
+      await requireMember(ctx, companyId, trx);
+      const templates = await loadTemplateTasks(trx);
+      if (!templates.some((template) => template.key === key)) fail("not-found", messages.starterTaskNotFound);
+      await saveCompanyWording(trx, companyId, key, wording, { email: ctx.email, at: ctx.now().toISOString() });
+    });
+    return { reviewTasks: await loadReviewTasks(ctx.store.db, companyId), ok: true };
+  },
+});

@@ -1,0 +1,65 @@
+// An organisation's own wording of starter tasks (title, notes, type, owner). It lives beside the master
+// template rather than in a copy of it, so template updates reach the organisation and its wording stays.
+import type { CompanyWording, ReviewTask } from "@quillmere/contract";
+import type { Kysely } from "kysely";
+import type { Database } from "../storage";
+import type { CompanyWordingRecord, TemplateTaskRecord } from "../tasks/resolveTasks";
+import { loadTemplateTasks } from "../template/templateRecords";
+
+export async function loadCompanyWording(db: Kysely<Database>, companyId: string): Promise<CompanyWordingRecord[]> {
+  const rows = await db.selectFrom("company_task_wording").selectAll().where("company_id", "=", companyId).execute();
+  return rows.map((row) => ({
+    key: row.template_key,
+    title: row.title,
+    notes: row.notes,
+    taskType: row.task_type,
+    owner: row.owner,
+  }));
+}
+
+export async function saveCompanyWording(
+  db: Kysely<Database>,
+  companyId: string,
+  key: string,
+  wording: CompanyWording,
+  by: { email: string; at: string },
+): Promise<void> {
+  const values = {
+    title: wording.title,
+    notes: wording.notes,
+    task_type: wording.taskType,
+    owner: wording.owner,
+    updated_by_email: by.email,
+    updated_at: by.at,
+  };
+  await db
+    .insertInto("company_task_wording")
+    .values({ company_id: companyId, template_key: key, ...values })
+    .onConflict((conflict) => conflict.columns(["company_id", "template_key"]).doUpdateSet(values))
+    .execute();
+}
+
+/** The active starter tasks left unfinished that this organisation has not worded yet, in template order. */
+export function reviewTasksFrom(
+  templates: readonly TemplateTaskRecord[],
+  wording: readonly CompanyWordingRecord[],
+): ReviewTask[] {
+  const worded = new Set(wording.map((row) => row.key));
+  return templates
+    .filter((template) => template.active && template.needsCompanyReview && !worded.has(template.key))
+    .map((template) => ({
+      key: template.key,
+      masterTitle: template.title,
+      title: template.title,
+      notes: template.description,
+      taskType: template.taskType,
+      owner: template.owner,
+      needsCompanyReview: true,
+    }));
+}
+
+export async function loadReviewTasks(db: Kysely<Database>, companyId: string): Promise<ReviewTask[]> {
+  const templates = await loadTemplateTasks(db);
+  const wording = await loadCompanyWording(db, companyId);
+  return reviewTasksFrom(templates, wording);
+}

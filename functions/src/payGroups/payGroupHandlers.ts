@@ -1,0 +1,90 @@
+// Pay groups: created from a checked pay rule with a copy of the master template's tasks, and relabelled.
+import type { PayRule } from "@quillmere/contract";
+import { z } from "zod";
+import { calendarMessages, payRuleProblem } from "../calendar";
+import { defineCallable } from "../callable";
+import { label, signOffEmail } from "../companies/fieldInputs";
+import { requireMember, requirePayGroupMember } from "../companies/membership";
+import { fail } from "../failures";
+import { id } from "../inputs";
+import { messages } from "../messages";
+import { toFlag } from "../storage";
+import { copyTemplateToPayGroups, loadTemplateTasks } from "../template/templateRecords";
+
+const payRule = z.discriminatedUnion(
+  "frequency",
+  [
+    z.strictObject({
+      frequency: z.literal("MONTHLY"),
+      dayOfMonth: z.number({ error: calendarMessages.dayOfMonthInvalid }),
+    }),
+    z.strictObject({ frequency: z.literal("WEEKLY"), weekday: z.number({ error: calendarMessages.weekdayInvalid }) }),
+    z.strictObject({
+      frequency: z.enum(["FORTNIGHTLY", "FOUR_WEEKLY"]),
+      anchorDate: z
+        .string({ error: calendarMessages.anchorDateInvalid })
+        .max(10, { error: calendarMessages.anchorDateInvalid }),
+    }),
+  ],
+  { error: calendarMessages.frequencyUnknown },
+);
+
+export const createPayGroupFn = defineCallable("createPayGroupFn", {
+  input: z.strictObject({ companyId: id(), name: label(messages.payGroupNameRequired), rule: payRule }),
+  handler: async (input, ctx) => {
+    const rule = input.rule as PayRule;
+    const problem = payRuleProblem(rule);
+    if (problem) fail("invalid-argument", problem);
+    const payGroupId = crypto.randomUUID();
+    const at = ctx.now().toISOString();
+    await ctx.store.transaction(async (trx) => {
+      const company = await requireMember(ctx, input.companyId, trx);
+      await trx
+        .insertInto("pay_groups")
+        .values({
+          id: payGroupId,
+          company_id: company.id,
+          name: input.name,
+          frequency: rule.frequency,
+          day_of_month: rule.frequency === "MONTHLY" ? rule.dayOfMonth : null,
+          weekday: rule.frequency === "WEEKLY" ? rule.weekday : null,
+          anchor_date: rule.frequency === "FORTNIGHTLY" || rule.frequency === "FOUR_WEEKLY" ? rule.anchorDate : null,
+          sign_off_email: company.sign_off_email,
+          auto_sign_off: company.auto_sign_off,
+          created_at: at,
+        })
+        .execute();
+      const templates = await loadTemplateTasks(trx);
+      await copyTemplateToPayGroups(
+        trx,
+        [payGroupId],
+        templates.map((template) => template.key),
+        at,
+      );
+    });
+    return { id: payGroupId };
+  },
+});
+
+export const updatePayGroupFn = defineCallable("updatePayGroupFn", {
+  input: z.strictObject({
+    payGroupId: id(),
+    name: label(messages.payGroupNameRequired).optional(),
+    signOffEmail: signOffEmail.optional(),
+    autoSignOff: z.boolean({ error: messages.flagInvalid("autoSignOff") }).optional(),
+  }),
+  handler: async (input, ctx) => {
+    await ctx.store.transaction(async (trx) => {
+      await requirePayGroupMember(ctx, input.payGroupId, trx);
+      const changes = {
+        ...(input.name !== undefined ? { name: input.name } : {}),
+        ...(input.signOffEmail !== undefined ? { sign_off_email: input.signOffEmail } : {}),
+        ...(input.autoSignOff !== undefined ? { auto_sign_off: toFlag(input.autoSignOff) } : {}),
+      };
+      if (Object.keys(changes).length > 0) {
+        await trx.updateTable("pay_groups").set(changes).where("id", "=", input.payGroupId).execute();
+      }
+    });
+    return { ok: true };
+  },
+});

@@ -1,0 +1,231 @@
+// The checklist of a pay group one pay date at a time: reading periods, ticking, notes and pay-date overrides.
+import type { CalendarDate, PayRule } from "@quillmere/contract";
+import type { Kysely } from "kysely";
+import { z } from "zod";
+import { adjustedPayDate, isTaxYearEndPeriod, londonToday, overrideWarning } from "../calendar";
+import { type CallContext, defineCallable } from "../callable";
+import { freeText } from "../companies/fieldInputs";
+import { requirePayGroupMember } from "../companies/membership";
+import { fail } from "../failures";
+import { id } from "../inputs";
+import { messages } from "../messages";
+import { payRuleOf } from "../payGroups/payGroupRule";
+import type { Database } from "../storage";
+import { fromFlag } from "../storage";
+import type { PayGroupsTable } from "../storage/schema";
+import { loadPayGroupTasks } from "../tasks/payGroupTasks";
+import type { ResolvedTask } from "../tasks/resolveTasks";
+import { assemblePeriod, tasksOnPeriod } from "./assemblePeriod";
+import { parseInstanceId, parsePeriodId } from "./periodIds";
+import { loadPeriodRecords, requireScheduledPayDate } from "./periodRecords";
+import { pageOfPeriods } from "./periodWindow";
+
+export const NOTE_MAX = 1000;
+export const REASON_MAX = 500;
+
+function isRealDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return year >= 1900 && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+function calendarDate(message: string) {
+  return z.string({ error: message }).max(10, { error: message }).refine(isRealDate, { error: message });
+}
+
+export const getPeriods = defineCallable("getPeriods", {
+  input: z.strictObject({ payGroupId: id(), focus: calendarDate(messages.focusDateInvalid).nullish() }),
+  handler: async (input, ctx) => {
+    const db = ctx.store.db;
+    const { payGroup, company } = await requirePayGroupMember(ctx, input.payGroupId);
+    const division = company.holiday_division;
+    const rule = payRuleOf(payGroup);
+    const focus = input.focus ?? londonToday(ctx.now());
+    const computed = pageOfPeriods(rule, division, focus, input.focus != null);
+    const tasks = await loadPayGroupTasks(db, payGroup, ctx.now());
+    const records = await loadPeriodRecords(
+      db,
+      payGroup.id,
+      computed.map((period) => period.scheduledPayDate),
+    );
+    const periods = computed.map((period) =>
+      assemblePeriod({
+        payGroupId: payGroup.id,
+        division,
+        computed: period,
+        override: records.overrides.get(period.scheduledPayDate),
+        tasks: tasksOnPeriod(tasks, isTaxYearEndPeriod(rule, period.scheduledPayDate, division)),
+        completions: records.completions.get(period.scheduledPayDate) ?? new Map(),
+        notes: records.notes.get(period.scheduledPayDate) ?? new Map(),
+      }),
+    );
+    return {
+      piiWarning: messages.piiWarning,
+      focus,
+      optedOutTasks: tasks
+        .filter((task) => task.optedOut && !task.suppressed)
+        .map((task) => ({ id: task.id, title: task.title })),
+      payGroup: {
+        id: payGroup.id,
+        companyId: payGroup.company_id,
+        name: payGroup.name,
+        frequency: payGroup.frequency,
+        signOffEmail: payGroup.sign_off_email,
+        autoSignOff: fromFlag(payGroup.auto_sign_off),
+      },
+      periods,
+    };
+  },
+});
+
+interface InstanceOnPeriod {
+  payGroup: PayGroupsTable;
+  task: ResolvedTask;
+  scheduledPayDate: CalendarDate;
+}
+
+/** The task instance, when it is on the checklist of one of the caller's pay groups. */
+async function requireInstance(
+  ctx: CallContext<"member">,
+  db: Kysely<Database>,
+  payGroupId: string,
+  instanceId: string,
+): Promise<InstanceOnPeriod> {
+  const { payGroup, company } = await requirePayGroupMember(ctx, payGroupId, db);
+  const parsed = parseInstanceId(instanceId);
+  if (!parsed) fail("not-found", messages.taskInstanceNotFound);
+  const rule: PayRule = payRuleOf(payGroup);
+  requireScheduledPayDate(rule, parsed.scheduledPayDate, messages.taskInstanceNotFound);
+  const taxYearEnd = isTaxYearEndPeriod(rule, parsed.scheduledPayDate, company.holiday_division);
+  const tasks = tasksOnPeriod(await loadPayGroupTasks(db, payGroup, ctx.now()), taxYearEnd);
+  const task = tasks.find((candidate) => candidate.id === parsed.taskId);
+  if (!task) fail("not-found", messages.taskInstanceNotFound);
+  return { payGroup, task, scheduledPayDate: parsed.scheduledPayDate };
+}
+
+const instanceInput = z.strictObject({ payGroupId: id(), instanceId: id() });
+
+export const completeTask = defineCallable("completeTask", {
+  input: instanceInput,
+  handler: async (input, ctx) =>
+    ctx.store.transaction(async (trx) => {
+      const { payGroup, task, scheduledPayDate } = await requireInstance(ctx, trx, input.payGroupId, input.instanceId);
+      // A second tick keeps the first one's who and when.
+      await trx
+        .insertInto("task_completions")
+        .values({
+          pay_group_id: payGroup.id,
+          scheduled_pay_date: scheduledPayDate,
+          task_id: task.id,
+          completed_by_uid: ctx.uid,
+          completed_by_email: ctx.email,
+          completed_at: ctx.now().toISOString(),
+        })
+        .onConflict((conflict) => conflict.columns(["pay_group_id", "scheduled_pay_date", "task_id"]).doNothing())
+        .execute();
+      const row = await trx
+        .selectFrom("task_completions")
+        .select(["completed_at", "completed_by_email"])
+        .where("pay_group_id", "=", payGroup.id)
+        .where("scheduled_pay_date", "=", scheduledPayDate)
+        .where("task_id", "=", task.id)
+        .executeTakeFirstOrThrow();
+      return { instanceId: input.instanceId, completedAt: row.completed_at, completedByEmail: row.completed_by_email };
+    }),
+});
+
+export const uncompleteTask = defineCallable("uncompleteTask", {
+  input: instanceInput,
+  handler: async (input, ctx) =>
+    ctx.store.transaction(async (trx) => {
+      const { payGroup, task, scheduledPayDate } = await requireInstance(ctx, trx, input.payGroupId, input.instanceId);
+      await trx
+        .deleteFrom("task_completions")
+        .where("pay_group_id", "=", payGroup.id)
+        .where("scheduled_pay_date", "=", scheduledPayDate)
+        .where("task_id", "=", task.id)
+        .execute();
+      return { instanceId: input.instanceId, completedAt: null, completedByEmail: null };
+    }),
+});
+
+export const addNoteFn = defineCallable("addNoteFn", {
+  input: z.strictObject({
+    payGroupId: id(),
+    instanceId: id(),
+    body: z
+      .string({ error: messages.noteRequired })
+      .max(NOTE_MAX * 4, { error: messages.noteTooLong(NOTE_MAX) })
+      .transform((value) => value.trim())
+      .pipe(
+        z
+          .string()
+          .min(1, { error: messages.noteRequired })
+          .max(NOTE_MAX, { error: messages.noteTooLong(NOTE_MAX) }),
+      ),
+  }),
+  handler: async (input, ctx) => {
+    const noteId = crypto.randomUUID();
+    await ctx.store.transaction(async (trx) => {
+      const { payGroup, task, scheduledPayDate } = await requireInstance(ctx, trx, input.payGroupId, input.instanceId);
+      await trx
+        .insertInto("task_notes")
+        .values({
+          id: noteId,
+          pay_group_id: payGroup.id,
+          scheduled_pay_date: scheduledPayDate,
+          task_id: task.id,
+          body: input.body,
+          author_uid: ctx.uid,
+          author_email: ctx.email,
+          created_at: ctx.now().toISOString(),
+        })
+        .execute();
+    });
+    return { id: noteId };
+  },
+});
+
+export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
+  input: z.strictObject({
+    payGroupId: id(),
+    periodId: id(),
+    overrideDate: calendarDate(messages.overrideDateInvalid).nullable(),
+    reason: freeText(REASON_MAX),
+  }),
+  handler: async (input, ctx) =>
+    ctx.store.transaction(async (trx) => {
+      const { payGroup, company } = await requirePayGroupMember(ctx, input.payGroupId, trx);
+      const period = parsePeriodId(input.periodId);
+      if (!period || period.payGroupId !== payGroup.id) fail("not-found", messages.periodNotFound);
+      requireScheduledPayDate(payRuleOf(payGroup), period.scheduledPayDate, messages.periodNotFound);
+      const key = { pay_group_id: payGroup.id, scheduled_pay_date: period.scheduledPayDate };
+
+      if (input.overrideDate === null) {
+        await trx
+          .deleteFrom("pay_date_overrides")
+          .where("pay_group_id", "=", key.pay_group_id)
+          .where("scheduled_pay_date", "=", key.scheduled_pay_date)
+          .execute();
+        return { warning: null, effectivePayDate: adjustedPayDate(period.scheduledPayDate, company.holiday_division) };
+      }
+      const values = {
+        override_date: input.overrideDate,
+        reason: input.reason,
+        set_by_uid: ctx.uid,
+        set_by_email: ctx.email,
+        set_at: ctx.now().toISOString(),
+      };
+      await trx
+        .insertInto("pay_date_overrides")
+        .values({ ...key, ...values })
+        .onConflict((conflict) => conflict.columns(["pay_group_id", "scheduled_pay_date"]).doUpdateSet(values))
+        .execute();
+      return {
+        warning: overrideWarning(input.overrideDate, company.holiday_division),
+        effectivePayDate: input.overrideDate,
+      };
+    }),
+});

@@ -1,0 +1,114 @@
+// What is recorded against one pay date of a pay group: ticks, notes and the pay-date override. Each is
+// keyed by pay group, scheduled pay date and task, so it survives template changes and later reloads.
+import type { CalendarDate, HolidayDivision, PayRule, TaskNote } from "@quillmere/contract";
+import type { Kysely } from "kysely";
+import { adjustedPayDate, periodWindow, scheduledPayDates } from "../calendar";
+import { fail } from "../failures";
+import { messages } from "../messages";
+import { payRuleOf } from "../payGroups/payGroupRule";
+import type { Database } from "../storage";
+import type { PayGroupsTable } from "../storage/schema";
+import type { Completion, PayDateOverride } from "./assemblePeriod";
+
+export interface PeriodRecords {
+  overrides: Map<CalendarDate, PayDateOverride>;
+  completions: Map<CalendarDate, Map<string, Completion>>;
+  notes: Map<CalendarDate, Map<string, TaskNote[]>>;
+}
+
+function entryOf<K, V>(map: Map<K, V>, key: K, make: () => V): V {
+  let value = map.get(key);
+  if (value === undefined) {
+    value = make();
+    map.set(key, value);
+  }
+  return value;
+}
+
+export async function loadOverrides(
+  db: Kysely<Database>,
+  payGroupId: string,
+  dates: readonly CalendarDate[],
+): Promise<Map<CalendarDate, PayDateOverride>> {
+  const overrides = new Map<CalendarDate, PayDateOverride>();
+  if (dates.length === 0) return overrides;
+  const rows = await db
+    .selectFrom("pay_date_overrides")
+    .selectAll()
+    .where("pay_group_id", "=", payGroupId)
+    .where("scheduled_pay_date", "in", [...dates])
+    .execute();
+  for (const row of rows) {
+    overrides.set(row.scheduled_pay_date, {
+      overrideDate: row.override_date,
+      reason: row.reason,
+      setByEmail: row.set_by_email,
+      setAt: row.set_at,
+    });
+  }
+  return overrides;
+}
+
+export async function loadPeriodRecords(
+  db: Kysely<Database>,
+  payGroupId: string,
+  dates: readonly CalendarDate[],
+): Promise<PeriodRecords> {
+  const records: PeriodRecords = { overrides: new Map(), completions: new Map(), notes: new Map() };
+  if (dates.length === 0) return records;
+  records.overrides = await loadOverrides(db, payGroupId, dates);
+  const completions = await db
+    .selectFrom("task_completions")
+    .selectAll()
+    .where("pay_group_id", "=", payGroupId)
+    .where("scheduled_pay_date", "in", [...dates])
+    .execute();
+  for (const row of completions) {
+    entryOf(records.completions, row.scheduled_pay_date, () => new Map()).set(row.task_id, {
+      completedAt: row.completed_at,
+      completedByEmail: row.completed_by_email,
+    });
+  }
+  const notes = await db
+    .selectFrom("task_notes")
+    .selectAll()
+    .where("pay_group_id", "=", payGroupId)
+    .where("scheduled_pay_date", "in", [...dates])
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  for (const row of notes) {
+    const byTask = entryOf(records.notes, row.scheduled_pay_date, () => new Map<string, TaskNote[]>());
+    entryOf(byTask, row.task_id, () => []).push({
+      id: row.id,
+      body: row.body,
+      authorEmail: row.author_email,
+      createdAt: row.created_at,
+    });
+  }
+  return records;
+}
+
+/** Refuses a date that is not one of the pay group's scheduled pay dates. */
+export function requireScheduledPayDate(rule: PayRule, date: CalendarDate, message: string): void {
+  if (scheduledPayDates(rule, date, 1)[0] !== date) fail("not-found", message);
+}
+
+/** The pay date in force of the first period whose pay date (an override counts) is on or after the day. */
+export async function nextPeriodFrom(
+  db: Kysely<Database>,
+  payGroup: PayGroupsTable,
+  division: HolidayDivision,
+  day: CalendarDate,
+): Promise<CalendarDate> {
+  const periods = periodWindow(payRuleOf(payGroup), division, day, { before: 1, after: 3 });
+  const overrides = await loadOverrides(
+    db,
+    payGroup.id,
+    periods.map((period) => period.scheduledPayDate),
+  );
+  const payDates = periods.map(
+    (period) => overrides.get(period.scheduledPayDate)?.overrideDate ?? period.computedAdjustedPayDate,
+  );
+  return payDates.find((date) => date >= day) ?? payDates.at(-1) ?? adjustedPayDate(day, division);
+}

@@ -1,0 +1,203 @@
+// A pay group's task settings: listing them, adding and deleting custom tasks, changing offsets,
+// wording and opt-outs, and previewing the dates a pair of offsets gives.
+import { z } from "zod";
+import { deadlineDate, londonToday, reminderDates } from "../calendar";
+import { defineCallable } from "../callable";
+import { saveCompanyWording } from "../companies/companyWording";
+import {
+  deadlineOffset,
+  freeText,
+  label,
+  NOTES_MAX,
+  reminderOffsets,
+  TITLE_MAX,
+  taskOwner,
+  taskType,
+} from "../companies/fieldInputs";
+import { requirePayGroupMember } from "../companies/membership";
+import { fail } from "../failures";
+import { id } from "../inputs";
+import { messages } from "../messages";
+import { nextPeriodFrom } from "../periods/periodRecords";
+import { toFlag } from "../storage";
+import { loadTemplateTasks } from "../template/templateRecords";
+import { loadPayGroupTasks } from "./payGroupTasks";
+import { type ResolvedTask, sameOffsets, templateOffsets, toTaskSetting } from "./resolveTasks";
+
+function findTask(tasks: readonly ResolvedTask[], taskId: string): ResolvedTask {
+  const task = tasks.find((candidate) => candidate.id === taskId);
+  if (!task) fail("not-found", messages.taskNotFound);
+  return task;
+}
+
+/** A top-level task needs a deadline of its own; a subtask may keep its parent's (null). */
+function checkedDeadline(offset: number | null, isSubtask: boolean): number | null {
+  if (offset === null && !isSubtask) fail("invalid-argument", messages.deadlineOffsetInvalid);
+  return offset;
+}
+
+export const listTasks = defineCallable("listTasks", {
+  input: z.strictObject({ payGroupId: id() }),
+  handler: async (input, ctx) => {
+    const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId);
+    const tasks = await loadPayGroupTasks(ctx.store.db, payGroup, ctx.now());
+    return { piiWarning: messages.piiWarning, tasks: tasks.map(toTaskSetting) };
+  },
+});
+
+export const createTaskFn = defineCallable("createTaskFn", {
+  input: z.strictObject({
+    payGroupId: id(),
+    title: label(messages.taskTitleRequired, TITLE_MAX),
+    description: freeText(NOTES_MAX).optional(),
+    deadlineOffsetWorkingDays: deadlineOffset,
+    reminderOffsetsWorkingDays: reminderOffsets,
+    parentTaskId: id().optional(),
+  }),
+  handler: async (input, ctx) => {
+    const taskId = crypto.randomUUID();
+    await ctx.store.transaction(async (trx) => {
+      const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId, trx);
+      if (input.parentTaskId !== undefined) {
+        const tasks = await loadPayGroupTasks(trx, payGroup, ctx.now());
+        const parent = tasks.find((task) => task.id === input.parentTaskId);
+        if (!parent) fail("not-found", messages.taskNotFound);
+        if (parent.parentTaskId !== null) fail("invalid-argument", messages.subtaskNeedsTopLevelParent);
+      }
+      await trx
+        .insertInto("pay_group_tasks")
+        .values({
+          id: taskId,
+          pay_group_id: payGroup.id,
+          template_key: null,
+          parent_task_id: input.parentTaskId ?? null,
+          title: input.title,
+          description: input.description ?? "",
+          offsets_customized: toFlag(false),
+          deadline_offset: checkedDeadline(input.deadlineOffsetWorkingDays, input.parentTaskId !== undefined),
+          reminder_offsets: JSON.stringify(input.reminderOffsetsWorkingDays),
+          opted_out: toFlag(false),
+          created_at: ctx.now().toISOString(),
+        })
+        .execute();
+    });
+    return { id: taskId };
+  },
+});
+
+const wordingFields = ["notes", "taskType", "owner"] as const;
+
+const taskChange = z
+  .strictObject({
+    payGroupId: id(),
+    taskId: id(),
+    deadlineOffsetWorkingDays: deadlineOffset,
+    reminderOffsetsWorkingDays: reminderOffsets,
+    optedOut: z.boolean({ error: messages.flagInvalid("optedOut") }).optional(),
+    title: label(messages.taskTitleRequired, TITLE_MAX).optional(),
+    description: freeText(NOTES_MAX).optional(),
+    notes: freeText(NOTES_MAX).optional(),
+    taskType: taskType.optional(),
+    owner: taskOwner.optional(),
+  })
+  .superRefine((change, context) => {
+    const wording = wordingFields.filter((field) => change[field] !== undefined);
+    const fits =
+      change.optedOut !== undefined
+        ? change.title === undefined && change.description === undefined && wording.length === 0
+        : change.title !== undefined &&
+          (change.description !== undefined ? wording.length === 0 : wording.length === wordingFields.length);
+    if (!fits) context.addIssue({ code: "custom", message: messages.taskChangeForm });
+  });
+
+export const updateTaskFn = defineCallable("updateTaskFn", {
+  input: taskChange,
+  handler: async (input, ctx) => {
+    return ctx.store.transaction(async (trx) => {
+      const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId, trx);
+      const task = findTask(await loadPayGroupTasks(trx, payGroup, ctx.now()), input.taskId);
+      const at = ctx.now().toISOString();
+      const row = trx.updateTable("pay_group_tasks").where("id", "=", task.id);
+
+      if (input.optedOut !== undefined) {
+        // Only the opt-out changes here: the offsets travel with the request but are saved with "Save".
+        if (task.isCustom) fail("failed-precondition", messages.customTaskCannotOptOut);
+        await row.set({ opted_out: toFlag(input.optedOut) }).execute();
+      } else if (task.isCustom) {
+        if (input.description === undefined) fail("invalid-argument", messages.customTaskFields);
+        await row
+          .set({
+            title: input.title,
+            description: input.description,
+            deadline_offset: checkedDeadline(input.deadlineOffsetWorkingDays, task.parentTaskId !== null),
+            reminder_offsets: JSON.stringify(input.reminderOffsetsWorkingDays),
+          })
+          .execute();
+      } else {
+        if (input.description !== undefined || input.title === undefined) {
+          fail("invalid-argument", messages.starterTaskFields);
+        }
+        const template = (await loadTemplateTasks(trx)).find((candidate) => candidate.key === task.key);
+        if (!template) fail("not-found", messages.taskNotFound);
+        const own = {
+          deadlineOffset: checkedDeadline(input.deadlineOffsetWorkingDays, task.parentTaskId !== null),
+          reminderOffsets: input.reminderOffsetsWorkingDays,
+        };
+        // Offsets equal to the template's are not a customisation: the pay group follows later template changes.
+        const customized = !sameOffsets(own, templateOffsets(template, payGroup.frequency));
+        await row
+          .set({
+            offsets_customized: toFlag(customized),
+            deadline_offset: customized ? own.deadlineOffset : null,
+            reminder_offsets: JSON.stringify(customized ? own.reminderOffsets : []),
+          })
+          .execute();
+        const wording = {
+          title: input.title,
+          notes: input.notes ?? "",
+          taskType: input.taskType ?? "",
+          owner: input.owner ?? "",
+        } as const;
+        const changed =
+          wording.title !== task.title ||
+          wording.notes !== task.description ||
+          wording.taskType !== (task.taskType ?? "") ||
+          wording.owner !== (task.owner ?? "");
+        if (changed) await saveCompanyWording(trx, payGroup.company_id, task.key, wording, { email: ctx.email, at });
+      }
+      return toTaskSetting(findTask(await loadPayGroupTasks(trx, payGroup, ctx.now()), task.id));
+    });
+  },
+});
+
+export const deleteTaskFn = defineCallable("deleteTaskFn", {
+  input: z.strictObject({ payGroupId: id(), taskId: id() }),
+  handler: async (input, ctx) => {
+    await ctx.store.transaction(async (trx) => {
+      const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId, trx);
+      const task = findTask(await loadPayGroupTasks(trx, payGroup, ctx.now()), input.taskId);
+      if (!task.isCustom) fail("failed-precondition", messages.onlyCustomTasksDeleted);
+      // Its subtasks, ticks and notes go with it (the rows cascade).
+      await trx.deleteFrom("pay_group_tasks").where("id", "=", task.id).execute();
+    });
+    return { ok: true };
+  },
+});
+
+export const previewOffsets = defineCallable("previewOffsets", {
+  input: z.strictObject({
+    payGroupId: id(),
+    deadlineOffsetWorkingDays: deadlineOffset,
+    reminderOffsetsWorkingDays: reminderOffsets,
+  }),
+  handler: async (input, ctx) => {
+    const { payGroup, company } = await requirePayGroupMember(ctx, input.payGroupId);
+    const offset = checkedDeadline(input.deadlineOffsetWorkingDays, false) ?? 0;
+    const payDate = await nextPeriodFrom(ctx.store.db, payGroup, company.holiday_division, londonToday(ctx.now()));
+    const deadline = deadlineDate(payDate, offset, company.holiday_division);
+    return {
+      deadlineDate: deadline,
+      reminderDates: reminderDates(deadline, input.reminderOffsetsWorkingDays, company.holiday_division),
+    };
+  },
+});
