@@ -1,6 +1,7 @@
 import type { CompanyDetail, ReviewTask } from "@quillmere/contract";
 import * as Notifications from "expo-notifications";
-import { fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { type ReactNode, useState } from "react";
 import { fakeSession, signedInUser } from "../../account/__fixtures__/fakeSession";
 import { api } from "../../backend/api";
 import { isDemo } from "../../backend/demo";
@@ -9,6 +10,7 @@ import Company from "../../routes/companies/[companyId]/index";
 import CompanyReview from "../../routes/companies/[companyId]/review";
 import Companies from "../../routes/companies/index";
 import NewCompany from "../../routes/companies/new";
+import { AuthContext, type Session } from "../../session/AuthProvider";
 
 jest.mock("../../backend/api", () => ({
   ...jest.requireActual("../../backend/api"),
@@ -88,6 +90,23 @@ describe("Companies", () => {
     expect(screen.getByText("No organisations yet. Create one, then set its first pay date.")).toBeTruthy();
     expect(fake.companies).not.toHaveBeenCalled();
     expect(push.getPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it("loads as soon as the acceptance is recorded while the list is shown", async () => {
+    fake.companies.mockResolvedValue({
+      companies: [{ ...summary, id: "c1", name: "Northwind", holidayDivisionLabel: "" }],
+    });
+    let publish: (session: Session) => void = () => {};
+    function ChangingSession({ children }: { children: ReactNode }) {
+      const [session, setSession] = useState(notAccepted);
+      publish = setSession;
+      return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
+    }
+    renderRouter({ "companies/index": Companies }, { initialUrl: "/companies", wrapper: ChangingSession });
+    expect(fake.companies).not.toHaveBeenCalled();
+
+    act(() => publish(fakeSession({ user: signedInUser })));
+    expect(await screen.findByText("Northwind")).toBeTruthy();
   });
 
   it("shows a failed load, and in demo mode asks for no permission", async () => {
