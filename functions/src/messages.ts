@@ -32,7 +32,7 @@ export const messages = {
   companyNameRequired: "Enter a name for the organisation.",
   payGroupNameRequired: "Enter a name for the pay group.",
   taskTitleRequired: "Enter a task name.",
-  textTooLong: (max: number) => `Keep it to ${max} characters or fewer.`,
+  textTooLong: (what: string, max: number) => `Keep the ${what} to ${max} characters or fewer.`,
   holidayDivisionUnknown: "Choose the bank holidays: England and Wales, Scotland or Northern Ireland.",
   signOffEmailInvalid: "Enter a valid e-mail address for sign-off packs.",
   flagInvalid: (field: string) => `Check "${field}": it must be true or false.`,
@@ -55,6 +55,5 @@ export const messages = {
   periodNotFound: "That pay date is not on this pay group's calendar.",
   taskInstanceNotFound: "That task is not on this pay date.",
   noteRequired: "Enter a note first.",
-  noteTooLong: (max: number) => `Keep the note to ${max} characters or fewer.`,
   overrideDateInvalid: "Enter the override date as a real date in the form YYYY-MM-DD.",
 };

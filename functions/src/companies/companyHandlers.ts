@@ -10,7 +10,6 @@ import type { CompaniesTable } from "../storage/schema";
 import { loadTemplateTasks } from "../template/templateRecords";
 import { loadReviewTasks, saveCompanyWording } from "./companyWording";
 import {
-  freeText,
   holidayDivision,
   label,
   NOTES_MAX,
@@ -18,6 +17,7 @@ import {
   TITLE_MAX,
   taskOwner,
   taskType,
+  trimmedText,
 } from "./fieldInputs";
 import { requireMember } from "./membership";
 
@@ -142,8 +142,8 @@ export const saveCompanyTaskOverrideFn = defineCallable("saveCompanyTaskOverride
   input: z.strictObject({
     companyId: id(),
     key: id(),
-    title: label(messages.taskTitleRequired, TITLE_MAX),
-    notes: freeText(NOTES_MAX),
+    title: label(messages.taskTitleRequired, "task name", TITLE_MAX),
+    notes: trimmedText("notes", NOTES_MAX),
     taskType,
     owner: taskOwner,
   }),

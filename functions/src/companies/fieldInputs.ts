@@ -9,27 +9,20 @@ export const NOTES_MAX = 2000;
 export const OFFSET_LIMIT = 60;
 export const REMINDERS_MAX = 10;
 
-/** A label: trimmed, refused when empty or too long. */
-export function label(required: string, max = LABEL_MAX) {
+/** Text trimmed at both ends; refused when longer than `max`, and when empty if `required` gives the message. */
+export function trimmedText(what: string, max: number, required?: string) {
+  const tooLong = { error: messages.textTooLong(what, max) };
+  const trimmed = z.string().max(max, tooLong);
   return z
-    .string({ error: required })
-    .max(max * 4, { error: messages.textTooLong(max) })
+    .string(required ? { error: required } : undefined)
+    .max(max * 4, tooLong)
     .transform((value) => value.trim())
-    .pipe(
-      z
-        .string()
-        .min(1, { error: required })
-        .max(max, { error: messages.textTooLong(max) }),
-    );
+    .pipe(required ? trimmed.min(1, { error: required }) : trimmed);
 }
 
-/** Free text that may be empty, trimmed and bounded. */
-export function freeText(max: number) {
-  return z
-    .string()
-    .max(max * 4, { error: messages.textTooLong(max) })
-    .transform((value) => value.trim())
-    .pipe(z.string().max(max, { error: messages.textTooLong(max) }));
+/** A label: trimmed, refused when empty or too long. */
+export function label(required: string, what = "name", max = LABEL_MAX) {
+  return trimmedText(what, max, required);
 }
 
 export const holidayDivision = z.enum(["ENGLAND_AND_WALES", "SCOTLAND", "NORTHERN_IRELAND"], {

@@ -4,7 +4,7 @@ import type { Kysely } from "kysely";
 import { z } from "zod";
 import { adjustedPayDate, isTaxYearEndPeriod, londonToday, overrideWarning } from "../calendar";
 import { type CallContext, defineCallable } from "../callable";
-import { freeText } from "../companies/fieldInputs";
+import { trimmedText } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
 import { id } from "../inputs";
@@ -155,16 +155,7 @@ export const addNoteFn = defineCallable("addNoteFn", {
   input: z.strictObject({
     payGroupId: id(),
     instanceId: id(),
-    body: z
-      .string({ error: messages.noteRequired })
-      .max(NOTE_MAX * 4, { error: messages.noteTooLong(NOTE_MAX) })
-      .transform((value) => value.trim())
-      .pipe(
-        z
-          .string()
-          .min(1, { error: messages.noteRequired })
-          .max(NOTE_MAX, { error: messages.noteTooLong(NOTE_MAX) }),
-      ),
+    body: trimmedText("note", NOTE_MAX, messages.noteRequired),
   }),
   handler: async (input, ctx) => {
     const noteId = crypto.randomUUID();
@@ -193,7 +184,7 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
     payGroupId: id(),
     periodId: id(),
     overrideDate: calendarDate(messages.overrideDateInvalid).nullable(),
-    reason: freeText(REASON_MAX),
+    reason: trimmedText("reason", REASON_MAX),
   }),
   handler: async (input, ctx) =>
     ctx.store.transaction(async (trx) => {

@@ -6,13 +6,13 @@ import { defineCallable } from "../callable";
 import { saveCompanyWording } from "../companies/companyWording";
 import {
   deadlineOffset,
-  freeText,
   label,
   NOTES_MAX,
   reminderOffsets,
   TITLE_MAX,
   taskOwner,
   taskType,
+  trimmedText,
 } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
@@ -48,8 +48,8 @@ export const listTasks = defineCallable("listTasks", {
 export const createTaskFn = defineCallable("createTaskFn", {
   input: z.strictObject({
     payGroupId: id(),
-    title: label(messages.taskTitleRequired, TITLE_MAX),
-    description: freeText(NOTES_MAX).optional(),
+    title: label(messages.taskTitleRequired, "task name", TITLE_MAX),
+    description: trimmedText("description", NOTES_MAX).optional(),
     deadlineOffsetWorkingDays: deadlineOffset,
     reminderOffsetsWorkingDays: reminderOffsets,
     parentTaskId: id().optional(),
@@ -94,9 +94,9 @@ const taskChange = z
     deadlineOffsetWorkingDays: deadlineOffset,
     reminderOffsetsWorkingDays: reminderOffsets,
     optedOut: z.boolean({ error: messages.flagInvalid("optedOut") }).optional(),
-    title: label(messages.taskTitleRequired, TITLE_MAX).optional(),
-    description: freeText(NOTES_MAX).optional(),
-    notes: freeText(NOTES_MAX).optional(),
+    title: label(messages.taskTitleRequired, "task name", TITLE_MAX).optional(),
+    description: trimmedText("description", NOTES_MAX).optional(),
+    notes: trimmedText("notes", NOTES_MAX).optional(),
     taskType: taskType.optional(),
     owner: taskOwner.optional(),
   })
