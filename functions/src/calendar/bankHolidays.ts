@@ -84,71 +84,37 @@ function holidaysOfYear(division: HolidayDivision, year: number): Set<number> {
   return days;
 }
 
-/**
- * Every loaded holiday of a division as day numbers in one Set, grown a year at a time, so the working-day
- * arithmetic asks one Set per day instead of rebuilding a year's list.
- */
-interface DivisionIndex {
-  days: Set<number>;
-  years: Map<number, readonly CalendarDate[]>;
-  from: number;
-  to: number;
+interface HolidayYear {
+  dates: readonly CalendarDate[];
+  days: ReadonlySet<number>;
 }
 
-const indexes = new Map<HolidayDivision, DivisionIndex>();
+// Worked out once per division and year: the working-day arithmetic asks about every day it passes.
+const years = new Map<HolidayDivision, Map<number, HolidayYear>>();
 
-function indexOf(division: HolidayDivision): DivisionIndex {
-  let index = indexes.get(division);
-  if (!index) {
-    index = { days: new Set(), years: new Map(), from: 0, to: 0 };
-    indexes.set(division, index);
+function holidayYear(division: HolidayDivision, year: number): HolidayYear {
+  let ofDivision = years.get(division);
+  if (!ofDivision) {
+    ofDivision = new Map();
+    years.set(division, ofDivision);
   }
-  return index;
-}
-
-function loadYear(index: DivisionIndex, division: HolidayDivision, year: number): readonly CalendarDate[] {
-  let list = index.years.get(year);
-  if (!list) {
+  let known = ofDivision.get(year);
+  if (!known) {
     const days = [...holidaysOfYear(division, year)].sort((a, b) => a - b);
-    for (const n of days) index.days.add(n);
-    list = Object.freeze(days.map(toCalendarDate));
-    index.years.set(year, list);
+    known = { dates: Object.freeze(days.map(toCalendarDate)), days: new Set(days) };
+    ofDivision.set(year, known);
   }
-  return list;
-}
-
-/** Whether the day number is a bank holiday of the division; loads the years needed to cover it. */
-export function isBankHolidayDay(n: number, division: HolidayDivision): boolean {
-  const index = indexOf(division);
-  if (n < index.from || n >= index.to || index.years.size === 0) coverDay(index, division, n);
-  return index.days.has(n);
-}
-
-function coverDay(index: DivisionIndex, division: HolidayDivision, n: number): void {
-  const year = civilOf(n).year;
-  if (index.years.size === 0) {
-    loadYear(index, division, year);
-    index.from = dayNumberOf(year, 1, 1);
-    index.to = dayNumberOf(year + 1, 1, 1);
-    return;
-  }
-  // Load every year between the covered range and this one, so the covered range stays one unbroken span.
-  while (n < index.from) {
-    const earlier = civilOf(index.from - 1).year;
-    loadYear(index, division, earlier);
-    index.from = dayNumberOf(earlier, 1, 1);
-  }
-  while (n >= index.to) {
-    const later = civilOf(index.to).year;
-    loadYear(index, division, later);
-    index.to = dayNumberOf(later + 1, 1, 1);
-  }
+  return known;
 }
 
 /** The bank holidays of a division in a year, sorted. */
 export function bankHolidays(division: HolidayDivision, year: number): CalendarDate[] {
   if (!Number.isInteger(year) || year < 1 || year > 9999) throw new RangeError(`Not a year: ${year}`);
-  return [...loadYear(indexOf(division), division, year)];
+  return [...holidayYear(division, year).dates];
+}
+
+export function isBankHolidayDay(n: number, division: HolidayDivision): boolean {
+  return holidayYear(division, civilOf(n).year).days.has(n);
 }
 
 export function isBankHoliday(date: CalendarDate, division: HolidayDivision): boolean {

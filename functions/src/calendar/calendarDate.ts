@@ -1,7 +1,6 @@
 // Calendar dates as "YYYY-MM-DD" texts, stepped as whole day numbers so no local time zone can shift a day.
 export type CalendarDate = string;
 
-const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const FIRST_DAY = dayNumberOf(1, 1, 1);
 const LAST_DAY = dayNumberOf(9999, 12, 31);
 
@@ -31,23 +30,34 @@ export function civilOf(n: number): { year: number; month: number; day: number }
 }
 
 export function daysInMonth(year: number, month: number): number {
-  return month === 12 ? 31 : dayNumberOf(year, month + 1, 1) - dayNumberOf(year, month, 1);
+  return dayNumberOf(month === 12 ? year + 1 : year, month === 12 ? 1 : month + 1, 1) - dayNumberOf(year, month, 1);
 }
+
+function digitAt(text: string, at: number): number {
+  // Out of range (and so refused) for anything but "0" to "9".
+  const digit = text.charCodeAt(at) - 48;
+  return digit >= 0 && digit <= 9 ? digit : 100_000;
+}
+
+const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334, 365];
+// Day numbers of 1 January of the years 0001 to 10000, so reading a date is table look-ups and no division.
+const YEAR_STARTS = Int32Array.from({ length: 10_001 }, (_, year) => dayNumberOf(year, 1, 1));
 
 /** The day number of a real date text, or null for anything else ("2026-02-30", "2026-1-5", ""). */
 export function parseCalendarDate(text: unknown): number | null {
-  if (typeof text !== "string") return null;
-  const match = DATE_SHAPE.exec(text);
-  if (!match) return null;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  return dayNumberOf(year, month, day);
-}
-
-export function isCalendarDate(text: unknown): text is CalendarDate {
-  return parseCalendarDate(text) !== null;
+  // Read by character codes: this runs for every deadline and reminder, and a regular expression costs more.
+  if (typeof text !== "string" || text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) {
+    return null;
+  }
+  const year = digitAt(text, 0) * 1000 + digitAt(text, 1) * 100 + digitAt(text, 2) * 10 + digitAt(text, 3);
+  const month = digitAt(text, 5) * 10 + digitAt(text, 6);
+  const day = digitAt(text, 8) * 10 + digitAt(text, 9);
+  if (year < 1 || year > 9999 || month < 1 || month > 12 || day < 1) return null;
+  const yearStart = YEAR_STARTS[year] ?? 0;
+  const leapDay = (YEAR_STARTS[year + 1] ?? 0) - yearStart - 365;
+  const monthStart = (DAYS_BEFORE_MONTH[month - 1] ?? 0) + (month > 2 ? leapDay : 0);
+  const nextMonthStart = (DAYS_BEFORE_MONTH[month] ?? 0) + (month >= 2 ? leapDay : 0);
+  return day <= nextMonthStart - monthStart ? yearStart + monthStart + day - 1 : null;
 }
 
 /** Day number of a date the caller has already validated; a malformed one is a programming error. */
@@ -57,14 +67,32 @@ export function toDayNumber(date: CalendarDate): number {
   return n;
 }
 
-export function toCalendarDate(n: number): CalendarDate {
-  if (n < FIRST_DAY || n > LAST_DAY) throw new RangeError("Date outside the years 0001 to 9999");
-  const { year, month, day } = civilOf(n);
-  return `${String(year).padStart(4, "0")}-${month < 10 ? "0" : ""}${month}-${day < 10 ? "0" : ""}${day}`;
-}
+// Texts of recently formatted days: a checklist window reads and writes the same few hundred dates many times.
+const texts = new Map<number, CalendarDate>();
+const KEPT = 50_000;
 
-export function formatCalendarDate(year: number, month: number, day: number): CalendarDate {
-  return toCalendarDate(dayNumberOf(year, month, day));
+export function toCalendarDate(n: number): CalendarDate {
+  const known = texts.get(n);
+  if (known !== undefined) return known;
+  if (!Number.isInteger(n) || n < FIRST_DAY || n > LAST_DAY)
+    throw new RangeError("Date outside the years 0001 to 9999");
+  const { year, month, day } = civilOf(n);
+  // Built from character codes so the text is flat: a joined one is slower to read back and to compare.
+  const text = String.fromCharCode(
+    48 + Math.floor(year / 1000),
+    48 + (Math.floor(year / 100) % 10),
+    48 + (Math.floor(year / 10) % 10),
+    48 + (year % 10),
+    45,
+    48 + Math.floor(month / 10),
+    48 + (month % 10),
+    45,
+    48 + Math.floor(day / 10),
+    48 + (day % 10),
+  );
+  if (texts.size >= KEPT) texts.clear();
+  texts.set(n, text);
+  return text;
 }
 
 /** 1 Monday .. 7 Sunday; day 0 (1970-01-01) was a Thursday. */

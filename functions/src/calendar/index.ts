@@ -8,12 +8,10 @@ export {
   adjustedPayDate,
   type ComputedPeriod,
   DEFAULT_WINDOW,
-  deadlineDate,
   overrideWarning,
   periodWindow,
-  reminderDates,
   type WindowSize,
 } from "./payDates";
 export { payRuleProblem, scheduledPayDates, scheduledPayDatesBefore } from "./payRules";
 export { isTaxYearEndPeriod } from "./taxYear";
-export { isWorkingDay, workingDaysFrom } from "./workingDays";
+export { deadlineDate, isWorkingDay, reminderDates, workingDaysFrom } from "./workingDays";

@@ -2,16 +2,9 @@ import type { HolidayDivision, PayRule } from "@quillmere/contract";
 import { describe, expect, it } from "vitest";
 import { addDays, toCalendarDate, toDayNumber } from "./calendarDate";
 import { calendarMessages } from "./messages";
-import {
-  adjustedPayDate,
-  DEFAULT_WINDOW,
-  deadlineDate,
-  overrideWarning,
-  periodWindow,
-  reminderDates,
-} from "./payDates";
+import { adjustedPayDate, DEFAULT_WINDOW, overrideWarning, periodWindow } from "./payDates";
 import { scheduledPayDates } from "./payRules";
-import { isWorkingDay } from "./workingDays";
+import { deadlineDate, isWorkingDay, reminderDates } from "./workingDays";
 
 const DIVISIONS: HolidayDivision[] = ["ENGLAND_AND_WALES", "SCOTLAND", "NORTHERN_IRELAND"];
 

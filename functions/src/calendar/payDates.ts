@@ -3,7 +3,7 @@ import { isBankHolidayDay } from "./bankHolidays";
 import { type CalendarDate, toCalendarDate, toDayNumber, weekdayOfDayNumber } from "./calendarDate";
 import { calendarMessages } from "./messages";
 import { checkedPayRule, scheduledPayDays, scheduledPayDaysBefore } from "./payRules";
-import { previousWorkingDay, workingDaysFrom } from "./workingDays";
+import { previousWorkingDay } from "./workingDays";
 
 /** The scheduled date itself when it is a working day, else the previous working day. */
 export function adjustedPayDate(scheduled: CalendarDate, division: HolidayDivision): CalendarDate {
@@ -16,24 +16,6 @@ export function overrideWarning(date: CalendarDate, division: HolidayDivision): 
   if (isBankHolidayDay(day, division)) return calendarMessages.overrideOnBankHoliday;
   if (weekdayOfDayNumber(day) >= 6) return calendarMessages.overrideOnWeekend;
   return null;
-}
-
-/** A task's deadline: its signed working-day offset from the pay date (adjusted, or the override). */
-export function deadlineDate(
-  adjustedOrOverride: CalendarDate,
-  offsetWorkingDays: number,
-  division: HolidayDivision,
-): CalendarDate {
-  return workingDaysFrom(adjustedOrOverride, offsetWorkingDays, division);
-}
-
-/** Reminder dates, each its signed working-day offset from the deadline, in the order of the offsets. */
-export function reminderDates(
-  deadline: CalendarDate,
-  offsetsWorkingDays: readonly number[],
-  division: HolidayDivision,
-): CalendarDate[] {
-  return offsetsWorkingDays.map((offset) => workingDaysFrom(deadline, offset, division));
 }
 
 export interface ComputedPeriod {

@@ -1,5 +1,17 @@
+import type { HolidayDivision } from "@quillmere/contract";
 import { describe, expect, it } from "vitest";
+import { addDays } from "./calendarDate";
 import { isWorkingDay, workingDaysFrom } from "./workingDays";
+
+// The plain walk the index must agree with.
+function walk(date: string, n: number, division: HolidayDivision): string {
+  let current = date;
+  for (let left = Math.abs(n); left > 0; ) {
+    current = addDays(current, Math.sign(n));
+    if (isWorkingDay(current, division)) left--;
+  }
+  return current;
+}
 
 describe("workingDaysFrom", () => {
   it.each([
@@ -33,8 +45,21 @@ describe("workingDaysFrom", () => {
     expect(workingDaysFrom(date, n, division)).toBe(expected);
   });
 
+  it.each(["ENGLAND_AND_WALES", "SCOTLAND", "NORTHERN_IRELAND"] as const)(
+    "agrees with a day-by-day walk in %s, also across several years",
+    (division) => {
+      for (let i = 0; i < 600; i++) {
+        const date = addDays("2011-06-01", i * 29);
+        for (const n of [-700, -260, -23, -1, 1, 7, 23, 260, 700]) {
+          expect(workingDaysFrom(date, n, division), `${date} ${n}`).toBe(walk(date, n, division));
+        }
+      }
+    },
+  );
+
   it.each([
     ["2026-02-30", 1],
+    ["2026-01-05", 100_001],
     ["2026-1-5", 1],
     ["2026-01-05", 1.5],
     ["2026-01-05", Number.NaN],

@@ -1,0 +1,69 @@
+// One worker process of the concurrency test: opens the shared SQLite file, and ticks and notes the
+// task instances it is given, all at once, through the callable entry points.
+import { randomBytes } from "node:crypto";
+import type { CallableRequest } from "firebase-functions/v2/https";
+import { addNoteFn, completeTask } from "../../src/index";
+import { installServices } from "../../src/services";
+import { openStore } from "../../src/storage";
+import { VERIFIED_CLAIM } from "../../src/totp/verifiedSession";
+
+interface Job {
+  sqlitePath: string;
+  uid: string;
+  email: string;
+  authTime: number;
+  payGroupId: string;
+  worker: number;
+  instanceIds: string[];
+}
+
+const job = JSON.parse(process.argv[2] ?? "{}") as Job;
+
+async function main(): Promise<void> {
+  const store = await openStore({ sqlitePath: job.sqlitePath });
+  installServices({
+    settings: () => ({
+      totpKey: randomBytes(32),
+      databaseUrl: null,
+      sqlitePath: job.sqlitePath,
+      developerCode: null,
+      smtpUrl: null,
+      webAppUrl: null,
+      mailFrom: "Quillmere <no-reply@quillmere.invalid>",
+      dataDir: "",
+    }),
+    store: async () => store,
+    now: () => new Date(),
+    updateClaims: async () => {},
+  });
+
+  const calls = job.instanceIds.flatMap((instanceId) => [
+    completeTask.run(request({ payGroupId: job.payGroupId, instanceId })),
+    addNoteFn.run(request({ payGroupId: job.payGroupId, instanceId, body: `Checked by worker ${job.worker}` })),
+  ]);
+  const results = await Promise.allSettled(calls);
+  const failures = results.filter((result) => result.status === "rejected").map((result) => String(result.reason));
+  await store.close();
+  process.stdout.write(JSON.stringify({ failures }));
+}
+
+function request(data: unknown): CallableRequest<unknown> {
+  const token = {
+    uid: job.uid,
+    sub: job.uid,
+    email: job.email,
+    auth_time: job.authTime,
+    [VERIFIED_CLAIM]: [job.authTime],
+  };
+  return {
+    data,
+    auth: { uid: job.uid, token, rawToken: "worker-token" },
+    rawRequest: { ip: "127.0.0.1", headers: {} },
+    acceptsStreaming: false,
+  } as unknown as CallableRequest<unknown>;
+}
+
+main().catch((error) => {
+  process.stderr.write(String(error));
+  process.exit(1);
+});
