@@ -4,6 +4,7 @@ import { useState } from "react";
 import { EmulatorHostField } from "../account/EmulatorHostField";
 import { signInFailureText } from "../account/signInFailure";
 import { TextLink } from "../account/TextLink";
+import { useReplaceOnceDrawn } from "../account/useReplaceOnceDrawn";
 import { errorText } from "../backend/api";
 import { useAuth } from "../session/AuthProvider";
 import { Button, ErrorText, Field, Muted, Screen } from "../ui/kit";
@@ -11,6 +12,7 @@ import { Button, ErrorText, Field, Muted, Screen } from "../ui/kit";
 export default function SignIn() {
   const { signIn, resumeSetup, startDemo } = useAuth();
   const router = useRouter();
+  const replaceOnceDrawn = useReplaceOnceDrawn();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [code, setCode] = useState("");
@@ -20,7 +22,7 @@ export default function SignIn() {
     setError("");
     try {
       await signIn(email, password, code);
-      router.replace("/companies");
+      replaceOnceDrawn("/companies");
     } catch (failure) {
       setError(signInFailureText(failure));
     }
@@ -38,7 +40,7 @@ export default function SignIn() {
 
   function tryDemo() {
     startDemo();
-    router.replace("/companies");
+    replaceOnceDrawn("/companies");
   }
 
   return (

@@ -2,6 +2,7 @@
 import { useRouter } from "expo-router";
 import { useState } from "react";
 import { Image, StyleSheet, Text } from "react-native";
+import { useReplaceOnceDrawn } from "../account/useReplaceOnceDrawn";
 import { errorText } from "../backend/api";
 import { useAuth } from "../session/AuthProvider";
 import { Button, Card, ErrorText, Field, Muted, Screen } from "../ui/kit";
@@ -10,6 +11,7 @@ import { theme } from "../ui/theme";
 export default function Totp() {
   const { pendingSetup, confirmTotp } = useAuth();
   const router = useRouter();
+  const replaceOnceDrawn = useReplaceOnceDrawn();
   const [code, setCode] = useState("");
   const [error, setError] = useState("");
 
@@ -17,7 +19,7 @@ export default function Totp() {
     setError("");
     try {
       await confirmTotp(code);
-      router.replace("/companies");
+      replaceOnceDrawn("/companies");
     } catch (failure) {
       setError(errorText(failure));
     }
