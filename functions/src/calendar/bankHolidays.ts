@@ -8,6 +8,7 @@ import {
   toDayNumber,
   weekdayOfDayNumber,
 } from "./calendarDate";
+import { cachedByDivisionYear } from "./divisionYearCache";
 import { easterSunday } from "./easter";
 import { ONE_OFF_BANK_HOLIDAYS } from "./oneOffBankHolidays";
 
@@ -90,22 +91,10 @@ interface HolidayYear {
 }
 
 // Worked out once per division and year: the working-day arithmetic asks about every day it passes.
-const years = new Map<HolidayDivision, Map<number, HolidayYear>>();
-
-function holidayYear(division: HolidayDivision, year: number): HolidayYear {
-  let ofDivision = years.get(division);
-  if (!ofDivision) {
-    ofDivision = new Map();
-    years.set(division, ofDivision);
-  }
-  let known = ofDivision.get(year);
-  if (!known) {
-    const days = [...holidaysOfYear(division, year)].sort((a, b) => a - b);
-    known = { dates: Object.freeze(days.map(toCalendarDate)), days: new Set(days) };
-    ofDivision.set(year, known);
-  }
-  return known;
-}
+const holidayYear = cachedByDivisionYear((division, year): HolidayYear => {
+  const days = [...holidaysOfYear(division, year)].sort((a, b) => a - b);
+  return { dates: Object.freeze(days.map(toCalendarDate)), days: new Set(days) };
+});
 
 /** The bank holidays of a division in a year, sorted. */
 export function bankHolidays(division: HolidayDivision, year: number): CalendarDate[] {

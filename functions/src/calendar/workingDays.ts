@@ -8,6 +8,7 @@ import {
   toDayNumber,
   weekdayOfDayNumber,
 } from "./calendarDate";
+import { cachedByDivisionYear } from "./divisionYearCache";
 
 // Far beyond any deadline offset; keeps a mistaken one from building centuries of calendar.
 const MAX_WORKING_DAYS = 100_000;
@@ -32,31 +33,19 @@ interface WorkingYear {
   texts: (CalendarDate | undefined)[];
 }
 
-const workingYears = new Map<HolidayDivision, Map<number, WorkingYear>>();
+const workingYear = cachedByDivisionYear((division, year): WorkingYear => {
+  const from = dayNumberOf(year, 1, 1);
+  const length = dayNumberOf(year + 1, 1, 1) - from;
+  const before = new Int32Array(length + 1);
+  const days: number[] = [];
+  for (let i = 0; i < length; i++) {
+    if (isWorkingDayNumber(from + i, division)) days.push(from + i);
+    before[i + 1] = days.length;
+  }
+  return { year, from, before, days: Int32Array.from(days), texts: [] };
+});
 // The year used last in each division: deadlines and reminders mostly stay in it.
 const lastUsed = new Map<HolidayDivision, WorkingYear>();
-
-function workingYear(division: HolidayDivision, year: number): WorkingYear {
-  let ofDivision = workingYears.get(division);
-  if (!ofDivision) {
-    ofDivision = new Map();
-    workingYears.set(division, ofDivision);
-  }
-  let known = ofDivision.get(year);
-  if (!known) {
-    const from = dayNumberOf(year, 1, 1);
-    const length = dayNumberOf(year + 1, 1, 1) - from;
-    const before = new Int32Array(length + 1);
-    const days: number[] = [];
-    for (let i = 0; i < length; i++) {
-      if (isWorkingDayNumber(from + i, division)) days.push(from + i);
-      before[i + 1] = days.length;
-    }
-    known = { year, from, before, days: Int32Array.from(days), texts: [] };
-    ofDivision.set(year, known);
-  }
-  return known;
-}
 
 function workingYearOf(day: number, division: HolidayDivision): WorkingYear {
   const recent = lastUsed.get(division);
@@ -80,7 +69,7 @@ export function deadlineDate(
   offsetWorkingDays: number,
   division: HolidayDivision,
 ): CalendarDate {
-  return fromDay(adjustedOrOverride, toDayNumber(adjustedOrOverride), offsetWorkingDays, division);
+  return fromDay(adjustedOrOverride, dayOf(adjustedOrOverride), offsetWorkingDays, division);
 }
 
 /** Reminder dates, each its signed working-day offset from the deadline, in the order of the offsets. */
@@ -89,10 +78,26 @@ export function reminderDates(
   offsetsWorkingDays: readonly number[],
   division: HolidayDivision,
 ): CalendarDate[] {
-  const day = toDayNumber(deadline);
+  const day = dayOf(deadline);
   const dates: CalendarDate[] = [];
   for (const n of offsetsWorkingDays) dates.push(fromDay(deadline, day, n, division));
   return dates;
+}
+
+// A period's deadlines all count from its one pay date, and reminders from the deadline just worked out, so the
+// day numbers of the last pay date read and the last date given out save reading those texts again.
+let lastReadText = "";
+let lastReadDay = 0;
+let lastGivenText = "";
+let lastGivenDay = 0;
+
+function dayOf(date: CalendarDate): number {
+  if (date === lastGivenText) return lastGivenDay;
+  if (date !== lastReadText) {
+    lastReadDay = toDayNumber(date);
+    lastReadText = date;
+  }
+  return lastReadDay;
 }
 
 function fromDay(date: CalendarDate, day: number, n: number, division: HolidayDivision): CalendarDate {
@@ -111,7 +116,10 @@ function fromDay(date: CalendarDate, day: number, n: number, division: HolidayDi
     year = workingYear(division, year.year - 1);
     position += year.days.length;
   }
-  return year.texts[position] ?? nameDay(year, position);
+  const text = year.texts[position] ?? nameDay(year, position);
+  lastGivenText = text;
+  lastGivenDay = year.days[position] ?? Number.NaN;
+  return text;
 }
 
 function nameDay(year: WorkingYear, position: number): CalendarDate {
