@@ -40,6 +40,8 @@ function median(values: number[]): number {
 }
 
 // The two are timed in turn within each run, so a busy machine slows both alike.
+// The first window of a process also works out the bank holidays and working days of the years it touches.
+const cold = microseconds(computeWindow);
 const window = computeWindow();
 const serialiseWindow = () => JSON.stringify(window);
 for (let i = 0; i < WARM_UP; i++) {
@@ -56,6 +58,7 @@ const compute = median(computeTimes);
 const serialise = median(serialiseTimes);
 const ratio = compute / serialise;
 console.log(`window: ${window.length} periods x ${tasks.length} tasks, ${serialiseWindow().length} bytes as JSON`);
+console.log(`first window in this process: ${cold.toFixed(1)} µs`);
 console.log(`compute window (median of ${RUNS}): ${compute.toFixed(1)} µs`);
 console.log(`JSON.stringify  (median of ${RUNS}): ${serialise.toFixed(1)} µs`);
 console.log(`ratio compute / stringify: ${ratio.toFixed(2)} (must be below 1)`);

@@ -12,8 +12,9 @@ import { cachedByDivisionYear } from "./divisionYearCache";
 import { easterSunday } from "./easter";
 import { ONE_OFF_BANK_HOLIDAYS } from "./oneOffBankHolidays";
 
-// The standing rules of the Banking and Financial Dealings Act 1971 as amended: Early May since 1978,
-// St Andrew's Day in Scotland since 2007. Earlier years get today's rules, which is enough for pay dates.
+// The standing rules of the Banking and Financial Dealings Act 1971 as amended: Early May since 1978, St Andrew's
+// Day in Scotland since 2007. Before 1978 the rules are not history (Whit Monday, until 1971), but no pay date goes
+// back that far.
 const EARLY_MAY_FROM = 1978;
 const ST_ANDREWS_FROM = 2007;
 
