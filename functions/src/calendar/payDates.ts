@@ -33,7 +33,7 @@ export interface WindowSize {
  * The checklist's window: three pay dates already past and eight to come (the focus period among them), so the
  * last quarter of a monthly group's year or two months of a weekly one are there without another request.
  */
-export const DEFAULT_WINDOW: WindowSize = { before: 3, after: 8 };
+export const DEFAULT_WINDOW: Readonly<WindowSize> = Object.freeze({ before: 3, after: 8 });
 
 function computed(scheduled: number, division: HolidayDivision): ComputedPeriod {
   const adjusted = previousWorkingDay(scheduled, division);

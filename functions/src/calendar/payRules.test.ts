@@ -20,6 +20,7 @@ describe("payRuleProblem", () => {
     [{ frequency: "FOUR_WEEKLY", anchorDate: "2026-1-9" }, calendarMessages.anchorDateInvalid],
     [{ frequency: "FOUR_WEEKLY", anchorDate: "" }, calendarMessages.anchorDateInvalid],
     [{ frequency: "DAILY" }, calendarMessages.frequencyUnknown],
+    [null, calendarMessages.frequencyUnknown],
   ])("%o gives %s", (rule, problem) => {
     expect(payRuleProblem(rule as PayRule)).toBe(problem);
   });

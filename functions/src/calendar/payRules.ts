@@ -19,6 +19,7 @@ function isWholeIn(value: unknown, low: number, high: number): value is number {
 
 /** A plain-words message when the rule cannot be used, else null. Checks the values, not only their types. */
 export function payRuleProblem(rule: PayRule): string | null {
+  if (typeof rule !== "object" || rule === null) return calendarMessages.frequencyUnknown;
   const fields = rule as unknown as Record<string, unknown>;
   switch (fields.frequency) {
     case "MONTHLY":
