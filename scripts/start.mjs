@@ -1,10 +1,39 @@
-// `npm start`: builds the web app and serves it on loopback.
-import { spawnSync } from "node:child_process";
-import { OFFLINE_ENV } from "./offlineEnv.mjs";
-import { serveWeb } from "./serveWeb.mjs";
+// `npm start`: the local backend (Authentication and Functions emulators, SQLite in .data/) and
+// the web app built against it, all on loopback. Ctrl-C stops everything it started.
+import { DEFAULT_PORTS, startLocalStack } from "./localBackend.mjs";
 
-const env = { ...process.env, ...OFFLINE_ENV };
-const build = spawnSync("npx", ["expo", "export", "--platform", "web"], { cwd: "app", stdio: "inherit", env });
-if (build.status !== 0) process.exit(build.status ?? 1);
-const { url } = await serveWeb({ root: "app/dist", port: Number(process.env.PORT ?? 8081) });
-console.log(`\nQuillmere is running at ${url} (Ctrl-C stops it)`);
+const env = process.env;
+const ports = {
+  auth: Number(env.QUILLMERE_AUTH_EMULATOR_PORT ?? DEFAULT_PORTS.auth),
+  functions: Number(env.QUILLMERE_FUNCTIONS_EMULATOR_PORT ?? DEFAULT_PORTS.functions),
+  web: Number(env.PORT ?? DEFAULT_PORTS.web),
+};
+const controller = new AbortController();
+let stack;
+let stopping = false;
+
+async function shutDown() {
+  if (stopping) return;
+  stopping = true;
+  console.log("\nStopping the local backend…");
+  controller.abort();
+  await stack?.stop();
+  process.exit(0);
+}
+process.on("SIGINT", shutDown);
+process.on("SIGTERM", shutDown);
+
+try {
+  stack = await startLocalStack({ ports, signal: controller.signal, log: (line) => console.log(line) });
+} catch (error) {
+  if (!stopping) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
+if (stack && !stopping) {
+  console.log(`\nQuillmere is running at ${stack.urls.web} (Ctrl-C stops it)`);
+  console.log(
+    `Local backend: Authentication ${stack.urls.auth}, Functions ${stack.urls.functions}, data in ${stack.dataDir}`,
+  );
+}

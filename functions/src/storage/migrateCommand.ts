@@ -1,12 +1,16 @@
 // `npm run migrate -w functions`: brings the configured database up to date, once, before any
 // function instance starts (DATABASE_URL for PostgreSQL, else the local data folder's SQLite file).
-import { loadSettings } from "../settings";
+import { dataDirectory, loadSettings } from "../settings";
 import { migrateToLatest } from "./migrate";
 import { openStore } from "./store";
 
 async function main(): Promise<void> {
-  const { databaseUrl, sqlitePath } = loadSettings();
-  const store = await openStore({ databaseUrl, sqlitePath });
+  // A deployment's database needs only its URL; otherwise the local data folder's settings apply.
+  const env = process.env;
+  const options = env.DATABASE_URL
+    ? { databaseUrl: env.DATABASE_URL }
+    : loadSettings({ ...env, QUILLMERE_DATA_DIR: dataDirectory(env) });
+  const store = await openStore(options);
   try {
     const applied = await migrateToLatest(store);
     console.log(applied.length > 0 ? `Applied migrations: ${applied.join(", ")}` : "The database is up to date.");

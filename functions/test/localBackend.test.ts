@@ -1,0 +1,95 @@
+// The whole local backend through the real web SDK: the emulators started on free ports, an
+// account registered, enrolled and verified, the terms accepted, and a second sign-in that needs
+// a new code before it may read the profile.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import {
+  type Auth,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+  signOut,
+} from "firebase/auth";
+import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from "firebase/functions";
+import { Secret, TOTP } from "otpauth";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { freePorts, type LocalStack, startLocalStack } from "../../scripts/localBackend.mjs";
+
+const lines: string[] = [];
+let dataDir: string;
+let stack: LocalStack;
+let app: FirebaseApp;
+let auth: Auth;
+let functions: Functions;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "quillmere-local-"));
+  try {
+    stack = await startLocalStack({
+      dataDir,
+      ports: await freePorts(),
+      web: false,
+      readyTimeoutMs: 60_000,
+      log: (line) => lines.push(line),
+    });
+  } catch (error) {
+    console.error(lines.slice(-60).join("\n"));
+    throw error;
+  }
+  app = initializeApp({ apiKey: "demo-api-key", projectId: stack.projectId, appId: "1:000000000000:web:0" });
+  auth = getAuth(app);
+  connectAuthEmulator(auth, stack.urls.auth, { disableWarnings: true });
+  functions = getFunctions(app, "europe-west2");
+  connectFunctionsEmulator(functions, "127.0.0.1", stack.ports.functions);
+}, 120_000);
+
+afterAll(async () => {
+  if (process.env.QUILLMERE_SHOW_EMULATOR_LOG) console.log(lines.join("\n"));
+  if (app) await deleteApp(app);
+  await stack?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}, 60_000);
+
+async function call<T>(name: string, data: unknown = {}): Promise<T> {
+  return (await httpsCallable<unknown, T>(functions, name)(data)).data;
+}
+
+function code(secret: string, stepsAhead = 0): string {
+  return new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: Date.now() + stepsAhead * 30_000 });
+}
+
+async function authTime(): Promise<number> {
+  const result = await auth.currentUser?.getIdTokenResult();
+  return Number(result?.claims.auth_time);
+}
+
+it("registers, enrols, accepts the terms, and asks for a new code at the next sign-in", async () => {
+  const email = "ann@example.com";
+  const password = "correct horse 12";
+  await createUserWithEmailAndPassword(auth, email, password);
+  await expect(call("me")).rejects.toMatchObject({ code: "functions/unauthenticated" });
+
+  const { secret } = await call<{ secret: string }>("enrollTotp");
+  await call("confirmTotp", { code: code(secret) });
+  await auth.currentUser?.getIdToken(true);
+  const profile = await call<{ id: string; terms: { accepted: boolean } }>("me");
+  expect(profile).toMatchObject({ email, totpEnabled: true, terms: { accepted: false } });
+
+  const terms = await call<{ version: string; acknowledgements: { id: string }[] }>("getTerms");
+  await call("acceptTerms", { version: terms.version, acknowledgements: terms.acknowledgements.map((a) => a.id) });
+  expect(await call("me")).toMatchObject({ id: profile.id, terms: { accepted: true } });
+
+  // A sign-in in a later second has a new auth_time, which no claim names yet.
+  const firstSignIn = await authTime();
+  await signOut(auth);
+  while (Math.floor(Date.now() / 1000) <= firstSignIn) await new Promise((done) => setTimeout(done, 100));
+  await signInWithEmailAndPassword(auth, email, password);
+  await expect(call("me")).rejects.toMatchObject({ code: "functions/unauthenticated" });
+  // The current step is used already; the next one is within the accepted window.
+  await call("confirmTotp", { code: code(secret, 1) });
+  await auth.currentUser?.getIdToken(true);
+  expect(await call("me")).toMatchObject({ id: profile.id, terms: { accepted: true } });
+}, 90_000);

@@ -1,0 +1,35 @@
+// Types of the local stack, for the TypeScript tests that start it.
+export interface StackPorts {
+  auth: number;
+  functions: number;
+  hub: number;
+  logging: number;
+  eventarc: number;
+  tasks: number;
+  web: number;
+}
+
+export interface LocalStack {
+  urls: { web: string | null; auth: string; functions: string };
+  ports: StackPorts;
+  projectId: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export interface LocalStackOptions {
+  dataDir?: string;
+  ports?: Partial<StackPorts>;
+  web?: boolean;
+  webOutputDir?: string;
+  readyTimeoutMs?: number;
+  log?: (line: string) => void;
+  signal?: AbortSignal;
+}
+
+export const ROOT: string;
+export const PROJECT_ID: string;
+export const DEFAULT_PORTS: StackPorts;
+export function freePort(): Promise<number>;
+export function freePorts(): Promise<StackPorts>;
+export function startLocalStack(options?: LocalStackOptions): Promise<LocalStack>;

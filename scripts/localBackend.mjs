@@ -1,0 +1,233 @@
+// The local stack on one machine: the Authentication and Functions emulators of a `demo-` project
+// on loopback, the SQLite file and the emulators' accounts in a data folder, and optionally the
+// web app built against them and served. For one machine only: the emulators do not verify
+// ID-token signatures, so nothing here may listen beyond 127.0.0.1.
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { OFFLINE_ENV } from "./offlineEnv.mjs";
+import { serveWeb } from "./serveWeb.mjs";
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const PROJECT_ID = "demo-quillmere";
+export const DEFAULT_PORTS = {
+  auth: 9099,
+  functions: 5001,
+  hub: 4400,
+  logging: 4500,
+  eventarc: 9299,
+  tasks: 9499,
+  web: 8081,
+};
+const HOST = "127.0.0.1";
+const BIN = join(ROOT, "node_modules", ".bin");
+const READY_TEXT = "All emulators ready";
+const FUNCTIONS_IGNORE = ["node_modules", "src", "test", "scripts", "*.ts", "*.log", ".secret.local"];
+
+/** A free TCP port on loopback. */
+export function freePort() {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, HOST, () => {
+      const { port } = server.address();
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** Free loopback ports for every listener of the stack. */
+export async function freePorts() {
+  const ports = {};
+  for (const name of Object.keys(DEFAULT_PORTS)) ports[name] = await freePort();
+  return ports;
+}
+
+// Each child gets its own process group, so stopping ends the workers it started as well.
+function start(command, args, { cwd, env, log }) {
+  const child = spawn(command, args, { cwd, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+  child.output = "";
+  const collect = (chunk) => {
+    const text = chunk.toString();
+    child.output += text;
+    for (const line of text.split("\n")) if (line.trim()) log(line);
+  };
+  child.stdout.on("data", collect);
+  child.stderr.on("data", collect);
+  child.exited = new Promise((done) => child.once("exit", (code, signal) => done({ code, signal })));
+  return child;
+}
+
+async function run(title, command, args, options, children) {
+  const child = start(command, args, options);
+  children.add(child);
+  const { code, signal } = await child.exited;
+  children.delete(child);
+  if (code !== 0) throw new Error(`${title} failed (${signal ?? `exit ${code}`}):\n${child.output.slice(-4000)}`);
+}
+
+async function stopGroup(child, graceMs) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const signal = (name) => {
+    try {
+      process.kill(-child.pid, name);
+    } catch {
+      // The group has already gone.
+    }
+  };
+  signal("SIGINT");
+  const timer = new Promise((done) => setTimeout(() => done("timeout"), graceMs));
+  if ((await Promise.race([child.exited, timer])) === "timeout") {
+    signal("SIGKILL");
+    await child.exited;
+  }
+}
+
+function writeFirebaseConfig(dataDir, ports) {
+  const path = join(dataDir, "firebase.json");
+  // The emulator resolves the functions folder relative to the configuration's folder.
+  const source = relative(dataDir, join(ROOT, "functions"));
+  const listener = (port) => ({ host: HOST, port });
+  const config = {
+    // Only a new bundle reloads the functions, not edits to their sources.
+    functions: [{ source, codebase: "default", runtime: "nodejs20", ignore: FUNCTIONS_IGNORE }],
+    emulators: {
+      singleProjectMode: true,
+      auth: listener(ports.auth),
+      functions: listener(ports.functions),
+      hub: listener(ports.hub),
+      logging: listener(ports.logging),
+      // Started alongside the Functions emulator; named here so they too stay on loopback.
+      eventarc: listener(ports.eventarc),
+      tasks: listener(ports.tasks),
+      ui: { enabled: false },
+    },
+  };
+  writeFileSync(path, `${JSON.stringify(config, null, 2)}\n`);
+  return path;
+}
+
+/**
+ * Starts the stack and resolves once everything answers.
+ * Options: dataDir (default `<repo>/.data`), ports (any of auth, functions, hub, logging, eventarc,
+ * tasks, web; the rest default), web (build and serve the web app; default true), webOutputDir,
+ * readyTimeoutMs, log (one line at a time; default silent), signal (an AbortSignal that stops
+ * whatever has started so far).
+ * Resolves with { urls: { web, auth, functions }, ports, projectId, dataDir, stop }.
+ */
+export async function startLocalStack(options = {}) {
+  const dataDir = resolve(options.dataDir ?? join(ROOT, ".data"));
+  const ports = { ...DEFAULT_PORTS, ...options.ports };
+  const log = options.log ?? (() => {});
+  const withWeb = options.web ?? true;
+  const readyTimeoutMs = options.readyTimeoutMs ?? 90_000;
+  const tmpDir = join(dataDir, "tmp");
+  const accountsDir = join(dataDir, "emulators");
+  mkdirSync(tmpDir, { recursive: true });
+
+  const webUrl = `http://${HOST}:${ports.web}`;
+  const env = {
+    ...process.env,
+    ...OFFLINE_ENV,
+    FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: "true",
+    TMPDIR: tmpDir,
+    QUILLMERE_DATA_DIR: dataDir,
+    WEB_APP_URL: process.env.WEB_APP_URL ?? (withWeb ? webUrl : ""),
+  };
+  const children = new Set();
+  let server;
+  const stop = async () => {
+    await new Promise((done) => (server ? server.close(() => done()) : done()));
+    server = undefined;
+    // The emulators write their accounts out on SIGINT, which takes a moment.
+    await Promise.all([...children].map((child) => stopGroup(child, 20_000)));
+  };
+  options.signal?.addEventListener("abort", () => stop(), { once: true });
+
+  try {
+    // The schema is brought up to date once, before any function worker can start.
+    await run(
+      "Migrating the database",
+      join(BIN, "tsx"),
+      ["src/storage/migrateCommand.ts"],
+      {
+        cwd: join(ROOT, "functions"),
+        env,
+        log,
+      },
+      children,
+    );
+    await run(
+      "Bundling the functions",
+      process.execPath,
+      ["build.mjs"],
+      { cwd: join(ROOT, "functions"), env, log },
+      children,
+    );
+
+    const config = writeFirebaseConfig(dataDir, ports);
+    const args = ["emulators:start", "--only", "auth,functions", "--project", PROJECT_ID, "--config", config];
+    if (existsSync(join(accountsDir, "firebase-export-metadata.json"))) args.push("--import", accountsDir);
+    args.push(`--export-on-exit=${accountsDir}`);
+    const emulators = start(join(BIN, "firebase"), args, { cwd: dataDir, env, log });
+    children.add(emulators);
+    await new Promise((done, fail) => {
+      const timer = setTimeout(
+        () => fail(new Error(`The emulators did not start within ${readyTimeoutMs} ms.`)),
+        readyTimeoutMs,
+      );
+      const check = () => {
+        if (emulators.output.includes(READY_TEXT)) {
+          clearTimeout(timer);
+          done();
+        }
+      };
+      emulators.stdout.on("data", check);
+      emulators.exited.then(({ code }) => {
+        clearTimeout(timer);
+        fail(new Error(`The emulators stopped (exit ${code}):\n${emulators.output.slice(-4000)}`));
+      });
+      check();
+    });
+
+    if (withWeb) {
+      const outputDir = resolve(options.webOutputDir ?? join(ROOT, "app", "dist"));
+      await run(
+        "Building the web app",
+        join(BIN, "expo"),
+        ["export", "--platform", "web", "--output-dir", outputDir],
+        {
+          cwd: join(ROOT, "app"),
+          env: {
+            ...env,
+            QUILLMERE_FIREBASE_PROJECT_ID: PROJECT_ID,
+            QUILLMERE_USE_EMULATOR: "1",
+            QUILLMERE_AUTH_EMULATOR_PORT: String(ports.auth),
+            QUILLMERE_FUNCTIONS_EMULATOR_PORT: String(ports.functions),
+          },
+          log,
+        },
+        children,
+      );
+      if (options.signal?.aborted) throw new Error("Stopped.");
+      ({ server } = await serveWeb({ root: outputDir, port: ports.web, host: HOST }));
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  return {
+    urls: {
+      web: withWeb ? webUrl : null,
+      auth: `http://${HOST}:${ports.auth}`,
+      functions: `http://${HOST}:${ports.functions}`,
+    },
+    ports,
+    projectId: PROJECT_ID,
+    dataDir,
+    stop,
+  };
+}
