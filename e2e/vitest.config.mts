@@ -3,6 +3,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["journeys/**/*.test.ts"],
+    globalSetup: ["support/webBuild.ts"],
     testTimeout: 180_000,
     hookTimeout: 240_000,
     pool: "forks",

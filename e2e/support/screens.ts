@@ -1,0 +1,188 @@
+// How the journeys find things on the web build: react-native-web renders a control's
+// accessibility label as aria-label and its role as the ARIA role, so the journeys use what a
+// screen reader would.
+import * as OTPAuth from "otpauth";
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+
+/** How long a step may wait for the page: a first call of a function worker takes a second or two. */
+export const STEP_TIMEOUT_MS = 20_000;
+
+export function seen(locator: Locator): Promise<void> {
+  return locator.waitFor({ state: "visible", timeout: STEP_TIMEOUT_MS });
+}
+
+export function gone(locator: Locator): Promise<void> {
+  return locator.waitFor({ state: "hidden", timeout: STEP_TIMEOUT_MS });
+}
+
+/** Waits for the screen whose title is `name`. */
+export function onScreen(page: Page, name: string): Promise<void> {
+  return seen(page.getByRole("heading", { name, exact: true }).filter({ visible: true }).first());
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole("button", { name, exact: true });
+}
+
+/** A text input by its label; password inputs have no ARIA role, so the label attribute is matched. */
+export function field(page: Page, label: string): Locator {
+  return page.locator(`input[aria-label=${JSON.stringify(label)}]`).filter({ visible: true });
+}
+
+/** The first visible text that reads exactly `content` (or matches it). */
+export function text(page: Page, content: string | RegExp): Locator {
+  return page
+    .getByText(content, { exact: typeof content === "string" ? true : undefined })
+    .filter({ visible: true })
+    .first();
+}
+
+export async function fill(page: Page, label: string, value: string): Promise<void> {
+  await field(page, label).fill(value);
+}
+
+/** Reads the terms to the end, ticks every statement and accepts. */
+export async function acceptTerms(page: Page): Promise<void> {
+  const body = page.getByTestId("terms-body");
+  await body.waitFor();
+  await seen(page.getByRole("heading", { name: "Terms and Conditions" }));
+  expect(await button(page, "Accept").getAttribute("aria-disabled")).toBe("true");
+  // As a reader would: the wheel over the terms until their end.
+  await body.hover();
+  const hint = text(page, "Confirm each statement.");
+  for (let turns = 0; turns < 20 && !(await hint.isVisible()); turns += 1) await page.mouse.wheel(0, 400);
+  await seen(text(page, "Confirm each statement."));
+  const statements = page.getByRole("checkbox");
+  const count = await statements.count();
+  expect(count).toBeGreaterThan(0);
+  for (let index = 0; index < count; index += 1) {
+    await statements.nth(index).click();
+    // The web build does not pass the tick on as aria-checked, so the drawn tick is what shows it.
+    await seen(statements.nth(index).getByText("✓", { exact: true }));
+  }
+  await button(page, "Accept").click();
+  await gone(body);
+}
+
+/** The current code of an authenticator holding `secret`, as an authenticator app shows it. */
+export function authenticatorCode(secret: string): string {
+  return new OTPAuth.TOTP({
+    secret: OTPAuth.Secret.fromBase32(secret),
+    algorithm: "SHA1",
+    digits: 6,
+    period: 30,
+  }).generate();
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  secret: string;
+}
+
+/**
+ * Registers an account from the sign-in screen, reads the authenticator secret off the setup
+ * page, confirms it with a computed code and accepts the terms; ends on the organisation list.
+ */
+export async function registerAccount(page: Page, web: string, email: string): Promise<Account> {
+  const password = "correct horse battery 42";
+  await page.goto(`${web}/sign-in`);
+  await page.getByRole("link", { name: "Create an account" }).or(button(page, "Create an account")).first().click();
+  await onScreen(page, "Create an account");
+  await fill(page, "Email", email);
+  await fill(page, "Password", password);
+  await fill(page, "Confirm password", password);
+  await button(page, "Continue").click();
+  await onScreen(page, "Set up your authenticator");
+  const secret = (await page.getByText(/^[A-Z2-7]{16,}=*$/).textContent())?.trim() ?? "";
+  expect(secret).not.toBe("");
+  await fill(page, "Code from the app", authenticatorCode(secret));
+  await button(page, "Confirm and continue").click();
+  await acceptTerms(page);
+  await onScreen(page, "Organisations");
+  return { email, password, secret };
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole("link", { name: "Sign out", exact: true }).filter({ visible: true }).click();
+  await onScreen(page, "Sign in");
+}
+
+/** Creates an organisation from the organisation list and completes every starter task's wording. */
+export async function createOrganisation(page: Page, label: string, division: string): Promise<void> {
+  await button(page, "New organisation").click();
+  await onScreen(page, "New organisation");
+  await fill(page, "Organisation label", label);
+  await page.getByRole("radio", { name: division, exact: true }).click();
+  await button(page, "Create organisation").click();
+  await onScreen(page, "Needs company review");
+  const done = text(page, "Every flagged starter task has been reviewed for this company.");
+  // Each save takes its task off the list, so the first card is always the next one to finish.
+  for (let saved = 0; !(await done.isVisible()); saved += 1) {
+    expect(saved).toBeLessThan(20);
+    const name = field(page, "Task name for this company").first();
+    await name.fill(`${(await name.inputValue()).trim()} our provider`);
+    await button(page, "Save for this company").first().click();
+    await seen(text(page, /^Saved\. The master template still says/));
+  }
+  await button(page, "Back to the organisation").click();
+  await onScreen(page, label);
+}
+
+/** Creates a monthly pay group from an organisation's page; ends on its checklist. */
+export async function createMonthlyPayGroup(page: Page, label: string, dayOfMonth: number): Promise<void> {
+  await button(page, "New pay group").click();
+  await onScreen(page, "New pay group");
+  await fill(page, "Pay group label", label);
+  await page.getByRole("radio", { name: "Monthly", exact: true }).click();
+  await fill(page, "Day of the month", String(dayOfMonth));
+  await button(page, "Create pay group").click();
+  await onScreen(page, label);
+  await seen(text(page, /^Pay date /));
+}
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+
+/**
+ * A pattern for a calendar date as the app shows it, e.g. "Thu 24 Dec 2026". Whether a comma
+ * follows the weekday is the browser's locale data's choice, so either is accepted.
+ */
+export function shownDate(isoDate: string): string {
+  const date = new Date(`${isoDate}T00:00:00Z`);
+  const weekday = WEEKDAYS[date.getUTCDay()];
+  return `${weekday},? ${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
+}
+
+/** A text that reads exactly `before` + the shown date + `after`. */
+export function withDate(before: string, isoDate: string, after = ""): RegExp {
+  const escape = (part: string) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`^${escape(before)}${shownDate(isoDate)}${escape(after)}$`);
+}
+
+const PAY_DATE = /^Pay date \w+,? (\d+ \w+ \d+)$/;
+
+/** Pages the checklist with "Earlier" and "Later" until the period paid on `isoDate` shows. */
+export async function showPeriodPaidOn(page: Page, isoDate: string): Promise<void> {
+  const target = Date.parse(`${isoDate}T00:00:00Z`);
+  const heading = text(page, PAY_DATE);
+  for (let moves = 0; ; moves += 1) {
+    const shown = (await heading.textContent()) ?? "";
+    const day = Date.parse(`${shown.match(PAY_DATE)?.[1] ?? ""} UTC`);
+    if (day === target) return;
+    expect(moves, `paging towards ${isoDate}, at ${shown}`).toBeLessThan(30);
+    await button(page, day > target ? "Earlier" : "Later").click();
+    await expect.poll(() => heading.textContent(), { timeout: STEP_TIMEOUT_MS }).not.toBe(shown);
+  }
+}
+
+/** The card of a top-level task on the checklist, found by its title. */
+export function taskCard(page: Page, taskTitle: string): Locator {
+  return page
+    .locator("div")
+    .filter({ has: page.getByText(taskTitle, { exact: true }) })
+    .filter({ has: button(page, "Add subtask") })
+    .filter({ visible: true })
+    .last();
+}

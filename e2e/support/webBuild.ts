@@ -1,0 +1,76 @@
+// Runs once before the journeys: fixes the emulator ports for the whole run and builds the web app
+// against them, since a web build has the emulator ports baked in. Each journey then starts its own
+// backend on these ports (the journeys run one after another) and serves this one build.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { TestProject } from "vitest/node";
+import { freePort } from "./ports";
+
+export interface EmulatorPorts {
+  auth: number;
+  functions: number;
+  hub: number;
+  logging: number;
+}
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    emulatorPorts: EmulatorPorts;
+    webRoot: string;
+  }
+}
+
+const ROOT = resolve(import.meta.dirname, "..", "..");
+const PROJECT_ID = "demo-quillmere";
+// The same offline flags the repository's own commands use.
+const OFFLINE = {
+  CI: "1",
+  EXPO_OFFLINE: "1",
+  EXPO_NO_TELEMETRY: "1",
+  EXPO_UNSTABLE_HEADLESS: "1",
+  NO_UPDATE_CHECK: "1",
+};
+
+function buildWeb(outputDir: string, ports: EmulatorPorts): Promise<void> {
+  const env = {
+    ...process.env,
+    ...OFFLINE,
+    QUILLMERE_FIREBASE_PROJECT_ID: PROJECT_ID,
+    QUILLMERE_USE_EMULATOR: "1",
+    QUILLMERE_AUTH_EMULATOR_PORT: String(ports.auth),
+    QUILLMERE_FUNCTIONS_EMULATOR_PORT: String(ports.functions),
+  };
+  const expo = join(ROOT, "node_modules", ".bin", "expo");
+  const child = spawn(expo, ["export", "--platform", "web", "--output-dir", outputDir], {
+    cwd: join(ROOT, "app"),
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (chunk) => (output += chunk));
+  child.stderr.on("data", (chunk) => (output += chunk));
+  return new Promise((done, fail) => {
+    child.once("error", fail);
+    child.once("exit", (code) =>
+      code === 0 ? done() : fail(new Error(`The web build failed (exit ${code}):\n${output.slice(-4000)}`)),
+    );
+  });
+}
+
+export default async function setup(project: TestProject): Promise<() => void> {
+  const ports: EmulatorPorts = {
+    auth: await freePort(),
+    functions: await freePort(),
+    hub: await freePort(),
+    logging: await freePort(),
+  };
+  const webRoot = mkdtempSync(join(tmpdir(), "quillmere-e2e-web-"));
+  const started = Date.now();
+  await buildWeb(webRoot, ports);
+  console.log(`Web app built for the journeys in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  project.provide("emulatorPorts", ports);
+  project.provide("webRoot", webRoot);
+  return () => rmSync(webRoot, { recursive: true, force: true });
+}
