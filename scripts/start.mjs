@@ -1,5 +1,6 @@
 // `npm start`: the local backend (Authentication and Functions emulators, SQLite in .data/) and
 // the web app built against it, all on loopback. Ctrl-C stops everything it started.
+import { join } from "node:path";
 import { DEFAULT_PORTS, startLocalStack } from "./localBackend.mjs";
 
 const env = process.env;
