@@ -1,7 +1,15 @@
 // `npm start`: the local backend (Authentication and Functions emulators, SQLite in .data/) and
 // the web app built against it, all on loopback. Ctrl-C stops everything it started.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { DEFAULT_PORTS, startLocalStack } from "./localBackend.mjs";
+import { DEFAULT_PORTS, ROOT, startLocalStack } from "./localBackend.mjs";
+
+// A fresh clone installs first, as `npm test` does.
+if (!existsSync(join(ROOT, "node_modules"))) {
+  const install = spawnSync("npm", ["ci"], { cwd: ROOT, stdio: "inherit" });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
 
 const env = process.env;
 const ports = {

@@ -14,10 +14,12 @@ import type { Database } from "../storage";
 import { fromFlag } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
 import { loadPayGroupTasks } from "../tasks/payGroupTasks";
+import { afterTaskCompleted } from "../signOff/autoSignOff";
 import type { ResolvedTask } from "../tasks/resolveTasks";
-import { assemblePeriod, tasksOnPeriod } from "./assemblePeriod";
+import { tasksOnPeriod } from "./assemblePeriod";
+import { buildPeriods } from "./buildPeriods";
 import { parseInstanceId, parsePeriodId } from "./periodIds";
-import { loadPeriodRecords, requireScheduledPayDate } from "./periodRecords";
+import { requireScheduledPayDate } from "./periodRecords";
 import { pageOfPeriods } from "./periodWindow";
 
 export const NOTE_MAX = 1000;
@@ -45,22 +47,7 @@ export const getPeriods = defineCallable("getPeriods", {
     const focus = input.focus ?? londonToday(ctx.now());
     const computed = pageOfPeriods(rule, division, focus, input.focus != null);
     const tasks = await loadPayGroupTasks(db, payGroup, ctx.now());
-    const records = await loadPeriodRecords(
-      db,
-      payGroup.id,
-      computed.map((period) => period.scheduledPayDate),
-    );
-    const periods = computed.map((period) =>
-      assemblePeriod({
-        payGroupId: payGroup.id,
-        division,
-        computed: period,
-        override: records.overrides.get(period.scheduledPayDate),
-        tasks: tasksOnPeriod(tasks, isTaxYearEndPeriod(rule, period.scheduledPayDate, division)),
-        completions: records.completions.get(period.scheduledPayDate) ?? new Map(),
-        notes: records.notes.get(period.scheduledPayDate) ?? new Map(),
-      }),
-    );
+    const periods = await buildPeriods(db, payGroup, division, tasks, computed);
     return {
       piiWarning: messages.piiWarning,
       focus,
@@ -109,8 +96,8 @@ const instanceInput = z.strictObject({ payGroupId: id(), instanceId: id() });
 
 export const completeTask = defineCallable("completeTask", {
   input: instanceInput,
-  handler: async (input, ctx) =>
-    ctx.store.transaction(async (trx) => {
+  handler: async (input, ctx) => {
+    const completion = await ctx.store.transaction(async (trx) => {
       const { payGroup, task, scheduledPayDate } = await requireInstance(ctx, trx, input.payGroupId, input.instanceId);
       // A second tick keeps the first one's who and when.
       await trx
@@ -133,7 +120,11 @@ export const completeTask = defineCallable("completeTask", {
         .where("task_id", "=", task.id)
         .executeTakeFirstOrThrow();
       return { instanceId: input.instanceId, completedAt: row.completed_at, completedByEmail: row.completed_by_email };
-    }),
+    });
+    // After the commit, so the pack sees this tick and a retried transaction cannot send it.
+    await afterTaskCompleted(ctx, input.payGroupId, input.instanceId);
+    return completion;
+  },
 });
 
 export const uncompleteTask = defineCallable("uncompleteTask", {
