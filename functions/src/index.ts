@@ -7,6 +7,9 @@ export {
   saveCompanyTaskOverrideFn,
   updateCompanyFn,
 } from "./companies/companyHandlers";
+export { developerStatus, unlockDeveloper } from "./developer/developerHandlers";
+export { registerDevice } from "./devices/deviceHandlers";
+export { acceptInvite, createInvite, listMembers, previewInvite } from "./invites/inviteHandlers";
 export { createPayGroupFn, updatePayGroupFn } from "./payGroups/payGroupHandlers";
 export {
   addNoteFn,
@@ -15,5 +18,9 @@ export {
   setPayDateOverrideFn,
   uncompleteTask,
 } from "./periods/periodHandlers";
+export { sendDailyReminders } from "./reminders/reminderSchedule";
+export { downloadSignOff, sendSignOff } from "./signOff/signOffHandlers";
+export { listSuggestions, submitSuggestion, updateSuggestion } from "./suggestions/suggestionHandlers";
 export { createTaskFn, deleteTaskFn, listTasks, previewOffsets, updateTaskFn } from "./tasks/taskHandlers";
+export { createTemplateTask, getTemplate, saveTemplateTask } from "./template/templateEditing";
 export { confirmTotp, enrollTotp } from "./totp/totpHandlers";

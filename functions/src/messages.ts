@@ -56,4 +56,70 @@ export const messages = {
   taskInstanceNotFound: "That task is not on this pay date.",
   noteRequired: "Enter a note first.",
   overrideDateInvalid: "Enter the override date as a real date in the form YYYY-MM-DD.",
+  // Rate limits.
+  tooManyAttempts: (minutes: number) => `Too many attempts. Try again in ${minutes} minutes.`,
+
+  // Outgoing e-mail and push messages (shown as the `delivery` of a receipt).
+  mailSent: (to: string) => `sent to ${to}`,
+  mailFailed: (to: string, reason: string) => `not sent to ${to}: ${reason}`,
+  mailSavedToOutbox: (to: string) =>
+    `not sent, because no mail server is set up; the message to ${to} was saved in the local outbox`,
+  messagePending: "being sent",
+  messageNotSent: "not sent, because of a fault on our side",
+  alreadySent: (detail: string) => `already handled earlier: ${detail}`,
+
+  // Invites.
+  inviteEmailInvalid: "Enter a valid e-mail address to invite.",
+  inviteTokenInvalid: "Enter the invite code from the email.",
+  alreadyMember: "That person already has access to this organisation.",
+  inviteNotFound: "That invite code or link is not right. Check the email, or ask for a new invite.",
+  inviteAlreadyUsed: "This invite has already been used.",
+  inviteExpired: "This invite has expired. Ask for a new one.",
+  inviteOtherEmail: "This invite was sent to a different email address. Sign in with the invited address to accept it.",
+  inviteSubject: (organisation: string) => `You are invited to ${organisation} on Quillmere`,
+  inviteBody: (organisation: string, code: string, link: string | null, expires: string) =>
+    [
+      `You have been invited to share the payroll checklists of ${organisation} on Quillmere.`,
+      "",
+      `Your invite code: ${code}`,
+      ...(link ? ["", `Or open this link: ${link}`] : []),
+      "",
+      "Sign in, or create an account, with this email address, accept the terms, and type the code into the app" +
+        (link ? " or open the link." : "."),
+      `The code works once and expires on ${expires}.`,
+      "",
+      "If you did not expect this invite, ignore this email.",
+    ].join("\n"),
+
+  // Developer access, the master template and suggestions.
+  developerOnly: "Only the developer account can do this.",
+  developerCodeNotSet: "No developer code is set up for this backend.",
+  developerCodeWrong: "That developer code is not right.",
+  developerCodeUsed: "The developer code has already been used by another account.",
+  templateTaskNotFound: "That task is not in the master template.",
+  frequencyRepeated: "Give each pay frequency's defaults once.",
+  frequencyUnknown: "Choose a pay frequency: monthly, weekly, fortnightly or four-weekly.",
+  sortOrderInvalid: "Give the position as a whole number.",
+  suggestionRequired: "Write your suggestion first.",
+  suggestionCategoryUnknown:
+    "Choose what the suggestion is about: a feature idea, a bug, a starter-for-ten change or other.",
+  suggestionStatusUnknown: "Choose a status: reviewed, planned or done.",
+  suggestionNotFound: "That suggestion was not found.",
+
+  // Devices and reminders.
+  deviceTokenInvalid: "The device's push token could not be read.",
+  platformUnknown: "The platform must be android, ios or web.",
+  reminderTitle: (count: number) => (count === 1 ? "1 payroll task due today" : `${count} payroll tasks due today`),
+  reminderLine: (title: string, payGroup: string, organisation: string, deadline: string) =>
+    `${title} (${payGroup}, ${organisation}), deadline ${deadline}`,
+  reminderMore: (count: number) => `and ${count} more`,
+  pushSent: (devices: number) => `sent to ${devices} ${devices === 1 ? "device" : "devices"}`,
+  pushNoDevice: "not sent: no device is registered for reminders",
+  pushFailed: "not sent: the push service did not accept it",
+
+  // Sign-off packs.
+  signOffDownloaded: "not sent; downloaded only",
+  signOffSubject: (payGroup: string, payDate: string) => `Sign-off pack: ${payGroup}, pay date ${payDate}`,
+  signOffBody: (organisation: string, payGroup: string, payDate: string) =>
+    `The sign-off pack of ${organisation}, ${payGroup}, for the pay date ${payDate} is attached.`,
 };

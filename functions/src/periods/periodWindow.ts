@@ -10,7 +10,8 @@ import {
   scheduledPayDatesBefore,
 } from "../calendar";
 
-function computed(scheduled: CalendarDate, division: HolidayDivision): ComputedPeriod {
+/** One scheduled pay date with its pay date after moving off weekends and bank holidays. */
+export function computedPeriod(scheduled: CalendarDate, division: HolidayDivision): ComputedPeriod {
   const adjusted = adjustedPayDate(scheduled, division);
   return { scheduledPayDate: scheduled, computedAdjustedPayDate: adjusted, broughtForward: adjusted < scheduled };
 }
@@ -33,7 +34,7 @@ export function pageOfPeriods(
       const earlier = scheduledPayDatesBefore(rule, next, DEFAULT_WINDOW.before + DEFAULT_WINDOW.after);
       // Before the first pay date of an anchored rule there is nothing: stay on that first period.
       const dates = earlier.length > 0 ? earlier : [next];
-      return dates.map((date) => computed(date, division));
+      return dates.map((date) => computedPeriod(date, division));
     }
   }
   return periodWindow(rule, division, focus);

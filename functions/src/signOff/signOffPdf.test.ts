@@ -1,7 +1,7 @@
-import { inflateSync } from "node:zlib";
 import type { Period, TaskInstance } from "@quillmere/contract";
-import { PDFDocument, PDFRawStream } from "pdf-lib";
+import { PDFDocument } from "pdf-lib";
 import { describe, expect, it } from "vitest";
+import { drawnText } from "../../test/pdfText";
 import { signOffPdf } from "./signOffPdf";
 
 function task(fields: Partial<TaskInstance> & Pick<TaskInstance, "taskId" | "title">): TaskInstance {
@@ -50,26 +50,6 @@ const period: Period = {
   ],
 };
 
-/** Every text drawn on the pages, decoded from pdf-lib's hex strings. */
-async function drawnText(bytes: Uint8Array): Promise<string> {
-  const doc = await PDFDocument.load(bytes);
-  const texts: string[] = [];
-  for (const [, object] of doc.context.enumerateIndirectObjects()) {
-    if (!(object instanceof PDFRawStream)) continue;
-    const raw = Buffer.from(object.contents);
-    const content = (() => {
-      try {
-        return inflateSync(raw).toString("latin1");
-      } catch {
-        return raw.toString("latin1");
-      }
-    })();
-    for (const [, hex] of content.matchAll(/<([0-9A-Fa-f]+)> Tj/g))
-      texts.push(Buffer.from(hex ?? "", "hex").toString("latin1"));
-  }
-  return texts.join("\n");
-}
-
 describe("sign-off pack", () => {
   it("is an A4 PDF naming the period, every task, who completed it, notes and the override", async () => {
     const bytes = await signOffPdf({
@@ -86,6 +66,7 @@ describe("sign-off pack", () => {
       "Organisation: Acme Ltd",
       "Pay group: Monthly staff",
       "Scheduled pay date: 2026-12-25",
+      "Adjusted pay date: 2026-12-24",
       "Pay date in force: 2026-12-23",
       "Office closed",
       "[x] Run pay calculation",

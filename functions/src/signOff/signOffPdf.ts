@@ -84,6 +84,7 @@ export async function signOffPdf(content: SignOffContent): Promise<Uint8Array> {
   writer.line(`Organisation: ${content.organisationName}`);
   writer.line(`Pay group: ${content.payGroupName}`);
   writer.line(`Scheduled pay date: ${period.scheduledPayDate}`);
+  writer.line(`Adjusted pay date: ${period.computedAdjustedPayDate ?? period.scheduledPayDate}`);
   writer.line(`Pay date in force: ${period.adjustedPayDate}`);
   if (period.payDateOverridden) {
     writer.line(

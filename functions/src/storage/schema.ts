@@ -1,5 +1,12 @@
 // The tables of the store, one Kysely table type per table. Each area adds its own tables here.
-import type { HolidayDivision, PayFrequency, TaskOwner, TaskType } from "@quillmere/contract";
+import type {
+  HolidayDivision,
+  PayFrequency,
+  SuggestionCategory,
+  SuggestionStatus,
+  TaskOwner,
+  TaskType,
+} from "@quillmere/contract";
 
 /** An instant as ISO 8601 UTC text; both engines store and compare it as text. */
 export type StoredTimestamp = string;
@@ -159,6 +166,73 @@ export interface PayDateOverridesTable {
   set_at: StoredTimestamp;
 }
 
+// Sharing and outreach.
+
+export interface InvitesTable {
+  id: string;
+  company_id: string;
+  email: string;
+  email_lower: string;
+  /** Keyed hashes of the code and the link's token; neither is stored as it was sent. */
+  code_hash: string;
+  token_hash: string;
+  invited_by_uid: string;
+  created_at: StoredTimestamp;
+  expires_at: StoredTimestamp;
+  accepted_at: StoredTimestamp | null;
+  accepted_by_uid: string | null;
+}
+
+/** One row at most: the account that redeemed the developer code. */
+export interface DeveloperAccessTable {
+  slot: "developer";
+  uid: string;
+  code_hash: string;
+  redeemed_at: StoredTimestamp;
+}
+
+export interface SuggestionsTable {
+  id: string;
+  /** The sender's account id only: no address, no name. */
+  uid: string;
+  text: string;
+  category: SuggestionCategory;
+  app_version: string;
+  platform: string;
+  status: SuggestionStatus;
+  created_at: StoredTimestamp;
+  updated_at: StoredTimestamp;
+}
+
+export interface DeviceTokensTable {
+  token: string;
+  uid: string;
+  platform: string;
+  updated_at: StoredTimestamp;
+}
+
+/** Every e-mail and push message, keyed by what it is for, so a retry never sends it twice. */
+export interface OutboundMessagesTable {
+  key: string;
+  channel: "email" | "push";
+  recipient: string;
+  subject: string;
+  state: "pending" | "sent" | "failed";
+  /** How it went, in plain words. */
+  detail: string;
+  /** Set while a sender holds the message; a pending message with it set is never started again. */
+  attempt_started_at: StoredTimestamp | null;
+  created_at: StoredTimestamp;
+  updated_at: StoredTimestamp;
+}
+
+export interface RateLimitHitsTable {
+  id: string;
+  bucket: string;
+  caller_key: string;
+  hit_at: StoredTimestamp;
+}
+
 export interface Database {
   accounts: AccountsTable;
   terms_acceptances: TermsAcceptancesTable;
@@ -175,4 +249,10 @@ export interface Database {
   task_completions: TaskCompletionsTable;
   task_notes: TaskNotesTable;
   pay_date_overrides: PayDateOverridesTable;
+  invites: InvitesTable;
+  developer_access: DeveloperAccessTable;
+  suggestions: SuggestionsTable;
+  device_tokens: DeviceTokensTable;
+  outbound_messages: OutboundMessagesTable;
+  rate_limit_hits: RateLimitHitsTable;
 }

@@ -1,0 +1,57 @@
+// Redeeming the developer code, and asking whether this account has developer access.
+import { z } from "zod";
+import { defineCallable } from "../callable";
+import { fail } from "../failures";
+import { noFields } from "../inputs";
+import { messages } from "../messages";
+import { type RateLimit, requireAttempt } from "../rateLimit";
+import { isUniqueViolation } from "../storage";
+import { codeHash, codeMatches, DEVELOPER_CLAIM, developerUid } from "./developerAccess";
+
+export const DEVELOPER_CODE_ATTEMPTS: RateLimit = { bucket: "developer-code", limit: 10, windowMs: 10 * 60_000 };
+
+export const developerStatus = defineCallable("developerStatus", {
+  input: noFields,
+  handler: async (_input, ctx) => {
+    const holder = await developerUid(ctx.store.db);
+    const developer = holder === ctx.uid;
+    // The claim is set on redeeming; setting it again heals an account whose claim update was lost.
+    if (developer && ctx.claims[DEVELOPER_CLAIM] !== true) await ctx.updateClaims(() => ({ [DEVELOPER_CLAIM]: true }));
+    return { developer, redeemed: holder !== null };
+  },
+});
+
+export const unlockDeveloper = defineCallable("unlockDeveloper", {
+  input: z.strictObject({ code: z.string().max(200) }),
+  handler: async (input, ctx) => {
+    await requireAttempt(ctx, DEVELOPER_CODE_ATTEMPTS);
+    const configured = ctx.settings.developerCode;
+    if (!configured) fail("failed-precondition", messages.developerCodeNotSet);
+    const holder = await developerUid(ctx.store.db);
+    if (holder !== null && holder !== ctx.uid) fail("failed-precondition", messages.developerCodeUsed);
+    if (holder === null) {
+      const typed = input.code.trim();
+      if (!codeMatches(typed, configured)) fail("permission-denied", messages.developerCodeWrong);
+      try {
+        await ctx.store.transaction(async (trx) => {
+          if ((await developerUid(trx)) !== null) fail("failed-precondition", messages.developerCodeUsed);
+          await trx
+            .insertInto("developer_access")
+            .values({
+              slot: "developer",
+              uid: ctx.uid,
+              code_hash: codeHash(typed).toString("hex"),
+              redeemed_at: ctx.now().toISOString(),
+            })
+            .execute();
+        });
+      } catch (error) {
+        // Another account redeemed it in the same instant: the first commit wins.
+        if (isUniqueViolation(error)) fail("failed-precondition", messages.developerCodeUsed);
+        throw error;
+      }
+    }
+    await ctx.updateClaims(() => ({ [DEVELOPER_CLAIM]: true }));
+    return { ok: true };
+  },
+});

@@ -1,0 +1,73 @@
+// Sends e-mail over SMTP when a mail server is configured; otherwise writes each message as an
+// .eml file to the local outbox, so a local run needs no mail server and nothing is lost.
+import { randomUUID } from "node:crypto";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import nodemailer from "nodemailer";
+import { messages } from "../messages";
+import type { Settings } from "../settings";
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  attachments?: { filename: string; content: Buffer; contentType: string }[];
+}
+
+export interface MailSettings {
+  /** An SMTP connection URL such as smtps://user:pass@mail.example.com; none writes to the outbox. */
+  smtpUrl?: string;
+  from: string;
+  outboxDir: string;
+}
+
+export interface Delivery {
+  sent: boolean;
+  /** How the message went, in plain words for the person who asked for it. */
+  delivery: string;
+}
+
+export interface Mailer {
+  send(mail: OutgoingMail): Promise<Delivery>;
+}
+
+export function createMailer(settings: MailSettings): Mailer {
+  if (settings.smtpUrl) {
+    const transport = nodemailer.createTransport(settings.smtpUrl);
+    return {
+      async send(mail) {
+        try {
+          await transport.sendMail({ from: settings.from, ...mail });
+          return { sent: true, delivery: messages.mailSent(mail.to) };
+        } catch (error) {
+          // The transport's message says why (refused, timed out); it never carries the password.
+          const reason = error instanceof Error ? error.message : String(error);
+          return { sent: false, delivery: messages.mailFailed(mail.to, reason) };
+        }
+      },
+    };
+  }
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" });
+  return {
+    async send(mail) {
+      const info = await transport.sendMail({ from: settings.from, ...mail });
+      await mkdir(settings.outboxDir, { recursive: true });
+      const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomUUID()}.eml`;
+      await writeFile(join(settings.outboxDir, name), info.message as Buffer);
+      return { sent: true, delivery: messages.mailSavedToOutbox(mail.to) };
+    },
+  };
+}
+
+/** The local outbox: e-mail and push messages written instead of sent. */
+export function outboxDirectory(settings: Pick<Settings, "dataDir">): string {
+  return join(settings.dataDir, "outbox");
+}
+
+export function mailerFor(settings: Settings): Mailer {
+  return createMailer({
+    smtpUrl: settings.smtpUrl ?? undefined,
+    from: settings.mailFrom,
+    outboxDir: outboxDirectory(settings),
+  });
+}

@@ -1,0 +1,113 @@
+// Every e-mail and push message is recorded under a key naming what it is for, with a state
+// (pending, sent, failed). Only the caller that records or reclaims a message sends it, so a retry,
+// a second run of a job or two requests at once never send the same message twice.
+import { messages } from "../messages";
+import type { Settings } from "../settings";
+import type { Store } from "../storage";
+import type { OutboundMessagesTable } from "../storage/schema";
+import { mailerFor, type OutgoingMail } from "./mailer";
+
+export interface OutboundMessage {
+  key: string;
+  channel: OutboundMessagesTable["channel"];
+  recipient: string;
+  subject: string;
+}
+
+export interface Attempt {
+  sent: boolean;
+  /** How it went, in plain words. */
+  detail: string;
+}
+
+export interface Outcome extends Attempt {
+  state: OutboundMessagesTable["state"];
+  /** false when the message had already been sent, or another sender holds it. */
+  attempted: boolean;
+}
+
+type Claim = { claimed: true } | { claimed: false; row: Pick<OutboundMessagesTable, "state" | "detail"> };
+
+async function claim(store: Store, message: OutboundMessage, now: string): Promise<Claim> {
+  const pendingDetail = messages.messagePending;
+  return store.transaction(async (trx): Promise<Claim> => {
+    const row = await trx
+      .selectFrom("outbound_messages")
+      .select(["state", "detail"])
+      .where("key", "=", message.key)
+      .executeTakeFirst();
+    if (!row) {
+      await trx
+        .insertInto("outbound_messages")
+        .values({
+          ...message,
+          state: "pending",
+          detail: pendingDetail,
+          attempt_started_at: now,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      return { claimed: true };
+    }
+    // A failed message reached nobody, so it may be tried again; a pending one is being sent (or its
+    // sender stopped midway, when it may have gone), so it is left alone.
+    if (row.state !== "failed") return { claimed: false, row };
+    await trx
+      .updateTable("outbound_messages")
+      .set({ state: "pending", detail: pendingDetail, attempt_started_at: now, updated_at: now })
+      .where("key", "=", message.key)
+      .execute();
+    return { claimed: true };
+  });
+}
+
+/** Sends the message through `send` unless it has been sent, or is being sent, already. */
+export async function sendOnce(
+  store: Store,
+  message: OutboundMessage,
+  now: () => Date,
+  send: () => Promise<Attempt>,
+): Promise<Outcome> {
+  const claimed = await claim(store, message, now().toISOString());
+  if (!claimed.claimed) {
+    return {
+      state: claimed.row.state,
+      detail: claimed.row.detail,
+      sent: claimed.row.state === "sent",
+      attempted: false,
+    };
+  }
+  let attempt: Attempt;
+  try {
+    attempt = await send();
+  } catch {
+    // The sender's own error may carry addresses or settings; the record keeps plain words only.
+    attempt = { sent: false, detail: messages.messageNotSent };
+  }
+  const state = attempt.sent ? "sent" : "failed";
+  const at = now().toISOString();
+  await store.db
+    .updateTable("outbound_messages")
+    .set({ state, detail: attempt.detail, attempt_started_at: attempt.sent ? at : null, updated_at: at })
+    .where("key", "=", message.key)
+    .execute();
+  return { state, ...attempt, attempted: true };
+}
+
+/** One e-mail, sent at most once under its key; `detail` says in plain words what happened. */
+export function sendMailOnce(
+  ctx: { store: Store; settings: Settings; now(): Date },
+  key: string,
+  mail: OutgoingMail,
+): Promise<Outcome> {
+  return sendOnce(
+    ctx.store,
+    { key, channel: "email", recipient: mail.to, subject: mail.subject },
+    ctx.now,
+    async () => {
+      const { sent, delivery } = await mailerFor(ctx.settings).send(mail);
+      return { sent, detail: delivery };
+    },
+  );
+}

@@ -1,0 +1,37 @@
+// Turns computed pay dates of one pay group into full periods: overrides, the tasks in force, ticks and notes.
+import type { HolidayDivision, Period } from "@quillmere/contract";
+import type { Kysely } from "kysely";
+import { type ComputedPeriod, isTaxYearEndPeriod } from "../calendar";
+import { payRuleOf } from "../payGroups/payGroupRule";
+import type { Database } from "../storage";
+import type { PayGroupsTable } from "../storage/schema";
+import type { ResolvedTask } from "../tasks/resolveTasks";
+import { assemblePeriod, tasksOnPeriod } from "./assemblePeriod";
+import { loadPeriodRecords } from "./periodRecords";
+
+export async function buildPeriods(
+  db: Kysely<Database>,
+  payGroup: PayGroupsTable,
+  division: HolidayDivision,
+  /** The pay group's tasks as `loadPayGroupTasks` gives them. */
+  tasks: readonly ResolvedTask[],
+  computed: readonly ComputedPeriod[],
+): Promise<Period[]> {
+  const rule = payRuleOf(payGroup);
+  const records = await loadPeriodRecords(
+    db,
+    payGroup.id,
+    computed.map((period) => period.scheduledPayDate),
+  );
+  return computed.map((period) =>
+    assemblePeriod({
+      payGroupId: payGroup.id,
+      division,
+      computed: period,
+      override: records.overrides.get(period.scheduledPayDate),
+      tasks: tasksOnPeriod(tasks, isTaxYearEndPeriod(rule, period.scheduledPayDate, division)),
+      completions: records.completions.get(period.scheduledPayDate) ?? new Map(),
+      notes: records.notes.get(period.scheduledPayDate) ?? new Map(),
+    }),
+  );
+}

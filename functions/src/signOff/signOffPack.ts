@@ -1,0 +1,66 @@
+// A sign-off pack for one period of one pay group: the period as the checklist shows it, laid out as a
+// PDF and addressed to the pay group's sign-off address (the organisation's, unless the pay group has its own).
+import type { CalendarDate, Period, SignOffPack } from "@quillmere/contract";
+import type { Kysely } from "kysely";
+import type { OutgoingMail } from "../mail/mailer";
+import { messages } from "../messages";
+import { buildPeriods } from "../periods/buildPeriods";
+import { computedPeriod } from "../periods/periodWindow";
+import type { Database } from "../storage";
+import type { CompaniesTable, PayGroupsTable } from "../storage/schema";
+import { loadPayGroupTasks } from "../tasks/payGroupTasks";
+import { signOffPdf } from "./signOffPdf";
+
+export interface PackSource {
+  company: CompaniesTable;
+  payGroup: PayGroupsTable;
+  scheduledPayDate: CalendarDate;
+}
+
+export interface BuiltPack {
+  period: Period;
+  pack: Omit<SignOffPack, "delivery">;
+  mail: OutgoingMail;
+}
+
+function fileSafe(name: string): string {
+  const slug = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-+|-+$/g, "");
+  return slug || "pay-group";
+}
+
+export async function loadPeriod(db: Kysely<Database>, source: PackSource, now: Date): Promise<Period> {
+  const { company, payGroup } = source;
+  const tasks = await loadPayGroupTasks(db, payGroup, now);
+  const computed = computedPeriod(source.scheduledPayDate, company.holiday_division);
+  const [period] = await buildPeriods(db, payGroup, company.holiday_division, tasks, [computed]);
+  if (!period) throw new Error("A period was asked for and none was built.");
+  return period;
+}
+
+/** Lays out the pack of a period already loaded. */
+export async function packOf(source: PackSource, period: Period, now: Date): Promise<BuiltPack> {
+  const recipient = source.payGroup.sign_off_email;
+  const pdf = Buffer.from(
+    await signOffPdf({
+      organisationName: source.company.name,
+      payGroupName: source.payGroup.name,
+      recipient,
+      period,
+      generatedAt: now,
+    }),
+  );
+  const filename = `sign-off-${fileSafe(source.payGroup.name)}-${period.adjustedPayDate}.pdf`;
+  return {
+    period,
+    pack: { recipient, filename, pdfBase64: pdf.toString("base64") },
+    mail: {
+      to: recipient,
+      subject: messages.signOffSubject(source.payGroup.name, period.adjustedPayDate),
+      text: messages.signOffBody(source.company.name, source.payGroup.name, period.adjustedPayDate),
+      attachments: [{ filename, content: pdf, contentType: "application/pdf" }],
+    },
+  };
+}

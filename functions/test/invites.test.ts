@@ -1,0 +1,178 @@
+// Sharing an organisation by e-mail invite, through the callable entry points, with the local outbox.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { acceptInvite, createCompanyFn, createInvite, getCompany, listMembers, previewInvite } from "../src/index";
+import { INVITE_ATTEMPTS } from "../src/invites/inviteHandlers";
+import { CODE_ALPHABET } from "../src/invites/inviteSecrets";
+import { messages } from "../src/messages";
+import { createTestBackend, failureOf, type TestBackend, type TestSession } from "./harness";
+import { outboxMails } from "./outbox";
+
+const DAY_MS = 24 * 60 * 60_000;
+
+let backend: TestBackend;
+let owner: TestSession;
+let companyId: string;
+
+beforeEach(async () => {
+  backend = await createTestBackend({ now: "2026-12-01T09:00:00.000Z" });
+  owner = await backend.memberSession();
+  ({ id: companyId } = await backend.callAs(
+    createCompanyFn,
+    { name: "Northwind Payroll", holidayDivision: "ENGLAND_AND_WALES" },
+    owner,
+  ));
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+function invite(email: string, session = owner) {
+  return backend.callAs(createInvite, { companyId, email }, session);
+}
+
+/** The code and token of the last e-mail to `to`, read from the outbox as the invitee would. */
+function mailedSecrets(to: string): { code: string; token: string; text: string } {
+  const mail = outboxMails(backend.settings)
+    .filter((candidate) => candidate.to.toLowerCase() === to.toLowerCase())
+    .at(-1);
+  if (!mail) throw new Error(`No e-mail to ${to}`);
+  const code = /Your invite code: ([A-Z0-9]{4}-[A-Z0-9]{4})/.exec(mail.text)?.[1];
+  const token = /\/invite\/([A-Za-z0-9_-]{20,})/.exec(mail.text)?.[1];
+  if (!code || !token) throw new Error("The e-mail has no code or link");
+  return { code, token, text: mail.text };
+}
+
+describe("an invite journey", () => {
+  it("invites, previews signed out, refuses the wrong address, admits the right one once", async () => {
+    const receipt = await invite("  Colleague@Example.com ");
+    expect(receipt.code).toMatch(new RegExp(`^[${CODE_ALPHABET}]{4}-[${CODE_ALPHABET}]{4}$`));
+    expect(receipt.delivery).toBe(messages.mailSavedToOutbox("Colleague@Example.com"));
+
+    const mailed = mailedSecrets("Colleague@Example.com");
+    expect(mailed.code).toBe(receipt.code);
+    expect(receipt.link).toBe(`http://127.0.0.1:8081/invite/${mailed.token}`);
+    expect(mailed.text).toContain("Northwind Payroll");
+    // The store holds neither secret as it was sent.
+    const stored = JSON.stringify(await backend.store.db.selectFrom("invites").selectAll().execute());
+    expect(stored).not.toContain(receipt.code);
+    expect(stored).not.toContain(mailed.token);
+
+    const preview = { organisationName: "Northwind Payroll", email: "Colleague@Example.com", status: "pending" };
+    expect(await backend.callAs(previewInvite, { token: mailed.token }, null)).toEqual(preview);
+    // A typed code may come in lower case, without its dash.
+    const typed = receipt.code.toLowerCase().replace("-", "");
+    expect(await backend.callAs(previewInvite, { token: typed }, null)).toEqual(preview);
+
+    const stranger = await backend.memberSession({ email: "someone.else@example.com" });
+    expect(await failureOf(backend.callAs(acceptInvite, { token: receipt.code }, stranger))).toMatchObject({
+      code: "permission-denied",
+      message: messages.inviteOtherEmail,
+    });
+
+    const colleague = await backend.memberSession({ email: "colleague@example.COM" });
+    expect(await backend.callAs(acceptInvite, { token: receipt.code }, colleague)).toEqual({ companyId });
+    expect((await backend.callAs(getCompany, { companyId }, colleague)).name).toBe("Northwind Payroll");
+
+    for (const token of [receipt.code, mailed.token]) {
+      expect(await failureOf(backend.callAs(acceptInvite, { token }, colleague))).toMatchObject({
+        code: "failed-precondition",
+        message: messages.inviteAlreadyUsed,
+      });
+    }
+    expect((await backend.callAs(previewInvite, { token: mailed.token }, null)).status).toBe("accepted");
+
+    const list = await backend.callAs(listMembers, { companyId }, owner);
+    expect(list.members.map((member) => member.email)).toEqual([owner.email, "colleague@example.COM"]);
+    expect(list.invites).toEqual([]);
+  });
+
+  it("lets an invite expire after 7 days", async () => {
+    const { code } = await invite("late@example.com");
+    backend.clock.advance(7 * DAY_MS - 1000);
+    expect((await backend.callAs(previewInvite, { token: code }, null)).status).toBe("pending");
+    backend.clock.advance(2000);
+    expect((await backend.callAs(previewInvite, { token: code }, null)).status).toBe("expired");
+    const late = await backend.memberSession({ email: "late@example.com" });
+    expect(await failureOf(backend.callAs(acceptInvite, { token: code }, late))).toMatchObject({
+      message: messages.inviteExpired,
+    });
+    expect((await backend.callAs(listMembers, { companyId }, owner)).invites).toEqual([]);
+  });
+});
+
+describe("creating invites", () => {
+  it("keeps one open invite per address: a repeat replaces the earlier code", async () => {
+    const first = await invite("pat@example.com");
+    backend.clock.advance(60_000);
+    const second = await invite("PAT@example.com");
+    expect(second.code).not.toBe(first.code);
+    expect(await failureOf(backend.callAs(previewInvite, { token: first.code }, null))).toMatchObject({
+      code: "not-found",
+      message: messages.inviteNotFound,
+    });
+    const { invites } = await backend.callAs(listMembers, { companyId }, owner);
+    expect(invites).toEqual([{ email: "PAT@example.com", expiresAt: "2026-12-08T09:01:00.000Z" }]);
+  });
+
+  it.each([
+    ["not an address", messages.inviteEmailInvalid],
+    ["", messages.inviteEmailInvalid],
+  ])("refuses %j", async (email, message) => {
+    expect(await failureOf(invite(email))).toMatchObject({ code: "invalid-argument", message });
+  });
+
+  it("refuses to invite someone who already has access, and callers who are not members", async () => {
+    expect(await failureOf(invite(owner.email ?? ""))).toMatchObject({ message: messages.alreadyMember });
+    const outsider = await backend.memberSession();
+    expect(await failureOf(invite("x@example.com", outsider))).toMatchObject({
+      code: "not-found",
+      message: messages.companyNotFound,
+    });
+    expect(await failureOf(backend.callAs(listMembers, { companyId }, outsider))).toMatchObject({ code: "not-found" });
+  });
+
+  it("sends no link when the web address is not set", async () => {
+    backend.settings.webAppUrl = null;
+    const receipt = await invite("nolink@example.com");
+    expect(receipt.link).toBe("");
+    expect(outboxMails(backend.settings).at(-1)?.text).not.toContain("/invite/");
+  });
+
+  it("says why when the mail server refuses, and records the e-mail as failed", async () => {
+    backend.settings.smtpUrl = "smtp://127.0.0.1:1";
+    const receipt = await invite("offline@example.com");
+    expect(receipt.delivery).toMatch(/^not sent to offline@example.com: /);
+    expect(receipt.code).not.toBe("");
+    const records = await backend.store.db.selectFrom("outbound_messages").select(["state", "recipient"]).execute();
+    expect(records).toEqual([{ state: "failed", recipient: "offline@example.com" }]);
+  });
+});
+
+describe("accepting", () => {
+  it("admits exactly one of two accepts at once", async () => {
+    const { code } = await invite("twin@example.com");
+    const sessions = [
+      await backend.memberSession({ email: "twin@example.com" }),
+      await backend.memberSession({ email: "Twin@example.com" }),
+    ];
+    const outcomes = await Promise.allSettled(
+      sessions.map((session) => backend.callAs(acceptInvite, { token: code }, session)),
+    );
+    expect(outcomes.filter((outcome) => outcome.status === "fulfilled")).toHaveLength(1);
+    const { members } = await backend.callAs(listMembers, { companyId }, owner);
+    expect(members).toHaveLength(2);
+  });
+
+  it("stops guessing: previews are limited per caller", async () => {
+    for (let attempt = 0; attempt < INVITE_ATTEMPTS.limit; attempt++) {
+      await failureOf(backend.callAs(previewInvite, { token: `GUESS-${attempt}` }, null));
+    }
+    const { code } = await invite("real@example.com");
+    expect(await failureOf(backend.callAs(previewInvite, { token: code }, null))).toMatchObject({
+      code: "resource-exhausted",
+    });
+    backend.clock.advance(INVITE_ATTEMPTS.windowMs);
+    expect((await backend.callAs(previewInvite, { token: code }, null)).status).toBe("pending");
+  });
+});

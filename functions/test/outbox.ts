@@ -1,0 +1,44 @@
+// The local outbox as tests read it: the e-mails (.eml) and push messages (.json) a run wrote.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { outboxDirectory } from "../src/mail/mailer";
+import type { Settings } from "../src/settings";
+
+export interface OutboxMail {
+  file: string;
+  to: string;
+  subject: string;
+  /** The whole message with quoted-printable soft breaks and escapes undone. */
+  text: string;
+}
+
+function decodeQuotedPrintable(text: string): string {
+  return text
+    .replace(/=\r?\n/g, "")
+    .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
+
+function files(settings: Pick<Settings, "dataDir">, suffix: string): string[] {
+  const dir = outboxDirectory(settings);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => name.endsWith(suffix))
+    .sort()
+    .map((name) => join(dir, name));
+}
+
+export function outboxMails(settings: Pick<Settings, "dataDir">): OutboxMail[] {
+  return files(settings, ".eml").map((file) => {
+    const text = decodeQuotedPrintable(readFileSync(file, "latin1"));
+    return {
+      file,
+      to: /^To: (.*)$/m.exec(text)?.[1]?.trim() ?? "",
+      subject: /^Subject: (.*)$/m.exec(text)?.[1]?.trim() ?? "",
+      text,
+    };
+  });
+}
+
+export function outboxPushes(settings: Pick<Settings, "dataDir">): { file: string; title: string; body: string }[] {
+  return files(settings, ".json").map((file) => ({ file, ...JSON.parse(readFileSync(file, "utf8")) }));
+}
