@@ -1,0 +1,187 @@
+// `npm run bench`: the web app's speed beside references measured in the same run, each timing a
+// median of REPETITIONS samples after WARM_UP unrecorded ones. Exits non-zero past a limit.
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "../support/browser";
+import { median } from "../support/sampleStats";
+import { startScratchStack } from "../support/scratchStack";
+import { createCompany, createPayGroup, focusPeriod, optOutEveryTask } from "../support/teamFixture";
+import { DEMO_API_KEY, openClient, registerVerified } from "../support/verifiedAccount";
+import { bundleCallableClient } from "./callableClient";
+import { buildEmptyRouterPage, initialJavaScript } from "./initialJavaScript";
+import { installCallableClient, timeCallable, timePress } from "./pageTimer";
+
+const REPETITIONS = 11;
+const WARM_UP = 2;
+const LIMITS = { initialJs: 1.5, tick: 3, render: 2 };
+
+// Where the web SDK keeps a browser's signed-in account (local persistence, default app).
+const SESSION_KEY = `firebase:authUser:${DEMO_API_KEY}:[DEFAULT]`;
+const CHECKLIST_HEADING = /Pay date [0-9A-Z]/;
+const CHECKLIST_SHOWN = `${CHECKLIST_HEADING}.test(text)`;
+
+interface Comparison {
+  title: string;
+  figure: number;
+  reference: number;
+  unit: "ms" | "KiB";
+  detail: string;
+  limit: number;
+}
+
+const results: Comparison[] = [];
+
+function progress(text: string): void {
+  process.stderr.write(`bench: ${text}\n`);
+}
+
+function format(value: number, unit: Comparison["unit"]): string {
+  return unit === "KiB" ? `${(value / 1024).toFixed(1)} KiB` : `${value.toFixed(1)} ms`;
+}
+
+function report(comparison: Comparison): void {
+  results.push(comparison);
+  const ratio = comparison.figure / comparison.reference;
+  const verdict = ratio < comparison.limit ? "ok" : "OVER THE LIMIT";
+  console.log(
+    `${comparison.title}: ${format(comparison.figure, comparison.unit)} beside ${format(comparison.reference, comparison.unit)} ${comparison.detail}; ratio ${ratio.toFixed(2)} (limit ${comparison.limit}) ${verdict}`,
+  );
+}
+
+/** Runs `measure` WARM_UP times unrecorded, then REPETITIONS times recorded. */
+async function repeat(measure: (recorded: boolean) => Promise<void>): Promise<void> {
+  for (let index = 0; index < REPETITIONS + WARM_UP; index += 1) await measure(index >= WARM_UP);
+}
+
+async function pageText(page: Page): Promise<string> {
+  return page.evaluate<string>("document.body.textContent ?? ''");
+}
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  progress("starting the local backend and building the web app against it");
+  const scratch = await startScratchStack("bench", { web: true });
+  const { stack } = scratch;
+  let browser: Browser | undefined;
+  try {
+    progress("building an empty Expo Router page for reference");
+    const emptyBuild = await buildEmptyRouterPage(join(scratch.folder, "empty-page"));
+    const app = initialJavaScript(join(scratch.folder, "web"));
+    const empty = initialJavaScript(emptyBuild);
+    const files = `(${app.files} file(s) against ${empty.files}; sizes are exact, not sampled)`;
+    report({
+      title: "initial JS, raw",
+      figure: app.raw,
+      reference: empty.raw,
+      unit: "KiB",
+      detail: `for an empty Expo Router page ${files}`,
+      limit: LIMITS.initialJs,
+    });
+    report({
+      title: "initial JS, gzipped",
+      figure: app.gzipped,
+      reference: empty.gzipped,
+      unit: "KiB",
+      detail: "for an empty Expo Router page",
+      limit: LIMITS.initialJs,
+    });
+
+    progress("registering a verified account with a full and an empty pay group");
+    const client = await openClient(stack);
+    await registerVerified(client, "bench@example.com");
+    const companyId = await createCompany(client, "Bench Payroll Ltd");
+    const fullId = await createPayGroup(client, companyId, "Full template");
+    const emptyId = await createPayGroup(client, companyId, "No tasks");
+    await optOutEveryTask(client, emptyId);
+    const fullTasks = (await focusPeriod(client, fullId)).tasks.length;
+    const emptyTasks = (await focusPeriod(client, emptyId)).tasks.length;
+    if (fullTasks === 0 || emptyTasks !== 0) {
+      throw new Error(`Expected a full and an empty checklist, found ${fullTasks} and ${emptyTasks} tasks.`);
+    }
+    const session = JSON.stringify(client.auth.currentUser?.toJSON());
+
+    browser = await launchBrowser();
+    const page = await browser.newPage();
+    const web = stack.urls.web ?? "";
+    await page.goto(`${web}/sign-in`);
+    await page.evaluate(`localStorage.setItem(${JSON.stringify(SESSION_KEY)}, ${JSON.stringify(session)})`);
+
+    progress("timing the checklist's render: in-app navigation from the organisation to each pay group");
+    await page.goto(`${web}/companies/${companyId}`);
+    const render = async (name: string, withTasks: boolean): Promise<number> => {
+      const entry = page.getByRole("button", { name, exact: true });
+      await entry.waitFor({ state: "visible" });
+      if (CHECKLIST_HEADING.test(await pageText(page))) throw new Error("A checklist is still on the page.");
+      const elapsed = await timePress(page, entry, CHECKLIST_SHOWN);
+      const cards = await page.getByRole("button", { name: "Mark complete", exact: true }).count();
+      if (withTasks !== cards > 0) throw new Error(`The ${name} checklist showed ${cards} task cards.`);
+      await page.goBack();
+      return elapsed;
+    };
+    const full: number[] = [];
+    const none: number[] = [];
+    // Alternating the two keeps any drift of the machine out of the ratio.
+    await repeat(async (recorded) => {
+      const withTemplate = await render("Full template", true);
+      const withNone = await render("No tasks", false);
+      if (recorded) {
+        full.push(withTemplate);
+        none.push(withNone);
+      }
+    });
+    report({
+      title: "checklist render",
+      figure: median(full),
+      reference: median(none),
+      unit: "ms",
+      detail: `with no tasks (whole starter template: ${fullTasks} tasks; press to the pay date shown, median of ${REPETITIONS})`,
+      limit: LIMITS.render,
+    });
+
+    progress("timing a tick beside a do-nothing callable from the same page");
+    await page.goto(`${web}/pay-groups/${fullId}`);
+    await installCallableClient(page, await bundleCallableClient(stack.projectId, stack.ports.functions));
+    const tick = page.getByRole("button", { name: "Mark complete", exact: true }).first();
+    const untick = page.getByRole("button", { name: "Mark not complete", exact: true }).first();
+    const ticks: number[] = [];
+    const calls: number[] = [];
+    await repeat(async (recorded) => {
+      const elapsed = await timePress(page, tick, 'text.includes("Completed by ")');
+      await untick.click();
+      await page
+        .getByText(/^Completed by /)
+        .first()
+        .waitFor({ state: "detached" });
+      const call = await timeCallable(page, "getTerms");
+      if (recorded) {
+        ticks.push(elapsed);
+        calls.push(call);
+      }
+    });
+    report({
+      title: "tick round trip",
+      figure: median(ticks),
+      reference: median(calls),
+      unit: "ms",
+      detail: `for getTerms called from the page through the web SDK (press to "Completed by" shown, median of ${REPETITIONS})`,
+      limit: LIMITS.tick,
+    });
+    await client.close();
+  } finally {
+    await browser?.close();
+    await scratch.dispose();
+  }
+
+  const over = results.filter((result) => result.figure / result.reference >= result.limit);
+  const seconds = ((Date.now() - began) / 1000).toFixed(0);
+  const summary = results
+    .map((result) => `${result.title} ${(result.figure / result.reference).toFixed(2)}/${result.limit}`)
+    .join(", ");
+  console.log(`bench ${over.length === 0 ? "passed" : "FAILED"} in ${seconds} s: ${summary}`);
+  if (over.length > 0) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exitCode = 1;
+});

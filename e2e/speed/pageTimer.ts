@@ -1,0 +1,43 @@
+// Times, inside the page, from the pointer going down to the moment the page's text first meets a
+// condition, so the figure has none of the test driver's own polling in it.
+import type { Locator, Page } from "playwright-core";
+
+// In-page code travels as text: the TypeScript runner decorates compiled functions with helpers
+// that do not exist in the page.
+function installTimer(shownWhen: string): string {
+  return `(() => {
+    const shown = (text) => (${shownWhen});
+    const timer = { started: null, ended: null };
+    window.quillmereTimer = timer;
+    document.addEventListener("pointerdown", () => { timer.started ??= performance.now(); }, { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (timer.started === null || timer.ended !== null) return;
+      if (shown(document.body.textContent ?? "")) {
+        timer.ended = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`;
+}
+
+/**
+ * Presses `target` and resolves with the milliseconds until `shownWhen`, an expression over the
+ * page's `text`, holds.
+ */
+export async function timePress(page: Page, target: Locator, shownWhen: string): Promise<number> {
+  await target.waitFor({ state: "visible" });
+  await page.evaluate(installTimer(shownWhen));
+  await target.click();
+  await page.waitForFunction("window.quillmereTimer.ended !== null", undefined, { timeout: 30_000 });
+  return page.evaluate<number>("window.quillmereTimer.ended - window.quillmereTimer.started");
+}
+
+/** Loads the callable client into the page; `timeCallable` then times one call from there. */
+export async function installCallableClient(page: Page, bundle: string): Promise<void> {
+  await page.addScriptTag({ content: bundle });
+}
+
+export function timeCallable(page: Page, name: string): Promise<number> {
+  return page.evaluate<number>(`window.quillmereBench.time(${JSON.stringify(name)})`);
+}
