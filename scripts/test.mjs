@@ -5,17 +5,18 @@ import { OFFLINE_ENV } from "./offlineEnv.mjs";
 
 const env = { ...process.env, ...OFFLINE_ENV };
 
-function run(title, command, args, cwd = ".") {
+function run(title, command, args, options = {}) {
   console.log(`\n== ${title}`);
   const started = Date.now();
-  const result = spawnSync(command, args, { stdio: "inherit", env, cwd });
+  const result = spawnSync(command, args, { stdio: "inherit", env: options.env ?? env });
   console.log(
     `== ${title}: ${result.status === 0 ? "ok" : "FAILED"} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-if (!existsSync("node_modules")) run("install", "npm", ["ci"]);
+// The install needs the registry, so it runs without the offline flags.
+if (!existsSync("node_modules")) run("install", "npm", ["ci"], { env: process.env });
 run("type-check", "npm", ["run", "typecheck", "--workspaces", "--if-present"]);
 run("lint", "npx", ["biome", "check", "."]);
 run("contract and app tests", "npm", ["test", "-w", "app", "--", "--ci"]);
