@@ -44,8 +44,8 @@ export default function Totp() {
         <Image
           source={{ uri: pendingSetup.qrDataUrl }}
           style={styles.qr}
+          accessible
           accessibilityLabel="Authenticator QR code"
-          accessibilityRole="image"
         />
         <Text style={styles.secretHint}>If you cannot scan, enter this secret manually:</Text>
         <Text selectable style={styles.secret}>
