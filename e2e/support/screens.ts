@@ -25,6 +25,10 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole("button", { name, exact: true });
 }
 
+export function link(page: Page, name: string): Locator {
+  return page.getByRole("link", { name, exact: true }).filter({ visible: true }).first();
+}
+
 /** A text input by its label; password inputs have no ARIA role, so the label attribute is matched. */
 export function field(page: Page, label: string): Locator {
   return page.locator(`input[aria-label=${JSON.stringify(label)}]`).filter({ visible: true });
@@ -88,7 +92,7 @@ export interface Account {
 export async function registerAccount(page: Page, web: string, email: string): Promise<Account> {
   const password = "correct horse battery 42";
   await page.goto(`${web}/sign-in`);
-  await page.getByRole("link", { name: "Create an account" }).or(button(page, "Create an account")).first().click();
+  await link(page, "Create an account").click();
   await onScreen(page, "Create an account");
   await fill(page, "Email", email);
   await fill(page, "Password", password);
@@ -105,7 +109,7 @@ export async function registerAccount(page: Page, web: string, email: string): P
 }
 
 export async function signOut(page: Page): Promise<void> {
-  await page.getByRole("link", { name: "Sign out", exact: true }).filter({ visible: true }).click();
+  await link(page, "Sign out").click();
   await onScreen(page, "Sign in");
 }
 
@@ -128,6 +132,20 @@ export async function createOrganisation(page: Page, label: string, division: st
   }
   await button(page, "Back to the organisation").click();
   await onScreen(page, label);
+}
+
+/** Opens an organisation from anywhere through the top bar and the organisation list. */
+export async function openOrganisation(page: Page, label: string): Promise<void> {
+  await link(page, "Quillmere").click();
+  await onScreen(page, "Organisations");
+  await button(page, label).click();
+  await onScreen(page, label);
+}
+
+/** The lines that record who ticked a task, for one address. */
+export function completedBy(page: Page, email: string): Locator {
+  const escaped = email.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return page.getByText(new RegExp(`^Completed by ${escaped} · `)).filter({ visible: true });
 }
 
 /** Creates a monthly pay group from an organisation's page; ends on its checklist. */

@@ -43,7 +43,9 @@ function buildWeb(outputDir: string, ports: EmulatorPorts): Promise<void> {
     QUILLMERE_FUNCTIONS_EMULATOR_PORT: String(ports.functions),
   };
   const expo = join(ROOT, "node_modules", ".bin", "expo");
-  const child = spawn(expo, ["export", "--platform", "web", "--output-dir", outputDir], {
+  // --clear: Metro's transform cache would otherwise keep the app config, and so the emulator
+  // ports, of whichever build ran before.
+  const child = spawn(expo, ["export", "--platform", "web", "--clear", "--output-dir", outputDir], {
     cwd: join(ROOT, "app"),
     env,
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,0 +1,106 @@
+// A real team against the local backend: registration with an authenticator, a Scottish
+// organisation and its pay dates, ticks, and a colleague who joins by an e-mailed invite code.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { launchBrowser, withScreenshotOnFailure } from "../support/browser";
+import {
+  button,
+  completedBy,
+  createMonthlyPayGroup,
+  createOrganisation,
+  fill,
+  onScreen,
+  openOrganisation,
+  registerAccount,
+  STEP_TIMEOUT_MS,
+  seen,
+  showPeriodPaidOn,
+  signOut,
+  text,
+  withDate,
+} from "../support/screens";
+import { type JourneyStack, startJourneyStack } from "../support/stack";
+
+let browser: Browser;
+let stack: JourneyStack;
+
+beforeAll(async () => {
+  [browser, stack] = await Promise.all([launchBrowser(), startJourneyStack("team")]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const LEAD = "lead@example.org";
+const COLLEAGUE = "colleague@example.org";
+const ORGANISATION = "Highland Payroll";
+const PAY_GROUP = "Staff monthly";
+const INVITE_CODE = /\b[A-Z0-9]{4}-[A-Z0-9]{4}\b/;
+
+/** The invite code of the newest outbox message to `to`. */
+async function inviteCodeSentTo(to: string): Promise<string> {
+  let code = "";
+  await expect
+    .poll(
+      () => {
+        const message = stack
+          .outbox()
+          .filter((mail) => new RegExp(`^To: ${to}$`, "mi").test(mail))
+          .at(-1);
+        code = message?.match(INVITE_CODE)?.[0] ?? "";
+        return code;
+      },
+      { timeout: STEP_TIMEOUT_MS },
+    )
+    .not.toBe("");
+  return code;
+}
+
+test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-mail", async () => {
+  const page = await browser.newPage();
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  await withScreenshotOnFailure(page, "team", async () => {
+    await registerAccount(page, stack.web, LEAD);
+    await createOrganisation(page, ORGANISATION, "Scotland");
+    await seen(
+      text(
+        page,
+        "Scotland bank holidays. Pay dates that fall on a weekend or bank holiday move earlier to the previous working day.",
+      ),
+    );
+    await createMonthlyPayGroup(page, PAY_GROUP, 15);
+
+    // Monday 15 June 2026 is a one-off bank holiday in Scotland only.
+    await showPeriodPaidOn(page, "2026-06-12");
+    await seen(text(page, withDate("Brought forward from ", "2026-06-15", ".")));
+    for (let ticks = 1; ticks <= 2; ticks += 1) {
+      await button(page, "Mark complete").first().click();
+      await expect.poll(() => completedBy(page, LEAD).count(), { timeout: STEP_TIMEOUT_MS }).toBe(ticks);
+    }
+
+    await openOrganisation(page, ORGANISATION);
+    await button(page, "People and invites").click();
+    await onScreen(page, "Share this checklist");
+    await seen(text(page, new RegExp(`^${LEAD} · joined `)));
+    await fill(page, "Email address", COLLEAGUE);
+    await button(page, "Send invite").click();
+    await seen(text(page, /^Invite recorded\. Email delivery: .+\. Give the code to the invitee/));
+    await seen(text(page, new RegExp(`^${COLLEAGUE} · expires `)));
+    const code = await inviteCodeSentTo(COLLEAGUE);
+    await signOut(page);
+
+    await registerAccount(page, stack.web, COLLEAGUE);
+    await button(page, "Enter invite code").click();
+    await onScreen(page, "Enter invite code");
+    await fill(page, "Invite code", code.toLowerCase());
+    await button(page, "Continue").click();
+    // The invitation page confirms by itself and moves on to the organisation.
+    await onScreen(page, ORGANISATION);
+    await button(page, PAY_GROUP).click();
+    await onScreen(page, PAY_GROUP);
+    await showPeriodPaidOn(page, "2026-06-12");
+    await expect.poll(() => completedBy(page, LEAD).count(), { timeout: STEP_TIMEOUT_MS }).toBe(2);
+  });
+});
