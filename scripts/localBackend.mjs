@@ -197,7 +197,8 @@ export async function startLocalStack(options = {}) {
       await run(
         "Building the web app",
         join(BIN, "expo"),
-        ["export", "--platform", "web", "--output-dir", outputDir],
+        // --clear: the emulator ports are baked into the bundle, and Metro's cache would keep old ones.
+        ["export", "--platform", "web", "--output-dir", outputDir, "--clear"],
         {
           cwd: join(ROOT, "app"),
           env: {
