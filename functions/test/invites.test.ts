@@ -1,11 +1,12 @@
 // Sharing an organisation by e-mail invite, through the callable entry points, with the local outbox.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { acceptInvite, createCompanyFn, createInvite, getCompany, listMembers, previewInvite } from "../src/index";
+import { acceptInvite, createInvite, getCompany, listMembers, previewInvite } from "../src/index";
 import { INVITE_ATTEMPTS } from "../src/invites/inviteHandlers";
 import { CODE_ALPHABET } from "../src/invites/inviteSecrets";
 import { messages } from "../src/messages";
-import { createTestBackend, failureOf, type TestBackend, type TestSession } from "./harness";
+import { failureOf, type TestBackend, type TestSession } from "./harness";
 import { outboxMails } from "./outbox";
+import { sharedOrganisation } from "./sharedOrganisation";
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -14,13 +15,7 @@ let owner: TestSession;
 let companyId: string;
 
 beforeEach(async () => {
-  backend = await createTestBackend({ now: "2026-12-01T09:00:00.000Z" });
-  owner = await backend.memberSession();
-  ({ id: companyId } = await backend.callAs(
-    createCompanyFn,
-    { name: "Northwind Payroll", holidayDivision: "ENGLAND_AND_WALES" },
-    owner,
-  ));
+  ({ backend, owner, companyId } = await sharedOrganisation());
 });
 
 afterEach(async () => {
@@ -70,6 +65,7 @@ describe("an invite journey", () => {
       message: messages.inviteOtherEmail,
     });
 
+    backend.clock.advance(60_000);
     const colleague = await backend.memberSession({ email: "colleague@example.COM" });
     expect(await backend.callAs(acceptInvite, { token: receipt.code }, colleague)).toEqual({ companyId });
     expect((await backend.callAs(getCompany, { companyId }, colleague)).name).toBe("Northwind Payroll");

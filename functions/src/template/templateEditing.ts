@@ -1,7 +1,9 @@
 // The developer's editing of the master template. Pay groups hold only their own offsets and opt-outs,
-// and organisations their own wording, so a saved template task reaches every pay group at once and
-// leaves those overrides and opt-outs in place.
+// and organisations their own wording, so a saved or added template task reaches every pay group at once
+// (each following the task's offset for its frequency until it sets its own) and leaves those overrides
+// and opt-outs in place.
 import { type FrequencyDefault, PAY_FREQUENCIES, type TemplateTask } from "@quillmere/contract";
+import type { Kysely } from "kysely";
 import { z } from "zod";
 import { defineCallable } from "../callable";
 import { deadlineOffset, label, NOTES_MAX, reminderOffsets, TITLE_MAX, trimmedText } from "../companies/fieldInputs";
@@ -9,9 +11,9 @@ import { requireDeveloper } from "../developer/developerAccess";
 import { fail } from "../failures";
 import { id, noFields } from "../inputs";
 import { messages } from "../messages";
-import { toFlag } from "../storage";
+import { type Database, toFlag } from "../storage";
 import type { TemplateTaskRecord } from "../tasks/resolveTasks";
-import { copyTemplateTaskToAllPayGroups, loadTemplateTasks } from "./templateRecords";
+import { loadTemplateTasks } from "./templateRecords";
 
 const FREQUENCY_ORDER = PAY_FREQUENCIES.map((row) => row.value);
 const SORT_ORDER_LIMIT = 1_000_000;
@@ -33,6 +35,19 @@ const frequencyDefaults = z
 
 const title = label(messages.taskTitleRequired, "task name", TITLE_MAX);
 const description = trimmedText("description", NOTES_MAX);
+
+/**
+ * The `updated_at` of a change: now, or just after the latest change when that is not earlier, so every
+ * change moves the template's latest stamp on (processes keep a parsed copy until it moves).
+ */
+async function changeStamp(trx: Kysely<Database>, now: Date): Promise<string> {
+  const row = await trx
+    .selectFrom("template_tasks")
+    .select((eb) => eb.fn.max("updated_at").as("latest"))
+    .executeTakeFirst();
+  const latest = row?.latest ? Date.parse(row.latest) : Number.NEGATIVE_INFINITY;
+  return new Date(Math.max(now.getTime(), latest + 1)).toISOString();
+}
 
 function inFrequencyOrder(defaults: FrequencyDefault[]): FrequencyDefault[] {
   return [...defaults].sort((a, b) => FREQUENCY_ORDER.indexOf(a.frequency) - FREQUENCY_ORDER.indexOf(b.frequency));
@@ -89,7 +104,7 @@ export const saveTemplateTask = defineCallable("saveTemplateTask", {
           active: toFlag(input.active),
           sort_order: input.sortOrder,
           defaults: JSON.stringify(defaults),
-          updated_at: ctx.now().toISOString(),
+          updated_at: await changeStamp(trx, ctx.now()),
         })
         .where("key", "=", task.key)
         .execute();
@@ -103,8 +118,8 @@ export const createTemplateTask = defineCallable("createTemplateTask", {
   handler: async (input, ctx) => {
     await requireDeveloper(ctx);
     const key = `starter-${crypto.randomUUID()}`;
-    const at = ctx.now().toISOString();
     await ctx.store.transaction(async (trx) => {
+      const at = await changeStamp(trx, ctx.now());
       const last = await trx
         .selectFrom("template_tasks")
         .select((eb) => eb.fn.max("sort_order").as("last"))
@@ -129,8 +144,6 @@ export const createTemplateTask = defineCallable("createTemplateTask", {
           updated_at: at,
         })
         .execute();
-      // Each pay group's row follows the template's offset for its frequency until the pay group changes it.
-      await copyTemplateTaskToAllPayGroups(trx, key, at);
     });
     return { id: key };
   },

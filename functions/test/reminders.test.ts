@@ -1,0 +1,156 @@
+// The morning reminders for a fixed day: which tasks remind whom, one message per account and day,
+// nothing sent twice, dead tokens dropped; and device registration.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { completeTask, createCompanyFn, createPayGroupFn, getPeriods, registerDevice } from "../src/index";
+import { outboxDirectory } from "../src/mail/mailer";
+import { messages } from "../src/messages";
+import { outboxPushSender, type PushMessage, type PushSender } from "../src/reminders/pushSender";
+import { runReminderJob } from "../src/reminders/reminderJob";
+import { createTestBackend, failureOf, type TestBackend, type TestSession } from "./harness";
+import { outboxPushes } from "./outbox";
+
+// Christmas Day 2026 is a Friday bank holiday, so the 25 December pay date moves to Thursday 24th; the
+// cut-off task's deadline lies 10 working days before it, on 10 December, with reminders on the 8th and 10th.
+const DAY = "2026-12-10";
+const CUT_OFF = "Confirm the input cut-off with HR and line managers";
+
+let backend: TestBackend;
+
+beforeEach(async () => {
+  backend = await createTestBackend({ now: "2026-12-01T09:00:00.000Z" });
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+function recordingSender(dead: readonly string[] = []) {
+  const sent: { tokens: string[]; message: PushMessage }[] = [];
+  const sender: PushSender = {
+    async send(tokens, message) {
+      sent.push({ tokens: [...tokens], message });
+      return tokens.map((token) => (dead.includes(token) ? "dead" : "sent"));
+    },
+  };
+  return { sender, sent };
+}
+
+async function organisation(owner: TestSession, name: string) {
+  const { id } = await backend.callAs(createCompanyFn, { name, holidayDivision: "ENGLAND_AND_WALES" }, owner);
+  return id;
+}
+
+async function monthlyGroup(owner: TestSession, companyId: string, name: string) {
+  const rule = { frequency: "MONTHLY", dayOfMonth: 25 };
+  return (await backend.callAs(createPayGroupFn, { companyId, name, rule }, owner)).id;
+}
+
+async function join(companyId: string, session: TestSession) {
+  await backend.store.db
+    .insertInto("company_members")
+    .values({
+      company_id: companyId,
+      uid: session.uid,
+      email: session.email ?? "",
+      joined_at: "2026-12-01T09:00:00.000Z",
+    })
+    .execute();
+}
+
+function device(session: TestSession, token: string) {
+  return backend.callAs(registerDevice, { token, platform: "android" }, session);
+}
+
+describe("the reminder job", () => {
+  it("reminds each member once a day of the open tasks due, and never twice", async () => {
+    const [owner, colleague, elsewhere, loner] = [
+      await backend.memberSession(),
+      await backend.memberSession(),
+      await backend.memberSession(),
+      await backend.memberSession(),
+    ];
+    const northwind = await organisation(owner, "Northwind");
+    await monthlyGroup(owner, northwind, "Staff monthly");
+    const board = await monthlyGroup(owner, northwind, "Board monthly");
+    await join(northwind, colleague);
+    await monthlyGroup(elsewhere, await organisation(elsewhere, "Southwind"), "Weekly crew");
+    await device(owner, "owner-phone");
+    await device(colleague, "colleague-phone");
+    await device(colleague, "colleague-old-phone");
+    await device(loner, "loner-phone");
+
+    // Ticked on one pay group only: it still reminds for the other.
+    const december = (await backend.callAs(getPeriods, { payGroupId: board, focus: "2026-12-25" }, owner)).periods.find(
+      (period) => period.scheduledPayDate === "2026-12-25",
+    );
+    const cutOff = december?.tasks.find((task) => task.title === CUT_OFF);
+    expect(cutOff?.reminderDates).toContain(DAY);
+    await backend.callAs(completeTask, { payGroupId: board, instanceId: cutOff?.instanceId }, owner);
+
+    const { sender, sent } = recordingSender(["colleague-old-phone"]);
+    const run = await runReminderJob({ store: backend.store, day: DAY, now: backend.clock.now, sender });
+    expect(run).toMatchObject({ accounts: 3, sent: 2, failed: 1, skipped: 0, deadTokensRemoved: 1 });
+    expect(sent.map((message) => message.tokens)).toEqual(
+      expect.arrayContaining([["owner-phone"], ["colleague-old-phone", "colleague-phone"]]),
+    );
+    const body = sent[0]?.message.body ?? "";
+    expect(body).toContain(messages.reminderLine(CUT_OFF, "Staff monthly", "Northwind", "2026-12-10"));
+    expect(body).not.toContain(messages.reminderLine(CUT_OFF, "Board monthly", "Northwind", "2026-12-10"));
+    expect(sent[0]?.message.data).toEqual({ kind: "reminders", day: DAY });
+
+    const tokens = await backend.store.db.selectFrom("device_tokens").select("token").orderBy("token").execute();
+    expect(tokens.map((row) => row.token)).toEqual(["colleague-phone", "loner-phone", "owner-phone"]);
+
+    const again = recordingSender();
+    const rerun = await runReminderJob({
+      store: backend.store,
+      day: DAY,
+      now: backend.clock.now,
+      sender: again.sender,
+    });
+    expect(rerun).toMatchObject({ sent: 0, skipped: 2, failed: 1 });
+    expect(again.sent).toEqual([]);
+  });
+
+  it("sends nothing on a day without reminders", async () => {
+    const owner = await backend.memberSession();
+    await monthlyGroup(owner, await organisation(owner, "Northwind"), "Staff monthly");
+    await device(owner, "owner-phone");
+    const { sender, sent } = recordingSender();
+    // Boxing Day: a bank holiday, when no reminder falls.
+    const run = await runReminderJob({ store: backend.store, day: "2026-12-26", now: backend.clock.now, sender });
+    expect(run.accounts).toBe(0);
+    expect(sent).toEqual([]);
+  });
+
+  it("writes the messages to the outbox in a local run", async () => {
+    const owner = await backend.memberSession();
+    await monthlyGroup(owner, await organisation(owner, "Northwind"), "Staff monthly");
+    await device(owner, "owner-phone");
+    const sender = outboxPushSender(outboxDirectory(backend.settings));
+    await runReminderJob({ store: backend.store, day: DAY, now: backend.clock.now, sender });
+    await runReminderJob({ store: backend.store, day: DAY, now: backend.clock.now, sender });
+    const pushes = outboxPushes(backend.settings);
+    expect(pushes).toHaveLength(1);
+    expect(pushes[0]?.body).toContain(CUT_OFF);
+    expect(JSON.stringify(pushes)).not.toContain("owner-phone");
+  });
+});
+
+describe("registering a device", () => {
+  it("moves a token to the account that registered it last", async () => {
+    const [first, second] = [await backend.memberSession(), await backend.memberSession()];
+    await device(first, "shared-phone");
+    await device(second, "shared-phone");
+    const rows = await backend.store.db.selectFrom("device_tokens").select(["token", "uid"]).execute();
+    expect(rows).toEqual([{ token: "shared-phone", uid: second.uid }]);
+  });
+
+  it.each([
+    [{ token: "", platform: "android" }, messages.deviceTokenInvalid],
+    [{ token: "t", platform: "symbian" }, messages.platformUnknown],
+  ])("refuses %j", async (payload, message) => {
+    const session = await backend.memberSession();
+    expect(await failureOf(backend.callAs(registerDevice, payload, session))).toMatchObject({ message });
+  });
+});

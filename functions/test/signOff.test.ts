@@ -1,0 +1,130 @@
+// Sign-off packs through the callable entry points: downloaded, e-mailed, and sent once by themselves
+// when the last task of a period is ticked with automatic sign-off on.
+import type { Period } from "@quillmere/contract";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  addNoteFn,
+  completeTask,
+  createCompanyFn,
+  createPayGroupFn,
+  downloadSignOff,
+  getPeriods,
+  sendSignOff,
+  uncompleteTask,
+  updatePayGroupFn,
+} from "../src/index";
+import { messages } from "../src/messages";
+import { failureOf, type TestBackend, type TestSession } from "./harness";
+import { outboxMails } from "./outbox";
+import { drawnText } from "./pdfText";
+import { sharedOrganisation } from "./sharedOrganisation";
+
+let backend: TestBackend;
+let owner: TestSession;
+let companyId: string;
+let payGroupId: string;
+
+beforeEach(async () => {
+  ({ backend, owner, companyId } = await sharedOrganisation());
+  ({ id: payGroupId } = await backend.callAs(
+    createPayGroupFn,
+    { companyId, name: "Staff monthly", rule: { frequency: "MONTHLY", dayOfMonth: 25 } },
+    owner,
+  ));
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+async function december(): Promise<Period> {
+  const page = await backend.callAs(getPeriods, { payGroupId, focus: "2026-12-25" }, owner);
+  const period = page.periods.find((candidate) => candidate.scheduledPayDate === "2026-12-25");
+  if (!period) throw new Error("No December period");
+  return period;
+}
+
+function tick(instanceId: string) {
+  return backend.callAs(completeTask, { payGroupId, instanceId }, owner);
+}
+
+describe("sign-off packs", () => {
+  it("downloads a PDF of the period with its tasks, who completed them, and notes", async () => {
+    const period = await december();
+    const [first, second] = period.tasks as [Period["tasks"][0], Period["tasks"][0]];
+    await tick(first.instanceId);
+    await backend.callAs(addNoteFn, { payGroupId, instanceId: second.instanceId, body: "Waiting on HR" }, owner);
+
+    const pack = await backend.callAs(downloadSignOff, { companyId, payGroupId, periodId: period.id }, owner);
+    expect(pack).toMatchObject({
+      recipient: owner.email,
+      filename: "sign-off-staff-monthly-2026-12-24.pdf",
+      delivery: messages.signOffDownloaded,
+    });
+    const text = await drawnText(Buffer.from(pack.pdfBase64, "base64"));
+    for (const line of [
+      "Organisation: Northwind Payroll",
+      "Pay group: Staff monthly",
+      "Scheduled pay date: 2026-12-25",
+      "Adjusted pay date: 2026-12-24",
+      `[x] ${first.title}`,
+      `Completed by ${owner.email} at 2026-12-01T09:00:00.000Z`,
+      `[ ] ${second.title}`,
+      "Waiting on HR",
+      `Tasks: 1 of ${period.tasks.length} completed`,
+    ]) {
+      expect(text).toContain(line);
+    }
+    expect(outboxMails(backend.settings)).toEqual([]);
+  });
+
+  it("e-mails the pack to the sign-off address", async () => {
+    const period = await december();
+    const pack = await backend.callAs(sendSignOff, { companyId, payGroupId, periodId: period.id }, owner);
+    expect(pack.delivery).toBe(messages.mailSavedToOutbox(owner.email ?? ""));
+    const [mail] = outboxMails(backend.settings);
+    expect(mail?.subject).toBe(messages.signOffSubject("Staff monthly", "2026-12-24"));
+    expect(mail?.text).toContain(`filename=${pack.filename}`);
+  });
+
+  it("refuses a period of another pay group, a pay group of another organisation, and outsiders", async () => {
+    const period = await december();
+    const { id: otherCompany } = await backend.callAs(
+      createCompanyFn,
+      { name: "Other", holidayDivision: "SCOTLAND" },
+      owner,
+    );
+    const outsider = await backend.memberSession();
+    for (const [payload, session, message] of [
+      [{ companyId: otherCompany, payGroupId, periodId: period.id }, owner, messages.payGroupNotFound],
+      [{ companyId, payGroupId, periodId: "pd_bm9wZQ" }, owner, messages.periodNotFound],
+      [{ companyId, payGroupId, periodId: period.id }, outsider, messages.payGroupNotFound],
+    ] as const) {
+      expect(await failureOf(backend.callAs(downloadSignOff, payload, session))).toMatchObject({
+        code: "not-found",
+        message,
+      });
+    }
+  });
+
+  it("sends the pack once by itself when the last task of a period is ticked", async () => {
+    await backend.callAs(updatePayGroupFn, { payGroupId, autoSignOff: true }, owner);
+    const tasks = (await december()).tasks;
+    const last = tasks.at(-1);
+    if (!last) throw new Error("No tasks");
+    for (const task of tasks.slice(0, -1)) await tick(task.instanceId);
+    expect(outboxMails(backend.settings)).toEqual([]);
+
+    await tick(last.instanceId);
+    await backend.callAs(uncompleteTask, { payGroupId, instanceId: last.instanceId }, owner);
+    await tick(last.instanceId);
+    const mails = outboxMails(backend.settings);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]?.subject).toBe(messages.signOffSubject("Staff monthly", "2026-12-24"));
+  });
+
+  it("sends nothing by itself while automatic sign-off is off", async () => {
+    for (const task of (await december()).tasks) await tick(task.instanceId);
+    expect(outboxMails(backend.settings)).toEqual([]);
+  });
+});
