@@ -128,13 +128,10 @@ describe("a period's checklist", () => {
     page = await backend.callAs(getPeriods, { payGroupId }, member);
   });
 
-  it("answers a window of consecutive periods around today with every task in display order", async () => {
-    expect(page.focus).toBe("2026-12-01");
+  it("answers the next period with every task in display order", async () => {
     expect(page.piiWarning).toBe(
       "Do not enter employee names, National Insurance numbers, pay figures, or any other personal data.",
     );
-    const dates = page.periods.map((period) => period.scheduledPayDate);
-    expect(dates).toEqual([...dates].sort());
     const december = page.periods.find((period) => period.scheduledPayDate === "2026-12-25");
     expect(december?.tasks.map((task) => task.taskId)).toEqual(
       (await backend.callAs(listTasks, { payGroupId }, member)).tasks
@@ -161,13 +158,16 @@ describe("a period's checklist", () => {
     );
   });
 
-  it("steps back from the day before the first pay date to the period just before it", async () => {
-    const first = page.periods[0] as Period;
-    const earlier = await backend.callAs(getPeriods, { payGroupId, focus: "2026-09-24" }, member);
-    expect(first.scheduledPayDate).toBe("2026-09-25");
-    expect(earlier.periods.at(-1)?.scheduledPayDate).toBe("2026-08-25");
-    const later = await backend.callAs(getPeriods, { payGroupId, focus: "2026-12-26" }, member);
-    expect(later.periods.find((period) => period.adjustedPayDate >= later.focus)?.scheduledPayDate).toBe("2027-01-25");
+  it.each([
+    ["the first load", undefined, "2026-12-25"],
+    ["the day before a scheduled pay date (stepping back)", "2026-12-24", "2026-11-25"],
+    ["the day after one (stepping forward)", "2026-12-26", "2027-01-25"],
+    ["a scheduled pay date brought forward before it (a reload)", "2026-12-25", "2026-12-25"],
+    ["any other date", "2027-02-26", "2027-03-25"],
+  ])("answers %s with the period the checklist shows next", async (_case, focus, scheduled) => {
+    const answer = await backend.callAs(getPeriods, { payGroupId, ...(focus ? { focus } : {}) }, member);
+    expect(answer.focus).toBe(focus ?? "2026-12-01");
+    expect(answer.periods.map((period) => period.scheduledPayDate)).toEqual([scheduled]);
   });
 
   it("ticks and unticks idempotently, recording who and when", async () => {

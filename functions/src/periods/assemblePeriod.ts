@@ -2,7 +2,7 @@
 import type { CalendarDate, HolidayDivision, Period, TaskInstance, TaskNote, Timestamp } from "@quillmere/contract";
 import { type ComputedPeriod, deadlineDate, overrideWarning, reminderDates } from "../calendar";
 import type { ResolvedTask } from "../tasks/resolveTasks";
-import { instanceId, periodId } from "./periodIds";
+import { instanceId, instanceIdPrefix, periodId } from "./periodIds";
 
 export interface PayDateOverride {
   overrideDate: CalendarDate;
@@ -43,36 +43,60 @@ export function assemblePeriod(input: {
   const { computed, override, division } = input;
   const payDate = override?.overrideDate ?? computed.computedAdjustedPayDate;
   const deadlines = new Map<string, CalendarDate>();
+  const idPrefix = instanceIdPrefix(computed.scheduledPayDate);
+  // Many tasks share offsets, so each working-day count is worked out once per period.
+  const fromPayDate = new Map<number, CalendarDate>();
+  const fromDeadline = new Map<string, CalendarDate>();
+  const deadlineAt = (offset: number) => {
+    let date = fromPayDate.get(offset);
+    if (date === undefined) {
+      date = deadlineDate(payDate, offset, division);
+      fromPayDate.set(offset, date);
+    }
+    return date;
+  };
+  const remindersOf = (deadline: CalendarDate, offsets: readonly number[]) =>
+    offsets.map((offset) => {
+      const key = `${deadline}|${offset}`;
+      let date = fromDeadline.get(key);
+      if (date === undefined) {
+        [date] = reminderDates(deadline, [offset], division) as [CalendarDate];
+        fromDeadline.set(key, date);
+      }
+      return date;
+    });
 
   const instances = input.tasks.map((task): TaskInstance => {
     const parentDeadline = task.parentTaskId ? deadlines.get(task.parentTaskId) : undefined;
     const deadline =
       task.deadlineOffset === null && parentDeadline !== undefined
         ? parentDeadline
-        : deadlineDate(payDate, task.deadlineOffset ?? 0, division);
+        : deadlineAt(task.deadlineOffset ?? 0);
     deadlines.set(task.id, deadline);
     const completion = input.completions.get(task.id);
-    return {
-      instanceId: instanceId(task.id, computed.scheduledPayDate),
+    // Built field by field rather than with spreads: this runs for every task of every period on a page.
+    const instance: TaskInstance = {
+      instanceId: instanceId(task.id, computed.scheduledPayDate, idPrefix),
       taskId: task.id,
       title: task.title,
       description: task.description,
-      ...(task.section ? { section: task.section } : {}),
-      ...(task.group ? { group: task.group } : {}),
       deadlineDate: deadline,
       deadlineOffsetWorkingDays: task.deadlineOffset,
       reminderOffsetsWorkingDays: [...task.reminderOffsets],
-      reminderDates: reminderDates(deadline, task.reminderOffsets, division),
+      reminderDates: remindersOf(deadline, task.reminderOffsets),
       completedAt: completion?.completedAt ?? null,
       completedByEmail: completion?.completedByEmail ?? null,
       isCustom: task.isCustom,
       sortOrder: task.sortOrder,
       parentTaskId: task.parentTaskId,
-      ...(task.taskType !== undefined ? { taskType: task.taskType } : {}),
-      ...(task.owner !== undefined ? { owner: task.owner } : {}),
-      ...(task.isCustom ? {} : { needsCompanyReview: task.needsCompanyReview }),
       notes: input.notes.get(task.id) ?? [],
     };
+    if (task.section) instance.section = task.section;
+    if (task.group) instance.group = task.group;
+    if (task.taskType !== undefined) instance.taskType = task.taskType;
+    if (task.owner !== undefined) instance.owner = task.owner;
+    if (!task.isCustom) instance.needsCompanyReview = task.needsCompanyReview;
+    return instance;
   });
 
   return {

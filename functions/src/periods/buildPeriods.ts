@@ -7,22 +7,17 @@ import type { Database } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
 import type { ResolvedTask } from "../tasks/resolveTasks";
 import { assemblePeriod, tasksOnPeriod } from "./assemblePeriod";
-import { loadPeriodRecords } from "./periodRecords";
+import { loadPeriodRecords, type PeriodRecords } from "./periodRecords";
 
-export async function buildPeriods(
-  db: Kysely<Database>,
+/** The periods from records already read. */
+export function periodsFrom(
   payGroup: PayGroupsTable,
   division: HolidayDivision,
-  /** The pay group's tasks as `loadPayGroupTasks` gives them. */
   tasks: readonly ResolvedTask[],
   computed: readonly ComputedPeriod[],
-): Promise<Period[]> {
+  records: PeriodRecords,
+): Period[] {
   const rule = payRuleOf(payGroup);
-  const records = await loadPeriodRecords(
-    db,
-    payGroup.id,
-    computed.map((period) => period.scheduledPayDate),
-  );
   return computed.map((period) =>
     assemblePeriod({
       payGroupId: payGroup.id,
@@ -34,4 +29,20 @@ export async function buildPeriods(
       notes: records.notes.get(period.scheduledPayDate) ?? new Map(),
     }),
   );
+}
+
+export async function buildPeriods(
+  db: Kysely<Database>,
+  payGroup: PayGroupsTable,
+  division: HolidayDivision,
+  /** The pay group's tasks as `loadPayGroupTasks` gives them. */
+  tasks: readonly ResolvedTask[],
+  computed: readonly ComputedPeriod[],
+): Promise<Period[]> {
+  const records = await loadPeriodRecords(
+    db,
+    payGroup.id,
+    computed.map((period) => period.scheduledPayDate),
+  );
+  return periodsFrom(payGroup, division, tasks, computed, records);
 }

@@ -10,14 +10,16 @@ import { fail } from "../failures";
 import { id } from "../inputs";
 import { messages } from "../messages";
 import { payRuleOf } from "../payGroups/payGroupRule";
+import { afterTaskCompleted } from "../signOff/autoSignOff";
 import type { Database } from "../storage";
 import { fromFlag } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
-import { loadPayGroupTasks } from "../tasks/payGroupTasks";
-import { afterTaskCompleted } from "../signOff/autoSignOff";
-import type { ResolvedTask } from "../tasks/resolveTasks";
+import { ensureTaskRow, loadPayGroupTasks } from "../tasks/payGroupTasks";
+import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
+import { loadTemplateTasks } from "../template/templateRecords";
 import { tasksOnPeriod } from "./assemblePeriod";
-import { buildPeriods } from "./buildPeriods";
+import { periodsFrom } from "./buildPeriods";
+import { loadChecklistState } from "./checklistState";
 import { parseInstanceId, parsePeriodId } from "./periodIds";
 import { requireScheduledPayDate } from "./periodRecords";
 import { pageOfPeriods } from "./periodWindow";
@@ -46,8 +48,20 @@ export const getPeriods = defineCallable("getPeriods", {
     const rule = payRuleOf(payGroup);
     const focus = input.focus ?? londonToday(ctx.now());
     const computed = pageOfPeriods(rule, division, focus, input.focus != null);
-    const tasks = await loadPayGroupTasks(db, payGroup, ctx.now());
-    const periods = await buildPeriods(db, payGroup, division, tasks, computed);
+    const state = await loadChecklistState(
+      db,
+      company.id,
+      payGroup.id,
+      computed.map((period) => period.scheduledPayDate),
+    );
+    const tasks = resolvePayGroupTasks({
+      payGroupId: payGroup.id,
+      frequency: payGroup.frequency,
+      templates: await loadTemplateTasks(db, state.templateVersion),
+      wording: state.wording,
+      rows: state.rows,
+    });
+    const periods = periodsFrom(payGroup, division, tasks, computed, state.records);
     return {
       piiWarning: messages.piiWarning,
       focus,
@@ -89,6 +103,7 @@ async function requireInstance(
   const tasks = tasksOnPeriod(await loadPayGroupTasks(db, payGroup, ctx.now()), taxYearEnd);
   const task = tasks.find((candidate) => candidate.id === parsed.taskId);
   if (!task) fail("not-found", messages.taskInstanceNotFound);
+  await ensureTaskRow(db, payGroup.id, task, ctx.now());
   return { payGroup, task, scheduledPayDate: parsed.scheduledPayDate };
 }
 

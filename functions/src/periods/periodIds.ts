@@ -6,37 +6,49 @@ const PERIOD_PREFIX = "pd_";
 const INSTANCE_PREFIX = "ti_";
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
-function encode(prefix: string, owner: string, date: CalendarDate): string {
-  return prefix + Buffer.from(`${owner}|${date}`, "utf8").toString("base64url");
+function encode(text: string): string {
+  return Buffer.from(text, "utf8").toString("base64url");
 }
 
-function decode(prefix: string, id: string): { owner: string; date: CalendarDate } | null {
-  if (!id.startsWith(prefix)) return null;
-  const text = Buffer.from(id.slice(prefix.length), "base64url").toString("utf8");
-  const bar = text.lastIndexOf("|");
-  if (bar <= 0) return null;
-  const owner = text.slice(0, bar);
-  const date = text.slice(bar + 1);
-  if (!DATE_PATTERN.test(date)) return null;
-  // Only a canonical encoding names a period, so two spellings never reach one record.
-  if (encode(prefix, owner, date) !== id) return null;
-  return { owner, date };
+function decode(token: string): string {
+  return Buffer.from(token, "base64url").toString("utf8");
 }
 
 export function periodId(payGroupId: string, scheduledPayDate: CalendarDate): string {
-  return encode(PERIOD_PREFIX, payGroupId, scheduledPayDate);
+  return PERIOD_PREFIX + encode(`${payGroupId}|${scheduledPayDate}`);
 }
 
 export function parsePeriodId(id: string): { payGroupId: string; scheduledPayDate: CalendarDate } | null {
-  const parsed = decode(PERIOD_PREFIX, id);
-  return parsed && { payGroupId: parsed.owner, scheduledPayDate: parsed.date };
+  if (!id.startsWith(PERIOD_PREFIX)) return null;
+  const text = decode(id.slice(PERIOD_PREFIX.length));
+  const bar = text.lastIndexOf("|");
+  const payGroupId = text.slice(0, bar);
+  const scheduledPayDate = text.slice(bar + 1);
+  // Only the canonical spelling names a period, so two spellings never reach one record.
+  if (bar <= 0 || !DATE_PATTERN.test(scheduledPayDate) || periodId(payGroupId, scheduledPayDate) !== id) return null;
+  return { payGroupId, scheduledPayDate };
 }
 
-export function instanceId(taskId: string, scheduledPayDate: CalendarDate): string {
-  return encode(INSTANCE_PREFIX, taskId, scheduledPayDate);
+/** The part of an instance id that names its pay date; worked out once per period, not per task. */
+export function instanceIdPrefix(scheduledPayDate: CalendarDate): string {
+  return `${INSTANCE_PREFIX}${encode(scheduledPayDate)}.`;
+}
+
+export function instanceId(
+  taskId: string,
+  scheduledPayDate: CalendarDate,
+  prefix = instanceIdPrefix(scheduledPayDate),
+) {
+  return prefix + taskId;
 }
 
 export function parseInstanceId(id: string): { taskId: string; scheduledPayDate: CalendarDate } | null {
-  const parsed = decode(INSTANCE_PREFIX, id);
-  return parsed && { taskId: parsed.owner, scheduledPayDate: parsed.date };
+  if (!id.startsWith(INSTANCE_PREFIX)) return null;
+  // The date's token never holds a dot (base64url), so the first dot ends it; the task id may hold dots.
+  const dot = id.indexOf(".", INSTANCE_PREFIX.length);
+  if (dot < 0) return null;
+  const scheduledPayDate = decode(id.slice(INSTANCE_PREFIX.length, dot));
+  const taskId = id.slice(dot + 1);
+  if (!DATE_PATTERN.test(scheduledPayDate) || taskId === "" || instanceId(taskId, scheduledPayDate) !== id) return null;
+  return { taskId, scheduledPayDate };
 }

@@ -49,12 +49,26 @@ export async function loadOverrides(
   return overrides;
 }
 
+export function emptyPeriodRecords(): PeriodRecords {
+  return { overrides: new Map(), completions: new Map(), notes: new Map() };
+}
+
+export function recordCompletion(records: PeriodRecords, date: CalendarDate, taskId: string, completion: Completion) {
+  entryOf(records.completions, date, () => new Map<string, Completion>()).set(taskId, completion);
+}
+
+/** Adds a note after those already held for its task; give them oldest first. */
+export function recordNote(records: PeriodRecords, date: CalendarDate, taskId: string, note: TaskNote) {
+  const byTask = entryOf(records.notes, date, () => new Map<string, TaskNote[]>());
+  entryOf(byTask, taskId, (): TaskNote[] => []).push(note);
+}
+
 export async function loadPeriodRecords(
   db: Kysely<Database>,
   payGroupId: string,
   dates: readonly CalendarDate[],
 ): Promise<PeriodRecords> {
-  const records: PeriodRecords = { overrides: new Map(), completions: new Map(), notes: new Map() };
+  const records = emptyPeriodRecords();
   if (dates.length === 0) return records;
   records.overrides = await loadOverrides(db, payGroupId, dates);
   const completions = await db
@@ -64,7 +78,7 @@ export async function loadPeriodRecords(
     .where("scheduled_pay_date", "in", [...dates])
     .execute();
   for (const row of completions) {
-    entryOf(records.completions, row.scheduled_pay_date, () => new Map()).set(row.task_id, {
+    recordCompletion(records, row.scheduled_pay_date, row.task_id, {
       completedAt: row.completed_at,
       completedByEmail: row.completed_by_email,
     });
@@ -78,8 +92,7 @@ export async function loadPeriodRecords(
     .orderBy("id")
     .execute();
   for (const row of notes) {
-    const byTask = entryOf(records.notes, row.scheduled_pay_date, () => new Map<string, TaskNote[]>());
-    entryOf(byTask, row.task_id, () => []).push({
+    recordNote(records, row.scheduled_pay_date, row.task_id, {
       id: row.id,
       body: row.body,
       authorEmail: row.author_email,

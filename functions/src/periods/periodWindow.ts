@@ -4,7 +4,6 @@ import {
   addDays,
   adjustedPayDate,
   type ComputedPeriod,
-  DEFAULT_WINDOW,
   periodWindow,
   scheduledPayDates,
   scheduledPayDatesBefore,
@@ -17,25 +16,30 @@ export function computedPeriod(scheduled: CalendarDate, division: HolidayDivisio
 }
 
 /**
- * The checklist steps back by asking for the day before its first pay date and shows the last period of the answer,
- * so a focus that lies the day before a scheduled pay date gets the periods up to that date and none after it. Any
- * other focus (none, the day after the last pay date, a shown pay date) gets the window around it. Scheduled pay
- * dates are always at least a week apart, so the two kinds of focus cannot be confused.
+ * A page holds one period: the checklist shows one pay date at a time and asks for the neighbour when the
+ * user moves earlier or later, so each request does only the work the screen shows.
+ *
+ * The focus picks the period:
+ * - the day before a scheduled pay date (how the checklist steps back) gives the period before that date;
+ * - a scheduled pay date itself (how the checklist reloads the period it shows) gives that period, even when
+ *   its pay date was brought forward to before the focus;
+ * - any other date (none sent means today) gives the first period whose pay date is on or after it.
+ * Scheduled pay dates are at least a week apart, so the first two cases cannot be confused.
  */
 export function pageOfPeriods(
   rule: PayRule,
   division: HolidayDivision,
   focus: CalendarDate,
-  stepsBack: boolean,
+  focusSent: boolean,
 ): ComputedPeriod[] {
-  if (stepsBack) {
+  if (focusSent) {
+    if (scheduledPayDates(rule, focus, 1)[0] === focus) return [computedPeriod(focus, division)];
     const next = addDays(focus, 1);
     if (scheduledPayDates(rule, next, 1)[0] === next) {
-      const earlier = scheduledPayDatesBefore(rule, next, DEFAULT_WINDOW.before + DEFAULT_WINDOW.after);
       // Before the first pay date of an anchored rule there is nothing: stay on that first period.
-      const dates = earlier.length > 0 ? earlier : [next];
-      return dates.map((date) => computedPeriod(date, division));
+      const [earlier] = scheduledPayDatesBefore(rule, next, 1);
+      return [computedPeriod(earlier ?? next, division)];
     }
   }
-  return periodWindow(rule, division, focus);
+  return periodWindow(rule, division, focus, { before: 0, after: 1 });
 }

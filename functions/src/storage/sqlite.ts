@@ -43,11 +43,35 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** The most statements kept prepared per connection; the app issues far fewer distinct ones. */
+const STATEMENT_CACHE_LIMIT = 500;
+
+// Kysely prepares every query afresh, and preparing costs more than running most of this app's queries.
+// A connection runs one query at a time, so a prepared statement can be reused for the same SQL text.
+function withPreparedStatements(database: SqliteDatabase.Database): SqliteDialectConfig["database"] {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_LIMIT) statements.clear();
+        statement = database.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export function sqliteDialect(path: string): SqliteDialect {
   const database = new SqliteDatabase(path);
   database.pragma("journal_mode = WAL");
   database.pragma("busy_timeout = 5000");
   database.pragma("synchronous = NORMAL");
   database.pragma("foreign_keys = ON");
-  return new ImmediateSqliteDialect({ database });
+  return new ImmediateSqliteDialect({ database: withPreparedStatements(database) });
 }

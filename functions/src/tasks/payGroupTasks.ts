@@ -22,24 +22,34 @@ export function taskRecordOf(row: PayGroupTasksTable): PayGroupTaskRecord {
   };
 }
 
-function loadRows(db: Kysely<Database>, payGroupId: string) {
-  return db.selectFrom("pay_group_tasks").selectAll().where("pay_group_id", "=", payGroupId).execute();
-}
-
+/** The pay group's tasks in display order. `now` is kept for callers that pass it; reading writes nothing. */
 export async function loadPayGroupTasks(
   db: Kysely<Database>,
   payGroup: PayGroupsTable,
-  now: Date,
+  _now?: Date,
 ): Promise<ResolvedTask[]> {
   const templates = await loadTemplateTasks(db);
   const wording = await loadCompanyWording(db, payGroup.company_id);
-  let rows = await loadRows(db, payGroup.id);
-  // A template task added after the pay group was made gets its row on first sight.
-  const copied = new Set(rows.map((row) => row.template_key));
-  const missing = templates.filter((template) => !copied.has(template.key)).map((template) => template.key);
-  if (missing.length > 0) {
-    await copyTemplateToPayGroups(db, [payGroup.id], missing, now.toISOString());
-    rows = await loadRows(db, payGroup.id);
-  }
-  return resolvePayGroupTasks({ frequency: payGroup.frequency, templates, wording, rows: rows.map(taskRecordOf) });
+  // Template tasks the pay group has left alone follow the template, so only the others are read.
+  const rows = await db
+    .selectFrom("pay_group_tasks")
+    .selectAll()
+    .where("pay_group_id", "=", payGroup.id)
+    .where((eb) => eb.or([eb("template_key", "is", null), eb("offsets_customized", "=", 1), eb("opted_out", "=", 1)]))
+    .execute();
+  return resolvePayGroupTasks({
+    payGroupId: payGroup.id,
+    frequency: payGroup.frequency,
+    templates,
+    wording,
+    rows: rows.map(taskRecordOf),
+  });
+}
+
+/**
+ * Makes sure a template task has its row on the pay group before something is recorded against it; a
+ * template task added after the pay group was made gets it here.
+ */
+export async function ensureTaskRow(db: Kysely<Database>, payGroupId: string, task: ResolvedTask, now: Date) {
+  if (!task.isCustom) await copyTemplateToPayGroups(db, [payGroupId], [task.key], now.toISOString());
 }

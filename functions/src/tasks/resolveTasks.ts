@@ -1,6 +1,7 @@
 // Works out the tasks in force for one pay group: the master template, the organisation's
 // wording and the pay group's own settings, layered in that order, in display order.
 import type { FrequencyDefault, PayFrequency, TaskOwner, TaskSetting, TaskType } from "@quillmere/contract";
+import { templateTaskId } from "../template/templateRecords";
 
 /** A task of the master template. */
 export interface TemplateTaskRecord {
@@ -65,7 +66,8 @@ export interface ResolvedTask {
   isCustom: boolean;
   sortOrder: number;
   deadlineOffset: number | null;
-  reminderOffsets: number[];
+  /** Shared with the template or the row it came from: copy before changing. */
+  reminderOffsets: readonly number[];
   offsetsCustomized: boolean;
   optedOut: boolean;
   suppressed: boolean;
@@ -79,15 +81,14 @@ export const CUSTOM_SUBTASK_GROUP = "Custom";
 
 export interface TemplateOffsets {
   deadlineOffset: number | null;
-  reminderOffsets: number[];
+  reminderOffsets: readonly number[];
 }
 
 /** The template's offsets for a frequency; a task without its own uses its parent's deadline, or the pay date. */
 export function templateOffsets(template: TemplateTaskRecord, frequency: PayFrequency): TemplateOffsets {
   const entry = template.defaults.find((row) => row.frequency === frequency);
-  if (entry) {
-    return { deadlineOffset: entry.deadlineOffsetWorkingDays, reminderOffsets: [...entry.reminderOffsetsWorkingDays] };
-  }
+  if (entry)
+    return { deadlineOffset: entry.deadlineOffsetWorkingDays, reminderOffsets: entry.reminderOffsetsWorkingDays };
   return { deadlineOffset: template.parentKey ? null : 0, reminderOffsets: [] };
 }
 
@@ -108,6 +109,22 @@ function wordingDiffers(template: TemplateTaskRecord, wording: CompanyWordingRec
   );
 }
 
+/** A template task that the pay group has left as the template has it. */
+function untouchedRow(id: string, templateKey: string): PayGroupTaskRecord {
+  return {
+    id,
+    templateKey,
+    parentTaskId: null,
+    title: null,
+    description: null,
+    offsetsCustomized: false,
+    deadlineOffset: null,
+    reminderOffsets: [],
+    optedOut: false,
+    createdAt: "",
+  };
+}
+
 function resolveStarter(
   row: PayGroupTaskRecord,
   template: TemplateTaskRecord,
@@ -117,15 +134,14 @@ function resolveStarter(
 ): ResolvedTask {
   const defaults = templateOffsets(template, frequency);
   const own = { deadlineOffset: row.deadlineOffset, reminderOffsets: row.reminderOffsets };
-  const offsetsCustomized = row.offsetsCustomized && !sameOffsets(own, defaults);
   const offsets = row.offsetsCustomized ? own : defaults;
-  return {
+  // Built field by field: this runs for every task of every read.
+  const task: ResolvedTask = {
     id: row.id,
     key: template.key,
     parentTaskId: parentId,
     title: wording?.title ?? template.title,
     description: wording?.notes ?? template.description,
-    ...(wording ? { notes: wording.notes } : {}),
     section: template.section,
     group: template.group,
     taskType: wording?.taskType ?? template.taskType,
@@ -135,13 +151,15 @@ function resolveStarter(
     isCustom: false,
     sortOrder: template.sortOrder,
     deadlineOffset: offsets.deadlineOffset,
-    reminderOffsets: [...offsets.reminderOffsets],
-    offsetsCustomized,
+    reminderOffsets: offsets.reminderOffsets,
+    offsetsCustomized: row.offsetsCustomized && !sameOffsets(own, defaults),
     optedOut: row.optedOut,
     suppressed: !template.active,
     taxYearEndOnly: template.taxYearEndOnly,
     createdAt: row.createdAt,
   };
+  if (wording) task.notes = wording.notes;
+  return task;
 }
 
 function resolveCustom(row: PayGroupTaskRecord, parentSortOrder: number | undefined): ResolvedTask {
@@ -158,7 +176,7 @@ function resolveCustom(row: PayGroupTaskRecord, parentSortOrder: number | undefi
     isCustom: true,
     sortOrder: parentSortOrder ?? CUSTOM_TASK_SORT_ORDER,
     deadlineOffset: row.deadlineOffset,
-    reminderOffsets: [...row.reminderOffsets],
+    reminderOffsets: row.reminderOffsets,
     offsetsCustomized: false,
     optedOut: row.optedOut,
     suppressed: false,
@@ -177,10 +195,12 @@ function displayOrder(a: ResolvedTask, b: ResolvedTask): number {
 }
 
 /**
- * Every task of a pay group in display order: each top-level task followed by its subtasks.
- * Rows whose template task no longer exists are left out; subtasks whose parent is missing come last.
+ * Every task of a pay group in display order: each top-level task followed by its subtasks. `rows` need
+ * hold only the pay group's custom tasks and the template tasks it has changed; the others follow the
+ * template. Rows whose template task no longer exists are left out; subtasks whose parent is missing come last.
  */
 export function resolvePayGroupTasks(input: {
+  payGroupId: string;
   frequency: PayFrequency;
   templates: readonly TemplateTaskRecord[];
   wording: readonly CompanyWordingRecord[];
@@ -188,34 +208,37 @@ export function resolvePayGroupTasks(input: {
 }): ResolvedTask[] {
   const templatesByKey = new Map(input.templates.map((template) => [template.key, template]));
   const wordingByKey = new Map(input.wording.map((wording) => [wording.key, wording]));
-  const idByTemplateKey = new Map<string, string>();
-  for (const row of input.rows) if (row.templateKey) idByTemplateKey.set(row.templateKey, row.id);
-  const sortOrderById = new Map<string, number>();
-  for (const row of input.rows) {
-    const template = row.templateKey ? templatesByKey.get(row.templateKey) : undefined;
-    if (template) sortOrderById.set(row.id, template.sortOrder);
-  }
+
+  const rowByTemplateKey = new Map<string, PayGroupTaskRecord>();
+  for (const row of input.rows) if (row.templateKey) rowByTemplateKey.set(row.templateKey, row);
+  const idOf = (key: string) => rowByTemplateKey.get(key)?.id ?? templateTaskId(input.payGroupId, key);
 
   const tasks: ResolvedTask[] = [];
+  for (const template of input.templates) {
+    const row = rowByTemplateKey.get(template.key) ?? untouchedRow(idOf(template.key), template.key);
+    const parentId = template.parentKey && templatesByKey.has(template.parentKey) ? idOf(template.parentKey) : null;
+    tasks.push(resolveStarter(row, template, wordingByKey.get(template.key), parentId, input.frequency));
+  }
+  const sortOrderById = new Map(tasks.map((task) => [task.id, task.sortOrder]));
   for (const row of input.rows) {
     if (row.templateKey === null) {
       tasks.push(resolveCustom(row, row.parentTaskId ? sortOrderById.get(row.parentTaskId) : undefined));
-      continue;
     }
-    const template = templatesByKey.get(row.templateKey);
-    if (!template) continue;
-    const parentId = template.parentKey ? (idByTemplateKey.get(template.parentKey) ?? null) : null;
-    tasks.push(resolveStarter(row, template, wordingByKey.get(template.key), parentId, input.frequency));
   }
 
-  const topLevel = tasks.filter((task) => task.parentTaskId === null).sort(displayOrder);
-  const ordered: ResolvedTask[] = [];
-  for (const parent of topLevel) {
-    ordered.push(parent);
-    ordered.push(...tasks.filter((task) => task.parentTaskId === parent.id).sort(displayOrder));
+  const children = new Map<string, ResolvedTask[]>();
+  for (const task of tasks) {
+    if (task.parentTaskId === null) continue;
+    const siblings = children.get(task.parentTaskId);
+    if (siblings) siblings.push(task);
+    else children.set(task.parentTaskId, [task]);
   }
-  const placed = new Set(ordered.map((task) => task.id));
-  ordered.push(...tasks.filter((task) => !placed.has(task.id)).sort(displayOrder));
+  const ordered: ResolvedTask[] = [];
+  for (const parent of tasks.filter((task) => task.parentTaskId === null).sort(displayOrder)) {
+    ordered.push(parent, ...(children.get(parent.id) ?? []).sort(displayOrder));
+    children.delete(parent.id);
+  }
+  ordered.push(...[...children.values()].flat().sort(displayOrder));
   return ordered;
 }
 

@@ -21,7 +21,7 @@ import { messages } from "../messages";
 import { nextPeriodFrom } from "../periods/periodRecords";
 import { toFlag } from "../storage";
 import { loadTemplateTasks } from "../template/templateRecords";
-import { loadPayGroupTasks } from "./payGroupTasks";
+import { ensureTaskRow, loadPayGroupTasks } from "./payGroupTasks";
 import { type ResolvedTask, sameOffsets, templateOffsets, toTaskSetting } from "./resolveTasks";
 
 function findTask(tasks: readonly ResolvedTask[], taskId: string): ResolvedTask {
@@ -63,6 +63,7 @@ export const createTaskFn = defineCallable("createTaskFn", {
         const parent = tasks.find((task) => task.id === input.parentTaskId);
         if (!parent) fail("not-found", messages.taskNotFound);
         if (parent.parentTaskId !== null) fail("invalid-argument", messages.subtaskNeedsTopLevelParent);
+        await ensureTaskRow(trx, payGroup.id, parent, ctx.now());
       }
       await trx
         .insertInto("pay_group_tasks")
@@ -117,6 +118,7 @@ export const updateTaskFn = defineCallable("updateTaskFn", {
       const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId, trx);
       const task = findTask(await loadPayGroupTasks(trx, payGroup, ctx.now()), input.taskId);
       const at = ctx.now().toISOString();
+      await ensureTaskRow(trx, payGroup.id, task, ctx.now());
       const row = trx.updateTable("pay_group_tasks").where("id", "=", task.id);
 
       if (input.optedOut !== undefined) {

@@ -1,33 +1,75 @@
 // Reading the master template, and copying its tasks to pay groups. A pay group holds one row per
 // template task (its offsets and opt-out); the wording stays in the template and the organisation's
 // overrides, so later template updates show on every pay group without another copy.
-import type { FrequencyDefault, TaskOwner, TaskType } from "@quillmere/contract";
+import type { FrequencyDefault } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import type { Database } from "../storage";
 import { fromFlag } from "../storage";
 import type { TemplateTaskRecord } from "../tasks/resolveTasks";
 
-export async function loadTemplateTasks(db: Kysely<Database>): Promise<TemplateTaskRecord[]> {
-  const rows = await db.selectFrom("template_tasks").selectAll().orderBy("sort_order").orderBy("key").execute();
-  return rows.map((row) => ({
-    key: row.key,
-    title: row.title,
-    description: row.description,
-    section: row.section,
-    group: row.group_name,
-    parentKey: row.parent_key,
-    taskType: row.task_type as TaskType,
-    owner: row.owner as TaskOwner,
-    needsCompanyReview: fromFlag(row.needs_company_review),
-    taxYearEndOnly: fromFlag(row.tax_year_end_only),
-    active: fromFlag(row.active),
-    sortOrder: Number(row.sort_order),
-    defaults: JSON.parse(row.defaults) as FrequencyDefault[],
-  }));
+/**
+ * A template task's id on a pay group. It is derived rather than stored, so reading a pay group needs
+ * only the rows that differ from the template; the app treats it as opaque.
+ */
+export function templateTaskId(payGroupId: string, templateKey: string): string {
+  return `${payGroupId}.${templateKey}`;
+}
+
+// The template changes rarely and every request reads it, so each process keeps the parsed copy for as
+// long as the table's row count and latest `updated_at` stay the same. Every change to a template task
+// sets its `updated_at`, and a new one adds a row, so a process never serves an outdated copy.
+let cached: { version: string; tasks: readonly TemplateTaskRecord[] } | undefined;
+
+/** The template's version: its row count and latest change. */
+export function templateVersionOf(count: number, latest: string | null): string {
+  return `${count}|${latest ?? ""}`;
+}
+
+async function templateVersion(db: Kysely<Database>): Promise<string> {
+  const row = await db
+    .selectFrom("template_tasks")
+    .select((eb) => [eb.fn.countAll<number>().as("count"), eb.fn.max("updated_at").as("latest")])
+    .executeTakeFirstOrThrow();
+  return templateVersionOf(Number(row.count), row.latest);
+}
+
+/** The template in display order; `knownVersion`, when the caller has just read it, saves asking again. */
+export async function loadTemplateTasks(
+  db: Kysely<Database>,
+  knownVersion?: string,
+): Promise<readonly TemplateTaskRecord[]> {
+  const version = knownVersion ?? (await templateVersion(db));
+  if (cached?.version !== version) {
+    const rows = await db.selectFrom("template_tasks").selectAll().orderBy("sort_order").orderBy("key").execute();
+    const tasks = rows.map(
+      (row): TemplateTaskRecord => ({
+        key: row.key,
+        title: row.title,
+        description: row.description,
+        section: row.section,
+        group: row.group_name,
+        parentKey: row.parent_key,
+        taskType: row.task_type,
+        owner: row.owner,
+        needsCompanyReview: fromFlag(row.needs_company_review),
+        taxYearEndOnly: fromFlag(row.tax_year_end_only),
+        active: fromFlag(row.active),
+        sortOrder: Number(row.sort_order),
+        defaults: JSON.parse(row.defaults) as FrequencyDefault[],
+      }),
+    );
+    // Shared by every request of the process, so nobody may change it.
+    for (const task of tasks) {
+      for (const row of task.defaults) Object.freeze(row.reminderOffsetsWorkingDays);
+      Object.freeze(task.defaults);
+    }
+    cached = { version, tasks: Object.freeze(tasks.map((task) => Object.freeze(task))) };
+  }
+  return cached.tasks;
 }
 
 /**
- * Gives each listed pay group a row for every template task it lacks. Rows that exist are left alone, so
+ * Gives each listed pay group its row for each listed template task. Rows that exist are left alone, so
  * opt-outs and offsets survive; running it twice, or from two requests at once, adds nothing more.
  */
 export async function copyTemplateToPayGroups(
@@ -37,20 +79,12 @@ export async function copyTemplateToPayGroups(
   now: string,
 ): Promise<void> {
   for (const payGroupId of payGroupIds) {
-    const existing = await db
-      .selectFrom("pay_group_tasks")
-      .select("template_key")
-      .where("pay_group_id", "=", payGroupId)
-      .where("template_key", "is not", null)
-      .execute();
-    const have = new Set(existing.map((row) => row.template_key));
-    const missing = templateKeys.filter((key) => !have.has(key));
-    if (missing.length === 0) continue;
+    if (templateKeys.length === 0) continue;
     await db
       .insertInto("pay_group_tasks")
       .values(
-        missing.map((key) => ({
-          id: crypto.randomUUID(),
+        templateKeys.map((key) => ({
+          id: templateTaskId(payGroupId, key),
           pay_group_id: payGroupId,
           template_key: key,
           parent_task_id: null,
@@ -63,7 +97,7 @@ export async function copyTemplateToPayGroups(
           created_at: now,
         })),
       )
-      .onConflict((conflict) => conflict.columns(["pay_group_id", "template_key"]).doNothing())
+      .onConflict((conflict) => conflict.doNothing())
       .execute();
   }
 }
