@@ -88,7 +88,7 @@ test("the demo: terms, review, checklist, task settings and a suggestion", async
     await button(page, "Remove override").click();
     await seen(text(page, withDate("Pay date ", "2026-12-24")));
     await seen(text(page, withDate("Brought forward from ", "2026-12-25", ".")));
-    await expect.poll(() => page.getByText(warning).count()).toBe(0);
+    expect(await page.getByText(warning).filter({ visible: true }).count()).toBe(0);
 
     await button(page, "Manage tasks").click();
     await onScreen(page, "Tasks");
