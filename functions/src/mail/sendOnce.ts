@@ -3,7 +3,7 @@
 // a second run of a job or two requests at once never send the same message twice.
 import { messages } from "../messages";
 import type { Settings } from "../settings";
-import type { Store } from "../storage";
+import { isUniqueViolation, type Store } from "../storage";
 import type { OutboundMessagesTable } from "../storage/schema";
 import { mailerFor, type OutgoingMail } from "./mailer";
 
@@ -69,7 +69,14 @@ export async function sendOnce(
   now: () => Date,
   send: () => Promise<Attempt>,
 ): Promise<Outcome> {
-  const claimed = await claim(store, message, now().toISOString());
+  let claimed: Claim;
+  try {
+    claimed = await claim(store, message, now().toISOString());
+  } catch (error) {
+    // Another sender recorded the same message in the same instant: it is theirs to send.
+    if (!isUniqueViolation(error)) throw error;
+    claimed = await claim(store, message, now().toISOString());
+  }
   if (!claimed.claimed) {
     return {
       state: claimed.row.state,
