@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import * as LocalAuthentication from "expo-local-authentication";
 import { AppState, type AppStateStatus, Text } from "react-native";
+import { fakeSession, fakeUser } from "../testing/fakeSession";
 import { AuthContext, type Session } from "./AuthProvider";
 import { BiometricGate, UNLOCK_TEXTS } from "./BiometricGate";
-import { fakeSession, fakeUser } from "./fakeSession";
 
 jest.mock("expo-local-authentication", () => ({ isEnrolledAsync: jest.fn(), authenticateAsync: jest.fn() }));
 

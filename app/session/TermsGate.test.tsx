@@ -1,8 +1,8 @@
 import type { TermsDocument } from "@quillmere/contract";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Modal } from "react-native";
+import { fakeSession, fakeUser } from "../testing/fakeSession";
 import { AuthContext, type Session } from "./AuthProvider";
-import { fakeSession, fakeUser } from "./fakeSession";
 import { TermsGate } from "./TermsGate";
 
 const TERMS: TermsDocument = {

@@ -3,8 +3,8 @@ import { renderRouter } from "expo-router/testing-library";
 import { type ReactNode, useState } from "react";
 import { ActivityIndicator, Text } from "react-native";
 import Index from "../routes/index";
+import { fakeSession, fakeUser } from "../testing/fakeSession";
 import { AuthContext, type Session } from "./AuthProvider";
-import { fakeSession, fakeUser } from "./fakeSession";
 
 let setSession: (session: Session) => void = () => {};
 

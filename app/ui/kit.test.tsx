@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useRouter } from "expo-router";
 import { ActivityIndicator, StyleSheet } from "react-native";
 import { AuthContext, type Session } from "../session/AuthProvider";
-import { fakeSession, fakeUser } from "../session/fakeSession";
+import { fakeSession, fakeUser } from "../testing/fakeSession";
 import { Button, Choice, DEFAULT_PII_TEXT, PiiNotice, Screen } from "./kit";
 
 jest.mock("expo-router", () => ({ useRouter: jest.fn() }));

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react-nativ
 import { loadEmulatorHost, saveEmulatorHost } from "../../backend/connection";
 import Register from "../../routes/register";
 import SignIn from "../../routes/sign-in";
-import { fakeSession, withSession } from "../__fixtures__/fakeSession";
+import { fakeSession, withSession } from "../../testing/fakeSession";
 
 const mockSwitch = { on: true };
 

@@ -1,8 +1,8 @@
 import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import Register from "../../routes/register";
 import type { Session } from "../../session/AuthProvider";
+import { fakeSession, withSession } from "../../testing/fakeSession";
 import { accountRoutes, stackDepth } from "../__fixtures__/accountRoutes";
-import { fakeSession, withSession } from "../__fixtures__/fakeSession";
 
 jest.mock("../../backend/connection", () => ({
   usesFirebaseEmulator: false,

@@ -3,8 +3,8 @@ import { api } from "../../backend/api";
 import Privacy from "../../routes/privacy";
 import Settings from "../../routes/settings";
 import type { Session } from "../../session/AuthProvider";
+import { fakeSession, signedInUser, withSession } from "../../testing/fakeSession";
 import { accountRoutes, stackDepth } from "../__fixtures__/accountRoutes";
-import { fakeSession, signedInUser, withSession } from "../__fixtures__/fakeSession";
 
 jest.mock("../../backend/api", () => ({
   ...jest.requireActual("../../backend/api"),

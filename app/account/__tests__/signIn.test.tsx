@@ -2,8 +2,8 @@ import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-li
 import { ApiError } from "../../backend/api";
 import SignIn from "../../routes/sign-in";
 import type { Session } from "../../session/AuthProvider";
+import { fakeSession, withSession } from "../../testing/fakeSession";
 import { accountRoutes, stackDepth } from "../__fixtures__/accountRoutes";
-import { fakeSession, withSession } from "../__fixtures__/fakeSession";
 
 jest.mock("../../backend/connection", () => ({
   usesFirebaseEmulator: false,

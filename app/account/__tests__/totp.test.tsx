@@ -3,8 +3,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import { type ReactNode, useState } from "react";
 import Totp from "../../routes/totp";
 import { AuthContext, type Session } from "../../session/AuthProvider";
+import { fakeSession } from "../../testing/fakeSession";
 import { accountRoutes, stackDepth } from "../__fixtures__/accountRoutes";
-import { fakeSession } from "../__fixtures__/fakeSession";
 
 const enrolment: PendingSetup = {
   email: "pat@example.com",

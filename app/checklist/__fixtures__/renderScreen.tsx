@@ -3,8 +3,8 @@
 import { renderRouter, screen, within } from "expo-router/testing-library";
 import type { ComponentType } from "react";
 import { Text } from "react-native";
-import { fakeSession, signedInUser, withSession } from "../../account/__fixtures__/fakeSession";
 import type { Session } from "../../session/AuthProvider";
+import { fakeSession, signedInUser, withSession } from "../../testing/fakeSession";
 
 function Elsewhere() {
   return <Text>Another screen</Text>;

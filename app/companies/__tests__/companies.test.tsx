@@ -2,7 +2,6 @@ import type { CompanyDetail, ReviewTask } from "@quillmere/contract";
 import * as Notifications from "expo-notifications";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { type ReactNode, useState } from "react";
-import { fakeSession, signedInUser } from "../../account/__fixtures__/fakeSession";
 import { api } from "../../backend/api";
 import { isDemo } from "../../backend/demo";
 import { cardOf, renderScreen } from "../../checklist/__fixtures__/renderScreen";
@@ -11,6 +10,7 @@ import CompanyReview from "../../routes/companies/[companyId]/review";
 import Companies from "../../routes/companies/index";
 import NewCompany from "../../routes/companies/new";
 import { AuthContext, type Session } from "../../session/AuthProvider";
+import { fakeSession, signedInUser } from "../../testing/fakeSession";
 
 jest.mock("../../backend/api", () => ({
   ...jest.requireActual("../../backend/api"),

@@ -1,11 +1,11 @@
 // The checklist and the company review against the on-device demo backend, end to end.
 import { fireEvent, screen, waitFor } from "expo-router/testing-library";
-import { fakeSession } from "../../account/__fixtures__/fakeSession";
 import { demoUser, enableDemo } from "../../backend/demo";
 import { cardOf, renderScreen } from "../../checklist/__fixtures__/renderScreen";
 import Company from "../../routes/companies/[companyId]/index";
 import CompanyReview from "../../routes/companies/[companyId]/review";
 import Checklist from "../../routes/pay-groups/[payGroupId]/index";
+import { fakeSession } from "../../testing/fakeSession";
 
 function demoSession() {
   const user = enableDemo();

@@ -1,9 +1,9 @@
 import type { Suggestion } from "@quillmere/contract";
 import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
-import { fakeSession, signedInUser, withSession } from "../../account/__fixtures__/fakeSession";
 import { ApiError, api } from "../../backend/api";
 import { firebaseServices } from "../../backend/connection";
 import Developer from "../../routes/developer";
+import { fakeSession, signedInUser, withSession } from "../../testing/fakeSession";
 import { stackRoutes } from "../../testing/stackRoutes";
 import { monthlyOnlyTask } from "../__fixtures__/templateTask";
 

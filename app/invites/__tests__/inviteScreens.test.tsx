@@ -2,12 +2,12 @@ import type { UserProfile } from "@quillmere/contract";
 import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { type ReactNode, useState } from "react";
-import { fakeSession, signedInUser, withSession } from "../../account/__fixtures__/fakeSession";
 import { ApiError, api } from "../../backend/api";
 import InvitePeople from "../../routes/companies/[companyId]/invite";
 import Invite from "../../routes/invite/[token]";
 import EnterInvite from "../../routes/invite/enter";
 import { AuthContext, type Session } from "../../session/AuthProvider";
+import { fakeSession, signedInUser, withSession } from "../../testing/fakeSession";
 import { placeholder, stackRoutes } from "../../testing/stackRoutes";
 
 jest.mock("../../backend/api", () => ({

@@ -1,7 +1,7 @@
 import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
-import { fakeSession, signedInUser, withSession } from "../../account/__fixtures__/fakeSession";
 import { ApiError, api } from "../../backend/api";
 import NewPayGroup from "../../routes/pay-groups/new";
+import { fakeSession, signedInUser, withSession } from "../../testing/fakeSession";
 import { placeholder, stackRoutes } from "../../testing/stackRoutes";
 
 jest.mock("../../backend/api", () => ({

@@ -1,10 +1,10 @@
 import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
-import { fakeSession, signedInUser, withSession } from "../../account/__fixtures__/fakeSession";
 import { ApiError, api } from "../../backend/api";
 import EditTask from "../../routes/pay-groups/[payGroupId]/tasks/[taskId]";
 import TaskList from "../../routes/pay-groups/[payGroupId]/tasks/index";
 import NewTask from "../../routes/pay-groups/[payGroupId]/tasks/new";
+import { fakeSession, signedInUser, withSession } from "../../testing/fakeSession";
 import { stackRoutes } from "../../testing/stackRoutes";
 import { taskSetting } from "../__fixtures__/taskSetting";
 

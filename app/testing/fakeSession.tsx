@@ -1,14 +1,18 @@
-// A session value for rendering account screens without the real provider: every operation is a mock.
+// A session value for rendering screens without the real provider: every operation is a mock.
 import type { UserProfile } from "@quillmere/contract";
 import type { ReactNode } from "react";
-import { AuthContext, type Session } from "../../session/AuthProvider";
+import { AuthContext, type Session } from "../session/AuthProvider";
 
-export const signedInUser: UserProfile = {
-  id: "user-1",
-  email: "pat@example.com",
-  totpEnabled: true,
-  terms: { currentVersion: "v1", acceptedVersion: "v1", accepted: true },
-};
+export function fakeUser(id = "u-1", accepted = true): UserProfile {
+  return {
+    id,
+    email: `${id}@example.com`,
+    totpEnabled: true,
+    terms: { currentVersion: "v1", acceptedVersion: accepted ? "v1" : null, accepted },
+  };
+}
+
+export const signedInUser: UserProfile = { ...fakeUser("user-1"), email: "pat@example.com" };
 
 export function fakeSession(overrides: Partial<Session> = {}): Session {
   return {
