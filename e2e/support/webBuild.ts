@@ -2,7 +2,7 @@
 // against them, since a web build has the emulator ports baked in. Each journey then starts its own
 // backend on these ports (the journeys run one after another) and serves this one build.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { TestProject } from "vitest/node";
@@ -33,10 +33,13 @@ const OFFLINE = {
   NO_UPDATE_CHECK: "1",
 };
 
-function buildWeb(outputDir: string, ports: EmulatorPorts): Promise<void> {
+function buildWeb(outputDir: string, cacheDir: string, ports: EmulatorPorts): Promise<void> {
   const env = {
     ...process.env,
     ...OFFLINE,
+    // Metro keeps its cache under the temporary folder: a private one keeps other builds on this
+    // machine from sharing, or clearing, this build's cache while it runs.
+    TMPDIR: cacheDir,
     QUILLMERE_FIREBASE_PROJECT_ID: PROJECT_ID,
     QUILLMERE_USE_EMULATOR: "1",
     QUILLMERE_AUTH_EMULATOR_PORT: String(ports.auth),
@@ -68,11 +71,14 @@ export default async function setup(project: TestProject): Promise<() => void> {
     hub: await freePort(),
     logging: await freePort(),
   };
-  const webRoot = mkdtempSync(join(tmpdir(), "quillmere-e2e-web-"));
+  const workDir = mkdtempSync(join(tmpdir(), "quillmere-e2e-web-"));
+  const webRoot = join(workDir, "dist");
+  const cacheDir = join(workDir, "tmp");
+  mkdirSync(cacheDir);
   const started = Date.now();
-  await buildWeb(webRoot, ports);
+  await buildWeb(webRoot, cacheDir, ports);
   console.log(`Web app built for the journeys in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   project.provide("emulatorPorts", ports);
   project.provide("webRoot", webRoot);
-  return () => rmSync(webRoot, { recursive: true, force: true });
+  return () => rmSync(workDir, { recursive: true, force: true });
 }
