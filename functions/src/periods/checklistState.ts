@@ -2,16 +2,21 @@
 // template's version, the organisation's wording, the pay group's own task rows, and the ticks, notes and
 // overrides of the periods asked for. Reading the checklist is the most frequent request, and each query
 // costs far more than the work done with its rows.
-import type { CalendarDate } from "@quillmere/contract";
+import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
 import { type Kysely, sql } from "kysely";
 import type { Database } from "../storage";
-import type { PayGroupTasksTable } from "../storage/schema";
+import type { PayGroupsTable, PayGroupTasksTable } from "../storage/schema";
 import { taskRecordOf } from "../tasks/payGroupTasks";
 import type { CompanyWordingRecord, PayGroupTaskRecord } from "../tasks/resolveTasks";
 import { templateVersionOf } from "../template/templateRecords";
 import { emptyPeriodRecords, type PeriodRecords, recordCompletion, recordNote } from "./periodRecords";
 
 export interface ChecklistState {
+  /** Both absent when the pay group does not exist or the caller is not a member of its organisation. */
+  payGroup?: PayGroupsTable;
+  holidayDivision?: HolidayDivision;
+  /** The rows exactly as read: equal fingerprints mean equal state. */
+  fingerprint: string;
   templateVersion: string;
   wording: CompanyWordingRecord[];
   rows: PayGroupTaskRecord[];
@@ -20,7 +25,7 @@ export interface ChecklistState {
 
 type Cell = string | null;
 interface StateRow {
-  kind: "v" | "w" | "t" | "c" | "n" | "o";
+  kind: "p" | "v" | "w" | "t" | "c" | "n" | "o";
   a: Cell;
   b: Cell;
   c: Cell;
@@ -33,46 +38,75 @@ interface StateRow {
   j: Cell;
 }
 
-const none = sql`cast(null as text)`;
-const asText = (column: string) => sql`cast(${sql.ref(column)} as text)`;
-
+/**
+ * The rows of the pay group's data are read whoever asks, but the pay group and its division come only with
+ * the caller's membership, and without them the caller is refused and the rest thrown away.
+ */
 export async function loadChecklistState(
   db: Kysely<Database>,
-  companyId: string,
+  uid: string,
   payGroupId: string,
   dates: readonly CalendarDate[],
 ): Promise<ChecklistState> {
-  // Every branch gives the same ten text columns, so the union reads the same on SQLite and PostgreSQL.
-  const days = dates.length > 0 ? sql.join([...dates]) : sql`cast(null as text)`;
+  // Every branch gives the same ten text columns, so the union reads the same on SQLite and PostgreSQL: the
+  // first branch fixes them as text, and the bare nulls of the others take that type. Only values are
+  // parameters; the rest is written out, since building the statement costs more than running it.
+  const days = dates.length > 0 ? sql.join([...dates]) : sql`null`;
   const { rows } = await sql<StateRow>`
-    select 'v' as kind, cast(count(*) as text) as a, max(updated_at) as b, ${none} as c, ${none} as d, ${none} as e,
-      ${none} as f, ${none} as g, ${none} as h, ${none} as i, ${none} as j
+    select 'p' as kind, p.company_id as a, p.name as b, p.frequency as c, cast(p.day_of_month as text) as d,
+      cast(p.weekday as text) as e, p.anchor_date as f, p.sign_off_email as g, cast(p.auto_sign_off as text) as h,
+      p.created_at as i, co.holiday_division as j
+    from pay_groups p
+    join companies co on co.id = p.company_id
+    join company_members m on m.company_id = p.company_id and m.uid = ${uid}
+    where p.id = ${payGroupId}
+    union all
+    select 'v', cast(count(*) as text), max(updated_at), null, null, null, null, null, null, null, null
     from template_tasks
     union all
-    select 'w', template_key, title, notes, task_type, owner, ${none}, ${none}, ${none}, ${none}, ${none}
-    from company_task_wording where company_id = ${companyId}
+    select 'w', template_key, title, notes, task_type, owner, null, null, null, null, null
+    from company_task_wording where company_id = (select company_id from pay_groups where id = ${payGroupId})
     union all
-    select 't', id, template_key, parent_task_id, title, description, ${asText("offsets_customized")},
-      ${asText("deadline_offset")}, reminder_offsets, ${asText("opted_out")}, created_at
+    select 't', id, template_key, parent_task_id, title, description, cast(offsets_customized as text),
+      cast(deadline_offset as text), reminder_offsets, cast(opted_out as text), created_at
     from pay_group_tasks
     where pay_group_id = ${payGroupId} and (template_key is null or offsets_customized = 1 or opted_out = 1)
     union all
-    select 'c', scheduled_pay_date, task_id, completed_at, completed_by_email, ${none}, ${none}, ${none}, ${none},
-      ${none}, ${none}
+    select 'c', scheduled_pay_date, task_id, completed_at, completed_by_email, null, null, null, null, null, null
     from task_completions where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
     union all
-    select 'n', scheduled_pay_date, task_id, id, body, author_email, created_at, ${none}, ${none}, ${none}, ${none}
+    select 'n', scheduled_pay_date, task_id, id, body, author_email, created_at, null, null, null, null
     from task_notes where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
     union all
-    select 'o', scheduled_pay_date, override_date, reason, set_by_email, set_at, ${none}, ${none}, ${none}, ${none},
-      ${none}
+    select 'o', scheduled_pay_date, override_date, reason, set_by_email, set_at, null, null, null, null, null
     from pay_date_overrides where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
   `.execute(db);
 
-  const state: ChecklistState = { templateVersion: "", wording: [], rows: [], records: emptyPeriodRecords() };
+  const state: ChecklistState = {
+    fingerprint: JSON.stringify(rows),
+    templateVersion: "",
+    wording: [],
+    rows: [],
+    records: emptyPeriodRecords(),
+  };
   const text = (cell: Cell) => cell ?? "";
   for (const row of rows) {
     switch (row.kind) {
+      case "p":
+        state.payGroup = {
+          id: payGroupId,
+          company_id: text(row.a),
+          name: text(row.b),
+          frequency: text(row.c) as PayGroupsTable["frequency"],
+          day_of_month: row.d === null ? null : Number(row.d),
+          weekday: row.e === null ? null : Number(row.e),
+          anchor_date: row.f,
+          sign_off_email: text(row.g),
+          auto_sign_off: Number(row.h),
+          created_at: text(row.i),
+        };
+        state.holidayDivision = text(row.j) as HolidayDivision;
+        break;
       case "v":
         state.templateVersion = templateVersionOf(Number(row.a), row.b);
         break;

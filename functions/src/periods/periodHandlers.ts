@@ -9,7 +9,7 @@ import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
 import { id } from "../inputs";
 import { messages } from "../messages";
-import { payRuleOf } from "../payGroups/payGroupRule";
+import { payRuleOf, rememberedPayRule } from "../payGroups/payGroupRule";
 import { afterTaskCompleted } from "../signOff/autoSignOff";
 import type { Database } from "../storage";
 import { fromFlag } from "../storage";
@@ -20,9 +20,10 @@ import { loadTemplateTasks } from "../template/templateRecords";
 import { tasksOnPeriod } from "./assemblePeriod";
 import { periodsFrom } from "./buildPeriods";
 import { loadChecklistState } from "./checklistState";
+import { memoisedPage } from "./pageMemo";
 import { parseInstanceId, parsePeriodId } from "./periodIds";
-import { requireScheduledPayDate } from "./periodRecords";
-import { pageOfPeriods } from "./periodWindow";
+import { loadPeriodRecords, requireScheduledPayDate } from "./periodRecords";
+import { candidatePayDates, pageOfPeriods } from "./periodWindow";
 
 export const NOTE_MAX = 1000;
 export const REASON_MAX = 500;
@@ -39,45 +40,62 @@ function calendarDate(message: string) {
   return z.string({ error: message }).max(10, { error: message }).refine(isRealDate, { error: message });
 }
 
+// London's date changes only at midnight, and working it out through Intl is the dearest step of a cached
+// read, so it is kept for the minute it was worked out in.
+let todayHeld: { minute: number; date: CalendarDate } | undefined;
+function todayInLondon(now: Date): CalendarDate {
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (todayHeld?.minute !== minute) todayHeld = { minute, date: londonToday(now) };
+  return todayHeld.date;
+}
+
 export const getPeriods = defineCallable("getPeriods", {
   input: z.strictObject({ payGroupId: id(), focus: calendarDate(messages.focusDateInvalid).nullish() }),
   handler: async (input, ctx) => {
     const db = ctx.store.db;
-    const { payGroup, company } = await requirePayGroupMember(ctx, input.payGroupId);
-    const division = company.holiday_division;
-    const rule = payRuleOf(payGroup);
-    const focus = input.focus ?? londonToday(ctx.now());
-    const computed = pageOfPeriods(rule, division, focus, input.focus != null);
-    const state = await loadChecklistState(
-      db,
-      company.id,
-      payGroup.id,
-      computed.map((period) => period.scheduledPayDate),
-    );
-    const tasks = resolvePayGroupTasks({
-      payGroupId: payGroup.id,
-      frequency: payGroup.frequency,
-      templates: await loadTemplateTasks(db, state.templateVersion),
-      wording: state.wording,
-      rows: state.rows,
-    });
-    const periods = periodsFrom(payGroup, division, tasks, computed, state.records);
-    return {
-      piiWarning: messages.piiWarning,
-      focus,
-      optedOutTasks: tasks
-        .filter((task) => task.optedOut && !task.suppressed)
-        .map((task) => ({ id: task.id, title: task.title })),
-      payGroup: {
-        id: payGroup.id,
-        companyId: payGroup.company_id,
-        name: payGroup.name,
+    const focus = input.focus ?? todayInLondon(ctx.now());
+    const focusSent = input.focus != null;
+    // The first read of a pay group in this process learns its rule; later ones need a single query.
+    const knownRule =
+      rememberedPayRule(input.payGroupId) ?? payRuleOf((await requirePayGroupMember(ctx, input.payGroupId)).payGroup);
+    const candidates = candidatePayDates(knownRule, focus, focusSent);
+    const state = await loadChecklistState(db, ctx.uid, input.payGroupId, candidates);
+    const { payGroup, holidayDivision: division } = state;
+    if (!payGroup || !division) fail("not-found", messages.payGroupNotFound);
+    const templateTasks = await loadTemplateTasks(db, state.templateVersion);
+    const computed = pageOfPeriods(payRuleOf(payGroup), division, focus, focusSent);
+    const dates = computed.map((period) => period.scheduledPayDate);
+    // The query read the records of every pay date the page could show; this only guards that promise.
+    const covered = dates.every((date) => candidates.includes(date));
+    const records = covered ? state.records : await loadPeriodRecords(db, payGroup.id, dates);
+    // Membership is settled above; the page itself is the same for every member.
+    const key = JSON.stringify([input.payGroupId, focus, focusSent, state.fingerprint]);
+    const build = () => {
+      const tasks = resolvePayGroupTasks({
+        payGroupId: payGroup.id,
         frequency: payGroup.frequency,
-        signOffEmail: payGroup.sign_off_email,
-        autoSignOff: fromFlag(payGroup.auto_sign_off),
-      },
-      periods,
+        templates: templateTasks,
+        wording: state.wording,
+        rows: state.rows,
+      });
+      return {
+        piiWarning: messages.piiWarning,
+        focus,
+        optedOutTasks: tasks
+          .filter((task) => task.optedOut && !task.suppressed)
+          .map((task) => ({ id: task.id, title: task.title })),
+        payGroup: {
+          id: payGroup.id,
+          companyId: payGroup.company_id,
+          name: payGroup.name,
+          frequency: payGroup.frequency,
+          signOffEmail: payGroup.sign_off_email,
+          autoSignOff: fromFlag(payGroup.auto_sign_off),
+        },
+        periods: periodsFrom(payGroup, division, tasks, computed, records),
+      };
     };
+    return covered ? memoisedPage(key, build) : build();
   },
 });
 

@@ -43,3 +43,14 @@ export function pageOfPeriods(
   }
   return periodWindow(rule, division, focus, { before: 0, after: 1 });
 }
+
+/** The scheduled pay dates `pageOfPeriods` chooses among for this focus, whatever the bank-holiday division. */
+export function candidatePayDates(rule: PayRule, focus: CalendarDate, focusSent: boolean): CalendarDate[] {
+  if (focusSent) {
+    if (scheduledPayDates(rule, focus, 1)[0] === focus) return [focus];
+    const next = addDays(focus, 1);
+    if (scheduledPayDates(rule, next, 1)[0] === next) return [scheduledPayDatesBefore(rule, next, 1)[0] ?? next];
+  }
+  // A pay date moves back at most a few days, so the period shown is one of the next two.
+  return scheduledPayDates(rule, focus, 2);
+}

@@ -4,10 +4,12 @@ import * as accounts from "./0001_accounts";
 import * as totp from "./0002_totp";
 import * as checklist from "./0003_checklist";
 import * as sharing from "./0004_sharing";
+import * as changedPayGroupTasks from "./0005_changed_pay_group_tasks";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
   "0002_totp": totp,
   "0003_checklist": checklist,
   "0004_sharing": sharing,
+  "0005_changed_pay_group_tasks": changedPayGroupTasks,
 };
