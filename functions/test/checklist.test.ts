@@ -7,10 +7,12 @@ import {
   createCompanyFn,
   createPayGroupFn,
   createTaskFn,
+  deleteTaskFn,
   getCompany,
   getPeriods,
   listCompanies,
   listTasks,
+  previewOffsets,
   saveCompanyTaskOverrideFn,
   setPayDateOverrideFn,
   uncompleteTask,
@@ -458,5 +460,141 @@ describe("company wording", () => {
       (task) => task.key === "bacs-submission",
     );
     expect(renamed?.title).toBe("Submit the BACS file through the bank portal");
+  });
+});
+
+describe("template changes", () => {
+  it("reach existing pay groups on their next read, keeping ticks, notes and company wording", async () => {
+    const company = await organisation("ENGLAND_AND_WALES");
+    const payGroupId = await monthlyGroup(company.id, 25);
+    const bacs = taskTitled(await periodOn(payGroupId, "2026-12-25"), "Submit the BACS payment file");
+    await backend.callAs(completeTask, { payGroupId, instanceId: bacs.instanceId }, member);
+    await backend.callAs(addNoteFn, { payGroupId, instanceId: bacs.instanceId, body: "Sent early." }, member);
+    await backend.callAs(
+      saveCompanyTaskOverrideFn,
+      {
+        companyId: company.id,
+        key: "childcare-upload",
+        title: "Upload childcare deductions to the provider",
+        notes: "",
+        taskType: "MANUAL",
+        owner: "PAYROLL",
+      },
+      member,
+    );
+    const db = backend.store.db;
+    const edit = (key: string, changes: { title?: string; active?: number }, at: string) =>
+      db
+        .updateTable("template_tasks")
+        .set({ ...changes, updated_at: at })
+        .where("key", "=", key)
+        .execute();
+    await edit("bacs-submission", { title: "Submit the BACS payment file to the bank" }, "2026-12-02T10:00:00.000Z");
+    await edit("childcare-upload", { title: "Upload childcare voucher deductions" }, "2026-12-02T10:00:01.000Z");
+    await db
+      .insertInto("template_tasks")
+      .values({
+        key: "starter-new",
+        title: "Confirm the payroll calendar for next year",
+        description: "",
+        section: "Post payroll",
+        group_name: null,
+        parent_key: null,
+        task_type: "",
+        owner: "",
+        needs_company_review: 0,
+        tax_year_end_only: 0,
+        active: 1,
+        sort_order: 215,
+        defaults: JSON.stringify([
+          { frequency: "MONTHLY", deadlineOffsetWorkingDays: 3, reminderOffsetsWorkingDays: [] },
+        ]),
+        created_at: "2026-12-02T10:00:02.000Z",
+        updated_at: "2026-12-02T10:00:02.000Z",
+      })
+      .execute();
+
+    const period = await periodOn(payGroupId, "2026-12-25");
+    expect(taskTitled(period, "Submit the BACS payment file to the bank")).toMatchObject({
+      instanceId: bacs.instanceId,
+      completedByEmail: member.email,
+      notes: [expect.objectContaining({ body: "Sent early." })],
+    });
+    expect(period.tasks.map((task) => task.title)).toContain("Upload childcare deductions to the provider");
+    const fresh = taskTitled(period, "Confirm the payroll calendar for next year");
+    // Three working days after Thursday 24 December, past Christmas and the Boxing Day substitute on the 28th.
+    expect(fresh.deadlineDate).toBe("2026-12-31");
+    await backend.callAs(completeTask, { payGroupId, instanceId: fresh.instanceId }, member);
+
+    await edit("bacs-submission", { active: 0 }, "2026-12-02T11:00:00.000Z");
+    const suppressed = await periodOn(payGroupId, "2026-12-25");
+    expect(suppressed.tasks.some((task) => task.taskId === bacs.taskId)).toBe(false);
+    const { tasks } = await backend.callAs(listTasks, { payGroupId }, member);
+    expect(tasks.find((task) => task.id === bacs.taskId)).toMatchObject({ suppressed: true });
+    expect(taskTitled(suppressed, "Confirm the payroll calendar for next year").completedAt).not.toBeNull();
+
+    await edit("bacs-submission", { active: 1 }, "2026-12-02T12:00:00.000Z");
+    expect(
+      taskTitled(await periodOn(payGroupId, "2026-12-25"), "Submit the BACS payment file to the bank").completedAt,
+    ).not.toBeNull();
+  });
+});
+
+describe("task settings", () => {
+  let payGroupId: string;
+
+  beforeEach(async () => {
+    const company = await organisation("ENGLAND_AND_WALES");
+    payGroupId = await monthlyGroup(company.id, 25);
+  });
+
+  it("previews the next deadline and reminders from the next pay date, an override counting", async () => {
+    const offsets = { payGroupId, deadlineOffsetWorkingDays: -2, reminderOffsetsWorkingDays: [-1, 0] };
+    expect(await backend.callAs(previewOffsets, offsets, member)).toEqual({
+      deadlineDate: "2026-12-22",
+      reminderDates: ["2026-12-21", "2026-12-22"],
+    });
+    const period = await periodOn(payGroupId, "2026-12-25");
+    await backend.callAs(
+      setPayDateOverrideFn,
+      { payGroupId, periodId: period.id, overrideDate: "2026-12-18", reason: "" },
+      member,
+    );
+    expect((await backend.callAs(previewOffsets, offsets, member)).deadlineDate).toBe("2026-12-16");
+  });
+
+  it("deletes a custom task with its subtasks and refuses to delete a starter task", async () => {
+    const { id } = await backend.callAs(
+      createTaskFn,
+      {
+        payGroupId,
+        title: "Check the pension re-enrolment date",
+        description: "",
+        deadlineOffsetWorkingDays: 1,
+        reminderOffsetsWorkingDays: [],
+      },
+      member,
+    );
+    await backend.callAs(
+      createTaskFn,
+      {
+        payGroupId,
+        title: "Note it for next year",
+        deadlineOffsetWorkingDays: null,
+        reminderOffsetsWorkingDays: [],
+        parentTaskId: id,
+      },
+      member,
+    );
+    const starter = (await backend.callAs(listTasks, { payGroupId }, member)).tasks.find((task) => !task.isCustom);
+    expect(
+      await failureOf(backend.callAs(deleteTaskFn, { payGroupId, taskId: starter?.id ?? "" }, member)),
+    ).toMatchObject({ code: "failed-precondition", message: messages.onlyCustomTasksDeleted });
+
+    await backend.callAs(deleteTaskFn, { payGroupId, taskId: id }, member);
+    const titles = (await backend.callAs(listTasks, { payGroupId }, member)).tasks.map((task) => task.title);
+    expect(titles).not.toContain("Check the pension re-enrolment date");
+    expect(titles).not.toContain("Note it for next year");
+    expect(titles).toContain(starter?.title);
   });
 });
