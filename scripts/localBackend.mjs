@@ -83,6 +83,8 @@ async function stopGroup(child, graceMs) {
     signal("SIGKILL");
     await child.exited;
   }
+  // Function workers outlive the emulator that started them unless their group is ended too.
+  signal("SIGKILL");
 }
 
 function writeFirebaseConfig(dataDir, ports) {
