@@ -46,9 +46,13 @@ export interface CallableDefinition<N extends FunctionName, S extends z.ZodType,
   handler: (input: z.output<S>, ctx: CallContext<A>) => Promise<ResultOf<N>>;
 }
 
+// The protocol's decoder copies keys by assignment, so a "__proto__" key on the wire arrives as a
+// changed prototype rather than as an own key: both are refused.
 function hasProtoKey(value: unknown): boolean {
   if (value === null || typeof value !== "object") return false;
   if (Object.hasOwn(value, "__proto__")) return true;
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== Array.prototype) return true;
   return Object.values(value).some(hasProtoKey);
 }
 

@@ -87,6 +87,9 @@ describe("payloads", () => {
     [{ code: "123456", tags: ["a", "b", "c"] }, messages.badField("tags", "it is too large.")],
     [{ code: "123456", tags: "a" }, messages.badField("tags", "it must be a list.")],
     [JSON.parse('{"code":"123456","tags":[],"__proto__":{"admin":true}}'), messages.unexpectedField("__proto__")],
+    // What the callable decoder makes of a wire "__proto__" key: the same fields on another prototype.
+    [Object.assign(Object.create(null), { code: "123456" }), messages.unexpectedField("__proto__")],
+    [Object.setPrototypeOf({ code: "123456" }, []), messages.unexpectedField("__proto__")],
   ])("refuses %j in plain words", async (data, message) => {
     expect(await failureOf(backend.callAs(echo, data, null))).toMatchObject({ code: "invalid-argument", message });
   });
