@@ -6,7 +6,7 @@ import { launchBrowser } from "../support/browser";
 import { median } from "../support/sampleStats";
 import { startScratchStack } from "../support/scratchStack";
 import { createCompany, createPayGroup, focusPeriod, optOutEveryTask } from "../support/teamFixture";
-import { DEMO_API_KEY, openClient, registerVerified } from "../support/verifiedAccount";
+import { type Client, callAs, DEMO_API_KEY, openClient, registerVerified } from "../support/verifiedAccount";
 import { bundleCallableClient } from "./callableClient";
 import { buildEmptyRouterPage, initialJavaScript } from "./initialJavaScript";
 import { installCallableClient, timeCallable, timePress } from "./pageTimer";
@@ -55,6 +55,40 @@ async function repeat(measure: (recorded: boolean) => Promise<void>): Promise<vo
 
 async function pageText(page: Page): Promise<string> {
   return page.evaluate<string>("document.body.textContent ?? ''");
+}
+
+async function timed(call: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await call();
+  return performance.now() - started;
+}
+
+/** The calls behind a tick and a render, timed from Node: where the time goes, without a limit. */
+async function breakdown(client: Client, fullId: string, emptyId: string): Promise<string> {
+  const instanceId = (await focusPeriod(client, fullId)).tasks[0]?.instanceId ?? "";
+  const figures = {
+    getTerms: [] as number[],
+    completeTask: [] as number[],
+    full: [] as number[],
+    empty: [] as number[],
+  };
+  await repeat(async (recorded) => {
+    const terms = await timed(() => callAs(client, "getTerms", {}));
+    const tick = await timed(() => callAs(client, "completeTask", { payGroupId: fullId, instanceId }));
+    await callAs(client, "uncompleteTask", { payGroupId: fullId, instanceId });
+    const full = await timed(() => callAs(client, "getPeriods", { payGroupId: fullId }));
+    const empty = await timed(() => callAs(client, "getPeriods", { payGroupId: emptyId }));
+    if (!recorded) return;
+    figures.getTerms.push(terms);
+    figures.completeTask.push(tick);
+    figures.full.push(full);
+    figures.empty.push(empty);
+  });
+  const ms = (values: number[]) => `${median(values).toFixed(1)} ms`;
+  return (
+    `breakdown (calls from Node, medians, no limit): getTerms ${ms(figures.getTerms)}, completeTask ${ms(figures.completeTask)}, ` +
+    `getPeriods with the starter template ${ms(figures.full)}, with no tasks ${ms(figures.empty)}`
+  );
 }
 
 async function main(): Promise<void> {
@@ -166,6 +200,7 @@ async function main(): Promise<void> {
       detail: `for getTerms called from the page through the web SDK (press to "Completed by" shown, median of ${REPETITIONS})`,
       limit: LIMITS.tick,
     });
+    console.log(await breakdown(client, fullId, emptyId));
     await client.close();
   } finally {
     await browser?.close();

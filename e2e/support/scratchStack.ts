@@ -5,10 +5,15 @@ import { join } from "node:path";
 import { freePorts, type LocalStack, ROOT, startLocalStack } from "../../scripts/localBackend.mjs";
 
 export interface ScratchStack {
+  /** The running stack; replaced by `startAgain`. */
   stack: LocalStack;
   folder: string;
   /** The stack's own log so far, for a failure's report. */
   log(): string;
+  /** Stops the stack as Ctrl-C would, keeping its data folder and ports. */
+  stopStack(): Promise<void>;
+  /** Starts the stack again on the same data folder and ports. */
+  startAgain(): Promise<void>;
   /** Stops the stack and removes the folder. */
   dispose(): Promise<void>;
 }
@@ -28,24 +33,30 @@ export async function startScratchStack(name: string, options: { web: boolean })
     lines.push(line);
     if (lines.length > 400) lines.shift();
   };
-  try {
-    const stack = await startLocalStack({
+  const start = async (ports: LocalStack["ports"]) =>
+    startLocalStack({
       dataDir: join(folder, "data"),
-      ports: await freePorts(),
+      ports,
       web: options.web,
       webOutputDir: join(folder, "web"),
       readyTimeoutMs: 90_000,
       log: record,
     });
-    return {
-      stack,
+  try {
+    const scratch: ScratchStack = {
+      stack: await start(await freePorts()),
       folder,
       log: () => lines.join("\n"),
+      stopStack: () => scratch.stack.stop(),
+      startAgain: async () => {
+        scratch.stack = await start(scratch.stack.ports);
+      },
       dispose: async () => {
-        await stack.stop();
+        await scratch.stack.stop();
         rmSync(folder, { recursive: true, force: true });
       },
     };
+    return scratch;
   } catch (error) {
     console.error(lines.slice(-60).join("\n"));
     rmSync(folder, { recursive: true, force: true });

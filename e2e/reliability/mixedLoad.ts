@@ -1,0 +1,181 @@
+// Simulated team members making mixed checklist calls (ticks, notes, pay-date overrides and period
+// reads), each remembering what the backend acknowledged so the store can be checked against it.
+import type { PeriodsPage } from "@quillmere/contract";
+import { createCompany, createPayGroup, focusPeriod } from "../support/teamFixture";
+import type { StackAddress } from "../support/verifiedAccount";
+import { type Client, callAs, openClient, registerVerified } from "../support/verifiedAccount";
+import type { PayGroupRows } from "./storedState";
+
+interface Instance {
+  instanceId: string;
+  key: string;
+}
+
+interface PeriodRef {
+  id: string;
+  scheduledPayDate: string;
+}
+
+/** A write whose outcome the caller never learnt: it may or may not be stored. */
+const UNKNOWN = "unknown";
+type Known<T> = T | typeof UNKNOWN;
+
+export interface LoadUser {
+  client: Client;
+  email: string;
+  payGroupId: string;
+  instances: Instance[];
+  periods: PeriodRef[];
+  ticked: Map<string, Known<boolean>>;
+  notes: Set<string>;
+  unknownNotes: number;
+  overrides: Map<string, Known<string | null>>;
+  acknowledgedWrites: number;
+  staleReads: number;
+}
+
+export type CallKind = "tick" | "note" | "override" | "read";
+
+export interface CallOutcome {
+  kind: CallKind;
+  ok: boolean;
+  ms: number;
+  error?: string;
+}
+
+/** A small seeded generator, so a failing run can be repeated call for call. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
+}
+
+function pick<T>(items: readonly T[], random: () => number): T {
+  const item = items[Math.floor(random() * items.length)];
+  if (item === undefined) throw new Error("Nothing to pick from.");
+  return item;
+}
+
+export async function prepareUser(stack: StackAddress, email: string): Promise<LoadUser> {
+  const client = await openClient(stack);
+  await registerVerified(client, email);
+  const companyId = await createCompany(client, `Load ${email}`);
+  const payGroupId = await createPayGroup(client, companyId, "Monthly staff");
+  const period = await focusPeriod(client, payGroupId);
+  const page = await callAs(client, "getPeriods", { payGroupId, focus: period.scheduledPayDate });
+  return {
+    client,
+    email,
+    payGroupId,
+    instances: period.tasks.map((task) => ({
+      instanceId: task.instanceId,
+      key: `${period.scheduledPayDate}|${task.taskId}`,
+    })),
+    periods: page.periods.map((candidate) => ({ id: candidate.id, scheduledPayDate: candidate.scheduledPayDate })),
+    ticked: new Map(),
+    notes: new Set(),
+    unknownNotes: 0,
+    overrides: new Map(),
+    acknowledgedWrites: 0,
+    staleReads: 0,
+  };
+}
+
+/** Ticks the page shows for instances whose state is known must be the acknowledged ones. */
+function countStale(user: LoadUser, page: PeriodsPage): number {
+  let stale = 0;
+  for (const period of page.periods) {
+    for (const task of period.tasks) {
+      const expected = user.ticked.get(task.instanceId);
+      if (typeof expected === "boolean" && expected !== (task.completedAt !== null)) stale += 1;
+    }
+  }
+  return stale;
+}
+
+/** One mixed call; a call that fails leaves what it touched unknown. */
+export async function mixedCall(user: LoadUser, random: () => number, serial: number): Promise<CallOutcome> {
+  const roll = random();
+  const kind: CallKind = roll < 0.35 ? "tick" : roll < 0.6 ? "note" : roll < 0.8 ? "override" : "read";
+  const { client, payGroupId } = user;
+  const started = performance.now();
+  let settle: (ok: boolean) => void = () => {};
+  try {
+    if (kind === "tick") {
+      const { instanceId } = pick(user.instances, random);
+      const done = user.ticked.get(instanceId) === true;
+      settle = (ok) => user.ticked.set(instanceId, ok ? !done : UNKNOWN);
+      await callAs(client, done ? "uncompleteTask" : "completeTask", { payGroupId, instanceId });
+    } else if (kind === "note") {
+      const { instanceId } = pick(user.instances, random);
+      let noteId = "";
+      settle = (ok) => {
+        if (ok) user.notes.add(noteId);
+        else user.unknownNotes += 1;
+      };
+      noteId = (await callAs(client, "addNoteFn", { payGroupId, instanceId, body: `Checked figures, call ${serial}` }))
+        .id;
+    } else if (kind === "override") {
+      const period = pick(user.periods, random);
+      // A date earlier in the same month, or no override at all.
+      const overrideDate =
+        random() < 0.6 ? `${period.scheduledPayDate.slice(0, 8)}1${Math.floor(random() * 9) + 1}` : null;
+      settle = (ok) => user.overrides.set(period.scheduledPayDate, ok ? overrideDate : UNKNOWN);
+      await callAs(client, "setPayDateOverrideFn", {
+        payGroupId,
+        periodId: period.id,
+        overrideDate,
+        reason: overrideDate ? "Bank closure" : "",
+      });
+    } else {
+      const focus = pick(user.periods, random).scheduledPayDate;
+      user.staleReads += countStale(user, await callAs(client, "getPeriods", { payGroupId, focus }));
+    }
+    if (kind !== "read") user.acknowledgedWrites += 1;
+    settle(true);
+    return { kind, ok: true, ms: performance.now() - started };
+  } catch (error) {
+    settle(false);
+    return {
+      kind,
+      ok: false,
+      ms: performance.now() - started,
+      error: error instanceof Error ? error.message : String(error),
+    };
+  }
+}
+
+export interface StoreComparison {
+  /** Acknowledged writes missing from the store, or stored differently. */
+  lost: number;
+  /** Rows the store holds that no call made. */
+  phantom: number;
+}
+
+/** Compares what the user was told was stored with the rows the store holds. */
+export function compareWithStore(user: LoadUser, rows: PayGroupRows): StoreComparison {
+  let lost = 0;
+  let phantom = 0;
+  for (const { instanceId, key } of user.instances) {
+    const expected = user.ticked.get(instanceId) ?? false;
+    if (expected === UNKNOWN) continue;
+    if (expected && !rows.completions.has(key)) lost += 1;
+    if (!expected && rows.completions.has(key)) phantom += 1;
+  }
+  for (const noteId of user.notes) if (!rows.noteIds.has(noteId)) lost += 1;
+  phantom += Math.max(0, rows.noteIds.size - user.notes.size - user.unknownNotes);
+  for (const { scheduledPayDate } of user.periods) {
+    const expected = user.overrides.get(scheduledPayDate) ?? null;
+    if (expected === UNKNOWN) continue;
+    const stored = rows.overrides.get(scheduledPayDate) ?? null;
+    if (expected !== stored) {
+      if (expected === null) phantom += 1;
+      else lost += 1;
+    }
+  }
+  return { lost, phantom };
+}
