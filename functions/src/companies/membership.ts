@@ -9,16 +9,6 @@ import type { CompaniesTable, PayGroupsTable } from "../storage/schema";
 
 type Caller = Pick<CallContext<"member">, "uid" | "store">;
 
-export async function isMember(db: Kysely<Database>, companyId: string, uid: string): Promise<boolean> {
-  const row = await db
-    .selectFrom("company_members")
-    .select("uid")
-    .where("company_id", "=", companyId)
-    .where("uid", "=", uid)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The organisation, when the caller is one of its members. */
 export async function requireMember(
   ctx: Caller,
