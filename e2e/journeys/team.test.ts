@@ -37,7 +37,8 @@ const LEAD = "lead@example.org";
 const COLLEAGUE = "colleague@example.org";
 const ORGANISATION = "Highland Payroll";
 const PAY_GROUP = "Staff monthly";
-const INVITE_CODE = /\b[A-Z0-9]{4}-[A-Z0-9]{4}\b/;
+// The labelled line, not any code-shaped text: the link's random token can hold one too.
+const INVITE_CODE = /^Your invite code: ([A-Z0-9]{4}-[A-Z0-9]{4})$/m;
 
 /** The invite code of the newest outbox message to `to`. */
 async function inviteCodeSentTo(to: string): Promise<string> {
@@ -49,7 +50,7 @@ async function inviteCodeSentTo(to: string): Promise<string> {
           .outbox()
           .filter((mail) => new RegExp(`^To: ${to}$`, "mi").test(mail))
           .at(-1);
-        code = message?.match(INVITE_CODE)?.[0] ?? "";
+        code = message?.match(INVITE_CODE)?.[1] ?? "";
         return code;
       },
       { timeout: STEP_TIMEOUT_MS },

@@ -6,22 +6,13 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { inject } from "vitest";
+import { startLocalStack } from "../../scripts/localBackend.mjs";
 import { ARTIFACTS } from "./browser";
 import { freePort } from "./ports";
-import type { EmulatorPorts } from "./webBuild";
 
 const SCRIPTS = resolve(import.meta.dirname, "..", "..", "scripts");
 
-/** What the journeys use of the repository's stack scripts. */
-interface LocalBackendModule {
-  startLocalStack(options: {
-    dataDir: string;
-    ports: EmulatorPorts;
-    web: false;
-    log: (line: string) => void;
-  }): Promise<{ urls: { auth: string; functions: string }; stop: () => Promise<void> }>;
-}
-
+/** The web server script has no type declarations; this is what the journeys use of it. */
 interface ServeWebModule {
   serveWeb(options: { root: string; port: number; host: string }): Promise<{ server: Server; url: string }>;
 }
@@ -37,13 +28,13 @@ export interface JourneyStack {
   stop(): Promise<void>;
 }
 
-async function load<T>(file: string): Promise<T> {
-  return (await import(pathToFileURL(join(SCRIPTS, file)).href)) as T;
+async function loadServeWeb(): Promise<ServeWebModule> {
+  return (await import(pathToFileURL(join(SCRIPTS, "serveWeb.mjs")).href)) as ServeWebModule;
 }
 
 /** Serves the run's web build on a free loopback port, for a journey that needs no backend. */
 export async function serveWebBuild(port?: number): Promise<{ web: string; stop: () => Promise<void> }> {
-  const { serveWeb } = await load<ServeWebModule>("serveWeb.mjs");
+  const { serveWeb } = await loadServeWeb();
   const { server, url } = await serveWeb({
     root: inject("webRoot"),
     port: port ?? (await freePort()),
@@ -54,7 +45,6 @@ export async function serveWebBuild(port?: number): Promise<{ web: string; stop:
 
 /** Starts the stack for one journey; its log goes to artifacts/<name>.log. */
 export async function startJourneyStack(name: string): Promise<JourneyStack> {
-  const { startLocalStack } = await load<LocalBackendModule>("localBackend.mjs");
   const dataDir = mkdtempSync(join(tmpdir(), `quillmere-e2e-${name}-`));
   mkdirSync(ARTIFACTS, { recursive: true });
   const logFile = join(ARTIFACTS, `${name}.log`);

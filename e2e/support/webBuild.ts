@@ -4,16 +4,13 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { TestProject } from "vitest/node";
-import { freePort } from "./ports";
+import { freePorts, PROJECT_ID, ROOT, type StackPorts } from "../../scripts/localBackend.mjs";
+import { OFFLINE_ENV } from "../../scripts/offlineEnv.mjs";
 
-export interface EmulatorPorts {
-  auth: number;
-  functions: number;
-  hub: number;
-  logging: number;
-}
+/** Every listener of the local stack but the web server, which each journey picks for itself. */
+export type EmulatorPorts = Omit<StackPorts, "web">;
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -22,21 +19,10 @@ declare module "vitest" {
   }
 }
 
-const ROOT = resolve(import.meta.dirname, "..", "..");
-const PROJECT_ID = "demo-quillmere";
-// The same offline flags the repository's own commands use.
-const OFFLINE = {
-  CI: "1",
-  EXPO_OFFLINE: "1",
-  EXPO_NO_TELEMETRY: "1",
-  EXPO_UNSTABLE_HEADLESS: "1",
-  NO_UPDATE_CHECK: "1",
-};
-
 function buildWeb(outputDir: string, cacheDir: string, ports: EmulatorPorts): Promise<void> {
   const env = {
     ...process.env,
-    ...OFFLINE,
+    ...OFFLINE_ENV,
     // Metro keeps its cache under the temporary folder: a private one keeps other builds on this
     // machine from sharing, or clearing, this build's cache while it runs.
     TMPDIR: cacheDir,
@@ -65,12 +51,7 @@ function buildWeb(outputDir: string, cacheDir: string, ports: EmulatorPorts): Pr
 }
 
 export default async function setup(project: TestProject): Promise<() => void> {
-  const ports: EmulatorPorts = {
-    auth: await freePort(),
-    functions: await freePort(),
-    hub: await freePort(),
-    logging: await freePort(),
-  };
+  const { web: _web, ...ports } = await freePorts();
   const workDir = mkdtempSync(join(tmpdir(), "quillmere-e2e-web-"));
   const webRoot = join(workDir, "dist");
   const cacheDir = join(workDir, "tmp");
