@@ -11,8 +11,8 @@ import { bundleCallableClient } from "./callableClient";
 import { buildEmptyRouterPage, initialJavaScript } from "./initialJavaScript";
 import { installCallableClient, timeCallable, timePress } from "./pageTimer";
 
-const REPETITIONS = 11;
-const WARM_UP = 2;
+const REPETITIONS = 15;
+const WARM_UP = 3;
 const LIMITS = { initialJs: 1.5, tick: 3, render: 2 };
 
 // Where the web SDK keeps a browser's signed-in account (local persistence, default app).
