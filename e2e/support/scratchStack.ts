@@ -27,6 +27,8 @@ export function scratchFolder(name: string): string {
 }
 
 export async function startScratchStack(name: string, options: { web: boolean }): Promise<ScratchStack> {
+  // The checks read the store's SQLite file themselves, so a PostgreSQL setting must not apply here.
+  delete process.env.DATABASE_URL;
   const folder = scratchFolder(name);
   const lines: string[] = [];
   const record = (line: string) => {
