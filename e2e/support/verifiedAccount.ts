@@ -1,7 +1,7 @@
 // A team member driven from Node through the real web SDK: registered against the Auth emulator,
 // its authenticator enrolled and confirmed, the session refreshed so the token carries the
 // verified claim, and the current terms accepted.
-import type { FunctionName, PayloadOf, ResultOf, TermsDocument, TotpEnrolment } from "@quillmere/contract";
+import type { FunctionName, PayloadOf, ResultOf } from "@quillmere/contract";
 import { FUNCTIONS_REGION } from "@quillmere/contract";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import {
@@ -61,25 +61,14 @@ export function callAs<N extends FunctionName>(client: Client, name: N, data: Pa
   return client.call<ResultOf<N>>(name, data);
 }
 
-function currentCode(secret: string): string {
-  return new TOTP({ secret: Secret.fromBase32(secret) }).generate();
-}
-
 /** Registers `email`, verifies the session with an authenticator code and accepts the terms. */
 export async function registerVerified(client: Client, email: string, password = "correct horse 12"): Promise<void> {
   await createUserWithEmailAndPassword(client.auth, email, password);
-  const enrolment = await callAs(client, "enrollTotp", {});
-  await confirm(client, enrolment);
+  const { secret } = await callAs(client, "enrollTotp", {});
+  await callAs(client, "confirmTotp", { code: new TOTP({ secret: Secret.fromBase32(secret) }).generate() });
+  // The verified-session claim reaches the token only when it is refreshed.
   await client.auth.currentUser?.getIdToken(true);
   const terms = await callAs(client, "getTerms", {});
-  await acceptCurrentTerms(client, terms);
-}
-
-async function confirm(client: Client, enrolment: TotpEnrolment): Promise<void> {
-  await callAs(client, "confirmTotp", { code: currentCode(enrolment.secret) });
-}
-
-async function acceptCurrentTerms(client: Client, terms: TermsDocument): Promise<void> {
   await callAs(client, "acceptTerms", {
     version: terms.version,
     acknowledgements: terms.acknowledgements.map((acknowledgement) => acknowledgement.id),
