@@ -53,7 +53,8 @@ function badVariants(name: string, data: Record<string, unknown>): [string, unkn
     if (!OPTIONAL[name]?.includes(field)) variants.push([`${field} missing`, rest]);
     variants.push([`${field} of the wrong type`, { ...data, [field]: wrongType(value) }]);
     if (typeof value === "string") variants.push([`${field} huge`, { ...data, [field]: HUGE }]);
-    if (Array.isArray(value)) variants.push([`${field} with a thousand entries`, { ...data, [field]: Array(1000).fill(0) }]);
+    if (Array.isArray(value))
+      variants.push([`${field} with a thousand entries`, { ...data, [field]: Array(1000).fill(0) }]);
     if (field in ENUMS) variants.push([`${field} an unknown value`, { ...data, [field]: ENUMS[field] }]);
     if (field === "rule") variants.push(["rule with a __proto__ key", { ...data, rule: withProtoKey(value as never) }]);
   }
