@@ -60,6 +60,8 @@ function fieldName(path: readonly PropertyKey[] | undefined): string {
   return path && path.length > 0 ? path.map(String).join(".") : "request";
 }
 
+const KIND_WORDS: Record<string, string> = { array: "a list", object: "an object" };
+
 // Plain words for schema problems; a schema's own message, where it gives one, takes precedence.
 function plainProblem(issue: z.core.$ZodRawIssue): string {
   const field = fieldName(issue.path);
@@ -69,7 +71,7 @@ function plainProblem(issue: z.core.$ZodRawIssue): string {
     case "invalid_type":
       return issue.input === undefined
         ? messages.badField(field, "it is missing.")
-        : messages.badField(field, `it must be ${issue.expected === "array" ? "a list" : `a ${issue.expected}`}.`);
+        : messages.badField(field, `it must be ${KIND_WORDS[issue.expected] ?? `a ${issue.expected}`}.`);
     case "too_big":
       return messages.badField(field, issue.origin === "string" ? "it is too long." : "it is too large.");
     case "too_small":

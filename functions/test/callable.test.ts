@@ -86,6 +86,7 @@ describe("payloads", () => {
     [{ code: "1234567" }, messages.badField("code", "it is too long.")],
     [{ code: "123456", tags: ["a", "b", "c"] }, messages.badField("tags", "it is too large.")],
     [{ code: "123456", tags: "a" }, messages.badField("tags", "it must be a list.")],
+    ["123456", messages.badField("request", "it must be an object.")],
     [JSON.parse('{"code":"123456","tags":[],"__proto__":{"admin":true}}'), messages.unexpectedField("__proto__")],
     // What the callable decoder makes of a wire "__proto__" key: the same fields on another prototype.
     [Object.assign(Object.create(null), { code: "123456" }), messages.unexpectedField("__proto__")],
