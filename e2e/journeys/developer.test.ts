@@ -79,8 +79,14 @@ test("the developer: offsets, a suggestion triaged, and a starter task deactivat
     await seen(text(page, "Thank you. The suggestion has been saved."));
 
     await link(page, "Quillmere").click();
+    // The screen's own status check reloads the template when it answers, and a reload rebuilds
+    // every draft: a check answering after the unlock would undo an edit made in between.
+    const statusChecked = page.waitForResponse(
+      (response) => response.request().method() === "POST" && response.url().endsWith("/developerStatus"),
+    );
     await button(page, "Developer template").click();
     await onScreen(page, "Master template");
+    await statusChecked;
     await fill(page, "Developer code", stack.developerCode());
     await button(page, "Unlock template").click();
     const template = page.getByRole("button").filter({ has: page.getByText(RETIRED_TASK, { exact: true }) });
