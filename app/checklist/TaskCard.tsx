@@ -26,6 +26,19 @@ export interface TaskCardProps extends TaskActions {
   subtaskDrafts: DraftStore;
 }
 
+/** A reload hands every card new objects; a card is drawn again only when its task tree really changed. */
+function sameCard(before: TaskCardProps, after: TaskCardProps): boolean {
+  return (
+    before.noteDrafts === after.noteDrafts &&
+    before.subtaskDrafts === after.subtaskDrafts &&
+    before.onToggle === after.onToggle &&
+    before.onAddNote === after.onAddNote &&
+    before.onAddSubtask === after.onAddSubtask &&
+    before.onReview === after.onReview &&
+    JSON.stringify(before.node) === JSON.stringify(after.node)
+  );
+}
+
 export const TaskCard = memo(function TaskCard({
   node,
   noteDrafts,
@@ -75,7 +88,7 @@ export const TaskCard = memo(function TaskCard({
       <Button label="Add subtask" tone="secondary" onPress={() => onAddSubtask(task.taskId)} />
     </Card>
   );
-});
+}, sameCard);
 
 interface SubtaskProps extends Pick<TaskActions, "onToggle" | "onAddNote"> {
   row: SubtaskRow;

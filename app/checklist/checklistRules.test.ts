@@ -1,6 +1,6 @@
 import type { TaskInstance } from "@quillmere/contract";
 import { period, periodsPage, taskInstance } from "./checklistFixtures";
-import { buildTaskTree, moveEarlier, moveLater, type Selection, selectPeriod } from "./checklistRules";
+import { buildTaskTree, moveEarlier, moveLater, type Selection, selectPeriod, withCompletion } from "./checklistRules";
 
 const sub = (instanceId: string, parentTaskId: string, fields: Partial<TaskInstance> = {}) =>
   taskInstance({ instanceId, parentTaskId, ...fields });
@@ -137,5 +137,27 @@ describe("moving between pay dates", () => {
       { focus: move.focus },
     );
     expect(selectPeriod(window, move.selection)).toBe(1);
+  });
+});
+
+describe("withCompletion", () => {
+  it("stamps only the ticked instance of the named period and leaves every other record as it was", () => {
+    const ticked = taskInstance({ instanceId: "i-1" });
+    const other = taskInstance({ instanceId: "i-2" });
+    const shownPeriod = period({ scheduledPayDate: "2026-12-25", tasks: [ticked, other] });
+    const otherPeriod = period({ scheduledPayDate: "2027-01-25", tasks: [taskInstance({ instanceId: "i-1" })] });
+    const page = periodsPage([shownPeriod, otherPeriod]);
+    const next = withCompletion(page, shownPeriod.id, {
+      instanceId: "i-1",
+      completedAt: "2026-12-22T10:00:00.000Z",
+      completedByEmail: "pat@example.com",
+    });
+    expect(next.periods[0]?.tasks[0]).toMatchObject({
+      completedAt: "2026-12-22T10:00:00.000Z",
+      completedByEmail: "pat@example.com",
+    });
+    expect(next.periods[0]?.tasks[1]).toBe(other);
+    expect(next.periods[1]).toBe(otherPeriod);
+    expect(page.periods[0]?.tasks[0]?.completedAt).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // The checklist's pure rules: which tasks show where, which headings appear among subtasks,
 // and which period of a page is selected after each kind of load or move.
-import type { CalendarDate, Period, PeriodsPage, TaskInstance } from "@quillmere/contract";
+import type { CalendarDate, Completion, Period, PeriodsPage, TaskInstance } from "@quillmere/contract";
 import { addCalendarDays } from "../ui/format";
 
 export function isCompleted(task: TaskInstance): boolean {
@@ -104,4 +104,26 @@ export function moveLater(periods: readonly Period[], index: number): Move | nul
   if (!last) return null;
   if (index < periods.length - 1) return { kind: "select", index: index + 1 };
   return { kind: "load", focus: addCalendarDays(last.scheduledPayDate, 1), selection: { kind: "focus" } };
+}
+
+/**
+ * The page with one instance of one period stamped as the backend's tick or untick reply says,
+ * so the line "Completed by" shows without waiting for the page to be fetched again.
+ */
+export function withCompletion(page: PeriodsPage, periodId: string, completion: Completion): PeriodsPage {
+  return {
+    ...page,
+    periods: page.periods.map((period) =>
+      period.id !== periodId
+        ? period
+        : {
+            ...period,
+            tasks: period.tasks.map((task) =>
+              task.instanceId !== completion.instanceId
+                ? task
+                : { ...task, completedAt: completion.completedAt, completedByEmail: completion.completedByEmail },
+            ),
+          },
+    ),
+  };
 }

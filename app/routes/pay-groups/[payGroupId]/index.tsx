@@ -2,7 +2,7 @@
 // after each change the page is fetched again and the period that was on show stays on show.
 import type { CalendarDate, Period, PeriodsPage, TaskInstance } from "@quillmere/contract";
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { api, errorText } from "../../../backend/api";
 import {
@@ -13,6 +13,7 @@ import {
   moveLater,
   type Selection,
   selectPeriod,
+  withCompletion,
 } from "../../../checklist/checklistRules";
 import { useDraftStore } from "../../../checklist/draftStore";
 import { SUBTASK_DRAFT, TaskCard } from "../../../checklist/TaskCard";
@@ -43,6 +44,10 @@ export default function Checklist() {
 
   const { page } = view;
   const shown = page?.periods[view.index];
+  // The card actions read the shown period through a ref, so they stay the same functions across
+  // reloads and a card whose task did not change is not drawn again.
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
 
   const load = useCallback(
     async (focus: CalendarDate | undefined, selection: Selection) => {
@@ -65,22 +70,30 @@ export default function Checklist() {
 
   const toggle = useCallback(
     async (instance: TaskInstance) => {
+      const shown = shownRef.current;
       if (!shown) return;
       setMessage("");
       try {
-        if (isCompleted(instance)) await api.uncomplete(payGroupId, instance.instanceId);
-        else await api.complete(payGroupId, instance.instanceId);
+        const completion = isCompleted(instance)
+          ? await api.uncomplete(payGroupId, instance.instanceId)
+          : await api.complete(payGroupId, instance.instanceId);
+        if (completion?.instanceId) {
+          setView((current) =>
+            current.page ? { ...current, page: withCompletion(current.page, shown.id, completion) } : current,
+          );
+        }
         await reloadAround(shown);
       } catch (failure) {
         setMessage(errorText(failure));
       }
     },
-    [shown, payGroupId, reloadAround],
+    [payGroupId, reloadAround],
   );
 
   const addNote = useCallback(
     async (instance: TaskInstance) => {
       const body = noteDrafts.get(instance.instanceId).trim();
+      const shown = shownRef.current;
       if (!body || !shown) return;
       setMessage("");
       try {
@@ -91,12 +104,13 @@ export default function Checklist() {
         setMessage(errorText(failure));
       }
     },
-    [shown, payGroupId, reloadAround, noteDrafts],
+    [payGroupId, reloadAround, noteDrafts],
   );
 
   const addSubtask = useCallback(
     async (parentTaskId: string) => {
       const title = subtaskDrafts.get(SUBTASK_DRAFT).trim();
+      const shown = shownRef.current;
       if (!title || !shown) return;
       setMessage("");
       try {
@@ -112,7 +126,7 @@ export default function Checklist() {
         setMessage(errorText(failure));
       }
     },
-    [shown, payGroupId, reloadAround, subtaskDrafts],
+    [payGroupId, reloadAround, subtaskDrafts],
   );
 
   const review = useCallback(
