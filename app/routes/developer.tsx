@@ -1,7 +1,7 @@
 // The master template: the developer account edits the starter tasks copied to every pay group
 // and triages the users' suggestions. Access is the backend's to grant.
 import type { Suggestion, SuggestionStatus, TemplateTask } from "@quillmere/contract";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { api, errorText } from "../backend/api";
 import { refreshIdToken } from "../developer/idToken";
@@ -36,6 +36,8 @@ export default function Developer() {
   const [newTitle, setNewTitle] = useState("");
   const [message, setMessage] = useState("");
   const [notice, setNotice] = useState("");
+  // Set by whichever of the status check and an unlock grants access first.
+  const granted = useRef(false);
 
   // Drafts are rebuilt from every reload; offset texts, the open card and the lines are kept.
   async function load() {
@@ -60,6 +62,10 @@ export default function Developer() {
           return;
         }
         await refreshIdToken();
+        // A late answer after an unlock has already loaded would rebuild the drafts and lose any
+        // edit made in between, so only the first grant loads here.
+        if (granted.current) return;
+        granted.current = true;
         setAccess(true);
         await load();
       } catch {
@@ -73,6 +79,7 @@ export default function Developer() {
     try {
       await api.unlockDeveloper(code);
       await refreshIdToken();
+      granted.current = true;
       setAccess(true);
       setCode("");
       await load();

@@ -112,6 +112,9 @@ export function TermsGate() {
                   key={acknowledgement.id}
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked: ticked, disabled: !reachedEnd }}
+                  // The web build reads only the aria props, so screen readers there hear the tick too.
+                  aria-checked={ticked}
+                  aria-disabled={!reachedEnd}
                   disabled={!reachedEnd}
                   onPress={() => toggle(acknowledgement.id)}
                   style={[styles.row, !reachedEnd && styles.dimmed]}

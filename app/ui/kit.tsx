@@ -158,6 +158,8 @@ export function Button({ label, onPress, disabled = false, tone = "primary" }: B
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
+      aria-busy={busy}
       onPress={press}
       style={[styles.button, look.button, inactive && styles.inactive]}
     >
@@ -190,6 +192,9 @@ export function Choice({ label, selected, onPress }: ChoiceProps) {
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      // The web build reads only the aria props.
+      aria-checked={selected}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.choice, selected && styles.choiceSelected]}
     >

@@ -178,4 +178,19 @@ describe("Developer without access", () => {
     expect(getIdToken).toHaveBeenCalledWith(true);
     expect(screen.queryByText("That code is not valid.")).toBeNull();
   });
+
+  it("keeps an edit made after an unlock when the status check answers late", async () => {
+    let answerStatus: (status: { developer: boolean; redeemed: boolean }) => void = () => {};
+    fake.developerStatus.mockReturnValue(new Promise((done) => (answerStatus = done)));
+    fake.unlockDeveloper.mockResolvedValue({ ok: true });
+    show();
+    type("Developer code", "right");
+    press("Unlock template");
+    fireEvent.press(await screen.findByText("Send payslips"));
+    press("Deactivate");
+    answerStatus({ developer: true, redeemed: true });
+    await waitFor(() => expect(getIdToken).toHaveBeenCalledTimes(2));
+    expect(screen.getByText("Suppressed. Opt-outs and overrides are kept.")).toBeTruthy();
+    expect(fake.template).toHaveBeenCalledTimes(1);
+  });
 });
