@@ -3,7 +3,7 @@
 // overrides of the periods asked for. Reading the checklist is the most frequent request, and each query
 // costs far more than the work done with its rows.
 import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
-import { type Kysely, sql } from "kysely";
+import { CompiledQuery, type Kysely, sql } from "kysely";
 import type { Database } from "../storage";
 import type { PayGroupsTable, PayGroupTasksTable } from "../storage/schema";
 import { taskRecordOf } from "../tasks/payGroupTasks";
@@ -38,21 +38,12 @@ interface StateRow {
   j: Cell;
 }
 
-/**
- * The rows of the pay group's data are read whoever asks, but the pay group and its division come only with
- * the caller's membership, and without them the caller is refused and the rest thrown away.
- */
-export async function loadChecklistState(
-  db: Kysely<Database>,
-  uid: string,
-  payGroupId: string,
-  dates: readonly CalendarDate[],
-): Promise<ChecklistState> {
-  // Every branch gives the same ten text columns, so the union reads the same on SQLite and PostgreSQL: the
-  // first branch fixes them as text, and the bare nulls of the others take that type. Only values are
-  // parameters; the rest is written out, since building the statement costs more than running it.
+// Every branch gives the same ten text columns, so the union reads the same on SQLite and PostgreSQL: the
+// first branch fixes them as text, and the bare nulls of the others take that type. Only values are
+// parameters; the rest is written out.
+function stateQuery(uid: string, payGroupId: string, dates: readonly string[]) {
   const days = dates.length > 0 ? sql.join([...dates]) : sql`null`;
-  const { rows } = await sql<StateRow>`
+  return sql<StateRow>`
     select 'p' as kind, p.company_id as a, p.name as b, p.frequency as c, cast(p.day_of_month as text) as d,
       cast(p.weekday as text) as e, p.anchor_date as f, p.sign_off_email as g, cast(p.auto_sign_off as text) as h,
       p.created_at as i, co.holiday_division as j
@@ -80,7 +71,62 @@ export async function loadChecklistState(
     union all
     select 'o', scheduled_pay_date, override_date, reason, set_by_email, set_at, null, null, null, null, null
     from pay_date_overrides where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
-  `.execute(db);
+  `;
+}
+
+// Compiling the statement costs more than running it, and its text depends only on the number of dates: each
+// text is compiled once per database, with a marker in every parameter's place, and the markers name the values.
+interface CompiledState {
+  sql: string;
+  markers: readonly unknown[];
+}
+const UID = "\u0000uid";
+const PAY_GROUP = "\u0000payGroup";
+const dayMarker = (index: number) => `\u0000day${index}`;
+const compiledStates = new WeakMap<Kysely<Database>, Map<number, CompiledState>>();
+
+function compiledState(db: Kysely<Database>, dateCount: number): CompiledState {
+  let byCount = compiledStates.get(db);
+  if (!byCount) {
+    byCount = new Map();
+    compiledStates.set(db, byCount);
+  }
+  let compiled = byCount.get(dateCount);
+  if (!compiled) {
+    const query = stateQuery(
+      UID,
+      PAY_GROUP,
+      Array.from({ length: dateCount }, (_, index) => dayMarker(index)),
+    );
+    const { sql: text, parameters } = query.compile(db);
+    compiled = { sql: text, markers: parameters };
+    byCount.set(dateCount, compiled);
+  }
+  return compiled;
+}
+
+/**
+ * The rows of the pay group's data are read whoever asks, but the pay group and its division come only with
+ * the caller's membership, and without them the caller is refused and the rest thrown away.
+ */
+export async function loadChecklistState(
+  db: Kysely<Database>,
+  uid: string,
+  payGroupId: string,
+  dates: readonly CalendarDate[],
+): Promise<ChecklistState> {
+  const compiled = compiledState(db, dates.length);
+  const values = new Map<unknown, string>([
+    [UID, uid],
+    [PAY_GROUP, payGroupId],
+    ...dates.map((date, index) => [dayMarker(index), date] as const),
+  ]);
+  const { rows } = await db.executeQuery<StateRow>(
+    CompiledQuery.raw(
+      compiled.sql,
+      compiled.markers.map((marker) => values.get(marker)),
+    ),
+  );
 
   const state: ChecklistState = {
     fingerprint: JSON.stringify(rows),

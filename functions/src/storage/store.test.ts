@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadChecklistState } from "../periods/checklistState";
 import { migrateToLatest, openStore, type Store, UniqueViolation } from "./index";
 
 const engines: [string, () => Promise<{ store: Store; cleanup: () => Promise<void> }>][] = [
@@ -116,5 +117,80 @@ describe.each(engines)("the store on %s", (_engine, open) => {
       .where("uid", "=", "counter")
       .executeTakeFirst();
     expect(row?.terms_version).toBe("20");
+  });
+
+  it("reads a checklist's state in one statement, for any number of pay dates, and only for a member", async () => {
+    await store.db.insertInto("accounts").values(account("reader")).execute();
+    await store.db
+      .insertInto("companies")
+      .values({
+        id: "co-1",
+        name: "Read Ltd",
+        holiday_division: "SCOTLAND",
+        sign_off_email: "",
+        auto_sign_off: 0,
+        created_by: "reader",
+        created_at: now,
+      })
+      .execute();
+    await store.db
+      .insertInto("company_members")
+      .values({ company_id: "co-1", uid: "reader", email: "reader@example.com", joined_at: now })
+      .execute();
+    await store.db
+      .insertInto("pay_groups")
+      .values({
+        id: "pg-1",
+        company_id: "co-1",
+        name: "Monthly",
+        frequency: "MONTHLY",
+        day_of_month: 25,
+        weekday: null,
+        anchor_date: null,
+        sign_off_email: "",
+        auto_sign_off: 0,
+        created_at: now,
+      })
+      .execute();
+    await store.db
+      .insertInto("pay_group_tasks")
+      .values({
+        id: "pg-1.custom",
+        pay_group_id: "pg-1",
+        template_key: null,
+        parent_task_id: null,
+        title: "Check the bank file",
+        description: "",
+        offsets_customized: 1,
+        deadline_offset: -2,
+        reminder_offsets: "[]",
+        opted_out: 0,
+        created_at: now,
+      })
+      .execute();
+    await store.db
+      .insertInto("task_completions")
+      .values({
+        pay_group_id: "pg-1",
+        scheduled_pay_date: "2027-01-25",
+        task_id: "pg-1.custom",
+        completed_by_uid: "reader",
+        completed_by_email: "reader@example.com",
+        completed_at: now,
+      })
+      .execute();
+
+    const both = await loadChecklistState(store.db, "reader", "pg-1", ["2026-12-25", "2027-01-25"]);
+    expect(both.payGroup).toMatchObject({ id: "pg-1", company_id: "co-1", day_of_month: 25 });
+    expect(both.holidayDivision).toBe("SCOTLAND");
+    expect(both.rows.map((row) => row.id)).toEqual(["pg-1.custom"]);
+    expect(both.records.completions.get("2027-01-25")?.get("pg-1.custom")?.completedByEmail).toBe("reader@example.com");
+    // A statement of another length, and then the first again: each binds its own values.
+    const one = await loadChecklistState(store.db, "reader", "pg-1", ["2026-12-25"]);
+    expect(one.records.completions.size).toBe(0);
+    expect((await loadChecklistState(store.db, "reader", "pg-1", ["2027-01-25", "2027-02-25"])).fingerprint).not.toBe(
+      one.fingerprint,
+    );
+    expect((await loadChecklistState(store.db, "stranger", "pg-1", ["2027-01-25"])).payGroup).toBeUndefined();
   });
 });
