@@ -9,7 +9,7 @@ import { createCompany, createPayGroup, focusPeriod, optOutEveryTask } from "../
 import { type Client, callAs, DEMO_API_KEY, openClient, registerVerified } from "../support/verifiedAccount";
 import { bundleCallableClient } from "./callableClient";
 import { buildEmptyRouterPage, initialJavaScript } from "./initialJavaScript";
-import { installCallableClient, timeCallable, timePress } from "./pageTimer";
+import { installCallableClient, timeCallable, timePress, timePressedCallable } from "./pageTimer";
 
 const REPETITIONS = 15;
 const WARM_UP = 3;
@@ -178,7 +178,8 @@ async function main(): Promise<void> {
     const tick = page.getByRole("button", { name: "Mark complete", exact: true }).first();
     const untick = page.getByRole("button", { name: "Mark not complete", exact: true }).first();
     const ticks: number[] = [];
-    const calls: number[] = [];
+    const pressedCalls: number[] = [];
+    const plainCalls: number[] = [];
     await repeat(async (recorded) => {
       const elapsed = await timePress(page, tick, 'text.includes("Completed by ")');
       await untick.click();
@@ -186,20 +187,28 @@ async function main(): Promise<void> {
         .getByText(/^Completed by /)
         .first()
         .waitFor({ state: "detached" });
-      const call = await timeCallable(page, "getTerms");
+      const pressed = await timePressedCallable(page, "getTerms");
+      const plain = await timeCallable(page, "getTerms");
       if (recorded) {
         ticks.push(elapsed);
-        calls.push(call);
+        pressedCalls.push(pressed);
+        plainCalls.push(plain);
       }
     });
     report({
       title: "tick round trip",
       figure: median(ticks),
-      reference: median(calls),
+      reference: median(pressedCalls),
       unit: "ms",
-      detail: `for getTerms called from the page through the web SDK (press to "Completed by" shown, median of ${REPETITIONS})`,
+      detail:
+        `for getTerms called by pressing a button on the same page through the web SDK (press to "Completed by" ` +
+        `shown, press to the reply shown, median of ${REPETITIONS})`,
       limit: LIMITS.tick,
     });
+    console.log(
+      `getTerms called from the page with no press before it: ${median(plainCalls).toFixed(1)} ms (no limit; ` +
+        "after a press the browser holds the reply until its next frame)",
+    );
     console.log(await breakdown(client, fullId, emptyId));
     await client.close();
   } finally {

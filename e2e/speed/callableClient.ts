@@ -16,6 +16,19 @@ window.quillmereBench = {
     await httpsCallable(functions, name)({});
     return performance.now() - started;
   },
+  // A button that makes the call when pressed and then says so: after a press the browser holds
+  // other work until its next frame, and a call made from a press waits for that as the app's do.
+  addButton(name) {
+    const button = document.createElement("button");
+    button.id = "bench-call";
+    button.textContent = "Call " + name;
+    button.style.cssText = "position:fixed;top:0;left:0;z-index:2147483647";
+    button.onclick = async () => {
+      await httpsCallable(functions, name)({});
+      button.textContent = name + " answered";
+    };
+    document.body.append(button);
+  },
 };
 `;
 

@@ -38,6 +38,18 @@ export async function installCallableClient(page: Page, bundle: string): Promise
   await page.addScriptTag({ content: bundle });
 }
 
+/** One call from the page's own code, with no press before it. */
 export function timeCallable(page: Page, name: string): Promise<number> {
   return page.evaluate<number>(`window.quillmereBench.time(${JSON.stringify(name)})`);
+}
+
+/** One call made by pressing a button on the page, timed as `timePress` times a press in the app. */
+export async function timePressedCallable(page: Page, name: string): Promise<number> {
+  await page.evaluate(`window.quillmereBench.addButton(${JSON.stringify(name)})`);
+  try {
+    const button = page.getByRole("button", { name: `Call ${name}`, exact: true });
+    return await timePress(page, button, `text.includes(${JSON.stringify(`${name} answered`)})`);
+  } finally {
+    await page.evaluate(`document.getElementById("bench-call")?.remove()`);
+  }
 }
