@@ -62,8 +62,9 @@ export async function acceptTerms(page: Page): Promise<void> {
   expect(count).toBeGreaterThan(0);
   for (let index = 0; index < count; index += 1) {
     await statements.nth(index).click();
-    // The web build does not pass the tick on as aria-checked, so the drawn tick is what shows it.
+    // A screen reader hears the tick as aria-checked; a sighted reader sees the drawn one.
     await seen(statements.nth(index).getByText("✓", { exact: true }));
+    expect(await statements.nth(index).getAttribute("aria-checked")).toBe("true");
   }
   await button(page, "Accept").click();
   await gone(body);
