@@ -61,7 +61,8 @@ describe("sign-off packs", () => {
       filename: "sign-off-staff-monthly-2026-12-24.pdf",
       delivery: messages.signOffDownloaded,
     });
-    const text = await drawnText(Buffer.from(pack.pdfBase64, "base64"));
+    // A long line wraps where its words fall, and the account's address is random: compare words, not lines.
+    const text = (await drawnText(Buffer.from(pack.pdfBase64, "base64"))).replace(/\s+/g, " ");
     for (const line of [
       "Organisation: Northwind Payroll",
       "Pay group: Staff monthly",
