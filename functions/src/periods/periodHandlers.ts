@@ -16,7 +16,7 @@ import { fromFlag } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
 import { ensureTaskRow, loadPayGroupTasks } from "../tasks/payGroupTasks";
 import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
-import { heldTemplateTasks, loadTemplateTasks } from "../template/templateRecords";
+import { loadTemplateTasks } from "../template/templateRecords";
 import { tasksOnPeriod } from "./assemblePeriod";
 import { periodsFrom } from "./buildPeriods";
 import { loadChecklistState } from "./checklistState";
@@ -62,8 +62,7 @@ export const getPeriods = defineCallable("getPeriods", {
     const state = await loadChecklistState(db, ctx.uid, input.payGroupId, candidates);
     const { payGroup, holidayDivision: division } = state;
     if (!payGroup || !division) fail("not-found", messages.payGroupNotFound);
-    const templateTasks =
-      heldTemplateTasks(state.templateVersion) ?? (await loadTemplateTasks(db, state.templateVersion));
+    const templateTasks = await loadTemplateTasks(db, state.templateVersion);
     const computed = pageOfPeriods(payRuleOf(payGroup), division, focus, focusSent);
     const dates = computed.map((period) => period.scheduledPayDate);
     // The query read the records of every pay date the page could show; this only guards that promise.

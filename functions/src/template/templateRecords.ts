@@ -33,11 +33,6 @@ async function templateVersion(db: Kysely<Database>): Promise<string> {
   return templateVersionOf(Number(row.count), row.latest);
 }
 
-/** The parsed template this process holds, when it is at `version`; reading it costs no await. */
-export function heldTemplateTasks(version: string): readonly TemplateTaskRecord[] | undefined {
-  return cached?.version === version ? cached.tasks : undefined;
-}
-
 /** The template in display order; `knownVersion`, when the caller has just read it, saves asking again. */
 export async function loadTemplateTasks(
   db: Kysely<Database>,
