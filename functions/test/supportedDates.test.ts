@@ -1,5 +1,6 @@
 // Dates outside the supported range reach no handler's store: every callable that takes a date, or an id that
 // names one, refuses them plainly, and the reminder run goes on past a pay group whose stored rule is broken.
+import type { CallableFunction } from "firebase-functions/v2/https";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { calendarMessages } from "../src/calendar";
 import {
@@ -28,6 +29,9 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 const outside = calendarMessages.dateOutsideSupported;
+
+type Callable = CallableFunction<unknown, Promise<unknown>>;
+type Call = [Callable, Record<string, unknown>];
 
 function fourWeekly(anchorDate: string) {
   return { companyId: f.companyId, name: "Four-weekly", rule: { frequency: "FOUR_WEEKLY", anchorDate } };
@@ -61,7 +65,7 @@ describe("dates outside the supported range", () => {
       ],
       outside,
     ],
-  ] as const)("refuses %s with a plain message", async (_case, call, message) => {
+  ] as [string, () => Call, string][])("refuses %s with a plain message", async (_case, call, message) => {
     const [fn, payload] = call();
     const before = await checklistSnapshot(backend);
     expect(await failureOf(backend.callAs(fn, payload, owner))).toMatchObject({ code: "invalid-argument", message });
@@ -70,34 +74,33 @@ describe("dates outside the supported range", () => {
 
   // Each is one of the monthly pay group's scheduled pay dates, so only the range can refuse it.
   const scheduledOutside = ["9999-12-25", "2100-01-25", "1999-12-25", "0999-01-25", "0001-01-25"];
-  const onDate = (date: string) =>
+  const onDate = (date: string): [Callable, Record<string, unknown>, string][] => [
     [
-      [
-        completeTask,
-        { payGroupId: f.payGroupId, instanceId: instanceId(f.starterTaskId, date) },
-        messages.taskInstanceNotFound,
-      ],
-      [
-        addNoteFn,
-        { payGroupId: f.payGroupId, instanceId: instanceId(f.starterTaskId, date), body: "x" },
-        messages.taskInstanceNotFound,
-      ],
-      [
-        setPayDateOverrideFn,
-        { payGroupId: f.payGroupId, periodId: periodId(f.payGroupId, date), overrideDate: "2026-12-23", reason: "" },
-        messages.periodNotFound,
-      ],
-      [
-        downloadSignOff,
-        { companyId: f.companyId, payGroupId: f.payGroupId, periodId: periodId(f.payGroupId, date) },
-        messages.periodNotFound,
-      ],
-      [
-        sendSignOff,
-        { companyId: f.companyId, payGroupId: f.payGroupId, periodId: periodId(f.payGroupId, date) },
-        messages.periodNotFound,
-      ],
-    ] as const;
+      completeTask,
+      { payGroupId: f.payGroupId, instanceId: instanceId(f.starterTaskId, date) },
+      messages.taskInstanceNotFound,
+    ],
+    [
+      addNoteFn,
+      { payGroupId: f.payGroupId, instanceId: instanceId(f.starterTaskId, date), body: "x" },
+      messages.taskInstanceNotFound,
+    ],
+    [
+      setPayDateOverrideFn,
+      { payGroupId: f.payGroupId, periodId: periodId(f.payGroupId, date), overrideDate: "2026-12-23", reason: "" },
+      messages.periodNotFound,
+    ],
+    [
+      downloadSignOff,
+      { companyId: f.companyId, payGroupId: f.payGroupId, periodId: periodId(f.payGroupId, date) },
+      messages.periodNotFound,
+    ],
+    [
+      sendSignOff,
+      { companyId: f.companyId, payGroupId: f.payGroupId, periodId: periodId(f.payGroupId, date) },
+      messages.periodNotFound,
+    ],
+  ];
 
   it.each(scheduledOutside)("refuses a tick, note, override or sign-off on the period of %s", async (date) => {
     const before = await checklistSnapshot(backend);
