@@ -6,11 +6,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CallableFunction, CallableRequest } from "firebase-functions/v2/https";
 import { HttpsError } from "firebase-functions/v2/https";
+import { sql } from "kysely";
 import { ensureAccount } from "../src/accounts/accountRecords";
 import { CURRENT_TERMS } from "../src/accounts/termsDocument";
 import { installServices } from "../src/services";
 import type { Settings } from "../src/settings";
-import { migrateToLatest, openStore, type Store } from "../src/storage";
+import { type Engine, migrateToLatest, openStore, type Store } from "../src/storage";
 import { VERIFIED_CLAIM } from "../src/totp/verifiedSession";
 
 /** The auth_time of every test sign-in unless a session names its own. */
@@ -53,14 +54,26 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function createTestBackend(options: { now?: string } = {}): Promise<TestBackend> {
+/** The engines a store test runs on: SQLite always, PostgreSQL when `TEST_DATABASE_URL` names a server. */
+export const TEST_ENGINES: [Engine, string | null][] = [["sqlite", null]];
+if (process.env.TEST_DATABASE_URL) TEST_ENGINES.push(["postgres", process.env.TEST_DATABASE_URL]);
+
+export interface TestBackendOptions {
+  now?: string;
+  /** PostgreSQL instead of SQLite, in a fresh schema. */
+  databaseUrl?: string | null;
+}
+
+export async function createTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), "quillmere-test-"));
   const sqlitePath = join(dir, "quillmere.sqlite");
-  const store = await openStore({ sqlitePath });
+  const databaseUrl = options.databaseUrl ?? null;
+  const schema = `test_${randomUUID().replaceAll("-", "")}`;
+  const store = databaseUrl ? await openStore({ databaseUrl, schema }) : await openStore({ sqlitePath });
   await migrateToLatest(store);
   const settings: Settings = {
     totpKey: randomBytes(32),
-    databaseUrl: null,
+    databaseUrl,
     sqlitePath,
     developerCode: "test-developer-code",
     smtpUrl: null,
@@ -141,6 +154,11 @@ export async function createTestBackend(options: { now?: string } = {}): Promise
     },
     async close() {
       await store.close();
+      if (databaseUrl) {
+        const admin = await openStore({ databaseUrl });
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+        await admin.close();
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };
