@@ -8,7 +8,8 @@ await build({
   outfile: "lib/index.js",
   bundle: true,
   platform: "node",
-  target: "node20",
+  // The deploy runtime, as the engines field names it.
+  target: `node${pkg.engines.node}`,
   format: "cjs",
   external: Object.keys(pkg.dependencies),
   sourcemap: true,
