@@ -25,7 +25,6 @@ export const DEFAULT_PORTS = {
 const HOST = "127.0.0.1";
 const BIN = join(ROOT, "node_modules", ".bin");
 const READY_TEXT = "All emulators ready";
-const FUNCTIONS_IGNORE = ["node_modules", "src", "test", "scripts", "*.ts", "*.log", ".secret.local"];
 
 /** A free TCP port on loopback. */
 export function freePort() {
@@ -90,12 +89,13 @@ async function stopGroup(child, graceMs) {
 
 function writeFirebaseConfig(dataDir, ports) {
   const path = join(dataDir, "firebase.json");
-  // The emulator resolves the functions folder relative to the configuration's folder.
-  const source = relative(dataDir, join(ROOT, "functions"));
+  // The emulator resolves the functions folder relative to the configuration's folder. It runs the
+  // deploy folder, whose packages it finds in the repository's node_modules.
+  const source = relative(dataDir, join(ROOT, "functions", "deploy"));
   const listener = (port) => ({ host: HOST, port });
   const config = {
     // Only a new bundle reloads the functions, not edits to their sources.
-    functions: [{ source, codebase: "default", runtime: FUNCTIONS_RUNTIME, ignore: FUNCTIONS_IGNORE }],
+    functions: [{ source, codebase: "default", runtime: FUNCTIONS_RUNTIME, ignore: ["node_modules"] }],
     emulators: {
       singleProjectMode: true,
       auth: listener(ports.auth),
