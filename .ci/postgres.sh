@@ -1,7 +1,8 @@
 # Starts a PostgreSQL server for one run, owned by the postgres user, on a free loopback port.
 PG_BIN=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
 PG_DIR=$(mktemp -d /tmp/quillmere-pg.XXXXXX)
-PG_PORT=55432
+# Free at the time of asking, so that runs side by side on one machine do not collide.
+PG_PORT=${PG_PORT:-$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')}
 
 start_postgres() {
   chown postgres "$PG_DIR"

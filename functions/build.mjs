@@ -1,11 +1,11 @@
 // Writes the deploy folder, which is all a deployment uploads and installs: the bundled functions
-// (npm packages external, the contract inlined), a package.json naming only registry packages at
-// the versions the tests ran against, and the lockfile for exactly those, cut from the repository's.
+// (see bundle.mjs), a package.json naming only registry packages at the versions the tests ran
+// against, and the lockfile for exactly those, cut from the repository's.
 // The Functions emulator runs the same folder.
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "esbuild";
+import { bundle, EXTERNAL } from "./bundle.mjs";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, "..");
@@ -82,6 +82,10 @@ export function deployLockfile(rootLock, workspace, manifest) {
   };
 }
 
+// The SQLite driver serves one machine; a deployment always names a PostgreSQL database, and the
+// store loads a driver only when it opens that engine.
+const LOCAL_ONLY = new Set(["better-sqlite3"]);
+
 const isDotenv = (name) => /^\.env(\..+)?$/.test(name);
 
 // Files are replaced in place rather than the folder removed first, since a running emulator
@@ -101,24 +105,16 @@ export async function writeDeployFolder(outDir = DEPLOY_DIR) {
   const installed = (name) => rootLock.packages[locate(rootLock.packages, workspace, name)]?.version;
 
   mkdirSync(outDir, { recursive: true });
-  await build({
-    entryPoints: [join(HERE, "src", "index.ts")],
-    outfile: join(outDir, "lib", "index.js"),
-    bundle: true,
-    platform: "node",
-    // The deploy runtime, as the engines field names it.
-    target: `node${pkg.engines.node}`,
-    format: "cjs",
-    external: Object.keys(pkg.dependencies),
-    logLevel: "warning",
-  });
+  await bundle({ entry: join(HERE, "src", "index.ts"), outfile: join(outDir, "lib", "index.js"), sourcemap: false });
   const manifest = {
     name: "quillmere-functions",
     version: pkg.version,
     private: true,
     main: "lib/index.js",
     engines: pkg.engines,
-    dependencies: Object.fromEntries(Object.keys(pkg.dependencies).map((name) => [name, installed(name)])),
+    dependencies: Object.fromEntries(
+      EXTERNAL.filter((name) => !LOCAL_ONLY.has(name)).map((name) => [name, installed(name)]),
+    ),
   };
   writeJson(join(outDir, "package.json"), manifest);
   writeJson(join(outDir, "package-lock.json"), deployLockfile(rootLock, workspace, manifest));

@@ -19,6 +19,12 @@ function run(title, command, args, options = {}) {
 if (!existsSync("node_modules")) run("install", "npm", ["ci"], { env: process.env });
 run("type-check", "npm", ["run", "typecheck", "--workspaces", "--if-present"]);
 run("lint", "npx", ["biome", "check", "."]);
+// A linter whose rules were switched off would pass everything: it must still refuse a plain fault.
+const probe = spawnSync("npx", ["biome", "lint", "--stdin-file-path=probe.ts"], { input: "debugger;\n", env });
+if (probe.status === 0) {
+  console.log("== lint: FAILED: the linter accepted `debugger;`, so its rules are off");
+  process.exit(1);
+}
 run("contract and app tests", "npm", ["test", "-w", "app", "--", "--ci"]);
 run("backend tests", "npm", ["test", "-w", "functions"]);
 if (existsSync("e2e/vitest.config.mts")) run("browser journeys", "npm", ["test", "-w", "e2e"]);

@@ -53,6 +53,7 @@ export default function Developer() {
     setDrafts(draftsOf(template.tasks));
   }
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the status check runs once per mount; a later load would lose edits
   useEffect(() => {
     (async () => {
       try {

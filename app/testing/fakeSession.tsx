@@ -34,6 +34,7 @@ export function fakeSession(overrides: Partial<Session> = {}): Session {
 
 /** A render wrapper that publishes the given session to everything inside it. */
 export function withSession(session: Session) {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per test as a render wrapper, never during a render
   return function SessionWrapper({ children }: { children: ReactNode }) {
     return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
   };

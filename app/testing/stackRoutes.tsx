@@ -10,6 +10,7 @@ function StackLayout() {
 
 /** A stand-in screen that shows "{name} page", for the places a tested screen moves to. */
 export function placeholder(name: string): ComponentType {
+  // biome-ignore lint/correctness/noComponentHookFactories: a stand-in screen made once per route table, never during a render
   return function Placeholder() {
     return <Text>{name} page</Text>;
   };

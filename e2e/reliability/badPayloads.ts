@@ -143,6 +143,7 @@ const ODD_TEXTS = [
   "\u202emirrored\u202c",
   "\ud800",
   "../../etc/passwd",
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: a literal placeholder is the hostile input under test
   "${process.env}",
   "2026-02-30",
   "NaN",

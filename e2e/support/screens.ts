@@ -176,8 +176,8 @@ export function shownDate(isoDate: string): string {
 
 /** A text that reads exactly `before` + the shown date + `after`. */
 export function withDate(before: string, isoDate: string, after = ""): RegExp {
-  const escape = (part: string) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  return new RegExp(`^${escape(before)}${shownDate(isoDate)}${escape(after)}$`);
+  const escapeRegExp = (part: string) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`^${escapeRegExp(before)}${shownDate(isoDate)}${escapeRegExp(after)}$`);
 }
 
 const PAY_DATE = /^Pay date \w+,? (\d+ \w+ \d+)$/;

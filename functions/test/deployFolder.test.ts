@@ -41,9 +41,8 @@ beforeAll(async () => {
   mkdirSync(join(built, "lib"), { recursive: true });
   for (const stray of ["lib/index.js.map", "tsconfig.json"]) writeFileSync(join(built, stray), "{}");
   cpSync(await writeDeployFolder(built), upload, { recursive: true });
-  // From the local cache only, as the repository's own install left it. Install scripts are
-  // skipped: the only one that matters builds the SQLite driver, which a deployment never opens.
-  execFileSync("npm", ["ci", "--omit=dev", "--offline", "--ignore-scripts", "--no-audit", "--no-fund"], {
+  // From the local cache only, as the repository's own install left it.
+  execFileSync("npm", ["ci", "--omit=dev", "--offline", "--no-audit", "--no-fund"], {
     cwd: upload,
     env: cleanEnv({}),
     stdio: "pipe",

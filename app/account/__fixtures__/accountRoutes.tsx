@@ -1,12 +1,6 @@
 // A small in-memory route table for rendering one account screen with somewhere to move to.
 import type { ComponentType } from "react";
-import { Text } from "react-native";
-
-function placeholder(name: string) {
-  return function Placeholder() {
-    return <Text>{name} page</Text>;
-  };
-}
+import { placeholder } from "../../testing/stackRoutes";
 
 /** The given screens, keyed by route file, beside placeholders for every place they move to. */
 export function accountRoutes(screens: Record<string, ComponentType>): Record<string, ComponentType> {

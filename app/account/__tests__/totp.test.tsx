@@ -16,6 +16,7 @@ let endEnrolment: () => void = () => undefined;
 
 /** Publishes the session and lets a test clear its enrolment while the screen shows. */
 function showTotp(session: Session) {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per test as a render wrapper, never during a render
   function Provider({ children }: { children: ReactNode }) {
     const [pendingSetup, setPendingSetup] = useState(session.pendingSetup);
     endEnrolment = () => setPendingSetup(null);

@@ -97,6 +97,7 @@ describe("Companies", () => {
       companies: [{ ...summary, id: "c1", name: "Northwind", holidayDivisionLabel: "" }],
     });
     let publish: (session: Session) => void = () => {};
+    // biome-ignore lint/correctness/noComponentHookFactories: made once per test as a render wrapper, never during a render
     function ChangingSession({ children }: { children: ReactNode }) {
       const [session, setSession] = useState(notAccepted);
       publish = setSession;

@@ -117,6 +117,7 @@ describe("Invite", () => {
   const preview = { organisationName: "Acme Ltd", email: signedInUser.email, status: "pending" };
   let changeSession: (session: Session) => void = () => {};
 
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per test as a render wrapper, never during a render
   function LiveSession({ initial, children }: { initial: Session; children: ReactNode }) {
     const [session, setSession] = useState(initial);
     changeSession = setSession;

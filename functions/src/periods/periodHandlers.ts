@@ -7,7 +7,7 @@ import { type CallContext, defineCallable } from "../callable";
 import { trimmedText } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
-import { id } from "../inputs";
+import { id, supportedDate } from "../inputs";
 import { messages } from "../messages";
 import { payRuleOf, rememberedPayRule } from "../payGroups/payGroupRule";
 import { afterTaskCompleted } from "../signOff/autoSignOff";
@@ -28,18 +28,6 @@ import { candidatePayDates, pageOfPeriods } from "./periodWindow";
 export const NOTE_MAX = 1000;
 export const REASON_MAX = 500;
 
-function isRealDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return year >= 1900 && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
-function calendarDate(message: string) {
-  return z.string({ error: message }).max(10, { error: message }).refine(isRealDate, { error: message });
-}
-
 // London's date changes only at midnight, and working it out through Intl is the dearest step of a cached
 // read, so it is kept for the minute it was worked out in.
 let todayHeld: { minute: number; date: CalendarDate } | undefined;
@@ -50,7 +38,7 @@ function todayInLondon(now: Date): CalendarDate {
 }
 
 export const getPeriods = defineCallable("getPeriods", {
-  input: z.strictObject({ payGroupId: id(), focus: calendarDate(messages.focusDateInvalid).nullish() }),
+  input: z.strictObject({ payGroupId: id(), focus: supportedDate(messages.focusDateInvalid).nullish() }),
   handler: async (input, ctx) => {
     const db = ctx.store.db;
     const focus = input.focus ?? todayInLondon(ctx.now());
@@ -207,7 +195,7 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
   input: z.strictObject({
     payGroupId: id(),
     periodId: id(),
-    overrideDate: calendarDate(messages.overrideDateInvalid).nullable(),
+    overrideDate: supportedDate(messages.overrideDateInvalid).nullable(),
     reason: trimmedText("reason", REASON_MAX),
   }),
   handler: async (input, ctx) =>

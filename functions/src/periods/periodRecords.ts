@@ -4,7 +4,6 @@ import type { CalendarDate, HolidayDivision, PayRule, TaskNote } from "@quillmer
 import type { Kysely } from "kysely";
 import { adjustedPayDate, periodWindow, scheduledPayDates } from "../calendar";
 import { fail } from "../failures";
-import { messages } from "../messages";
 import { payRuleOf } from "../payGroups/payGroupRule";
 import type { Database } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
