@@ -10,6 +10,9 @@ export const messages = {
   badRequest: "The request could not be read.",
   unexpectedField: (field: string) => `The field "${field}" is not expected.`,
   badField: (field: string, problem: string) => `Check "${field}": ${problem}`,
+  controlCharacters: (field: string) =>
+    `Check "${field}": it holds a control character, which cannot be stored. Remove it and try again.`,
+  nestedTooDeeply: "The request is nested too deeply to be read.",
 
   // Accounts and terms.
   termsVersionOutdated: "These terms have been updated. Please read the current terms and accept them again.",
@@ -67,6 +70,10 @@ export const messages = {
   messagePending: "being sent",
   messageNotSent: "not sent, because of a fault on our side",
   alreadySent: (detail: string) => `already handled earlier: ${detail}`,
+  mailLimitAccount: (limit: number) =>
+    `You have sent ${limit} e-mails (invites and sign-off packs) in the last 24 hours, the most one account may send. Try again tomorrow.`,
+  mailLimitOrganisation: (limit: number) =>
+    `This organisation has sent ${limit} e-mails (invites and sign-off packs) in the last 24 hours, the most it may send. Try again tomorrow.`,
 
   // Invites.
   inviteEmailInvalid: "Enter a valid e-mail address to invite.",
