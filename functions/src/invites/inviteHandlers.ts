@@ -4,6 +4,7 @@ import { defineCallable } from "../callable";
 import { requireMember } from "../companies/membership";
 import { fail } from "../failures";
 import { id } from "../inputs";
+import { requireMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
 import { type RateLimit, requireAttempt } from "../rateLimit";
@@ -77,6 +78,9 @@ export const listMembers = defineCallable("listMembers", {
 export const createInvite = defineCallable("createInvite", {
   input: z.strictObject({ companyId: id(), email: inviteEmail }),
   handler: async (input, ctx) => {
+    // Membership first, so only a member's call spends the organisation's budget.
+    await requireMember(ctx, input.companyId);
+    await requireMailAllowance(ctx, input.companyId);
     const hashKey = inviteHashKey(ctx.settings.totpKey);
     const at = ctx.now();
     const expiresAt = new Date(at.getTime() + INVITE_LIFETIME_MS);
