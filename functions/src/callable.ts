@@ -5,6 +5,7 @@ import { logger } from "firebase-functions";
 import { type CallableFunction, type CallableRequest, HttpsError, onCall } from "firebase-functions/v2/https";
 import type { z } from "zod";
 import { hasAcceptedCurrentTerms } from "./accounts/accountRecords";
+import { clientAddress } from "./clientAddress";
 import { fail } from "./failures";
 import { messages } from "./messages";
 import { isNestedTooDeeply, payloadProblem } from "./payloadShape";
@@ -37,6 +38,8 @@ export interface CallContext<A extends Access = Access> {
   now(): Date;
   /** For rate limits: the account, or the caller's address when signed out. */
   callerKey: string;
+  /** The caller's address as the platform saw it (never a client-supplied header). */
+  clientAddress: string;
   /** Changes the caller's custom claims (others stay), for its next token refresh. */
   updateClaims(change: (current: Claims) => Claims): Promise<void>;
 }
@@ -127,6 +130,7 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
         fail("failed-precondition", messages.termsRequired);
       }
       const input = parseInput(definition.input, request.data);
+      const address = clientAddress(request.rawRequest);
       const ctx = {
         uid,
         email,
@@ -136,7 +140,8 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
         store,
         settings: shared.settings(),
         now: () => shared.now(),
-        callerKey: uid ?? `ip:${request.rawRequest?.ip ?? "unknown"}`,
+        callerKey: uid ?? `ip:${address}`,
+        clientAddress: address,
         updateClaims: (change: (current: Claims) => Claims) =>
           uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.updateClaims(uid, change),
       } as CallContext<A>;

@@ -81,7 +81,8 @@ export const messages = {
   alreadyMember: "That person already has access to this organisation.",
   inviteNotFound: "That invite code or link is not right. Check the email, or ask for a new invite.",
   inviteAlreadyUsed: "This invite has already been used.",
-  inviteExpired: "This invite has expired. Ask for a new one.",
+  inviteCodesPaused:
+    "Too many wrong invite codes have been tried in the last hour, so codes are paused. Try again in an hour, or open the link in the email.",
   inviteOtherEmail: "This invite was sent to a different email address. Sign in with the invited address to accept it.",
   inviteSubject: (organisation: string) => `You are invited to ${organisation} on Quillmere`,
   inviteBody: (organisation: string, code: string, link: string | null, expires: string) =>

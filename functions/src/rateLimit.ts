@@ -50,6 +50,19 @@ export async function takeHits(store: Store, allowances: readonly Allowance[], n
   });
 }
 
+/** Whether the allowance is used up in its window, without recording anything. */
+export async function isSpent(store: Store, { rule, key }: Allowance, now: Date): Promise<boolean> {
+  const since = new Date(now.getTime() - rule.windowMs).toISOString();
+  const { count } = await store.db
+    .selectFrom("rate_limit_hits")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("bucket", "=", rule.bucket)
+    .where("caller_key", "=", key)
+    .where("hit_at", ">", since)
+    .executeTakeFirstOrThrow();
+  return Number(count) >= rule.limit;
+}
+
 /** Records one attempt; false when the caller has already used up the window's allowance. */
 export async function takeAttempt(store: Store, rule: RateLimit, callerKey: string, now: Date): Promise<boolean> {
   return (await takeHits(store, [{ rule, key: callerKey }], now)) === null;

@@ -45,7 +45,13 @@ export interface TestBackend {
   clock: { now(): Date; set(when: Date | string): void; advance(ms: number): void };
   /** Custom claims as the recorder holds them, and every call made to it. */
   claims: { of(uid: string): Record<string, unknown>; calls: ClaimCall[] };
-  callAs<T>(fn: CallableFunction<unknown, Promise<T>>, data: unknown, session: TestSession | null): Promise<T>;
+  /** `headers` are the request's as the platform passes them on (an X-Forwarded-For, say). */
+  callAs<T>(
+    fn: CallableFunction<unknown, Promise<T>>,
+    data: unknown,
+    session: TestSession | null,
+    headers?: Record<string, string>,
+  ): Promise<T>;
   /** A verified session of a new account that has accepted the current terms. */
   memberSession(overrides?: Partial<TestSession>): Promise<TestSession>;
   /** A new account signed in with its password only. */
@@ -119,12 +125,12 @@ export async function createTestBackend(options: { now?: string } = {}): Promise
       },
     },
     claims: { of: (uid) => ({ ...recorded.get(uid) }), calls },
-    async callAs(fn, data, session) {
+    async callAs(fn, data, session, headers = {}) {
       if (session?.termsAccepted) await acceptTermsFor(session);
       const request = {
         data,
         auth: session ? { uid: session.uid, token: tokenFor(session), rawToken: "test-token" } : undefined,
-        rawRequest: { ip: "127.0.0.1", headers: {} },
+        rawRequest: { ip: "127.0.0.1", headers, socket: { remoteAddress: "169.254.1.1" } },
         acceptsStreaming: false,
       } as unknown as CallableRequest<unknown>;
       return fn.run(request);
