@@ -1,7 +1,7 @@
 // The morning reminder run: for one day, every task still open whose reminder falls on that day, gathered
 // per account across the pay groups it can see, and sent as one push message per account and day.
 import type { CalendarDate } from "@quillmere/contract";
-import { logger } from "firebase-functions";
+import * as logger from "firebase-functions/logger";
 import type { Kysely } from "kysely";
 import { addDays, scheduledPayDates } from "../calendar";
 import { sendOnce } from "../mail/sendOnce";

@@ -9,7 +9,6 @@ import { computedPeriod } from "../periods/periodWindow";
 import type { Database } from "../storage";
 import type { CompaniesTable, PayGroupsTable } from "../storage/schema";
 import { loadPayGroupTasks } from "../tasks/payGroupTasks";
-import { signOffPdf } from "./signOffPdf";
 
 export interface PackSource {
   company: CompaniesTable;
@@ -44,6 +43,8 @@ export async function loadPeriod(db: Kysely<Database>, source: PackSource, now: 
 export async function packOf(source: PackSource, period: Period, now: Date): Promise<BuiltPack> {
   // The organisation's, read now: a pay group's copy of it made at creation would miss a later change.
   const recipient = source.company.sign_off_email;
+  // Loaded here, not at start-up: the PDF library is large and only a pack needs it.
+  const { signOffPdf } = await import("./signOffPdf");
   const pdf = Buffer.from(
     await signOffPdf({
       organisationName: source.company.name,
