@@ -5,6 +5,7 @@ import type {
   CompanyDetail,
   CompanySummary,
   DeveloperStatus,
+  DueSoon,
   FrequencyDefault,
   HolidayDivision,
   InvitePreview,
@@ -135,6 +136,7 @@ export interface CallableFunctions {
   me: { payload: Empty; result: UserProfile };
   acceptTerms: { payload: { version: string; acknowledgements: string[] }; result: { accepted: boolean } };
   listCompanies: { payload: Empty; result: { companies: CompanySummary[] } };
+  getDueSoon: { payload: Empty; result: DueSoon };
   getCompany: { payload: { companyId: string }; result: CompanyDetail };
   createCompanyFn: {
     payload: { name: string; holidayDivision: HolidayDivision };
@@ -189,6 +191,7 @@ export const FUNCTION_NAMES = [
   "me",
   "acceptTerms",
   "listCompanies",
+  "getDueSoon",
   "getCompany",
   "createCompanyFn",
   "saveCompanyTaskOverrideFn",

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CallableFunction, CallableRequest } from "firebase-functions/v2/https";
 import { HttpsError } from "firebase-functions/v2/https";
+import { sql } from "kysely";
 import { ensureAccount } from "../src/accounts/accountRecords";
 import { CURRENT_TERMS } from "../src/accounts/termsDocument";
 import { installServices } from "../src/services";
@@ -53,14 +54,21 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function createTestBackend(options: { now?: string } = {}): Promise<TestBackend> {
+export async function createTestBackend(
+  options: {
+    now?: string;
+    /** PostgreSQL instead of SQLite, in a schema of its own. */
+    databaseUrl?: string;
+  } = {},
+): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), "quillmere-test-"));
   const sqlitePath = join(dir, "quillmere.sqlite");
-  const store = await openStore({ sqlitePath });
+  const schema = options.databaseUrl ? `test_${randomUUID().replaceAll("-", "")}` : undefined;
+  const store = await openStore({ sqlitePath, databaseUrl: options.databaseUrl, schema });
   await migrateToLatest(store);
   const settings: Settings = {
     totpKey: randomBytes(32),
-    databaseUrl: null,
+    databaseUrl: options.databaseUrl ?? null,
     sqlitePath,
     developerCode: "test-developer-code",
     smtpUrl: null,
@@ -141,6 +149,11 @@ export async function createTestBackend(options: { now?: string } = {}): Promise
     },
     async close() {
       await store.close();
+      if (options.databaseUrl && schema) {
+        const admin = await openStore({ databaseUrl: options.databaseUrl });
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+        await admin.close();
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };
