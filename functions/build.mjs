@@ -1,16 +1,4 @@
-// Bundles the functions for deployment: npm packages stay external, the contract is inlined,
-// since a deployed function installs from this package.json alone.
-import { build } from "esbuild";
-import pkg from "./package.json" with { type: "json" };
+// Bundles the functions for deployment into lib/index.js.
+import { bundle } from "./bundle.mjs";
 
-await build({
-  entryPoints: ["src/index.ts"],
-  outfile: "lib/index.js",
-  bundle: true,
-  platform: "node",
-  target: "node20",
-  format: "cjs",
-  external: Object.keys(pkg.dependencies),
-  sourcemap: true,
-  logLevel: "warning",
-});
+await bundle({ entry: "src/index.ts", outfile: "lib/index.js" });

@@ -13,10 +13,7 @@ import {
   sendSignOff,
   setPayDateOverrideFn,
 } from "../src/index";
-import { createTestBackend, type TestBackend, type TestSession } from "./harness";
-
-const engines: [string, string | undefined][] = [["SQLite", undefined]];
-if (process.env.TEST_DATABASE_URL) engines.push(["PostgreSQL", process.env.TEST_DATABASE_URL]);
+import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 
 let backend: TestBackend;
 let clerk: TestSession;
@@ -58,7 +55,7 @@ function expectedLines(periods: Period[], today: string, until: string) {
 const lineKeys = (answer: DueSoon) =>
   answer.tasks.map((task) => `${task.instanceId} ${task.deadlineDate} ${task.payDate}`);
 
-describe.each(engines)("due soon on %s", (_engine, databaseUrl) => {
+describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
   beforeEach(async () => {
     // A Monday, with Christmas and New Year inside the next seven working days.
     backend = await createTestBackend({ now: "2026-12-21T09:00:00.000Z", databaseUrl });
