@@ -55,6 +55,7 @@ function shapes(ids: RealIds): Record<FunctionName, Shape> {
     me: {},
     acceptTerms: { version: text("0.0"), acknowledgements: { value: ["unknown"], kind: "list" } },
     listCompanies: {},
+    getDueSoon: {},
     getCompany: { companyId: id(ids.companyId) },
     createCompanyFn: { name: text("Acme Payroll Ltd"), holidayDivision: oneOf(DIVISIONS) },
     saveCompanyTaskOverrideFn: {

@@ -6,6 +6,7 @@ import { sendMailOnce } from "../mail/sendOnce";
 import { parseInstanceId } from "../periods/periodIds";
 import type { Settings } from "../settings";
 import { fromFlag, type Store } from "../storage";
+import { recordSignOff } from "./periodSignOffs";
 import { loadPeriod, packOf } from "./signOffPack";
 
 export async function sendSignOffWhenComplete(
@@ -33,6 +34,7 @@ export async function sendSignOffWhenComplete(
   }
   const { mail } = await packOf(source, period, ctx.now());
   const outcome = await sendMailOnce(ctx, `auto-sign-off:${payGroup.id}:${parsed.scheduledPayDate}`, mail);
+  if (outcome.sent) await recordSignOff(db, payGroup.id, parsed.scheduledPayDate, "automatic", ctx.now());
   if (outcome.attempted && !outcome.sent) {
     logger.warn("Automatic sign-off pack not delivered", { payGroupId: payGroup.id, period: parsed.scheduledPayDate });
   }
