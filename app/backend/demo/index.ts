@@ -307,6 +307,7 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
   listSuggestions: () => ({ suggestions }),
   updateSuggestion: staysOnDevice,
   getHistory: staysOnDevice,
+  getDueSoon: staysOnDevice,
 };
 
 /**
