@@ -42,6 +42,11 @@ export interface CallContext<A extends Access = Access> {
 
 export interface CallableDefinition<N extends FunctionName, S extends z.ZodType, A extends Access> {
   access?: A;
+  /**
+   * "handler": the handler reads the caller's terms in the same statement as its data and refuses with
+   * `refuseWithoutTerms` itself, saving a round trip on the hottest reads. Otherwise checked here first.
+   */
+  termsCheck?: "handler";
   input: S;
   handler: (input: z.output<S>, ctx: CallContext<A>) => Promise<ResultOf<N>>;
 }
@@ -92,6 +97,11 @@ function parseInput<S extends z.ZodType>(schema: S, data: unknown): z.output<S> 
   return result.data;
 }
 
+/** Refuses a caller who has not accepted the terms in force. */
+export function refuseWithoutTerms(accepted: boolean): void {
+  if (!accepted) fail("failed-precondition", messages.termsRequired);
+}
+
 function needsVerifiedSession(access: Access): boolean {
   return access === "verified" || access === "accepted" || access === "member";
 }
@@ -116,10 +126,17 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
       if (needsVerifiedSession(access) && !verified) fail("unauthenticated", messages.confirmCodeFirst);
 
       const store = await shared.store();
-      if ((access === "accepted" || access === "member") && !(await hasAcceptedCurrentTerms(store.db, uid ?? ""))) {
-        fail("failed-precondition", messages.termsRequired);
+      const needsTerms = access === "accepted" || access === "member";
+      const termsFirst = () => hasAcceptedCurrentTerms(store.db, uid ?? "").then(refuseWithoutTerms);
+      if (needsTerms && definition.termsCheck !== "handler") await termsFirst();
+      let input: z.output<S>;
+      try {
+        input = parseInput(definition.input, request.data);
+      } catch (error) {
+        // The terms are refused before the payload, whoever checks them.
+        if (needsTerms && definition.termsCheck === "handler") await termsFirst();
+        throw error;
       }
-      const input = parseInput(definition.input, request.data);
       const ctx = {
         uid,
         email,

@@ -7,6 +7,7 @@ import type {
   TaskOwner,
   TaskType,
 } from "@quillmere/contract";
+import type { Generated } from "kysely";
 
 /** An instant as ISO 8601 UTC text; both engines store and compare it as text. */
 export type StoredTimestamp = string;
@@ -118,6 +119,11 @@ export interface PayGroupsTable {
   sign_off_email: string;
   auto_sign_off: number;
   created_at: StoredTimestamp;
+}
+
+/** Kept by the store itself (a trigger counts every write to the pay group's task rows); the app only reads it. */
+export interface PayGroupVersions {
+  tasks_version: Generated<number>;
 }
 
 export interface PayGroupTasksTable {
@@ -244,7 +250,7 @@ export interface Database {
   company_members: CompanyMembersTable;
   template_tasks: TemplateTasksTable;
   company_task_wording: CompanyTaskWordingTable;
-  pay_groups: PayGroupsTable;
+  pay_groups: PayGroupsTable & PayGroupVersions;
   pay_group_tasks: PayGroupTasksTable;
   task_completions: TaskCompletionsTable;
   task_notes: TaskNotesTable;
