@@ -11,7 +11,7 @@ import { ensureAccount } from "../src/accounts/accountRecords";
 import { CURRENT_TERMS } from "../src/accounts/termsDocument";
 import { installServices } from "../src/services";
 import type { Settings } from "../src/settings";
-import { migrateToLatest, openStore, type Store } from "../src/storage";
+import { type Engine, migrateToLatest, openStore, type Store } from "../src/storage";
 import { VERIFIED_CLAIM } from "../src/totp/verifiedSession";
 
 /** The auth_time of every test sign-in unless a session names its own. */
@@ -59,6 +59,10 @@ export interface TestBackend {
   schema?: string;
   close(): Promise<void>;
 }
+
+/** The engines a store test runs on: SQLite always, PostgreSQL when `TEST_DATABASE_URL` names a server. */
+export const TEST_ENGINES: [Engine, string | undefined][] = [["sqlite", undefined]];
+if (process.env.TEST_DATABASE_URL) TEST_ENGINES.push(["postgres", process.env.TEST_DATABASE_URL]);
 
 export interface TestBackendOptions {
   now?: string;

@@ -3,12 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getCompany, getPeriods } from "../src/index";
 import { type ChecklistFixture, checklistFixture } from "./checklistFixture";
-import { createTestBackend, type TestBackend, type TestSession } from "./harness";
+import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 
-const engines: [string, string | undefined][] = [["SQLite", undefined]];
-if (process.env.TEST_DATABASE_URL) engines.push(["PostgreSQL", process.env.TEST_DATABASE_URL]);
-
-describe.each(engines)("on %s", (_engine, databaseUrl) => {
+describe.each(TEST_ENGINES)("on %s", (_engine, databaseUrl) => {
   let backend: TestBackend;
   let owner: TestSession;
   let fixture: ChecklistFixture;

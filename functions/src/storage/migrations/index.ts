@@ -5,7 +5,8 @@ import * as totp from "./0002_totp";
 import * as checklist from "./0003_checklist";
 import * as sharing from "./0004_sharing";
 import * as changedPayGroupTasks from "./0005_changed_pay_group_tasks";
-import * as payGroupTasksVersion from "./0006_pay_group_tasks_version";
+import * as checklistEvents from "./0006_checklist_events";
+import * as payGroupTasksVersion from "./0007_pay_group_tasks_version";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -13,5 +14,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0003_checklist": checklist,
   "0004_sharing": sharing,
   "0005_changed_pay_group_tasks": changedPayGroupTasks,
-  "0006_pay_group_tasks_version": payGroupTasksVersion,
+  "0006_checklist_events": checklistEvents,
+  "0007_pay_group_tasks_version": payGroupTasksVersion,
 };
