@@ -17,15 +17,16 @@ import {
   updatePayGroupFn,
 } from "../src/index";
 import { createTestBackend, type TestBackend, type TestSession } from "../test/harness";
-import { median, milliseconds } from "./benchFigures";
 import { insertInChunks } from "./benchSeed";
+import { median, milliseconds } from "./timing";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const WARM_UP = Math.max(5, Math.round(RUNS / 10));
 
-const sessionOnly = defineCallable("registerDevice", {
+// Named for a callable whose payload is empty, as this one's is.
+const sessionOnly = defineCallable("developerStatus", {
   input: z.strictObject({}),
-  handler: async () => ({ ok: true }),
+  handler: async () => ({ developer: false, redeemed: false }),
 });
 
 let failed = false;

@@ -48,6 +48,34 @@ function selectTasksOnPeriod(tasks: readonly ResolvedTask[], taxYearEnd: boolean
   return result;
 }
 
+/**
+ * Each task's deadline on a period whose pay date is `payDate`, in the order given (parents before their
+ * subtasks): its own offset from the pay date, or its parent's deadline when it has none.
+ */
+export function periodDeadlines(
+  tasks: readonly ResolvedTask[],
+  payDate: CalendarDate,
+  division: HolidayDivision,
+): CalendarDate[] {
+  const byTask = new Map<string, CalendarDate>();
+  // Many tasks share offsets, so each working-day count is worked out once per period.
+  const fromPayDate = new Map<number, CalendarDate>();
+  return tasks.map((task) => {
+    const parentDeadline = task.parentTaskId ? byTask.get(task.parentTaskId) : undefined;
+    let deadline = task.deadlineOffset === null ? parentDeadline : undefined;
+    if (deadline === undefined) {
+      const offset = task.deadlineOffset ?? 0;
+      deadline = fromPayDate.get(offset);
+      if (deadline === undefined) {
+        deadline = deadlineDate(payDate, offset, division);
+        fromPayDate.set(offset, deadline);
+      }
+    }
+    byTask.set(task.id, deadline);
+    return deadline;
+  });
+}
+
 export function assemblePeriod(input: {
   payGroupId: string;
   division: HolidayDivision;
@@ -142,19 +170,10 @@ function workOutDates(
   payDate: CalendarDate,
   division: HolidayDivision,
 ): TaskDates[] {
-  const deadlines = new Map<string, CalendarDate>();
+  const deadlines = periodDeadlines(tasks, payDate, division);
   const idPrefix = instanceIdPrefix(scheduledPayDate);
-  // Many tasks share offsets, so each working-day count is worked out once per period.
-  const fromPayDate = new Map<number, CalendarDate>();
+  // Many tasks share a deadline and an offset, so each reminder is worked out once per period.
   const fromDeadline = new Map<string, CalendarDate>();
-  const deadlineAt = (offset: number) => {
-    let date = fromPayDate.get(offset);
-    if (date === undefined) {
-      date = deadlineDate(payDate, offset, division);
-      fromPayDate.set(offset, date);
-    }
-    return date;
-  };
   const remindersOf = (deadline: CalendarDate, offsets: readonly number[]) =>
     offsets.map((offset) => {
       const key = `${deadline}|${offset}`;
@@ -165,14 +184,8 @@ function workOutDates(
       }
       return date;
     });
-
-  return tasks.map((task) => {
-    const parentDeadline = task.parentTaskId ? deadlines.get(task.parentTaskId) : undefined;
-    const deadline =
-      task.deadlineOffset === null && parentDeadline !== undefined
-        ? parentDeadline
-        : deadlineAt(task.deadlineOffset ?? 0);
-    deadlines.set(task.id, deadline);
+  return tasks.map((task, index) => {
+    const deadline = deadlines[index] as CalendarDate;
     return {
       instanceId: instanceId(task.id, scheduledPayDate, idPrefix),
       deadline,

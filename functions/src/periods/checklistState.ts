@@ -28,6 +28,28 @@ export interface ChecklistState {
   records: PeriodRecords;
 }
 
+export type { Cell };
+
+/** A pay group task row as a union's ten text columns `a` to `j` carry it, in the table's column order. */
+export type TaskCells = Record<"a" | "b" | "c" | "d" | "e" | "f" | "g" | "h" | "i" | "j", Cell>;
+
+export function taskRowOf(row: TaskCells, payGroupId: string): PayGroupTaskRecord {
+  const stored: PayGroupTasksTable = {
+    id: row.a ?? "",
+    pay_group_id: payGroupId,
+    template_key: row.b,
+    parent_task_id: row.c,
+    title: row.d,
+    description: row.e,
+    offsets_customized: Number(row.f),
+    deadline_offset: row.g === null ? null : Number(row.g),
+    reminder_offsets: row.h ?? "",
+    opted_out: Number(row.i),
+    created_at: row.j ?? "",
+  };
+  return taskRecordOf(stored);
+}
+
 type StateRow = UnionRow<
   "a" | "p" | "v" | "w" | "t" | "c" | "n" | "o",
   "a" | "b" | "c" | "d" | "e" | "f" | "g" | "h" | "i" | "j" | "k"
@@ -195,23 +217,9 @@ export async function loadChecklistState(
           owner: text(row.e) as CompanyWordingRecord["owner"],
         });
         break;
-      case "t": {
-        const stored: PayGroupTasksTable = {
-          id: text(row.a),
-          pay_group_id: payGroupId,
-          template_key: row.b,
-          parent_task_id: row.c,
-          title: row.d,
-          description: row.e,
-          offsets_customized: Number(row.f),
-          deadline_offset: row.g === null ? null : Number(row.g),
-          reminder_offsets: text(row.h),
-          opted_out: Number(row.i),
-          created_at: text(row.j),
-        };
-        readRows.push(taskRecordOf(stored));
+      case "t":
+        readRows.push(taskRowOf(row, payGroupId));
         break;
-      }
       case "c":
         recordCompletion(state.records, text(row.a), text(row.b), {
           completedAt: text(row.c),
