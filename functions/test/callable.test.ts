@@ -19,7 +19,7 @@ function ok() {
 const echo = defineCallable("confirmTotp", {
   access: "public",
   input: z.strictObject({ code: text(6), tags: z.array(text(3)).max(2).optional() }),
-  handler: async ({ code }) => ({ ok: code === "123456" }),
+  handler: async ({ code }) => ({ ok: code === "123456", sessionToken: "" }),
 });
 
 const broken = defineCallable("confirmTotp", {
@@ -114,9 +114,12 @@ describe("payloads", () => {
   });
 
   it("passes a well-formed payload to the handler", async () => {
-    expect(await backend.callAs(echo, { code: "123456" }, null)).toEqual({ ok: true });
+    expect(await backend.callAs(echo, { code: "123456" }, null)).toEqual({ ok: true, sessionToken: "" });
     // Line breaks, tabs and characters beyond the basic plane are ordinary text.
-    expect(await backend.callAs(echo, { code: "1\t2\r\n", tags: ["𝔘", "‍"] }, null)).toEqual({ ok: false });
+    expect(await backend.callAs(echo, { code: "1\t2\r\n", tags: ["𝔘", "‍"] }, null)).toEqual({
+      ok: false,
+      sessionToken: "",
+    });
   });
 
   it("reports an unexpected error generically", async () => {
