@@ -16,7 +16,7 @@ const config: ExpoConfig = {
   android: { package: "app.quillmere" },
   web: { output: "single", bundler: "metro" },
   plugins: [["expo-router", { root: "./routes" }], "expo-local-authentication", "expo-notifications"],
-  experiments: { typedRoutes: false },
+  experiments: { typedRoutes: true },
   extra: {
     firebase: {
       apiKey: env.QUILLMERE_FIREBASE_API_KEY ?? "demo-api-key",

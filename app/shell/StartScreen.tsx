@@ -2,6 +2,7 @@
 import { useRouter } from "expo-router";
 import { useEffect } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { pathTo } from "../navigation/links";
 import { useAuth } from "../session/AuthProvider";
 import { theme } from "../ui/theme";
 
@@ -11,7 +12,7 @@ export default function Index() {
   const signedIn = user !== null;
 
   useEffect(() => {
-    if (ready) router.replace(signedIn ? "/companies" : "/sign-in");
+    if (ready) router.replace(signedIn ? pathTo("Companies") : pathTo("SignIn"));
   }, [ready, signedIn, router]);
 
   return (

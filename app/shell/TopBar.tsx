@@ -1,6 +1,7 @@
 // The bar above every screen: the brand home, the privacy note, and sign-out while someone is signed in.
 import { useRouter } from "expo-router";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { pathTo } from "../navigation/links";
 import { useAuth } from "../session/AuthProvider";
 import { theme } from "../ui/theme";
 
@@ -15,16 +16,16 @@ export function TopBar() {
       // A failed sign-out leaves the user where they are; there is nothing useful to show.
       return;
     }
-    router.replace("/sign-in");
+    router.replace(pathTo("SignIn"));
   };
 
   return (
     <View style={styles.topBar}>
-      <Pressable accessibilityRole="link" onPress={() => router.push("/companies")}>
+      <Pressable accessibilityRole="link" onPress={() => router.push(pathTo("Companies"))}>
         <Text style={styles.brand}>Quillmere</Text>
       </Pressable>
       <View style={styles.links}>
-        <Pressable accessibilityRole="link" onPress={() => router.push("/privacy")}>
+        <Pressable accessibilityRole="link" onPress={() => router.push(pathTo("Privacy"))}>
           <Text style={styles.link}>Privacy</Text>
         </Pressable>
         {user ? (

@@ -2,6 +2,7 @@
 import { useRouter } from "expo-router";
 import { useState } from "react";
 import { errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useAuth } from "../../session/AuthProvider";
 import { Button, ErrorText, Field, Muted, Screen } from "../../ui/kit";
 import { EmulatorHostField } from "./EmulatorHostField";
@@ -24,7 +25,7 @@ export default function Register() {
     }
     try {
       await register(email, password);
-      router.push("/totp");
+      router.push(pathTo("Totp"));
     } catch (failure) {
       setError(errorText(failure));
     }
@@ -44,7 +45,7 @@ export default function Register() {
       <Field label="Confirm password" value={confirmation} onChangeText={setConfirmation} secureTextEntry />
       {error ? <ErrorText>{error}</ErrorText> : null}
       <Button label="Continue" onPress={submit} />
-      <TextLink label="Already registered? Sign in" onPress={() => router.push("/sign-in")} />
+      <TextLink label="Already registered? Sign in" onPress={() => router.push(pathTo("SignIn"))} />
       <Muted>
         You will set up an authenticator app next. The terms appear after that, and you cannot use the checklist until
         you accept them.

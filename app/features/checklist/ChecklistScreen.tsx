@@ -5,6 +5,7 @@ import { useRouter } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { formatUkDate, formatWhen, frequencyLabel } from "../../ui/format";
@@ -130,7 +131,7 @@ export default function Checklist() {
   );
 
   const review = useCallback(
-    (taskId: string) => router.push(`/pay-groups/${payGroupId}/tasks/${taskId}`),
+    (taskId: string) => router.push(pathTo("EditTask", { payGroupId, taskId })),
     [router, payGroupId],
   );
 
@@ -236,7 +237,7 @@ export default function Checklist() {
           onReview={review}
         />
       ))}
-      <Button label="Manage tasks" onPress={() => router.push(`/pay-groups/${payGroupId}/tasks`)} />
+      <Button label="Manage tasks" onPress={() => router.push(pathTo("TaskList", { payGroupId }))} />
     </Screen>
   );
 }

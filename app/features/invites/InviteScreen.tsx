@@ -4,6 +4,7 @@ import type { InvitePreview } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useEffect, useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useAuth } from "../../session/AuthProvider";
@@ -34,7 +35,7 @@ export default function Invite() {
     api.acceptInvite(token).then(
       (reply) => {
         setStatus("Access confirmed.");
-        if (shown()) router.replace(`/companies/${reply.companyId}`);
+        if (shown()) router.replace(pathTo("Company", { companyId: reply.companyId }));
       },
       (failure) => setMessage(errorText(failure)),
     );
@@ -56,8 +57,8 @@ export default function Invite() {
           <Muted>
             Sign in or create an account with the invited email, accept the terms, and this page will confirm access.
           </Muted>
-          <Button label="Sign in" onPress={() => router.push("/sign-in")} />
-          <Button label="Create an account" tone="secondary" onPress={() => router.push("/register")} />
+          <Button label="Sign in" onPress={() => router.push(pathTo("SignIn"))} />
+          <Button label="Create an account" tone="secondary" onPress={() => router.push(pathTo("Register"))} />
         </>
       ) : null}
       {user !== null && !user.terms.accepted ? (

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 import { api, errorText } from "../../backend/api";
 import { isDemo } from "../../backend/demo";
 import { registerForPush } from "../../backend/pushRegistration";
+import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
 import { Button, Card, ErrorText, Muted, Screen } from "../../ui/kit";
 import { theme } from "../../ui/theme";
@@ -38,7 +39,7 @@ export default function Companies() {
           key={organisation.id}
           accessibilityRole="button"
           accessibilityLabel={organisation.name}
-          onPress={() => router.push(`/companies/${organisation.id}`)}
+          onPress={() => router.push(pathTo("Company", { companyId: organisation.id }))}
         >
           <Card>
             <Text style={styles.name}>{organisation.name}</Text>
@@ -50,10 +51,10 @@ export default function Companies() {
       {organisations.length === 0 ? (
         <Muted>No organisations yet. Create one, then set its first pay date.</Muted>
       ) : null}
-      <Button label="New organisation" onPress={() => router.push("/companies/new")} />
-      <Button label="Enter invite code" tone="secondary" onPress={() => router.push("/invite/enter")} />
-      <Button label="Settings" tone="secondary" onPress={() => router.push("/settings")} />
-      <Button label="Developer template" tone="secondary" onPress={() => router.push("/developer")} />
+      <Button label="New organisation" onPress={() => router.push(pathTo("NewCompany"))} />
+      <Button label="Enter invite code" tone="secondary" onPress={() => router.push(pathTo("EnterInvite"))} />
+      <Button label="Settings" tone="secondary" onPress={() => router.push(pathTo("Settings"))} />
+      <Button label="Developer template" tone="secondary" onPress={() => router.push(pathTo("Developer"))} />
     </Screen>
   );
 }

@@ -3,6 +3,7 @@ import type { ReviewTask } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { Button, ErrorText, Muted, PiiNotice, Screen } from "../../ui/kit";
@@ -72,7 +73,7 @@ export default function CompanyReview() {
       <Button
         label="Back to the organisation"
         tone="secondary"
-        onPress={() => router.replace(`/companies/${companyId}`)}
+        onPress={() => router.replace(pathTo("Company", { companyId }))}
       />
     </Screen>
   );

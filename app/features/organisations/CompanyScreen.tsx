@@ -4,6 +4,7 @@ import { useRouter } from "expo-router";
 import { useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { frequencyLabel } from "../../ui/format";
@@ -38,7 +39,7 @@ export default function Company() {
       {reviewCount > 0 ? (
         <Button
           label={`Needs company review (${reviewCount})`}
-          onPress={() => router.push(`/companies/${companyId}/review`)}
+          onPress={() => router.push(pathTo("CompanyReview", { companyId }))}
         />
       ) : null}
       {organisation?.payGroups.map((payGroup) => (
@@ -46,7 +47,7 @@ export default function Company() {
           key={payGroup.id}
           accessibilityRole="button"
           accessibilityLabel={payGroup.name}
-          onPress={() => router.push(`/pay-groups/${payGroup.id}`)}
+          onPress={() => router.push(pathTo("Checklist", { payGroupId: payGroup.id }))}
         >
           <Card>
             <Text style={styles.name}>{payGroup.name}</Text>
@@ -57,11 +58,11 @@ export default function Company() {
       {organisation && organisation.payGroups.length === 0 ? (
         <Muted>Add a pay group and choose its pay date. That choice is asked when the pay group is first set up.</Muted>
       ) : null}
-      <Button label="New pay group" onPress={() => router.push(`/pay-groups/new?companyId=${companyId}`)} />
+      <Button label="New pay group" onPress={() => router.push(pathTo("NewPayGroup", { companyId }))} />
       <Button
         label="People and invites"
         tone="secondary"
-        onPress={() => router.push(`/companies/${companyId}/invite`)}
+        onPress={() => router.push(pathTo("InvitePeople", { companyId }))}
       />
     </Screen>
   );

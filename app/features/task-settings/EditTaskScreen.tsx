@@ -4,6 +4,7 @@ import { type OffsetPreview, TASK_OWNERS, TASK_TYPES, type TaskSetting } from "@
 import { useRouter } from "expo-router";
 import { useEffect, useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
@@ -85,7 +86,7 @@ export default function EditTask() {
     setMessage("");
     try {
       await api.deleteTask(payGroupId, taskId);
-      if (shown()) router.replace(`/pay-groups/${payGroupId}/tasks`);
+      if (shown()) router.replace(pathTo("TaskList", { payGroupId }));
     } catch (failure) {
       setMessage(errorText(failure));
     }

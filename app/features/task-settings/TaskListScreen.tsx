@@ -4,6 +4,7 @@ import { useRouter } from "expo-router";
 import { useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { Button, Card, ErrorText, Muted, PiiNotice, Screen } from "../../ui/kit";
@@ -41,7 +42,7 @@ export default function TaskList() {
         <Pressable
           key={task.id}
           accessibilityRole="button"
-          onPress={() => router.push(`/pay-groups/${payGroupId}/tasks/${task.id}`)}
+          onPress={() => router.push(pathTo("EditTask", { payGroupId, taskId: task.id }))}
         >
           <Card>
             <Text style={[styles.title, task.optedOut && styles.optedOut]}>{task.title}</Text>
@@ -51,7 +52,7 @@ export default function TaskList() {
           </Card>
         </Pressable>
       ))}
-      <Button label="Add a custom task" onPress={() => router.push(`/pay-groups/${payGroupId}/tasks/new`)} />
+      <Button label="Add a custom task" onPress={() => router.push(pathTo("NewTask", { payGroupId }))} />
     </Screen>
   );
 }
