@@ -1,13 +1,13 @@
 // The home of a signed-in user: the organisations shared with the account and the ways onward.
-import type { CompanySummary } from "@quillmere/contract";
 import { useRouter } from "expo-router";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
-import { api, errorText } from "../../backend/api";
+import { api } from "../../backend/api";
 import { isDemo } from "../../backend/demo";
 import { registerForPush } from "../../backend/pushRegistration";
 import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useRemote } from "../../session/useRemote";
 import { Button, Card, ErrorText, Muted, Screen } from "../../ui/kit";
 import { theme } from "../../ui/theme";
 
@@ -15,15 +15,11 @@ export default function Companies() {
   const { user } = useRequireUser();
   const router = useRouter();
   const accepted = user?.terms.accepted === true;
-  const [organisations, setOrganisations] = useState<CompanySummary[]>([]);
-  const [error, setError] = useState("");
+  const listed = useRemote(() => api.companies());
+  const organisations = listed.data?.companies ?? [];
 
   useEffect(() => {
     if (!accepted) return;
-    api.companies().then(
-      (reply) => setOrganisations(reply.companies),
-      (failure) => setError(errorText(failure)),
-    );
     // The demo answers on the device and has no use for a push token.
     if (!isDemo()) void registerForPush((token) => api.registerDevice(token, "android"));
   }, [accepted]);
@@ -33,7 +29,7 @@ export default function Companies() {
       title="Organisations"
       subtitle="Checklists are shared with people who have accepted an invite. Nothing here is a payroll record."
     >
-      {error ? <ErrorText>{error}</ErrorText> : null}
+      {listed.error ? <ErrorText>{listed.error}</ErrorText> : null}
       {organisations.map((organisation) => (
         <Pressable
           key={organisation.id}

@@ -1,28 +1,21 @@
 // One organisation: its bank-holiday division, its pay groups and its unfinished starter wording.
-import type { CompanyDetail } from "@quillmere/contract";
 import { useRouter } from "expo-router";
-import { useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
-import { api, errorText } from "../../backend/api";
+import { api } from "../../backend/api";
 import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useRemote } from "../../session/useRemote";
 import { frequencyLabel } from "../../ui/format";
 import { Button, Card, ErrorText, Muted, Screen } from "../../ui/kit";
 import { theme } from "../../ui/theme";
 
 export default function Company() {
-  const { user } = useRequireUser();
+  useRequireUser();
   const router = useRouter();
   const companyId = useTextParam("companyId");
-  const accepted = user?.terms.accepted === true;
-  const [organisation, setOrganisation] = useState<CompanyDetail | null>(null);
-  const [error, setError] = useState("");
-
-  useEffect(() => {
-    if (!accepted || !companyId) return;
-    api.company(companyId).then(setOrganisation, (failure) => setError(errorText(failure)));
-  }, [accepted, companyId]);
+  const detail = useRemote(() => api.company(companyId), [companyId]);
+  const organisation = detail.data;
 
   const reviewCount = organisation?.reviewTasks?.length ?? 0;
 
@@ -35,7 +28,7 @@ export default function Company() {
           : undefined
       }
     >
-      {error ? <ErrorText>{error}</ErrorText> : null}
+      {detail.error ? <ErrorText>{detail.error}</ErrorText> : null}
       {reviewCount > 0 ? (
         <Button
           label={`Needs company review (${reviewCount})`}

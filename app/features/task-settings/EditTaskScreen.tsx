@@ -8,6 +8,7 @@ import { pathTo } from "../../navigation/links";
 import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useRemote } from "../../session/useRemote";
 import { Button, Choice, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
 import {
   deadlineHint,
@@ -23,32 +24,28 @@ import {
 const NOT_ON_PAY_GROUP = "That task is not on this pay group.";
 
 export default function EditTask() {
-  const { user } = useRequireUser();
+  useRequireUser();
   const router = useRouter();
   const shown = useShown();
   const payGroupId = useTextParam("payGroupId");
   const taskId = useTextParam("taskId");
-  const accepted = user?.terms.accepted === true;
+  const listed = useRemote(() => api.tasks(payGroupId), [payGroupId]);
   const [task, setTask] = useState<TaskSetting | null>(null);
   const [form, setForm] = useState<TaskForm>(INITIAL_TASK_FORM);
   const [preview, setPreview] = useState<OffsetPreview | null>(null);
   const [message, setMessage] = useState("");
 
   useEffect(() => {
-    if (!accepted || payGroupId === "") return;
-    api.tasks(payGroupId).then(
-      (reply) => {
-        const found = reply.tasks.find((candidate) => candidate.id === taskId);
-        if (!found) {
-          setMessage(NOT_ON_PAY_GROUP);
-          return;
-        }
-        setTask(found);
-        setForm(formOf(found));
-      },
-      (failure) => setMessage(errorText(failure)),
-    );
-  }, [accepted, payGroupId, taskId]);
+    if (listed.error) setMessage(listed.error);
+    if (!listed.data) return;
+    const found = listed.data.tasks.find((candidate) => candidate.id === taskId);
+    if (!found) {
+      setMessage(NOT_ON_PAY_GROUP);
+      return;
+    }
+    setTask(found);
+    setForm(formOf(found));
+  }, [listed.data, listed.error, taskId]);
 
   const change = (fields: Partial<TaskForm>) => setForm((current) => ({ ...current, ...fields }));
   const custom = task?.isCustom === true;
