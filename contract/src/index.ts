@@ -3,4 +3,5 @@ export * from "./labels";
 export * from "./londonToday";
 export * from "./personalData";
 export * from "./records";
+export * from "./taskInstance";
 export * from "./terms";

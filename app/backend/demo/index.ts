@@ -1,21 +1,22 @@
 // The demo backend: answers every remote operation on the device from the sample data, which the
 // visitor's ticks, notes and edits change in memory for as long as the app process lives.
-import type {
-  Completion,
-  FunctionName,
-  PayloadOf,
-  PeriodsPage,
-  ResultOf,
-  ReviewTask,
-  SignOffPack,
-  Suggestion,
-  SuggestionCategory,
-  TaskInstance,
-  TaskOwner,
-  TaskSetting,
-  TaskType,
-  TermsDocument,
-  UserProfile,
+import {
+  type Completion,
+  type FunctionName,
+  type PayloadOf,
+  type PeriodsPage,
+  type ResultOf,
+  type ReviewTask,
+  type SignOffPack,
+  type Suggestion,
+  type SuggestionCategory,
+  type TaskInstance,
+  type TaskOwner,
+  type TaskSetting,
+  type TaskType,
+  type TermsDocument,
+  taskInstanceOf,
+  type UserProfile,
 } from "@quillmere/contract";
 import {
   DEMO_COMPANY,
@@ -151,23 +152,17 @@ function setPayDateOverride(payload: PayloadOf<"setPayDateOverrideFn">): ResultO
 function createCustomTask(tasks: TaskInstance[], payload: PayloadOf<"createTaskFn">): { id: string } {
   const id = newId("custom-");
   const parentTaskId = text(payload, "parentTaskId");
-  tasks.push({
-    instanceId: id,
-    taskId: id,
-    title: text(payload, "title", "Custom subtask"),
-    description: "",
-    group: "Custom",
-    deadlineDate: "2026-12-17",
-    deadlineOffsetWorkingDays: null,
-    reminderOffsetsWorkingDays: [],
-    reminderDates: [],
-    completedAt: null,
-    completedByEmail: null,
-    isCustom: true,
-    sortOrder: 999,
-    parentTaskId: parentTaskId === "" ? null : parentTaskId,
-    notes: [],
-  });
+  tasks.push(
+    taskInstanceOf({
+      taskId: id,
+      title: text(payload, "title", "Custom subtask"),
+      group: "Custom",
+      deadlineDate: "2026-12-17",
+      isCustom: true,
+      sortOrder: 999,
+      parentTaskId: parentTaskId === "" ? null : parentTaskId,
+    }),
+  );
   return { id };
 }
 
