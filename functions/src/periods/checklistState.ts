@@ -62,6 +62,7 @@ function stateQuery(uid: string, payGroupId: string, dates: readonly string[]) {
       cast(deadline_offset as text), reminder_offsets, cast(opted_out as text), created_at
     from pay_group_tasks
     where pay_group_id = ${payGroupId} and (template_key is null or offsets_customized = 1 or opted_out = 1)
+      and deleted_at is null
     union all
     select 'c', scheduled_pay_date, task_id, completed_at, completed_by_email, null, null, null, null, null, null
     from task_completions where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
@@ -178,6 +179,7 @@ export async function loadChecklistState(
           reminder_offsets: text(row.h),
           opted_out: Number(row.i),
           created_at: text(row.j),
+          deleted_at: null,
         };
         state.rows.push(taskRecordOf(stored));
         break;
