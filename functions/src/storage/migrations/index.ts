@@ -7,6 +7,7 @@ import * as sharing from "./0004_sharing";
 import * as changedPayGroupTasks from "./0005_changed_pay_group_tasks";
 import * as checklistEvents from "./0006_checklist_events";
 import * as keptDeletedTasks from "./0007_kept_deleted_tasks";
+import * as canonicalAddresses from "./0008_canonical_addresses";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -16,4 +17,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0005_changed_pay_group_tasks": changedPayGroupTasks,
   "0006_checklist_events": checklistEvents,
   "0007_kept_deleted_tasks": keptDeletedTasks,
+  "0008_canonical_addresses": canonicalAddresses,
 };
