@@ -9,15 +9,19 @@ import pkg from "./package.json" with { type: "json" };
 // packages that only some calls load.
 const INLINED = new Set(["kysely", "zod"]);
 
+/** The packages the bundle requires at run time rather than carrying. */
+export const EXTERNAL = Object.keys(pkg.dependencies).filter((name) => !INLINED.has(name));
+
 export function bundle({ entry, outfile, sourcemap = true }) {
   return build({
     entryPoints: [entry],
     outfile,
     bundle: true,
     platform: "node",
-    target: "node20",
+    // The deploy runtime, as the engines field names it.
+    target: `node${pkg.engines.node}`,
     format: "cjs",
-    external: Object.keys(pkg.dependencies).filter((name) => !INLINED.has(name)),
+    external: EXTERNAL,
     sourcemap,
     logLevel: "warning",
   });
