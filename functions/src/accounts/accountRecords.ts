@@ -20,10 +20,7 @@ export async function ensureAccount(db: Db, uid: string, address: string, now: D
       created_at: now.toISOString(),
     })
     .onConflict((conflict) =>
-      conflict
-        .column("uid")
-        .doUpdateSet({ email, email_lower: email })
-        .where("accounts.email", "!=", email),
+      conflict.column("uid").doUpdateSet({ email, email_lower: email }).where("accounts.email", "!=", email),
     )
     .execute();
 }
