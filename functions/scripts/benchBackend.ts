@@ -5,6 +5,7 @@ import { z } from "zod";
 import { defineCallable } from "../src/callable";
 import { createCompanyFn, createPayGroupFn, getPeriods } from "../src/index";
 import { createTestBackend } from "../test/harness";
+import { median, milliseconds } from "./timing";
 
 const RUNS = 300;
 const WARM_UP = 30;
@@ -14,17 +15,6 @@ const sessionOnly = defineCallable("registerDevice", {
   input: z.strictObject({}),
   handler: async () => ({ ok: true }),
 });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function milliseconds(work: () => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await work();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
 
 async function main(): Promise<void> {
   const backend = await createTestBackend();

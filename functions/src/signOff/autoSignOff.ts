@@ -2,10 +2,12 @@
 // keyed by the period, so unticking and ticking again, or two last ticks at once, send nothing more.
 import * as logger from "firebase-functions/logger";
 import { actorOf } from "../history/checklistEvents";
+import { takeMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { parseInstanceId } from "../periods/periodIds";
 import type { Settings } from "../settings";
 import { fromFlag, type Store } from "../storage";
+import { recordSignOff } from "./periodSignOffs";
 import { loadPeriod, packOf, recordSignOffSent } from "./signOffPack";
 
 type Caller = { store: Store; settings: Settings; uid: string; email: string; now(): Date };
@@ -21,8 +23,17 @@ export async function sendSignOffWhenComplete(ctx: Caller, payGroupId: string, i
   const source = { company, payGroup, scheduledPayDate: parsed.scheduledPayDate };
   const period = await loadPeriod(db, source, ctx.now());
   if (period.tasks.length === 0 || period.tasks.some((task) => task.completedAt === null)) return;
+  if ((await takeMailAllowance(ctx, null, company.id)) !== null) {
+    // Not recorded as sent, so a later tick of this period may still send it once the budget allows.
+    logger.warn("Automatic sign-off pack held back: the organisation's daily e-mail budget is spent", {
+      payGroupId: payGroup.id,
+      period: parsed.scheduledPayDate,
+    });
+    return;
+  }
   const { mail } = await packOf(source, period, ctx.now());
   const outcome = await sendMailOnce(ctx, `auto-sign-off:${payGroup.id}:${parsed.scheduledPayDate}`, mail);
+  if (outcome.sent) await recordSignOff(db, payGroup.id, parsed.scheduledPayDate, "automatic", ctx.now());
   // Only the sender that sent it records it, so the period's history holds one entry.
   if (outcome.attempted && outcome.sent) await recordSignOffSent(db, actorOf(ctx), source, mail.to);
   if (outcome.attempted && !outcome.sent) {

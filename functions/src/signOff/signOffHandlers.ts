@@ -5,9 +5,11 @@ import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
 import { actorOf } from "../history/checklistEvents";
 import { id } from "../inputs";
+import { requireMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
 import { requirePeriodOf } from "../periods/periodRecords";
+import { recordSignOff } from "./periodSignOffs";
 import { type BuiltPack, loadPeriod, type PackSource, packOf, recordSignOffSent } from "./signOffPack";
 
 const packRequest = z.strictObject({ companyId: id(), payGroupId: id(), periodId: id() });
@@ -34,9 +36,13 @@ export const sendSignOff = defineCallable("sendSignOff", {
   input: packRequest,
   handler: async (input, ctx) => {
     const { pack, mail, source } = await requestedPack(ctx, input);
+    await requireMailAllowance(ctx, input.companyId);
     // Each request is its own e-mail; its record keeps a retried delivery from sending it twice.
     const outcome = await sendMailOnce(ctx, `sign-off:${crypto.randomUUID()}`, mail);
-    if (outcome.attempted && outcome.sent) await recordSignOffSent(ctx.store.db, actorOf(ctx), source, mail.to);
+    if (outcome.sent) {
+      await recordSignOff(ctx.store.db, source.payGroup.id, source.scheduledPayDate, "sent", ctx.now());
+      await recordSignOffSent(ctx.store.db, actorOf(ctx), source, mail.to);
+    }
     return { ...pack, delivery: outcome.detail };
   },
 });

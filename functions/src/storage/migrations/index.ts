@@ -6,8 +6,9 @@ import * as checklist from "./0003_checklist";
 import * as sharing from "./0004_sharing";
 import * as changedPayGroupTasks from "./0005_changed_pay_group_tasks";
 import * as checklistEvents from "./0006_checklist_events";
-import * as keptDeletedTasks from "./0007_kept_deleted_tasks";
-import * as canonicalAddresses from "./0008_canonical_addresses";
+import * as periodSignOffs from "./0007_period_sign_offs";
+import * as keptDeletedTasks from "./0008_kept_deleted_tasks";
+import * as canonicalAddresses from "./0009_canonical_addresses";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -16,6 +17,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0004_sharing": sharing,
   "0005_changed_pay_group_tasks": changedPayGroupTasks,
   "0006_checklist_events": checklistEvents,
-  "0007_kept_deleted_tasks": keptDeletedTasks,
-  "0008_canonical_addresses": canonicalAddresses,
+  "0007_period_sign_offs": periodSignOffs,
+  "0008_kept_deleted_tasks": keptDeletedTasks,
+  "0009_canonical_addresses": canonicalAddresses,
 };
