@@ -59,6 +59,8 @@ export interface TestBackend {
   memberSession(overrides?: Partial<TestSession>): Promise<TestSession>;
   /** A new account signed in with its password only. */
   passwordSession(overrides?: Partial<TestSession>): TestSession;
+  /** The statements sent to the database while `work` ran. */
+  statementsDuring(work: () => Promise<unknown>): Promise<string[]>;
   /** The PostgreSQL schema the backend works in; absent on SQLite. */
   schema?: string;
   close(): Promise<void>;
@@ -78,7 +80,13 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
   const dir = mkdtempSync(join(tmpdir(), "quillmere-test-"));
   const sqlitePath = join(dir, "quillmere.sqlite");
   const schema = options.databaseUrl ? `test_${randomUUID().replaceAll("-", "")}` : undefined;
-  const store = await openStore({ sqlitePath, databaseUrl: options.databaseUrl, schema });
+  let statementLog: string[] | undefined;
+  const store = await openStore({
+    sqlitePath,
+    databaseUrl: options.databaseUrl,
+    schema,
+    onStatement: (text) => statementLog?.push(text),
+  });
   await migrateToLatest(store);
   const settings: Settings = {
     totpKey: randomBytes(32),
@@ -163,6 +171,16 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       return { uid, email: `${uid}@example.com`, ...overrides };
     },
     schema,
+    async statementsDuring(work) {
+      const statements: string[] = [];
+      statementLog = statements;
+      try {
+        await work();
+      } finally {
+        statementLog = undefined;
+      }
+      return statements;
+    },
     async close() {
       await store.close();
       if (options.databaseUrl && schema) {
