@@ -2,5 +2,6 @@ export * from "./emailAddress";
 export * from "./functions";
 export * from "./labels";
 export * from "./londonToday";
+export * from "./personalData";
 export * from "./records";
 export * from "./terms";

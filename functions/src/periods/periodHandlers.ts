@@ -17,13 +17,8 @@ import type { Database } from "../storage";
 import { fromFlag } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
 import { ensureTaskRow, loadPayGroupTasks } from "../tasks/payGroupTasks";
-import {
-  type PayGroupTaskRecord,
-  type ResolvedTask,
-  resolvePayGroupTasks,
-  type TemplateTaskRecord,
-} from "../tasks/resolveTasks";
-import { loadTemplateTasks } from "../template/templateRecords";
+import { type PayGroupTaskRecord, type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
+import { loadTemplateTasks, type TemplateTaskRecord } from "../template/templateRecords";
 import { tasksOnPeriod } from "./assemblePeriod";
 import { periodsFrom } from "./buildPeriods";
 import { type ChecklistState, loadChecklistState } from "./checklistState";
