@@ -608,6 +608,17 @@ describe("task settings", () => {
     expect((await backend.callAs(previewOffsets, offsets, member)).deadlineDate).toBe("2026-12-16");
   });
 
+  it.each([
+    ["before the December deadline", "2026-12-01T09:00:00.000Z", -2, "2026-12-22"],
+    ["on the December deadline", "2026-12-22T09:00:00.000Z", -2, "2026-12-22"],
+    ["after it, with December's pay date still ahead", "2026-12-23T09:00:00.000Z", -2, "2027-01-21"],
+    ["after December's pay date, its deadline after it still ahead", "2026-12-28T09:00:00.000Z", 1, "2026-12-29"],
+  ])("previews the next deadline on or after today %s", async (_case, now, deadlineOffset, expected) => {
+    backend.clock.set(now);
+    const offsets = { payGroupId, deadlineOffsetWorkingDays: deadlineOffset, reminderOffsetsWorkingDays: [] };
+    expect((await backend.callAs(previewOffsets, offsets, member)).deadlineDate).toBe(expected);
+  });
+
   it("deletes a custom task with its subtasks and refuses to delete a starter task", async () => {
     const { id } = await backend.callAs(
       createTaskFn,
