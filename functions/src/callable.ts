@@ -8,7 +8,7 @@ import { hasAcceptedCurrentTerms } from "./accounts/accountRecords";
 import { fail } from "./failures";
 import { messages } from "./messages";
 import { type Claims, services } from "./services";
-import { deploymentSecrets, type Settings } from "./settings";
+import { functionSecrets, type Settings } from "./settings";
 import type { Store } from "./storage";
 import { isVerifiedSession } from "./totp/verifiedSession";
 
@@ -36,6 +36,8 @@ export interface CallContext<A extends Access = Access> {
   now(): Date;
   /** For rate limits: the account, or the caller's address when signed out. */
   callerKey: string;
+  /** The Host the request was sent to, for addresses that point back at this backend; null when absent. */
+  host: string | null;
   /** Changes the caller's custom claims (others stay), for its next token refresh. */
   updateClaims(change: (current: Claims) => Claims): Promise<void>;
 }
@@ -96,15 +98,12 @@ function needsVerifiedSession(access: Access): boolean {
   return access === "verified" || access === "accepted" || access === "member";
 }
 
-// Secrets live in Secret Manager only in a deployment; the emulator would try to fetch them.
-const secrets = process.env.FUNCTIONS_EMULATOR === "true" ? [] : deploymentSecrets;
-
 export function defineCallable<N extends FunctionName, S extends z.ZodType, A extends Access = "member">(
   name: N,
   definition: CallableDefinition<N, S, A>,
 ): CallableFunction<unknown, Promise<ResultOf<N>>> {
   const access: Access = definition.access ?? "member";
-  return onCall({ region: FUNCTIONS_REGION, secrets }, async (request: CallableRequest<unknown>) => {
+  return onCall({ region: FUNCTIONS_REGION, secrets: functionSecrets }, async (request: CallableRequest<unknown>) => {
     const shared = services();
     const uid = request.auth?.uid ?? null;
     try {
@@ -130,6 +129,7 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
         settings: shared.settings(),
         now: () => shared.now(),
         callerKey: uid ?? `ip:${request.rawRequest?.ip ?? "unknown"}`,
+        host: request.rawRequest?.headers?.host ?? null,
         updateClaims: (change: (current: Claims) => Claims) =>
           uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.updateClaims(uid, change),
       } as CallContext<A>;

@@ -45,3 +45,16 @@ export async function requireAttempt(
     fail("resource-exhausted", messages.tooManyAttempts(Math.ceil(rule.windowMs / 60_000)));
   }
 }
+
+/** Whether the caller has used up the window's allowance, without counting this as an attempt. */
+export async function isLimited(store: Store, rule: RateLimit, callerKey: string, now: Date): Promise<boolean> {
+  const since = new Date(now.getTime() - rule.windowMs).toISOString();
+  const { count } = await store.db
+    .selectFrom("rate_limit_hits")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("bucket", "=", rule.bucket)
+    .where("caller_key", "=", callerKey)
+    .where("hit_at", ">", since)
+    .executeTakeFirstOrThrow();
+  return Number(count) >= rule.limit;
+}
