@@ -5,8 +5,10 @@ import * as logger from "firebase-functions/logger";
 import { type CallableFunction, type CallableRequest, HttpsError, onCall } from "firebase-functions/v2/https";
 import type { z } from "zod";
 import { hasAcceptedCurrentTerms } from "./accounts/accountRecords";
+import { clientAddress } from "./clientAddress";
 import { fail } from "./failures";
 import { messages } from "./messages";
+import { isNestedTooDeeply, payloadProblem } from "./payloadShape";
 import { type Claims, services } from "./services";
 import { functionSecrets, type Settings } from "./settings";
 import type { Store } from "./storage";
@@ -38,6 +40,8 @@ export interface CallContext<A extends Access = Access> {
   callerKey: string;
   /** The Host the request was sent to, for addresses that point back at this backend; null when absent. */
   host: string | null;
+  /** The caller's address as the platform saw it (never a client-supplied header). */
+  clientAddress: string;
   /** Changes the caller's custom claims (others stay), for its next token refresh. */
   updateClaims(change: (current: Claims) => Claims): Promise<void>;
 }
@@ -46,16 +50,6 @@ export interface CallableDefinition<N extends FunctionName, S extends z.ZodType,
   access?: A;
   input: S;
   handler: (input: z.output<S>, ctx: CallContext<A>) => Promise<ResultOf<N>>;
-}
-
-// The protocol's decoder copies keys by assignment, so a "__proto__" key on the wire arrives as a
-// changed prototype rather than as an own key: both are refused.
-function hasProtoKey(value: unknown): boolean {
-  if (value === null || typeof value !== "object") return false;
-  if (Object.hasOwn(value, "__proto__")) return true;
-  const prototype = Object.getPrototypeOf(value);
-  if (prototype !== Object.prototype && prototype !== Array.prototype) return true;
-  return Object.values(value).some(hasProtoKey);
 }
 
 function fieldName(path: readonly PropertyKey[] | undefined): string {
@@ -83,9 +77,25 @@ function plainProblem(issue: z.core.$ZodRawIssue): string {
   }
 }
 
+// The protocol's decoder recurses into the payload and runs out of stack a few thousand levels down, which
+// would answer "internal". So a payload too deep is swapped, before decoding, for this mark, and refused below.
+const NESTED_TOO_DEEPLY = `nested-too-deeply:${crypto.randomUUID()}`;
+
+function refusingDeepPayloads<T>(callable: CallableFunction<unknown, T>): CallableFunction<unknown, T> {
+  const guarded = (request: Parameters<typeof callable>[0], response: Parameters<typeof callable>[1]) => {
+    if (request.body && isNestedTooDeeply(request.body.data))
+      request.body = { ...request.body, data: NESTED_TOO_DEEPLY };
+    return callable(request, response);
+  };
+  // The platform reads the function's endpoint and test hooks from the object itself.
+  return Object.defineProperties(guarded, Object.getOwnPropertyDescriptors(callable)) as unknown as typeof callable;
+}
+
 function parseInput<S extends z.ZodType>(schema: S, data: unknown): z.output<S> {
+  if (data === NESTED_TOO_DEEPLY) fail("invalid-argument", messages.nestedTooDeeply);
   const payload = data ?? {};
-  if (hasProtoKey(payload)) fail("invalid-argument", messages.unexpectedField("__proto__"));
+  const problem = payloadProblem(payload);
+  if (problem) fail("invalid-argument", problem);
   const result = schema.safeParse(payload, { error: plainProblem });
   if (!result.success) {
     const issue = result.error.issues[0];
@@ -103,46 +113,52 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
   definition: CallableDefinition<N, S, A>,
 ): CallableFunction<unknown, Promise<ResultOf<N>>> {
   const access: Access = definition.access ?? "member";
-  return onCall({ region: FUNCTIONS_REGION, secrets: functionSecrets }, async (request: CallableRequest<unknown>) => {
-    const shared = services();
-    const uid = request.auth?.uid ?? null;
-    try {
-      const token = (request.auth?.token ?? {}) as Record<string, unknown>;
-      const email = typeof token.email === "string" ? token.email : null;
-      const authTime = typeof token.auth_time === "number" ? token.auth_time : null;
-      const verified = uid !== null && isVerifiedSession(token, authTime);
-      if (access !== "public" && (uid === null || email === null)) fail("unauthenticated", messages.signInFirst);
-      if (needsVerifiedSession(access) && !verified) fail("unauthenticated", messages.confirmCodeFirst);
+  const callable = onCall(
+    { region: FUNCTIONS_REGION, secrets: functionSecrets },
+    async (request: CallableRequest<unknown>) => {
+      const shared = services();
+      const uid = request.auth?.uid ?? null;
+      try {
+        const token = (request.auth?.token ?? {}) as Record<string, unknown>;
+        const email = typeof token.email === "string" ? token.email : null;
+        const authTime = typeof token.auth_time === "number" ? token.auth_time : null;
+        const verified = uid !== null && isVerifiedSession(token, authTime);
+        if (access !== "public" && (uid === null || email === null)) fail("unauthenticated", messages.signInFirst);
+        if (needsVerifiedSession(access) && !verified) fail("unauthenticated", messages.confirmCodeFirst);
 
-      const store = await shared.store();
-      if ((access === "accepted" || access === "member") && !(await hasAcceptedCurrentTerms(store.db, uid ?? ""))) {
-        fail("failed-precondition", messages.termsRequired);
+        const store = await shared.store();
+        if ((access === "accepted" || access === "member") && !(await hasAcceptedCurrentTerms(store.db, uid ?? ""))) {
+          fail("failed-precondition", messages.termsRequired);
+        }
+        const input = parseInput(definition.input, request.data);
+        const address = clientAddress(request.rawRequest);
+        const ctx = {
+          uid,
+          email,
+          claims: token,
+          authTime,
+          verified,
+          store,
+          settings: shared.settings(),
+          now: () => shared.now(),
+          callerKey: uid ?? `ip:${address}`,
+          clientAddress: address,
+          host: request.rawRequest?.headers?.host ?? null,
+          updateClaims: (change: (current: Claims) => Claims) =>
+            uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.updateClaims(uid, change),
+        } as CallContext<A>;
+        return await definition.handler(input, ctx);
+      } catch (error) {
+        if (error instanceof HttpsError) throw error;
+        // Never the payload: it may carry codes or other secrets.
+        logger.error(`${name} failed`, {
+          uid,
+          error:
+            error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : String(error),
+        });
+        throw new HttpsError("internal", messages.internal);
       }
-      const input = parseInput(definition.input, request.data);
-      const ctx = {
-        uid,
-        email,
-        claims: token,
-        authTime,
-        verified,
-        store,
-        settings: shared.settings(),
-        now: () => shared.now(),
-        callerKey: uid ?? `ip:${request.rawRequest?.ip ?? "unknown"}`,
-        host: request.rawRequest?.headers?.host ?? null,
-        updateClaims: (change: (current: Claims) => Claims) =>
-          uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.updateClaims(uid, change),
-      } as CallContext<A>;
-      return await definition.handler(input, ctx);
-    } catch (error) {
-      if (error instanceof HttpsError) throw error;
-      // Never the payload: it may carry codes or other secrets.
-      logger.error(`${name} failed`, {
-        uid,
-        error:
-          error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : String(error),
-      });
-      throw new HttpsError("internal", messages.internal);
-    }
-  });
+    },
+  );
+  return refusingDeepPayloads(callable);
 }

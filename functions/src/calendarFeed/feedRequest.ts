@@ -4,15 +4,17 @@
 import { FUNCTIONS_REGION } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { onRequest } from "firebase-functions/v2/https";
-import { isLimited, type RateLimit, takeAttempt } from "../rateLimit";
+import { clientAddress } from "../clientAddress";
+import { INVITE_ATTEMPTS } from "../invites/inviteGuessing";
+import { isSpent, type RateLimit, takeAttempt } from "../rateLimit";
 import { services } from "../services";
 import { functionSecrets } from "../settings";
 import { feedEvents } from "./feedEvents";
 import { feedOwner, isFeedToken } from "./feedTokens";
 import { icsDocument } from "./icsDocument";
 
-/** The same allowance as for invite codes. */
-export const FEED_GUESSES: RateLimit = { bucket: "calendar-feed", limit: 20, windowMs: 10 * 60_000 };
+/** Wrong addresses per client address: the same allowance as for invite codes and links, counted apart. */
+export const FEED_GUESSES: RateLimit = { ...INVITE_ATTEMPTS, bucket: "calendar-feed" };
 
 export interface FeedAnswer {
   status: number;
@@ -32,7 +34,7 @@ export async function answerFeed(path: string, ip: string): Promise<FeedAnswer> 
   const store = await shared.store();
   const now = shared.now();
   const callerKey = `ip:${ip}`;
-  if (await isLimited(store, FEED_GUESSES, callerKey, now)) {
+  if (await isSpent(store, { rule: FEED_GUESSES, key: callerKey }, now)) {
     return plain(429, "Too many unknown calendar addresses from here. Try again later.");
   }
   const token = (path.split("/").pop() ?? "").replace(/\.ics$/, "");
@@ -60,7 +62,7 @@ export const calendarFeed = onRequest(
       return;
     }
     try {
-      const answer = await answerFeed(request.path, request.ip ?? "unknown");
+      const answer = await answerFeed(request.path, clientAddress(request));
       response.status(answer.status).set(answer.headers).send(answer.body);
     } catch (error) {
       // Never the path: it holds the secret token.

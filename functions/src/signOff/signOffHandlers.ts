@@ -4,6 +4,7 @@ import { type CallContext, defineCallable } from "../callable";
 import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
 import { id } from "../inputs";
+import { requireMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
 import { payRuleOf } from "../payGroups/payGroupRule";
@@ -39,6 +40,7 @@ export const sendSignOff = defineCallable("sendSignOff", {
   input: packRequest,
   handler: async (input, ctx) => {
     const { pack, mail, source } = await requestedPack(ctx, input);
+    await requireMailAllowance(ctx, input.companyId);
     // Each request is its own e-mail; its record keeps a retried delivery from sending it twice.
     const outcome = await sendMailOnce(ctx, `sign-off:${crypto.randomUUID()}`, mail);
     if (outcome.sent) {
