@@ -11,9 +11,10 @@ const RUNS = 300;
 const WARM_UP = 30;
 const LIMIT = 3;
 
-const sessionOnly = defineCallable("registerDevice", {
+// Named for a callable whose payload is empty, as this one's is.
+const sessionOnly = defineCallable("developerStatus", {
   input: z.strictObject({}),
-  handler: async () => ({ ok: true }),
+  handler: async () => ({ developer: false, redeemed: false }),
 });
 
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 // Every callable function goes through `defineCallable`: it checks who may call, parses the
 // payload strictly, and turns unexpected errors into one generic failure.
-import { FUNCTIONS_REGION, type FunctionName, type ResultOf } from "@quillmere/contract";
+import { FUNCTIONS_REGION, type FunctionName, type PayloadOf, type ResultOf } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { type CallableFunction, type CallableRequest, HttpsError, onCall } from "firebase-functions/v2/https";
 import type { z } from "zod";
@@ -46,9 +46,37 @@ export interface CallContext<A extends Access = Access> {
   updateClaims(change: (current: Claims) => Claims): Promise<void>;
 }
 
+/** The fields a payload names; an empty payload's index signature names none. */
+type KeysOf<T> = T extends unknown ? (string extends keyof T ? never : keyof T) : never;
+/** A payload with its union's alternatives laid over each other: every field any of them names. */
+type Fields<T> = { [K in KeysOf<T>]-?: T extends unknown ? (K extends keyof T ? T[K] : never) : never };
+/** Fields whose two types are unrelated: neither holds the other (a schema may refuse values the contract allows, or take more). */
+type UnrelatedFields<C, S> = {
+  [K in keyof C & keyof S]: [C[K]] extends [S[K]] ? never : [S[K]] extends [C[K]] ? never : K;
+}[keyof C & keyof S];
+
+/**
+ * Holds a handler's schema to the contract's payload: it names exactly the contract's fields, and
+ * each field's type holds, or is held by, the contract's. A schema that does not is refused at
+ * compile time with the difference in the message; one that does adds nothing.
+ */
+export type ImplementsPayload<N extends FunctionName, S extends z.ZodType> = [
+  Exclude<KeysOf<PayloadOf<N>>, KeysOf<z.input<S>>>,
+  Exclude<KeysOf<z.input<S>>, KeysOf<PayloadOf<N>>>,
+  UnrelatedFields<Fields<PayloadOf<N>>, Fields<z.input<S>>>,
+] extends [never, never, never]
+  ? unknown
+  : {
+      schemaDiffersFromTheContract: {
+        missing: Exclude<KeysOf<PayloadOf<N>>, KeysOf<z.input<S>>>;
+        notInTheContract: Exclude<KeysOf<z.input<S>>, KeysOf<PayloadOf<N>>>;
+        mistyped: UnrelatedFields<Fields<PayloadOf<N>>, Fields<z.input<S>>>;
+      };
+    };
+
 export interface CallableDefinition<N extends FunctionName, S extends z.ZodType, A extends Access> {
   access?: A;
-  input: S;
+  input: S & ImplementsPayload<N, S>;
   handler: (input: z.output<S>, ctx: CallContext<A>) => Promise<ResultOf<N>>;
 }
 

@@ -16,9 +16,14 @@ function ok() {
   return { version: "ok", title: "", legalReviewRequired: false, proviso: "", body: "", acknowledgements: [] };
 }
 
+// A field beyond the contract's, to read a nested field's name in a refusal; the cast lets the
+// stand-in past the compile-time check that holds real handlers to the contract.
 const echo = defineCallable("confirmTotp", {
   access: "public",
-  input: z.strictObject({ code: text(6), tags: z.array(text(3)).max(2).optional() }),
+  input: z.strictObject({ code: text(6), tags: z.array(text(3)).max(2).optional() }) as unknown as z.ZodType<
+    { code: string },
+    { code: string }
+  >,
   handler: async ({ code }) => ({ ok: code === "123456" }),
 });
 
