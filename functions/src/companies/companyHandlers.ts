@@ -8,7 +8,8 @@ import { messages } from "../messages";
 import { fromFlag, toFlag } from "../storage";
 import type { CompaniesTable } from "../storage/schema";
 import { loadTemplateTasks } from "../template/templateRecords";
-import { loadReviewTasks, saveCompanyWording } from "./companyWording";
+import { readCompany } from "./companyRead";
+import { loadReviewTasks, reviewTasksFrom, saveCompanyWording } from "./companyWording";
 import {
   holidayDivision,
   label,
@@ -64,19 +65,14 @@ export const listCompanies = defineCallable("listCompanies", {
 export const getCompany = defineCallable("getCompany", {
   input: z.strictObject({ companyId: id() }),
   handler: async (input, ctx) => {
-    const company = await requireMember(ctx, input.companyId);
-    const payGroups = await ctx.store.db
-      .selectFrom("pay_groups")
-      .select(["id", "name", "frequency"])
-      .where("company_id", "=", company.id)
-      .orderBy("created_at")
-      .orderBy("id")
-      .execute();
-    return {
-      ...summaryOf(company),
-      payGroups,
-      reviewTasks: await loadReviewTasks(ctx.store.db, company.id),
-    };
+    const { company, payGroups, templateVersion, wordedKeys } = await readCompany(
+      ctx.store.db,
+      ctx.uid,
+      input.companyId,
+    );
+    if (!company) fail("not-found", messages.companyNotFound);
+    const templates = await loadTemplateTasks(ctx.store.db, templateVersion);
+    return { ...summaryOf(company), payGroups, reviewTasks: reviewTasksFrom(templates, wordedKeys) };
   },
 });
 

@@ -42,7 +42,7 @@ export async function saveCompanyWording(
 /** The active starter tasks left unfinished that this organisation has not worded yet, in template order. */
 export function reviewTasksFrom(
   templates: readonly TemplateTaskRecord[],
-  wording: readonly CompanyWordingRecord[],
+  wording: readonly Pick<CompanyWordingRecord, "key">[],
 ): ReviewTask[] {
   const worded = new Set(wording.map((row) => row.key));
   return templates

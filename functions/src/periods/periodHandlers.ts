@@ -2,8 +2,9 @@
 import type { CalendarDate, PayRule } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import { z } from "zod";
+import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
 import { adjustedPayDate, isTaxYearEndPeriod, londonToday, overrideWarning } from "../calendar";
-import { type CallContext, defineCallable } from "../callable";
+import { type CallContext, defineCallable, refuseWithoutTerms } from "../callable";
 import { trimmedText } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
@@ -16,11 +17,16 @@ import type { Database } from "../storage";
 import { fromFlag } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
 import { ensureTaskRow, loadPayGroupTasks } from "../tasks/payGroupTasks";
-import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
+import {
+  type PayGroupTaskRecord,
+  type ResolvedTask,
+  resolvePayGroupTasks,
+  type TemplateTaskRecord,
+} from "../tasks/resolveTasks";
 import { loadTemplateTasks } from "../template/templateRecords";
 import { tasksOnPeriod } from "./assemblePeriod";
 import { periodsFrom } from "./buildPeriods";
-import { loadChecklistState } from "./checklistState";
+import { type ChecklistState, loadChecklistState } from "./checklistState";
 import { memoisedPage } from "./pageMemo";
 import { parseInstanceId } from "./periodIds";
 import { loadPeriodRecords, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
@@ -38,17 +44,54 @@ function todayInLondon(now: Date): CalendarDate {
   return todayHeld.date;
 }
 
+// A tick changes the page but not the tasks in force, so those are worked out again only when the template,
+// the organisation's wording or the pay group's own rows change. The template and the rows arrive as the same
+// objects for as long as they stay unchanged.
+interface HeldTasks {
+  templates: readonly TemplateTaskRecord[];
+  rows: readonly PayGroupTaskRecord[];
+  wording: string;
+  tasks: ResolvedTask[];
+}
+const HELD_TASKS_LIMIT = 1000;
+const heldTasks = new Map<string, HeldTasks>();
+
+function resolvedTasksOf(
+  payGroup: PayGroupsTable,
+  templates: readonly TemplateTaskRecord[],
+  state: ChecklistState,
+): ResolvedTask[] {
+  const wording = JSON.stringify(state.wording);
+  const held = heldTasks.get(payGroup.id);
+  if (held && held.templates === templates && held.rows === state.rows && held.wording === wording) return held.tasks;
+  const tasks = resolvePayGroupTasks({
+    payGroupId: payGroup.id,
+    frequency: payGroup.frequency,
+    templates,
+    wording: state.wording,
+    rows: state.rows,
+  });
+  if (heldTasks.size >= HELD_TASKS_LIMIT) heldTasks.clear();
+  heldTasks.set(payGroup.id, { templates, rows: state.rows, wording, tasks });
+  return tasks;
+}
+
 export const getPeriods = defineCallable("getPeriods", {
   input: z.strictObject({ payGroupId: id(), focus: supportedDate(messages.focusDateInvalid).nullish() }),
+  termsCheck: "handler",
   handler: async (input, ctx) => {
     const db = ctx.store.db;
     const focus = input.focus ?? todayInLondon(ctx.now());
     const focusSent = input.focus != null;
     // The first read of a pay group in this process learns its rule; later ones need a single query.
-    const knownRule =
-      rememberedPayRule(input.payGroupId) ?? payRuleOf((await requirePayGroupMember(ctx, input.payGroupId)).payGroup);
+    let knownRule = rememberedPayRule(input.payGroupId);
+    if (!knownRule) {
+      refuseWithoutTerms(await hasAcceptedCurrentTerms(db, ctx.uid));
+      knownRule = payRuleOf((await requirePayGroupMember(ctx, input.payGroupId)).payGroup);
+    }
     const candidates = candidatePayDates(knownRule, focus, focusSent);
     const state = await loadChecklistState(db, ctx.uid, input.payGroupId, candidates);
+    refuseWithoutTerms(state.termsAccepted);
     const { payGroup, holidayDivision: division } = state;
     if (!payGroup || !division) fail("not-found", messages.payGroupNotFound);
     const templateTasks = await loadTemplateTasks(db, state.templateVersion);
@@ -60,13 +103,7 @@ export const getPeriods = defineCallable("getPeriods", {
     // Membership is settled above; the page itself is the same for every member.
     const key = JSON.stringify([input.payGroupId, focus, focusSent, state.fingerprint]);
     const build = () => {
-      const tasks = resolvePayGroupTasks({
-        payGroupId: payGroup.id,
-        frequency: payGroup.frequency,
-        templates: templateTasks,
-        wording: state.wording,
-        rows: state.rows,
-      });
+      const tasks = resolvedTasksOf(payGroup, templateTasks, state);
       return {
         piiWarning: messages.piiWarning,
         focus,

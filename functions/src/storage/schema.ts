@@ -122,6 +122,11 @@ export interface PayGroupsTable {
   created_at: StoredTimestamp;
 }
 
+/** Kept by the store itself (a trigger counts every write to the pay group's task rows); the app only reads it. */
+export interface PayGroupVersions {
+  tasks_version: Generated<number>;
+}
+
 export interface PayGroupTasksTable {
   id: string;
   pay_group_id: string;
@@ -279,7 +284,7 @@ export interface Database {
   company_members: CompanyMembersTable;
   template_tasks: TemplateTasksTable;
   company_task_wording: CompanyTaskWordingTable;
-  pay_groups: PayGroupsTable;
+  pay_groups: PayGroupsTable & PayGroupVersions;
   pay_group_tasks: PayGroupTasksTable;
   task_completions: TaskCompletionsTable;
   task_notes: TaskNotesTable;

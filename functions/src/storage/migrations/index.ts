@@ -7,7 +7,8 @@ import * as sharing from "./0004_sharing";
 import * as changedPayGroupTasks from "./0005_changed_pay_group_tasks";
 import * as checklistEvents from "./0006_checklist_events";
 import * as periodSignOffs from "./0007_period_sign_offs";
-import * as calendarFeeds from "./0008_calendar_feeds";
+import * as payGroupTasksVersion from "./0008_pay_group_tasks_version";
+import * as calendarFeeds from "./0009_calendar_feeds";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -17,5 +18,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0005_changed_pay_group_tasks": changedPayGroupTasks,
   "0006_checklist_events": checklistEvents,
   "0007_period_sign_offs": periodSignOffs,
-  "0008_calendar_feeds": calendarFeeds,
+  "0008_pay_group_tasks_version": payGroupTasksVersion,
+  "0009_calendar_feeds": calendarFeeds,
 };
