@@ -1,6 +1,12 @@
 // Every callable function goes through `defineCallable`: it checks who may call, parses the
 // payload strictly, and turns unexpected errors into one generic failure.
-import { FUNCTIONS_REGION, type FunctionName, type PayloadOf, type ResultOf } from "@quillmere/contract";
+import {
+  canonicalAddress,
+  FUNCTIONS_REGION,
+  type FunctionName,
+  type PayloadOf,
+  type ResultOf,
+} from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { type CallableFunction, type CallableRequest, HttpsError, onCall } from "firebase-functions/v2/https";
 import type { z } from "zod";
@@ -38,10 +44,10 @@ export interface CallContext<A extends Access = Access> {
   now(): Date;
   /** For rate limits: the account, or the caller's address when signed out. */
   callerKey: string;
-  /** The Host the request was sent to, for addresses that point back at this backend; null when absent. */
-  host: string | null;
   /** The caller's address as the platform saw it (never a client-supplied header). */
   clientAddress: string;
+  /** The Host the request was sent to, for addresses that point back at this backend; null when absent. */
+  host: string | null;
   /** Changes the caller's custom claims (others stay), for its next token refresh. */
   updateClaims(change: (current: Claims) => Claims): Promise<void>;
   /** A one-time sign-in token for the caller's account whose session carries `claims`. */
@@ -148,66 +154,67 @@ function needsVerifiedSession(access: Access): boolean {
   return access === "verified" || access === "accepted" || access === "member";
 }
 
+// Secrets live in Secret Manager only in a deployment; the emulator would try to fetch them.
+const secrets = functionSecrets;
+
 export function defineCallable<N extends FunctionName, S extends z.ZodType, A extends Access = "member">(
   name: N,
   definition: CallableDefinition<N, S, A>,
 ): CallableFunction<unknown, Promise<ResultOf<N>>> {
   const access: Access = definition.access ?? "member";
-  const callable = onCall(
-    { region: FUNCTIONS_REGION, secrets: functionSecrets },
-    async (request: CallableRequest<unknown>) => {
-      const shared = services();
-      const uid = request.auth?.uid ?? null;
-      try {
-        const token = (request.auth?.token ?? {}) as Record<string, unknown>;
-        const email = typeof token.email === "string" ? token.email : null;
-        const authTime = typeof token.auth_time === "number" ? token.auth_time : null;
-        const verified = uid !== null && isVerifiedSession(token);
-        if (access !== "public" && (uid === null || email === null)) fail("unauthenticated", messages.signInFirst);
-        if (needsVerifiedSession(access) && !verified) fail("unauthenticated", messages.confirmCodeFirst);
+  const callable = onCall({ region: FUNCTIONS_REGION, secrets }, async (request: CallableRequest<unknown>) => {
+    const shared = services();
+    const uid = request.auth?.uid ?? null;
+    try {
+      const token = (request.auth?.token ?? {}) as Record<string, unknown>;
+      // Kept as the account service keeps it, so every record and comparison sees one spelling.
+      const email = typeof token.email === "string" ? canonicalAddress(token.email) : null;
+      const authTime = typeof token.auth_time === "number" ? token.auth_time : null;
+      const verified = uid !== null && isVerifiedSession(token);
+      if (access !== "public" && (uid === null || email === null)) fail("unauthenticated", messages.signInFirst);
+      if (needsVerifiedSession(access) && !verified) fail("unauthenticated", messages.confirmCodeFirst);
 
-        const store = await shared.store();
-        const needsTerms = access === "accepted" || access === "member";
-        const termsFirst = () => hasAcceptedCurrentTerms(store.db, uid ?? "").then(refuseWithoutTerms);
-        if (needsTerms && definition.termsCheck !== "handler") await termsFirst();
-        let input: z.output<S>;
-        try {
-          input = parseInput(definition.input, request.data);
-        } catch (error) {
-          // The terms are refused before the payload, whoever checks them.
-          if (needsTerms && definition.termsCheck === "handler") await termsFirst();
-          throw error;
-        }
-        const address = clientAddress(request.rawRequest);
-        const ctx = {
-          uid,
-          email,
-          claims: token,
-          authTime,
-          verified,
-          store,
-          settings: shared.settings(),
-          now: () => shared.now(),
-          callerKey: uid ?? `ip:${address}`,
-          clientAddress: address,
-          host: request.rawRequest?.headers?.host ?? null,
-          updateClaims: (change: (current: Claims) => Claims) =>
-            uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.updateClaims(uid, change),
-          createSessionToken: (claims: Claims) =>
-            uid === null ? Promise.reject(new Error("No account to sign in.")) : shared.createSessionToken(uid, claims),
-        } as CallContext<A>;
-        return await definition.handler(input, ctx);
+      const store = await shared.store();
+      const needsTerms = access === "accepted" || access === "member";
+      const termsFirst = () => hasAcceptedCurrentTerms(store.db, uid ?? "").then(refuseWithoutTerms);
+      if (needsTerms && definition.termsCheck !== "handler") await termsFirst();
+      let input: z.output<S>;
+      try {
+        input = parseInput(definition.input, request.data);
       } catch (error) {
-        if (error instanceof HttpsError) throw error;
-        // Never the payload: it may carry codes or other secrets.
-        logger.error(`${name} failed`, {
-          uid,
-          error:
-            error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : String(error),
-        });
-        throw new HttpsError("internal", messages.internal);
+        // The terms are refused before the payload, whoever checks them.
+        if (needsTerms && definition.termsCheck === "handler") await termsFirst();
+        throw error;
       }
-    },
-  );
+      const address = clientAddress(request.rawRequest);
+      const ctx = {
+        uid,
+        email,
+        claims: token,
+        authTime,
+        verified,
+        store,
+        settings: shared.settings(),
+        now: () => shared.now(),
+        callerKey: uid ?? `ip:${address}`,
+        clientAddress: address,
+        host: request.rawRequest?.headers?.host ?? null,
+        updateClaims: (change: (current: Claims) => Claims) =>
+          uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.updateClaims(uid, change),
+        createSessionToken: (claims: Claims) =>
+          uid === null ? Promise.reject(new Error("No account to sign in.")) : shared.createSessionToken(uid, claims),
+      } as CallContext<A>;
+      return await definition.handler(input, ctx);
+    } catch (error) {
+      if (error instanceof HttpsError) throw error;
+      // Never the payload: it may carry codes or other secrets.
+      logger.error(`${name} failed`, {
+        uid,
+        error:
+          error instanceof Error ? { name: error.name, message: error.message, stack: error.stack } : String(error),
+      });
+      throw new HttpsError("internal", messages.internal);
+    }
+  });
   return refusingDeepPayloads(callable);
 }
