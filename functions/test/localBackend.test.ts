@@ -117,6 +117,31 @@ it("registers, enrols, accepts the terms, and asks for a new code at the next si
   expect(await call("me")).toMatchObject({ id: profile.id, terms: { accepted: true } });
 }, 90_000);
 
+it("answers what is due soon and serves the account's calendar feed until it is revoked", async () => {
+  const company = await call<{ id: string }>("createCompanyFn", {
+    name: "Lochside Payroll",
+    holidayDivision: "SCOTLAND",
+  });
+  await call("createPayGroupFn", {
+    companyId: company.id,
+    name: "Weekly crew",
+    rule: { frequency: "WEEKLY", weekday: 5 },
+  });
+  const due = await call<{ tasks: { payGroupName: string }[] }>("getDueSoon");
+  expect(due.tasks.length).toBeGreaterThan(0);
+
+  const { url } = await call<{ url: string }>("createCalendarLink");
+  expect(url.startsWith(`http://127.0.0.1:${stack.ports.functions}/`)).toBe(true);
+  const feed = await fetch(url);
+  expect(feed.status).toBe(200);
+  expect(feed.headers.get("content-type")).toContain("text/calendar");
+  const text = await feed.text();
+  expect(text).toContain("BEGIN:VEVENT");
+  expect(text).toContain("SUMMARY:Lochside Payroll · Weekly crew · Pay date");
+  await call("revokeCalendarLink");
+  expect((await fetch(url)).status).toBe(404);
+}, 60_000);
+
 it("gives a password sign-in made in the same second as the owner's nothing when the owner enters a code", async () => {
   const email = "bob@example.com";
   const password = "correct horse 12";
