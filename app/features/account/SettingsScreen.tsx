@@ -1,4 +1,4 @@
-// Suggestions for the app, sorted into a category, and the way to the privacy note.
+// The account's calendar link, suggestions for the app sorted into a category, and the way to the privacy note.
 import { SUGGESTION_CATEGORIES, type SuggestionCategory } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useState } from "react";
@@ -7,6 +7,7 @@ import { buildSettings } from "../../backend/buildSettings";
 import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
 import { Button, Choice, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
+import { CalendarLinkSection } from "./CalendarLinkSection";
 import { TextLink } from "./TextLink";
 
 export default function Settings() {
@@ -37,6 +38,7 @@ export default function Settings() {
       subtitle="Suggestions are stored against your user id only. Do not include personal or payroll data."
     >
       <TextLink label="Privacy note" onPress={() => router.push(pathTo("Privacy"))} />
+      <CalendarLinkSection />
       <PiiNotice />
       <Muted>Make a suggestion</Muted>
       {SUGGESTION_CATEGORIES.map((choice) => (

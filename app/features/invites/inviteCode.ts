@@ -1,4 +1,5 @@
 // The invite code typed on the enter-code screen and the path it leads to.
+import { sameAddress } from "@quillmere/contract";
 import type { Href } from "expo-router";
 import { pathTo } from "../../navigation/links";
 
@@ -40,6 +41,7 @@ export function canAccept(inputs: AcceptanceInputs): boolean {
     inputs.termsAccepted &&
     inputs.token !== "" &&
     inputs.previewStatus === "pending" &&
-    inputs.previewEmail === inputs.userEmail
+    inputs.previewEmail !== null &&
+    sameAddress(inputs.previewEmail, inputs.userEmail)
   );
 }

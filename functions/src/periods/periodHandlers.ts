@@ -3,12 +3,12 @@ import type { CalendarDate, PayRule } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import { z } from "zod";
 import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
-import { adjustedPayDate, isTaxYearEndPeriod, londonToday, overrideWarning } from "../calendar";
+import { adjustedPayDate, calendarMessages, isTaxYearEndPeriod, londonToday, overrideWarning } from "../calendar";
 import { type CallContext, defineCallable, refuseWithoutTerms } from "../callable";
 import { trimmedText } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
-import { actorOf, recordEvent } from "../history/checklistEvents";
+import { actorOf, recordEvent, taskEventOn } from "../history/checklistEvents";
 import { id, supportedDate } from "../inputs";
 import { messages } from "../messages";
 import { payRuleOf, rememberedPayRule } from "../payGroups/payGroupRule";
@@ -22,6 +22,7 @@ import { loadTemplateTasks, type TemplateTaskRecord } from "../template/template
 import { tasksOnPeriod } from "./assemblePeriod";
 import { periodsFrom } from "./buildPeriods";
 import { type ChecklistState, loadChecklistState } from "./checklistState";
+import { overrideBounds } from "./overrideBounds";
 import { memoisedPage } from "./pageMemo";
 import { parseInstanceId } from "./periodIds";
 import { loadPeriodRecords, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
@@ -146,17 +147,6 @@ async function requireInstance(
   return { payGroup, task, scheduledPayDate: parsed.scheduledPayDate };
 }
 
-/** Where an event on one task of one period belongs. */
-function instanceEvent(payGroup: PayGroupsTable, task: ResolvedTask, scheduledPayDate: CalendarDate) {
-  return {
-    companyId: payGroup.company_id,
-    payGroupId: payGroup.id,
-    scheduledPayDate,
-    taskId: task.id,
-    taskTitle: task.title,
-  };
-}
-
 const instanceInput = z.strictObject({ payGroupId: id(), instanceId: id() });
 
 export const completeTask = defineCallable("completeTask", {
@@ -181,7 +171,7 @@ export const completeTask = defineCallable("completeTask", {
         .executeTakeFirst();
       if (inserted) {
         await recordEvent(trx, actorOf(ctx), {
-          ...instanceEvent(payGroup, task, scheduledPayDate),
+          ...taskEventOn(payGroup, task, scheduledPayDate),
           kind: "TASK_COMPLETED",
           before: { completed: false },
           after: { completed: true },
@@ -217,7 +207,7 @@ export const uncompleteTask = defineCallable("uncompleteTask", {
         .executeTakeFirst();
       if (removed) {
         await recordEvent(trx, actorOf(ctx), {
-          ...instanceEvent(payGroup, task, scheduledPayDate),
+          ...taskEventOn(payGroup, task, scheduledPayDate),
           kind: "TASK_UNCOMPLETED",
           before: { completed: true, completedByEmail: removed.completed_by_email, completedAt: removed.completed_at },
           after: { completed: false },
@@ -251,7 +241,7 @@ export const addNoteFn = defineCallable("addNoteFn", {
         })
         .execute();
       await recordEvent(trx, actorOf(ctx), {
-        ...instanceEvent(payGroup, task, scheduledPayDate),
+        ...taskEventOn(payGroup, task, scheduledPayDate),
         kind: "NOTE_ADDED",
         before: null,
         after: { noteId, body: input.body },
@@ -273,15 +263,42 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
       const { payGroup, company } = await requirePayGroupMember(ctx, input.payGroupId, trx);
       const scheduledPayDate = requirePeriodOf(payGroup, input.periodId);
       const key = { pay_group_id: payGroup.id, scheduled_pay_date: scheduledPayDate };
+      const computedPayDate = adjustedPayDate(scheduledPayDate, company.holiday_division);
+      const where = { companyId: company.id, payGroupId: payGroup.id, scheduledPayDate, taskId: null, taskTitle: null };
 
       if (input.overrideDate === null) {
-        await trx
+        // The override leaves the current state only: who set it, when and why stay in the history.
+        const removed = await trx
           .deleteFrom("pay_date_overrides")
           .where("pay_group_id", "=", key.pay_group_id)
           .where("scheduled_pay_date", "=", key.scheduled_pay_date)
-          .execute();
-        return { warning: null, effectivePayDate: adjustedPayDate(scheduledPayDate, company.holiday_division) };
+          .returning(["override_date", "reason", "set_by_email", "set_at"])
+          .executeTakeFirst();
+        if (removed) {
+          await recordEvent(trx, actorOf(ctx), {
+            ...where,
+            kind: "PAY_DATE_OVERRIDE_CLEARED",
+            before: {
+              payDate: removed.override_date,
+              reason: removed.reason,
+              setByEmail: removed.set_by_email,
+              setAt: removed.set_at,
+            },
+            after: { payDate: computedPayDate, reason: input.reason },
+          });
+        }
+        return { warning: null, effectivePayDate: computedPayDate };
       }
+      const bounds = await overrideBounds(trx, payGroup, company.holiday_division, scheduledPayDate);
+      if (input.overrideDate < bounds.first || input.overrideDate > bounds.last) {
+        fail("invalid-argument", calendarMessages.overrideOutOfBounds(bounds.first, bounds.last));
+      }
+      const previous = await trx
+        .selectFrom("pay_date_overrides")
+        .select(["override_date", "reason"])
+        .where("pay_group_id", "=", key.pay_group_id)
+        .where("scheduled_pay_date", "=", key.scheduled_pay_date)
+        .executeTakeFirst();
       const values = {
         override_date: input.overrideDate,
         reason: input.reason,
@@ -294,6 +311,14 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
         .values({ ...key, ...values })
         .onConflict((conflict) => conflict.columns(["pay_group_id", "scheduled_pay_date"]).doUpdateSet(values))
         .execute();
+      await recordEvent(trx, actorOf(ctx), {
+        ...where,
+        kind: "PAY_DATE_OVERRIDE_SET",
+        before: previous
+          ? { payDate: previous.override_date, overridden: true, reason: previous.reason }
+          : { payDate: computedPayDate, overridden: false },
+        after: { payDate: input.overrideDate, overridden: true, reason: input.reason },
+      });
       return {
         warning: overrideWarning(input.overrideDate, company.holiday_division),
         effectivePayDate: input.overrideDate,
