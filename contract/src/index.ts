@@ -1,5 +1,6 @@
 export * from "./functions";
 export * from "./labels";
 export * from "./londonToday";
+export * from "./personalData";
 export * from "./records";
 export * from "./terms";

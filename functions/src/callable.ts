@@ -42,6 +42,8 @@ export interface CallContext<A extends Access = Access> {
   clientAddress: string;
   /** Changes the caller's custom claims (others stay), for its next token refresh. */
   updateClaims(change: (current: Claims) => Claims): Promise<void>;
+  /** A one-time sign-in token for the caller's account whose session carries `claims`. */
+  createSessionToken(claims: Claims): Promise<string>;
 }
 
 /** The fields a payload names; an empty payload's index signature names none. */
@@ -159,7 +161,7 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
       const token = (request.auth?.token ?? {}) as Record<string, unknown>;
       const email = typeof token.email === "string" ? token.email : null;
       const authTime = typeof token.auth_time === "number" ? token.auth_time : null;
-      const verified = uid !== null && isVerifiedSession(token, authTime);
+      const verified = uid !== null && isVerifiedSession(token);
       if (access !== "public" && (uid === null || email === null)) fail("unauthenticated", messages.signInFirst);
       if (needsVerifiedSession(access) && !verified) fail("unauthenticated", messages.confirmCodeFirst);
 
@@ -189,6 +191,8 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
         clientAddress: address,
         updateClaims: (change: (current: Claims) => Claims) =>
           uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.updateClaims(uid, change),
+        createSessionToken: (claims: Claims) =>
+          uid === null ? Promise.reject(new Error("No account to sign in.")) : shared.createSessionToken(uid, claims),
       } as CallContext<A>;
       return await definition.handler(input, ctx);
     } catch (error) {

@@ -10,17 +10,9 @@ import type { CompaniesTable } from "../storage/schema";
 import { loadTemplateTasks } from "../template/templateRecords";
 import { readCompany } from "./companyRead";
 import { loadReviewTasks, reviewTasksFrom, saveCompanyWording } from "./companyWording";
-import {
-  holidayDivision,
-  label,
-  NOTES_MAX,
-  signOffEmail,
-  TITLE_MAX,
-  taskOwner,
-  taskType,
-  trimmedText,
-} from "./fieldInputs";
+import { holidayDivision, label, NOTES_MAX, TITLE_MAX, taskOwner, taskType, trimmedText } from "./fieldInputs";
 import { requireMember } from "./membership";
+import { companySettingsFields, settingsColumns } from "./settingsChanges";
 
 function summaryOf(company: CompaniesTable): Omit<CompanySummary, "payGroupCount"> {
   return {
@@ -110,22 +102,11 @@ export const createCompanyFn = defineCallable("createCompanyFn", {
 });
 
 export const updateCompanyFn = defineCallable("updateCompanyFn", {
-  input: z.strictObject({
-    companyId: id(),
-    name: label(messages.companyNameRequired).optional(),
-    holidayDivision: holidayDivision.optional(),
-    signOffEmail: signOffEmail.optional(),
-    autoSignOff: z.boolean({ error: messages.flagInvalid("autoSignOff") }).optional(),
-  }),
+  input: z.strictObject({ companyId: id(), ...companySettingsFields }),
   handler: async (input, ctx) => {
     await ctx.store.transaction(async (trx) => {
       await requireMember(ctx, input.companyId, trx);
-      const changes = {
-        ...(input.name !== undefined ? { name: input.name } : {}),
-        ...(input.holidayDivision !== undefined ? { holiday_division: input.holidayDivision } : {}),
-        ...(input.signOffEmail !== undefined ? { sign_off_email: input.signOffEmail } : {}),
-        ...(input.autoSignOff !== undefined ? { auto_sign_off: toFlag(input.autoSignOff) } : {}),
-      };
+      const changes = settingsColumns(input);
       if (Object.keys(changes).length > 0) {
         await trx.updateTable("companies").set(changes).where("id", "=", input.companyId).execute();
       }

@@ -3,7 +3,8 @@
 import type { CompanyWording, ReviewTask } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import type { Database } from "../storage";
-import type { CompanyWordingRecord, TemplateTaskRecord } from "../tasks/resolveTasks";
+import type { CompanyWordingRecord } from "../tasks/resolveTasks";
+import type { TemplateTaskRecord } from "../template/templateRecords";
 import { loadTemplateTasks } from "../template/templateRecords";
 
 export async function loadCompanyWording(db: Kysely<Database>, companyId: string): Promise<CompanyWordingRecord[]> {

@@ -14,13 +14,8 @@ import { payRuleOf, rememberedPayRule } from "../payGroups/payGroupRule";
 import { afterTaskCompleted } from "../signOff/autoSignOff";
 import { fromFlag, isMissingReference } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
-import {
-  type PayGroupTaskRecord,
-  type ResolvedTask,
-  resolvePayGroupTasks,
-  type TemplateTaskRecord,
-} from "../tasks/resolveTasks";
-import { loadTemplateTasks } from "../template/templateRecords";
+import { type PayGroupTaskRecord, type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
+import { loadTemplateTasks, type TemplateTaskRecord } from "../template/templateRecords";
 import { tasksOnPeriod } from "./assemblePeriod";
 import { periodsFrom } from "./buildPeriods";
 import { type ChecklistState, loadChecklistState } from "./checklistState";
