@@ -1,3 +1,4 @@
+export * from "./emailAddress";
 export * from "./functions";
 export * from "./labels";
 export * from "./londonToday";

@@ -1,6 +1,12 @@
 // Every callable function goes through `defineCallable`: it checks who may call, parses the
 // payload strictly, and turns unexpected errors into one generic failure.
-import { FUNCTIONS_REGION, type FunctionName, type PayloadOf, type ResultOf } from "@quillmere/contract";
+import {
+  canonicalAddress,
+  FUNCTIONS_REGION,
+  type FunctionName,
+  type PayloadOf,
+  type ResultOf,
+} from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { type CallableFunction, type CallableRequest, HttpsError, onCall } from "firebase-functions/v2/https";
 import type { z } from "zod";
@@ -159,7 +165,8 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
     const uid = request.auth?.uid ?? null;
     try {
       const token = (request.auth?.token ?? {}) as Record<string, unknown>;
-      const email = typeof token.email === "string" ? token.email : null;
+      // Kept as the account service keeps it, so every record and comparison sees one spelling.
+      const email = typeof token.email === "string" ? canonicalAddress(token.email) : null;
       const authTime = typeof token.auth_time === "number" ? token.auth_time : null;
       const verified = uid !== null && isVerifiedSession(token);
       if (access !== "public" && (uid === null || email === null)) fail("unauthenticated", messages.signInFirst);

@@ -3,6 +3,7 @@ import { type CompanySummary, HOLIDAY_DIVISIONS, labelOf } from "@quillmere/cont
 import { z } from "zod";
 import { defineCallable } from "../callable";
 import { fail } from "../failures";
+import { actorOf } from "../history/checklistEvents";
 import { id } from "../inputs";
 import { messages } from "../messages";
 import { fromFlag, toFlag } from "../storage";
@@ -128,9 +129,14 @@ export const saveCompanyTaskOverrideFn = defineCallable("saveCompanyTaskOverride
     const { companyId, key, ...wording } = input;
     await ctx.store.transaction(async (trx) => {
       await requireMember(ctx, companyId, trx);
-      const templates = await loadTemplateTasks(trx);
-      if (!templates.some((template) => template.key === key)) fail("not-found", messages.starterTaskNotFound);
-      await saveCompanyWording(trx, companyId, key, wording, { email: ctx.email, at: ctx.now().toISOString() });
+      const template = (await loadTemplateTasks(trx)).find((candidate) => candidate.key === key);
+      if (!template) fail("not-found", messages.starterTaskNotFound);
+      await saveCompanyWording(trx, companyId, key, wording, actorOf(ctx), {
+        title: template.title,
+        notes: template.description,
+        taskType: template.taskType,
+        owner: template.owner,
+      });
     });
     return { reviewTasks: await loadReviewTasks(ctx.store.db, companyId), ok: true };
   },

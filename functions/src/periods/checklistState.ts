@@ -46,6 +46,7 @@ export function taskRowOf(row: TaskCells, payGroupId: string): PayGroupTaskRecor
     reminder_offsets: row.h ?? "",
     opted_out: Number(row.i),
     created_at: row.j ?? "",
+    deleted_at: null,
   };
   return taskRecordOf(stored);
 }
@@ -83,6 +84,7 @@ function stateQuery(uid: string, payGroupId: string, dates: readonly string[], k
       cast(deadline_offset as text), reminder_offsets, cast(opted_out as text), created_at, null
     from pay_group_tasks
     where pay_group_id = ${payGroupId} and (template_key is null or offsets_customized = 1 or opted_out = 1)
+      and deleted_at is null
       and (select tasks_version from pay_groups where id = ${payGroupId}) <> ${knownTasksVersion}
     union all
     select 'c', scheduled_pay_date, task_id, completed_at, completed_by_email, null, null, null, null, null, null, null

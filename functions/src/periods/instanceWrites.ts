@@ -4,7 +4,7 @@
 // its own; on SQLite, where a statement costs no round trip, they are a short transaction of plain statements.
 import type { CalendarDate } from "@quillmere/contract";
 import { type Kysely, sql } from "kysely";
-import { type Actor, recordEvent } from "../history/checklistEvents";
+import { type Actor, recordEvent, taskEventOn } from "../history/checklistEvents";
 import type { Database, Store } from "../storage";
 import { copyTemplateToPayGroups } from "../template/templateRecords";
 
@@ -84,13 +84,11 @@ function heldTick(db: Kysely<Database>, target: InstanceTarget) {
 }
 
 function eventOf(target: InstanceTarget) {
-  return {
-    companyId: target.companyId,
-    payGroupId: target.payGroupId,
-    scheduledPayDate: target.scheduledPayDate,
-    taskId: target.taskId,
-    taskTitle: target.taskTitle,
-  };
+  return taskEventOn(
+    { id: target.payGroupId, company_id: target.companyId },
+    { id: target.taskId, title: target.taskTitle },
+    target.scheduledPayDate,
+  );
 }
 
 /** Ticks the task; a second tick keeps the first one's who and when, and records nothing. */

@@ -7,7 +7,7 @@ import { type CallContext, defineCallable, refuseWithoutTerms } from "../callabl
 import { trimmedText } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
-import { actorOf } from "../history/checklistEvents";
+import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id, supportedDate } from "../inputs";
 import { messages } from "../messages";
 import { payRuleOf, rememberedPayRule } from "../payGroups/payGroupRule";
@@ -230,15 +230,38 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
       const { payGroup, company } = await requirePayGroupMember(ctx, input.payGroupId, trx);
       const scheduledPayDate = requirePeriodOf(payGroup, input.periodId);
       const key = { pay_group_id: payGroup.id, scheduled_pay_date: scheduledPayDate };
+      const computedPayDate = adjustedPayDate(scheduledPayDate, company.holiday_division);
+      const where = { companyId: company.id, payGroupId: payGroup.id, scheduledPayDate, taskId: null, taskTitle: null };
 
       if (input.overrideDate === null) {
-        await trx
+        // The override leaves the current state only: who set it, when and why stay in the history.
+        const removed = await trx
           .deleteFrom("pay_date_overrides")
           .where("pay_group_id", "=", key.pay_group_id)
           .where("scheduled_pay_date", "=", key.scheduled_pay_date)
-          .execute();
-        return { warning: null, effectivePayDate: adjustedPayDate(scheduledPayDate, company.holiday_division) };
+          .returning(["override_date", "reason", "set_by_email", "set_at"])
+          .executeTakeFirst();
+        if (removed) {
+          await recordEvent(trx, actorOf(ctx), {
+            ...where,
+            kind: "PAY_DATE_OVERRIDE_CLEARED",
+            before: {
+              payDate: removed.override_date,
+              reason: removed.reason,
+              setByEmail: removed.set_by_email,
+              setAt: removed.set_at,
+            },
+            after: { payDate: computedPayDate, reason: input.reason },
+          });
+        }
+        return { warning: null, effectivePayDate: computedPayDate };
       }
+      const previous = await trx
+        .selectFrom("pay_date_overrides")
+        .select(["override_date", "reason"])
+        .where("pay_group_id", "=", key.pay_group_id)
+        .where("scheduled_pay_date", "=", key.scheduled_pay_date)
+        .executeTakeFirst();
       const values = {
         override_date: input.overrideDate,
         reason: input.reason,
@@ -251,6 +274,14 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
         .values({ ...key, ...values })
         .onConflict((conflict) => conflict.columns(["pay_group_id", "scheduled_pay_date"]).doUpdateSet(values))
         .execute();
+      await recordEvent(trx, actorOf(ctx), {
+        ...where,
+        kind: "PAY_DATE_OVERRIDE_SET",
+        before: previous
+          ? { payDate: previous.override_date, overridden: true, reason: previous.reason }
+          : { payDate: computedPayDate, overridden: false },
+        after: { payDate: input.overrideDate, overridden: true, reason: input.reason },
+      });
       return {
         warning: overrideWarning(input.overrideDate, company.holiday_division),
         effectivePayDate: input.overrideDate,

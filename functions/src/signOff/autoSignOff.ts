@@ -2,19 +2,18 @@
 // keyed by the period, so unticking and ticking again, or two last ticks at once, send nothing more.
 import type { CalendarDate } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
+import { actorOf } from "../history/checklistEvents";
 import { takeMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { parseInstanceId } from "../periods/periodIds";
 import type { Settings } from "../settings";
 import { fromFlag, type Store } from "../storage";
 import { recordSignOff } from "./periodSignOffs";
-import { loadPeriod, packOf } from "./signOffPack";
+import { loadPeriod, packOf, recordSignOffSent } from "./signOffPack";
 
-export async function sendSignOffWhenComplete(
-  ctx: { store: Store; settings: Settings; now(): Date },
-  payGroupId: string,
-  instanceId: string,
-): Promise<void> {
+type Caller = { store: Store; settings: Settings; uid: string; email: string; now(): Date };
+
+export async function sendSignOffWhenComplete(ctx: Caller, payGroupId: string, instanceId: string): Promise<void> {
   const parsed = parseInstanceId(instanceId);
   if (!parsed) return;
   const db = ctx.store.db;
@@ -36,6 +35,8 @@ export async function sendSignOffWhenComplete(
   const { mail } = await packOf(source, period, ctx.now());
   const outcome = await sendMailOnce(ctx, `auto-sign-off:${payGroup.id}:${parsed.scheduledPayDate}`, mail);
   if (outcome.sent) await recordSignOff(db, payGroup.id, parsed.scheduledPayDate, "automatic", ctx.now());
+  // Only the sender that sent it records it, so the period's history holds one entry.
+  if (outcome.attempted && outcome.sent) await recordSignOffSent(db, actorOf(ctx), source, mail.to);
   if (outcome.attempted && !outcome.sent) {
     logger.warn("Automatic sign-off pack not delivered", { payGroupId: payGroup.id, period: parsed.scheduledPayDate });
   }
@@ -48,7 +49,7 @@ export async function sendSignOffWhenComplete(
  * becomes of the pack, so a fault here is logged only.
  */
 export async function afterTaskCompleted(
-  ctx: { store: Store; settings: Settings; now(): Date },
+  ctx: Caller,
   period: { payGroupId: string; scheduledPayDate: CalendarDate },
   tasksOnPeriod: readonly { id: string }[],
   instanceId: string,

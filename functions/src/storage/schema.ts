@@ -141,6 +141,8 @@ export interface PayGroupTasksTable {
   reminder_offsets: string;
   opted_out: number;
   created_at: StoredTimestamp;
+  /** A deleted custom task: off every checklist, with its ticks, notes and history kept. */
+  deleted_at: StoredTimestamp | null;
 }
 
 export interface TaskCompletionsTable {
