@@ -7,6 +7,7 @@ import type { z } from "zod";
 import { hasAcceptedCurrentTerms } from "./accounts/accountRecords";
 import { fail } from "./failures";
 import { messages } from "./messages";
+import { CALLABLE_SCALE, networkOptions } from "./scale";
 import { type Claims, services } from "./services";
 import { deploymentSecrets, type Settings } from "./settings";
 import type { Store } from "./storage";
@@ -104,7 +105,8 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
   definition: CallableDefinition<N, S, A>,
 ): CallableFunction<unknown, Promise<ResultOf<N>>> {
   const access: Access = definition.access ?? "member";
-  return onCall({ region: FUNCTIONS_REGION, secrets }, async (request: CallableRequest<unknown>) => {
+  const options = { region: FUNCTIONS_REGION, secrets, ...CALLABLE_SCALE, ...networkOptions() };
+  return onCall(options, async (request: CallableRequest<unknown>) => {
     const shared = services();
     const uid = request.auth?.uid ?? null;
     try {

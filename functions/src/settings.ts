@@ -10,6 +10,8 @@ export interface Settings {
   totpKey: Buffer;
   /** A PostgreSQL URL; null means the SQLite file in the data folder. */
   databaseUrl: string | null;
+  /** The PostgreSQL server's CA certificate (PEM), when no public CA signed its certificate. */
+  databaseCaCert: string | null;
   sqlitePath: string;
   /** The one-time developer code; null when none is configured. */
   developerCode: string | null;
@@ -22,7 +24,7 @@ export interface Settings {
 }
 
 /** Secrets a deployment must hold in Secret Manager; each is exposed to functions as an env var. */
-export const SECRET_NAMES = ["TOTP_KEY", "DATABASE_URL", "DEVELOPER_CODE", "SMTP_URL"] as const;
+export const SECRET_NAMES = ["TOTP_KEY", "DATABASE_URL", "DATABASE_CA_CERT", "DEVELOPER_CODE", "SMTP_URL"] as const;
 export const deploymentSecrets = SECRET_NAMES.map((name) => defineSecret(name));
 
 const DEFAULT_MAIL_FROM = "Quillmere <no-reply@quillmere.invalid>";
@@ -101,6 +103,7 @@ function localSettings(env: Env): Settings {
   return {
     totpKey: decodeKey(file.totpKey, "totpKey"),
     databaseUrl: optional(env.DATABASE_URL ?? file.databaseUrl),
+    databaseCaCert: optional(env.DATABASE_CA_CERT),
     sqlitePath: join(dataDir, SQLITE_FILE),
     developerCode: optional(env.DEVELOPER_CODE ?? file.developerCode),
     smtpUrl: optional(env.SMTP_URL ?? file.smtpUrl),
@@ -121,6 +124,7 @@ function deploymentSettings(env: Env): Settings {
     totpKey: decodeKey(required("TOTP_KEY"), "TOTP_KEY"),
     // A deployment runs many instances, which only a shared database serves correctly.
     databaseUrl: required("DATABASE_URL"),
+    databaseCaCert: optional(env.DATABASE_CA_CERT),
     sqlitePath: join(dataDir, SQLITE_FILE),
     developerCode: optional(env.DEVELOPER_CODE),
     smtpUrl: optional(env.SMTP_URL),

@@ -77,6 +77,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
   const settings: Settings = {
     totpKey: randomBytes(32),
     databaseUrl: options.databaseUrl ?? null,
+    databaseCaCert: null,
     sqlitePath,
     developerCode: "test-developer-code",
     smtpUrl: null,

@@ -4,6 +4,7 @@ import * as logger from "firebase-functions/logger";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import { londonToday } from "../calendar";
 import { outboxDirectory } from "../mail/mailer";
+import { networkOptions, REMINDER_SCALE } from "../scale";
 import { services } from "../services";
 import { deploymentSecrets, isLocalRun, type Settings } from "../settings";
 import { cloudMessagingSender, outboxPushSender, type PushSender } from "./pushSender";
@@ -20,6 +21,8 @@ export const sendDailyReminders = onSchedule(
     timeZone: "Europe/London",
     region: FUNCTIONS_REGION,
     secrets: process.env.FUNCTIONS_EMULATOR === "true" ? [] : deploymentSecrets,
+    ...REMINDER_SCALE,
+    ...networkOptions(),
   },
   async (event) => {
     const shared = services();

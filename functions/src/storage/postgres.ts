@@ -1,17 +1,23 @@
 // PostgreSQL for deployments, where many function instances share one database.
 import { PostgresDialect } from "kysely";
 import pg from "pg";
+import { CONNECTION_WAIT_MS, IDLE_CONNECTION_MS, POOL_SIZE, STATEMENT_TIMEOUT_MS } from "../scale";
+import { postgresConnection } from "./postgresConnection";
 
 const INT8_OID = 20;
 
 /** A safe schema name for tests that each want a fresh schema. */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-export async function postgresDialect(connectionString: string, schema?: string): Promise<PostgresDialect> {
+export async function postgresDialect(
+  databaseUrl: string,
+  { schema, caCertificate = null }: { schema?: string; caCertificate?: string | null } = {},
+): Promise<PostgresDialect> {
+  const connection = postgresConnection(databaseUrl, caCertificate);
   let options: string | undefined;
   if (schema !== undefined) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`Not a usable schema name: ${schema}`);
-    const client = new pg.Client({ connectionString });
+    const client = new pg.Client(connection);
     await client.connect();
     try {
       await client.query(`create schema if not exists ${schema}`);
@@ -21,9 +27,12 @@ export async function postgresDialect(connectionString: string, schema?: string)
     options = `-c search_path=${schema}`;
   }
   const pool = new pg.Pool({
-    connectionString,
+    ...connection,
     options,
-    max: 5,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: CONNECTION_WAIT_MS,
+    idleTimeoutMillis: IDLE_CONNECTION_MS,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
     // Counts and bigints would otherwise arrive as strings.
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     settings: () => ({
       totpKey: randomBytes(32),
       databaseUrl: null,
+      databaseCaCert: null,
       sqlitePath: job.sqlitePath,
       developerCode: null,
       smtpUrl: null,
