@@ -21,6 +21,11 @@ export interface Settings {
   webAppUrl: string | null;
   mailFrom: string;
   dataDir: string;
+  /**
+   * Whether mail and push messages with no service to take them are written to the data folder's
+   * outbox: on one machine only. A deployment's messages are sent, or recorded as not sent.
+   */
+  localOutbox: boolean;
 }
 
 /** Secrets a deployment must hold in Secret Manager; each is exposed to functions as an env var. */
@@ -110,6 +115,7 @@ function localSettings(env: Env): Settings {
     webAppUrl: optional(env.WEB_APP_URL ?? file.webAppUrl),
     mailFrom: optional(env.MAIL_FROM ?? file.mailFrom) ?? DEFAULT_MAIL_FROM,
     dataDir,
+    localOutbox: true,
   };
 }
 
@@ -131,6 +137,7 @@ function deploymentSettings(env: Env): Settings {
     webAppUrl: optional(env.WEB_APP_URL),
     mailFrom: optional(env.MAIL_FROM) ?? DEFAULT_MAIL_FROM,
     dataDir,
+    localOutbox: false,
   };
 }
 

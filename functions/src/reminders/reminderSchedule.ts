@@ -6,13 +6,13 @@ import { londonToday } from "../calendar";
 import { outboxDirectory } from "../mail/mailer";
 import { networkOptions, REMINDER_SCALE } from "../scale";
 import { services } from "../services";
-import { deploymentSecrets, isLocalRun, type Settings } from "../settings";
+import { deploymentSecrets, type Settings } from "../settings";
 import { cloudMessagingSender, outboxPushSender, type PushSender } from "./pushSender";
 import { runReminderJob } from "./reminderJob";
 
 /** Locally, messages go to the outbox: the emulators have no messaging service. */
 export function pushSenderFor(settings: Settings): PushSender {
-  return isLocalRun() ? outboxPushSender(outboxDirectory(settings)) : cloudMessagingSender();
+  return settings.localOutbox ? outboxPushSender(outboxDirectory(settings)) : cloudMessagingSender();
 }
 
 export const sendDailyReminders = onSchedule(

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
       webAppUrl: null,
       mailFrom: "Quillmere <no-reply@quillmere.invalid>",
       dataDir: "",
+      localOutbox: true,
     }),
     store: async () => store,
     now: () => new Date(),
