@@ -5,6 +5,7 @@ import type {
   CompanyDetail,
   CompanySummary,
   DeveloperStatus,
+  DueSoon,
   FrequencyDefault,
   HolidayDivision,
   InvitePreview,
@@ -136,6 +137,7 @@ export interface CallableFunctions {
   me: { payload: Empty; result: UserProfile };
   acceptTerms: { payload: { version: string; acknowledgements: string[] }; result: { accepted: boolean } };
   listCompanies: { payload: Empty; result: { companies: CompanySummary[] } };
+  getDueSoon: { payload: Empty; result: DueSoon };
   getCompany: { payload: { companyId: string }; result: CompanyDetail };
   createCompanyFn: {
     payload: { name: string; holidayDivision: HolidayDivision };
@@ -191,6 +193,7 @@ export const FUNCTION_NAMES = [
   "me",
   "acceptTerms",
   "listCompanies",
+  "getDueSoon",
   "getCompany",
   "createCompanyFn",
   "saveCompanyTaskOverrideFn",

@@ -48,7 +48,13 @@ export interface TestBackend {
   claims: { of(uid: string): Record<string, unknown>; calls: ClaimCall[] };
   /** The request's auth for a session, as the callable entry point receives it. */
   authFor(session: TestSession): { uid: string; token: Record<string, unknown>; rawToken: string };
-  callAs<T>(fn: CallableFunction<unknown, Promise<T>>, data: unknown, session: TestSession | null): Promise<T>;
+  /** `headers` are the request's as the platform passes them on (an X-Forwarded-For, say). */
+  callAs<T>(
+    fn: CallableFunction<unknown, Promise<T>>,
+    data: unknown,
+    session: TestSession | null,
+    headers?: Record<string, string>,
+  ): Promise<T>;
   /** A verified session of a new account that has accepted the current terms. */
   memberSession(overrides?: Partial<TestSession>): Promise<TestSession>;
   /** A new account signed in with its password only. */
@@ -138,12 +144,12 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
     },
     claims: { of: (uid) => ({ ...recorded.get(uid) }), calls },
     authFor: (session) => ({ uid: session.uid, token: tokenFor(session), rawToken: "test-token" }),
-    async callAs(fn, data, session) {
+    async callAs(fn, data, session, headers = {}) {
       if (session?.termsAccepted) await acceptTermsFor(session);
       const request = {
         data,
         auth: session ? backend.authFor(session) : undefined,
-        rawRequest: { ip: "127.0.0.1", headers: {} },
+        rawRequest: { ip: "127.0.0.1", headers, socket: { remoteAddress: "169.254.1.1" } },
         acceptsStreaming: false,
       } as unknown as CallableRequest<unknown>;
       return fn.run(request);

@@ -1,7 +1,7 @@
 // Sharing an organisation by e-mail invite, through the callable entry points, with the local outbox.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { acceptInvite, createInvite, getCompany, listMembers, previewInvite } from "../src/index";
-import { INVITE_ATTEMPTS } from "../src/invites/inviteHandlers";
+import { INVITE_ATTEMPTS } from "../src/invites/inviteGuessing";
 import { CODE_ALPHABET } from "../src/invites/inviteSecrets";
 import { messages } from "../src/messages";
 import { failureOf, type TestBackend, type TestSession } from "./harness";
@@ -83,15 +83,20 @@ describe("an invite journey", () => {
     expect(list.invites).toEqual([]);
   });
 
-  it("lets an invite expire after 7 days", async () => {
+  it("lets an invite expire after 7 days, after which it answers as an unknown code does", async () => {
     const { code } = await invite("late@example.com");
     backend.clock.advance(7 * DAY_MS - 1000);
     expect((await backend.callAs(previewInvite, { token: code }, null)).status).toBe("pending");
     backend.clock.advance(2000);
-    expect((await backend.callAs(previewInvite, { token: code }, null)).status).toBe("expired");
     const late = await backend.memberSession({ email: "late@example.com" });
-    expect(await failureOf(backend.callAs(acceptInvite, { token: code }, late))).toMatchObject({
-      message: messages.inviteExpired,
+    const unknown = { code: "not-found", message: messages.inviteNotFound };
+    expect(await failureOf(backend.callAs(previewInvite, { token: code }, null))).toEqual({
+      ...unknown,
+      details: undefined,
+    });
+    expect(await failureOf(backend.callAs(acceptInvite, { token: code }, late))).toEqual({
+      ...unknown,
+      details: undefined,
     });
     expect((await backend.callAs(listMembers, { companyId }, owner)).invites).toEqual([]);
   });

@@ -30,6 +30,34 @@ export function tasksOnPeriod(tasks: readonly ResolvedTask[], taxYearEnd: boolea
   return result;
 }
 
+/**
+ * Each task's deadline on a period whose pay date is `payDate`, in the order given (parents before their
+ * subtasks): its own offset from the pay date, or its parent's deadline when it has none.
+ */
+export function periodDeadlines(
+  tasks: readonly ResolvedTask[],
+  payDate: CalendarDate,
+  division: HolidayDivision,
+): CalendarDate[] {
+  const byTask = new Map<string, CalendarDate>();
+  // Many tasks share offsets, so each working-day count is worked out once per period.
+  const fromPayDate = new Map<number, CalendarDate>();
+  return tasks.map((task) => {
+    const parentDeadline = task.parentTaskId ? byTask.get(task.parentTaskId) : undefined;
+    let deadline = task.deadlineOffset === null ? parentDeadline : undefined;
+    if (deadline === undefined) {
+      const offset = task.deadlineOffset ?? 0;
+      deadline = fromPayDate.get(offset);
+      if (deadline === undefined) {
+        deadline = deadlineDate(payDate, offset, division);
+        fromPayDate.set(offset, deadline);
+      }
+    }
+    byTask.set(task.id, deadline);
+    return deadline;
+  });
+}
+
 export function assemblePeriod(input: {
   payGroupId: string;
   division: HolidayDivision;
@@ -42,19 +70,9 @@ export function assemblePeriod(input: {
 }): Period {
   const { computed, override, division } = input;
   const payDate = override?.overrideDate ?? computed.computedAdjustedPayDate;
-  const deadlines = new Map<string, CalendarDate>();
+  const deadlines = periodDeadlines(input.tasks, payDate, division);
   const idPrefix = instanceIdPrefix(computed.scheduledPayDate);
-  // Many tasks share offsets, so each working-day count is worked out once per period.
-  const fromPayDate = new Map<number, CalendarDate>();
   const fromDeadline = new Map<string, CalendarDate>();
-  const deadlineAt = (offset: number) => {
-    let date = fromPayDate.get(offset);
-    if (date === undefined) {
-      date = deadlineDate(payDate, offset, division);
-      fromPayDate.set(offset, date);
-    }
-    return date;
-  };
   const remindersOf = (deadline: CalendarDate, offsets: readonly number[]) =>
     offsets.map((offset) => {
       const key = `${deadline}|${offset}`;
@@ -66,13 +84,8 @@ export function assemblePeriod(input: {
       return date;
     });
 
-  const instances = input.tasks.map((task): TaskInstance => {
-    const parentDeadline = task.parentTaskId ? deadlines.get(task.parentTaskId) : undefined;
-    const deadline =
-      task.deadlineOffset === null && parentDeadline !== undefined
-        ? parentDeadline
-        : deadlineAt(task.deadlineOffset ?? 0);
-    deadlines.set(task.id, deadline);
+  const instances = input.tasks.map((task, index): TaskInstance => {
+    const deadline = deadlines[index] as CalendarDate;
     const completion = input.completions.get(task.id);
     // Built field by field rather than with spreads: this runs for every task of every period on a page.
     const instance: TaskInstance = {

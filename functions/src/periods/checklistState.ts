@@ -23,9 +23,10 @@ export interface ChecklistState {
   records: PeriodRecords;
 }
 
-type Cell = string | null;
-interface StateRow {
-  kind: "p" | "v" | "w" | "t" | "c" | "n" | "o";
+export type Cell = string | null;
+
+/** A pay group task row as a union's ten text columns `a` to `j` carry it, in the table's column order. */
+export interface TaskCells {
   a: Cell;
   b: Cell;
   c: Cell;
@@ -36,6 +37,27 @@ interface StateRow {
   h: Cell;
   i: Cell;
   j: Cell;
+}
+
+export function taskRowOf(row: TaskCells, payGroupId: string): PayGroupTaskRecord {
+  const stored: PayGroupTasksTable = {
+    id: row.a ?? "",
+    pay_group_id: payGroupId,
+    template_key: row.b,
+    parent_task_id: row.c,
+    title: row.d,
+    description: row.e,
+    offsets_customized: Number(row.f),
+    deadline_offset: row.g === null ? null : Number(row.g),
+    reminder_offsets: row.h ?? "",
+    opted_out: Number(row.i),
+    created_at: row.j ?? "",
+  };
+  return taskRecordOf(stored);
+}
+
+interface StateRow extends TaskCells {
+  kind: "p" | "v" | "w" | "t" | "c" | "n" | "o";
 }
 
 // Every branch gives the same ten text columns, so the union reads the same on SQLite and PostgreSQL: the
@@ -165,23 +187,9 @@ export async function loadChecklistState(
           owner: text(row.e) as CompanyWordingRecord["owner"],
         });
         break;
-      case "t": {
-        const stored: PayGroupTasksTable = {
-          id: text(row.a),
-          pay_group_id: payGroupId,
-          template_key: row.b,
-          parent_task_id: row.c,
-          title: row.d,
-          description: row.e,
-          offsets_customized: Number(row.f),
-          deadline_offset: row.g === null ? null : Number(row.g),
-          reminder_offsets: text(row.h),
-          opted_out: Number(row.i),
-          created_at: text(row.j),
-        };
-        state.rows.push(taskRecordOf(stored));
+      case "t":
+        state.rows.push(taskRowOf(row, payGroupId));
         break;
-      }
       case "c":
         recordCompletion(state.records, text(row.a), text(row.b), {
           completedAt: text(row.c),

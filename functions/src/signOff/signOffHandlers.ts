@@ -4,23 +4,28 @@ import { type CallContext, defineCallable } from "../callable";
 import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
 import { id } from "../inputs";
+import { requireMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
 import { payRuleOf } from "../payGroups/payGroupRule";
 import { parsePeriodId } from "../periods/periodIds";
 import { requireScheduledPayDate } from "../periods/periodRecords";
+import { recordSignOff } from "./periodSignOffs";
 import { type BuiltPack, loadPeriod, type PackSource, packOf } from "./signOffPack";
 
 const packRequest = z.strictObject({ companyId: id(), payGroupId: id(), periodId: id() });
 
-async function requestedPack(ctx: CallContext<"member">, input: z.output<typeof packRequest>): Promise<BuiltPack> {
+async function requestedPack(
+  ctx: CallContext<"member">,
+  input: z.output<typeof packRequest>,
+): Promise<BuiltPack & { source: PackSource }> {
   const { payGroup, company } = await requirePayGroupMember(ctx, input.payGroupId);
   if (company.id !== input.companyId) fail("not-found", messages.payGroupNotFound);
   const parsed = parsePeriodId(input.periodId);
   if (!parsed || parsed.payGroupId !== payGroup.id) fail("not-found", messages.periodNotFound);
   requireScheduledPayDate(payRuleOf(payGroup), parsed.scheduledPayDate, messages.periodNotFound);
   const source: PackSource = { company, payGroup, scheduledPayDate: parsed.scheduledPayDate };
-  return packOf(source, await loadPeriod(ctx.store.db, source, ctx.now()), ctx.now());
+  return { ...(await packOf(source, await loadPeriod(ctx.store.db, source, ctx.now()), ctx.now())), source };
 }
 
 export const downloadSignOff = defineCallable("downloadSignOff", {
@@ -34,9 +39,13 @@ export const downloadSignOff = defineCallable("downloadSignOff", {
 export const sendSignOff = defineCallable("sendSignOff", {
   input: packRequest,
   handler: async (input, ctx) => {
-    const { pack, mail } = await requestedPack(ctx, input);
+    const { pack, mail, source } = await requestedPack(ctx, input);
+    await requireMailAllowance(ctx, input.companyId);
     // Each request is its own e-mail; its record keeps a retried delivery from sending it twice.
     const outcome = await sendMailOnce(ctx, `sign-off:${crypto.randomUUID()}`, mail);
+    if (outcome.sent) {
+      await recordSignOff(ctx.store.db, source.payGroup.id, source.scheduledPayDate, "sent", ctx.now());
+    }
     return { ...pack, delivery: outcome.detail };
   },
 });

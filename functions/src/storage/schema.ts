@@ -168,6 +168,14 @@ export interface PayDateOverridesTable {
   set_at: StoredTimestamp;
 }
 
+/** A period whose sign-off pack has gone out, on request ("sent") or after its last tick ("automatic"). */
+export interface PeriodSignOffsTable {
+  pay_group_id: string;
+  scheduled_pay_date: string;
+  how: "sent" | "automatic";
+  signed_off_at: StoredTimestamp;
+}
+
 // Sharing and outreach.
 
 export interface InvitesTable {
@@ -269,6 +277,7 @@ export interface Database {
   task_completions: TaskCompletionsTable;
   task_notes: TaskNotesTable;
   pay_date_overrides: PayDateOverridesTable;
+  period_sign_offs: PeriodSignOffsTable;
   invites: InvitesTable;
   developer_access: DeveloperAccessTable;
   suggestions: SuggestionsTable;
