@@ -133,7 +133,8 @@ export interface SignOffRequest {
 export interface CallableFunctions {
   getTerms: { payload: Empty; result: TermsDocument };
   enrollTotp: { payload: Empty; result: TotpEnrolment };
-  confirmTotp: { payload: { code: string }; result: { ok: boolean } };
+  /** `sessionToken`: sign in with it (a custom token) to hold the verified session. */
+  confirmTotp: { payload: { code: string }; result: { ok: boolean; sessionToken: string } };
   me: { payload: Empty; result: UserProfile };
   acceptTerms: { payload: { version: string; acknowledgements: string[] }; result: { accepted: boolean } };
   listCompanies: { payload: Empty; result: { companies: CompanySummary[] } };

@@ -9,3 +9,8 @@ export async function milliseconds(work: () => Promise<unknown>): Promise<number
   await work();
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
+
+/** The lowest and highest of a set of timings, for the line beside a median. */
+export function spread(values: readonly number[], digits = 0): string {
+  return `${Math.min(...values).toFixed(digits)} to ${Math.max(...values).toFixed(digits)}`;
+}

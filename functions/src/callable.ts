@@ -1,6 +1,12 @@
 // Every callable function goes through `defineCallable`: it checks who may call, parses the
 // payload strictly, and turns unexpected errors into one generic failure.
-import { FUNCTIONS_REGION, type FunctionName, type PayloadOf, type ResultOf } from "@quillmere/contract";
+import {
+  canonicalAddress,
+  FUNCTIONS_REGION,
+  type FunctionName,
+  type PayloadOf,
+  type ResultOf,
+} from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { type CallableFunction, type CallableRequest, HttpsError, onCall } from "firebase-functions/v2/https";
 import type { z } from "zod";
@@ -43,6 +49,8 @@ export interface CallContext<A extends Access = Access> {
   clientAddress: string;
   /** Changes the caller's custom claims (others stay), for its next token refresh. */
   updateClaims(change: (current: Claims) => Claims): Promise<void>;
+  /** A one-time sign-in token for the caller's account whose session carries `claims`. */
+  createSessionToken(claims: Claims): Promise<string>;
 }
 
 /** The fields a payload names; an empty payload's index signature names none. */
@@ -75,6 +83,11 @@ export type ImplementsPayload<N extends FunctionName, S extends z.ZodType> = [
 
 export interface CallableDefinition<N extends FunctionName, S extends z.ZodType, A extends Access> {
   access?: A;
+  /**
+   * "handler": the handler reads the caller's terms in the same statement as its data and refuses with
+   * `refuseWithoutTerms` itself, saving a round trip on the hottest reads. Otherwise checked here first.
+   */
+  termsCheck?: "handler";
   input: S & ImplementsPayload<N, S>;
   handler: (input: z.output<S>, ctx: CallContext<A>) => Promise<ResultOf<N>>;
 }
@@ -131,6 +144,11 @@ function parseInput<S extends z.ZodType>(schema: S, data: unknown): z.output<S> 
   return result.data;
 }
 
+/** Refuses a caller who has not accepted the terms in force. */
+export function refuseWithoutTerms(accepted: boolean): void {
+  if (!accepted) fail("failed-precondition", messages.termsRequired);
+}
+
 function needsVerifiedSession(access: Access): boolean {
   return access === "verified" || access === "accepted" || access === "member";
 }
@@ -149,17 +167,25 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
     const uid = request.auth?.uid ?? null;
     try {
       const token = (request.auth?.token ?? {}) as Record<string, unknown>;
-      const email = typeof token.email === "string" ? token.email : null;
+      // Kept as the account service keeps it, so every record and comparison sees one spelling.
+      const email = typeof token.email === "string" ? canonicalAddress(token.email) : null;
       const authTime = typeof token.auth_time === "number" ? token.auth_time : null;
-      const verified = uid !== null && isVerifiedSession(token, authTime);
+      const verified = uid !== null && isVerifiedSession(token);
       if (access !== "public" && (uid === null || email === null)) fail("unauthenticated", messages.signInFirst);
       if (needsVerifiedSession(access) && !verified) fail("unauthenticated", messages.confirmCodeFirst);
 
       const store = await shared.store();
-      if ((access === "accepted" || access === "member") && !(await hasAcceptedCurrentTerms(store.db, uid ?? ""))) {
-        fail("failed-precondition", messages.termsRequired);
+      const needsTerms = access === "accepted" || access === "member";
+      const termsFirst = () => hasAcceptedCurrentTerms(store.db, uid ?? "").then(refuseWithoutTerms);
+      if (needsTerms && definition.termsCheck !== "handler") await termsFirst();
+      let input: z.output<S>;
+      try {
+        input = parseInput(definition.input, request.data);
+      } catch (error) {
+        // The terms are refused before the payload, whoever checks them.
+        if (needsTerms && definition.termsCheck === "handler") await termsFirst();
+        throw error;
       }
-      const input = parseInput(definition.input, request.data);
       const address = clientAddress(request.rawRequest);
       const ctx = {
         uid,
@@ -174,6 +200,8 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
         clientAddress: address,
         updateClaims: (change: (current: Claims) => Claims) =>
           uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.updateClaims(uid, change),
+        createSessionToken: (claims: Claims) =>
+          uid === null ? Promise.reject(new Error("No account to sign in.")) : shared.createSessionToken(uid, claims),
       } as CallContext<A>;
       return await definition.handler(input, ctx);
     } catch (error) {

@@ -1,5 +1,6 @@
 // Every user-facing text of the backend, in one place so the wording is reviewed together.
 // The app shows these unchanged. Areas add their own texts below the shared ones.
+import { PERSONAL_DATA_WARNING } from "@quillmere/contract";
 
 export const messages = {
   // The callable wrapper.
@@ -29,7 +30,7 @@ export const messages = {
     `Too many wrong codes. Try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`,
 
   // Organisations, pay groups, tasks and periods.
-  piiWarning: "Do not enter employee names, National Insurance numbers, pay figures, or any other personal data.",
+  piiWarning: PERSONAL_DATA_WARNING,
   companyNotFound: "That organisation was not found, or it has not been shared with you.",
   payGroupNotFound: "That pay group was not found, or it has not been shared with you.",
   companyNameRequired: "Enter a name for the organisation.",

@@ -24,7 +24,7 @@ const echo = defineCallable("confirmTotp", {
     { code: string },
     { code: string }
   >,
-  handler: async ({ code }) => ({ ok: code === "123456" }),
+  handler: async ({ code }) => ({ ok: code === "123456", sessionToken: "" }),
 });
 
 const broken = defineCallable("confirmTotp", {
@@ -119,9 +119,12 @@ describe("payloads", () => {
   });
 
   it("passes a well-formed payload to the handler", async () => {
-    expect(await backend.callAs(echo, { code: "123456" }, null)).toEqual({ ok: true });
+    expect(await backend.callAs(echo, { code: "123456" }, null)).toEqual({ ok: true, sessionToken: "" });
     // Line breaks, tabs and characters beyond the basic plane are ordinary text.
-    expect(await backend.callAs(echo, { code: "1\t2\r\n", tags: ["𝔘", "‍"] }, null)).toEqual({ ok: false });
+    expect(await backend.callAs(echo, { code: "1\t2\r\n", tags: ["𝔘", "‍"] }, null)).toEqual({
+      ok: false,
+      sessionToken: "",
+    });
   });
 
   it("reports an unexpected error generically", async () => {

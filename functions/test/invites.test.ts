@@ -42,7 +42,8 @@ describe("an invite journey", () => {
   it("invites, previews signed out, refuses the wrong address, admits the right one once", async () => {
     const receipt = await invite("  Colleague@Example.com ");
     expect(receipt.code).toMatch(new RegExp(`^[${CODE_ALPHABET}]{4}-[${CODE_ALPHABET}]{4}$`));
-    expect(receipt.delivery).toBe(messages.mailSavedToOutbox("Colleague@Example.com"));
+    // Kept as the account service keeps addresses, so the invitee's session matches it whatever was typed.
+    expect(receipt.delivery).toBe(messages.mailSavedToOutbox("colleague@example.com"));
 
     const mailed = mailedSecrets("Colleague@Example.com");
     expect(mailed.code).toBe(receipt.code);
@@ -53,7 +54,7 @@ describe("an invite journey", () => {
     expect(stored).not.toContain(receipt.code);
     expect(stored).not.toContain(mailed.token);
 
-    const preview = { organisationName: "Northwind Payroll", email: "Colleague@Example.com", status: "pending" };
+    const preview = { organisationName: "Northwind Payroll", email: "colleague@example.com", status: "pending" };
     expect(await backend.callAs(previewInvite, { token: mailed.token }, null)).toEqual(preview);
     // A typed code may come in lower case, without its dash.
     const typed = receipt.code.toLowerCase().replace("-", "");
@@ -79,7 +80,7 @@ describe("an invite journey", () => {
     expect((await backend.callAs(previewInvite, { token: mailed.token }, null)).status).toBe("accepted");
 
     const list = await backend.callAs(listMembers, { companyId }, owner);
-    expect(list.members.map((member) => member.email)).toEqual([owner.email, "colleague@example.COM"]);
+    expect(list.members.map((member) => member.email)).toEqual([owner.email, "colleague@example.com"]);
     expect(list.invites).toEqual([]);
   });
 
@@ -113,7 +114,7 @@ describe("creating invites", () => {
       message: messages.inviteNotFound,
     });
     const { invites } = await backend.callAs(listMembers, { companyId }, owner);
-    expect(invites).toEqual([{ email: "PAT@example.com", expiresAt: "2026-12-08T09:01:00.000Z" }]);
+    expect(invites).toEqual([{ email: "pat@example.com", expiresAt: "2026-12-08T09:01:00.000Z" }]);
   });
 
   it.each([

@@ -45,7 +45,7 @@ export function periodsNear(
     if (override.overrideDate >= earliest && override.overrideDate <= latest) dates.add(date);
   }
 
-  const onPeriod = new Map<boolean, ResolvedTask[]>();
+  const onPeriod = new Map<boolean, readonly ResolvedTask[]>();
   const periods: AgendaPeriod[] = [];
   for (const scheduledPayDate of [...dates].sort()) {
     const payDate = overrides.get(scheduledPayDate)?.overrideDate ?? adjustedPayDate(scheduledPayDate, division);

@@ -57,7 +57,7 @@ function sourcesQuery(uid: string, from: CalendarDate, to: CalendarDate) {
     from pay_group_tasks t
     join pay_groups p on p.id = t.pay_group_id
     join company_members m on m.company_id = p.company_id and m.uid = ${uid}
-    where t.template_key is null or t.offsets_customized = 1 or t.opted_out = 1
+    where (t.template_key is null or t.offsets_customized = 1 or t.opted_out = 1) and t.deleted_at is null
     union all
     select 'o', o.scheduled_pay_date, o.override_date, o.reason, o.set_by_email, o.set_at,
       null, null, null, null, null, o.pay_group_id

@@ -10,7 +10,8 @@ import { addDays, type HolidayDivision, londonToday, workingDaysFrom } from "../
 import { defineCallable } from "../callable";
 import { instanceId, instanceIdPrefix } from "../periods/periodIds";
 import type { Database, Engine } from "../storage";
-import { type ResolvedTask, resolvePayGroupTasks, type TemplateTaskRecord } from "../tasks/resolveTasks";
+import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
+import type { TemplateTaskRecord } from "../template/templateRecords";
 import { loadTemplateTasks, templateTaskId } from "../template/templateRecords";
 import { type AgendaPeriod, periodsNear } from "./agendaPeriods";
 import { type AgendaPayGroup, type AgendaSources, loadAgendaSources } from "./agendaSources";

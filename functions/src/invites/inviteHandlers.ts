@@ -1,4 +1,5 @@
 // Sharing an organisation by e-mail: who has access, inviting, and accepting with the code or link.
+import { canonicalAddress, sameAddress } from "@quillmere/contract";
 import { z } from "zod";
 import { defineCallable } from "../callable";
 import { requireMember } from "../companies/membership";
@@ -9,7 +10,7 @@ import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
 import { isUniqueViolation } from "../storage";
 import { refuseWrongCode, requireInviteTry } from "./inviteGuessing";
-import { findInvite, INVITE_LIFETIME_MS, inviteStatus, sameAddress } from "./inviteRecords";
+import { findInvite, INVITE_LIFETIME_MS, inviteStatus } from "./inviteRecords";
 import { inviteHashKey, newInviteCode, newInviteToken, secretHash } from "./inviteSecrets";
 
 const NEW_CODE_TRIES = 5;
@@ -22,7 +23,7 @@ const inviteToken = z
 const inviteEmail = z
   .string({ error: messages.inviteEmailInvalid })
   .max(320, { error: messages.inviteEmailInvalid })
-  .transform((value) => value.trim())
+  .transform(canonicalAddress)
   .pipe(z.email({ error: messages.inviteEmailInvalid }));
 
 function inviteLink(webAppUrl: string | null, token: string): string {
@@ -62,7 +63,7 @@ export const listMembers = defineCallable("listMembers", {
     // Two accounts may share an address; the list shows each address once, with its first join.
     const people = new Map<string, { email: string; joinedAt: string }>();
     for (const row of members) {
-      const key = row.email.toLowerCase();
+      const key = canonicalAddress(row.email);
       if (!people.has(key)) people.set(key, { email: row.email, joinedAt: row.joined_at });
     }
     return {
@@ -103,7 +104,7 @@ export const createInvite = defineCallable("createInvite", {
           await trx
             .deleteFrom("invites")
             .where("company_id", "=", company.id)
-            .where("email_lower", "=", input.email.toLowerCase())
+            .where("email_lower", "=", input.email)
             .where("accepted_at", "is", null)
             .execute();
           await trx
@@ -112,7 +113,7 @@ export const createInvite = defineCallable("createInvite", {
               id: inviteId,
               company_id: company.id,
               email: input.email,
-              email_lower: input.email.toLowerCase(),
+              email_lower: input.email,
               code_hash: secretHash(hashKey, code),
               token_hash: secretHash(hashKey, token),
               invited_by_uid: ctx.uid,

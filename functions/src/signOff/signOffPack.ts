@@ -2,6 +2,7 @@
 // PDF and addressed to the organisation's sign-off address as it stands when the pack is made.
 import type { CalendarDate, Period, SignOffPack } from "@quillmere/contract";
 import type { Kysely } from "kysely";
+import { type Actor, recordEvent } from "../history/checklistEvents";
 import type { OutgoingMail } from "../mail/mailer";
 import { messages } from "../messages";
 import { buildPeriods } from "../periods/buildPeriods";
@@ -28,6 +29,20 @@ function fileSafe(name: string): string {
     .replace(/[^a-z0-9]+/g, "-")
     .replace(/^-+|-+$/g, "");
   return slug || "pay-group";
+}
+
+/** A pack that reached its sign-off address, in the period's history. */
+export async function recordSignOffSent(db: Kysely<Database>, actor: Actor, source: PackSource, recipient: string) {
+  await recordEvent(db, actor, {
+    kind: "SIGN_OFF_SENT",
+    companyId: source.company.id,
+    payGroupId: source.payGroup.id,
+    scheduledPayDate: source.scheduledPayDate,
+    taskId: null,
+    taskTitle: null,
+    before: null,
+    after: { recipient },
+  });
 }
 
 export async function loadPeriod(db: Kysely<Database>, source: PackSource, now: Date): Promise<Period> {

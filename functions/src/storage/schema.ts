@@ -122,6 +122,11 @@ export interface PayGroupsTable {
   created_at: StoredTimestamp;
 }
 
+/** Kept by the store itself (a trigger counts every write to the pay group's task rows); the app only reads it. */
+export interface PayGroupVersions {
+  tasks_version: Generated<number>;
+}
+
 export interface PayGroupTasksTable {
   id: string;
   pay_group_id: string;
@@ -136,6 +141,8 @@ export interface PayGroupTasksTable {
   reminder_offsets: string;
   opted_out: number;
   created_at: StoredTimestamp;
+  /** A deleted custom task: off every checklist, with its ticks, notes and history kept. */
+  deleted_at: StoredTimestamp | null;
 }
 
 export interface TaskCompletionsTable {
@@ -272,7 +279,7 @@ export interface Database {
   company_members: CompanyMembersTable;
   template_tasks: TemplateTasksTable;
   company_task_wording: CompanyTaskWordingTable;
-  pay_groups: PayGroupsTable;
+  pay_groups: PayGroupsTable & PayGroupVersions;
   pay_group_tasks: PayGroupTasksTable;
   task_completions: TaskCompletionsTable;
   task_notes: TaskNotesTable;

@@ -24,6 +24,8 @@ export interface StoreOptions {
   databaseCaCert?: string | null;
   /** PostgreSQL only: work in this schema (created when missing), so tests can keep apart. */
   schema?: string;
+  /** Told of every statement sent to the database, transaction control included (tests count round trips). */
+  onStatement?: (sql: string) => void;
 }
 
 // Serialization failures and deadlocks on PostgreSQL, a lock not won within the busy timeout on SQLite.
@@ -49,12 +51,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       dialect: await postgresDialect(options.databaseUrl, {
         schema: options.schema,
         caCertificate: options.databaseCaCert,
+        onStatement: options.onStatement,
       }),
     });
   } else {
     if (!options.sqlitePath) throw new Error("The store needs a database URL or an SQLite file path.");
     const { sqliteDialect } = await import("./sqlite");
-    db = new Kysely<Database>({ dialect: sqliteDialect(options.sqlitePath) });
+    db = new Kysely<Database>({ dialect: sqliteDialect(options.sqlitePath, options.onStatement) });
   }
 
   async function transaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
