@@ -4,7 +4,7 @@
 // the drawn icons and splash (present, and not the template's placeholders). Prints one line a check.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { ROOT } from "./localBackend.mjs";
 import { OFFLINE_ENV } from "./offlineEnv.mjs";
@@ -62,6 +62,8 @@ export function checkAndroidProject() {
   try {
     const app = join(scratch, "app");
     copyApp(join(ROOT, "app"), app);
+    // The app config reads the local stack's settings beside the app folder.
+    copyFileSync(join(ROOT, "local-stack.json"), join(scratch, "local-stack.json"));
     const tarball = run(
       "npm",
       ["pack", "--pack-destination", scratch, "--silent"],
