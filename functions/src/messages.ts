@@ -28,6 +28,17 @@ export const messages = {
   totpCodeUsed: "That code has already been used. Wait for the next code in your authenticator app.",
   totpLockedOut: (minutes: number) =>
     `Too many wrong codes. Try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`,
+  totpTooManyToday:
+    "Too many wrong codes have been entered for this account today. Try again tomorrow, or from the device you usually sign in on.",
+  totpWrongCodesSubject: "Wrong authenticator codes on your Quillmere account",
+  totpWrongCodesBody: (count: number) =>
+    [
+      `Someone signed in to your Quillmere account with your password and entered ${count} wrong authenticator codes in the last 24 hours.`,
+      "",
+      "If this was not you, change your password now: whoever it was knows it. Your authenticator still keeps them out, and you can still sign in as usual.",
+      "",
+      "If it was you, you need do nothing.",
+    ].join("\n"),
 
   // Organisations, pay groups, tasks and periods.
   piiWarning: PERSONAL_DATA_WARNING,

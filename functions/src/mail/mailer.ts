@@ -2,9 +2,9 @@
 // as an .eml file to its outbox, so it needs no mail server and nothing is lost; a deployment says
 // the message was not sent, so that it is recorded as failed rather than lost in a temporary folder.
 import { randomUUID } from "node:crypto";
-import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { messages } from "../messages";
+import { writeOwnerOnly } from "../ownerOnly";
 import type { Settings } from "../settings";
 
 export interface OutgoingMail {
@@ -62,9 +62,9 @@ export function createMailer(settings: MailSettings): Mailer {
     async send(mail) {
       const transport = (await nodemailer()).createTransport({ streamTransport: true, buffer: true, newline: "unix" });
       const info = await transport.sendMail({ from: settings.from, ...mail });
-      await mkdir(outboxDir, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomUUID()}.eml`;
-      await writeFile(join(outboxDir, name), info.message as Buffer);
+      // Invite e-mails hold working codes.
+      await writeOwnerOnly(outboxDir, join(outboxDir, name), info.message as Buffer);
       return { sent: true, delivery: messages.mailSavedToOutbox(mail.to) };
     },
   };

@@ -6,7 +6,7 @@ import { londonToday } from "../calendar";
 import { outboxDirectory } from "../mail/mailer";
 import { networkOptions, REMINDER_SCALE } from "../scale";
 import { services } from "../services";
-import { deploymentSecrets, type Settings } from "../settings";
+import { functionSecrets, type Settings } from "../settings";
 import { cloudMessagingSender, outboxPushSender, type PushSender } from "./pushSender";
 import { runReminderJob } from "./reminderJob";
 
@@ -20,7 +20,7 @@ export const sendDailyReminders = onSchedule(
     schedule: "every day 07:00",
     timeZone: "Europe/London",
     region: FUNCTIONS_REGION,
-    secrets: process.env.FUNCTIONS_EMULATOR === "true" ? [] : deploymentSecrets,
+    secrets: functionSecrets,
     ...REMINDER_SCALE,
     ...networkOptions(),
   },

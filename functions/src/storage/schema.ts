@@ -183,6 +183,13 @@ export interface PeriodSignOffsTable {
   signed_off_at: StoredTimestamp;
 }
 
+/** An account's private calendar address: the keyed hash of its token. */
+export interface CalendarFeedsTable {
+  uid: string;
+  token_hash: string;
+  created_at: StoredTimestamp;
+}
+
 // Sharing and outreach.
 
 export interface InvitesTable {
@@ -285,6 +292,7 @@ export interface Database {
   task_notes: TaskNotesTable;
   pay_date_overrides: PayDateOverridesTable;
   period_sign_offs: PeriodSignOffsTable;
+  calendar_feeds: CalendarFeedsTable;
   invites: InvitesTable;
   developer_access: DeveloperAccessTable;
   suggestions: SuggestionsTable;
