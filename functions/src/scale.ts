@@ -11,7 +11,10 @@ export const RESERVED_CONNECTIONS = 2;
 /** Connections each instance's pool may open. One: a request's transaction is short, so requests on an instance take turns. */
 export const POOL_SIZE = 1;
 
-/** Every callable function: a request gives up well before the app does, and an instance serves several at once. */
+/**
+ * Every callable function, and the calendar feed: a request gives up well before the app does, and an
+ * instance serves several at once.
+ */
 export const CALLABLE_SCALE = { maxInstances: 2, concurrency: 8, timeoutSeconds: 30 } as const;
 
 /** The morning reminder run: one at a time, so a retry never overlaps the run it repeats. */

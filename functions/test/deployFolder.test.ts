@@ -129,8 +129,8 @@ describe("the deployment's scale", () => {
     expect(connections + RESERVED_CONNECTIONS).toBeLessThanOrEqual(DATABASE_CONNECTION_LIMIT);
   });
 
-  it("lets a call wait for a connection and run a statement within its own time limit", () => {
-    for (const name of FUNCTION_NAMES) {
+  it("lets a request wait for a connection and run a statement within its own time limit", () => {
+    for (const name of [...FUNCTION_NAMES, "calendarFeed"]) {
       const limitMs = (manifest.endpoints[name]?.timeoutSeconds ?? 0) * 1000;
       expect({ name, fits: CONNECTION_WAIT_MS + STATEMENT_TIMEOUT_MS < limitMs }).toEqual({ name, fits: true });
     }
