@@ -5,8 +5,7 @@ import { useState } from "react";
 import { api, errorText } from "../../backend/api";
 import { buildSettings } from "../../backend/buildSettings";
 import { useRequireUser } from "../../session/AuthProvider";
-import { Button, Choice, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
-import { TextLink } from "./TextLink";
+import { Button, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen, TextLink } from "../../ui/kit";
 
 export default function Settings() {
   useRequireUser();
@@ -38,14 +37,16 @@ export default function Settings() {
       <TextLink label="Privacy note" onPress={() => router.push("/privacy")} />
       <PiiNotice />
       <Muted>Make a suggestion</Muted>
-      {SUGGESTION_CATEGORIES.map((choice) => (
-        <Choice
-          key={choice.value}
-          label={choice.label}
-          selected={choice.value === category}
-          onPress={() => setCategory(choice.value)}
-        />
-      ))}
+      <ChoiceGroup label="Kind of suggestion">
+        {SUGGESTION_CATEGORIES.map((choice) => (
+          <Choice
+            key={choice.value}
+            label={choice.label}
+            selected={choice.value === category}
+            onPress={() => setCategory(choice.value)}
+          />
+        ))}
+      </ChoiceGroup>
       <Field label="Suggestion" value={text} onChangeText={setText} autoCapitalize="sentences" />
       {error ? <ErrorText>{error}</ErrorText> : null}
       {sent ? <Muted>Thank you. The suggestion has been saved.</Muted> : null}
