@@ -13,8 +13,9 @@ const config: ExpoConfig = {
   orientation: "portrait",
   platforms: ["android", "web"],
   android: { package: "app.quillmere" },
-  web: { output: "single", bundler: "metro" },
-  plugins: [["expo-router", { root: "./routes" }], "expo-local-authentication", "expo-notifications"],
+  web: { output: "single", bundler: "metro", lang: "en-GB" },
+  // No generated sitemap: it would list every route to anyone who asks for /_sitemap.
+  plugins: [["expo-router", { root: "./routes", sitemap: false }], "expo-local-authentication", "expo-notifications"],
   experiments: { typedRoutes: false },
   extra: {
     firebase: {
