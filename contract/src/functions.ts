@@ -2,9 +2,12 @@
 // (fields in the order they are sent) and the record it answers with.
 import type {
   CalendarDate,
+  CalendarLink,
+  CalendarLinkStatus,
   CompanyDetail,
   CompanySummary,
   DeveloperStatus,
+  DueSoon,
   FrequencyDefault,
   HolidayDivision,
   InvitePreview,
@@ -132,10 +135,12 @@ export interface SignOffRequest {
 export interface CallableFunctions {
   getTerms: { payload: Empty; result: TermsDocument };
   enrollTotp: { payload: Empty; result: TotpEnrolment };
-  confirmTotp: { payload: { code: string }; result: { ok: boolean } };
+  /** `sessionToken`: sign in with it (a custom token) to hold the verified session. */
+  confirmTotp: { payload: { code: string }; result: { ok: boolean; sessionToken: string } };
   me: { payload: Empty; result: UserProfile };
   acceptTerms: { payload: { version: string; acknowledgements: string[] }; result: { accepted: boolean } };
   listCompanies: { payload: Empty; result: { companies: CompanySummary[] } };
+  getDueSoon: { payload: Empty; result: DueSoon };
   getCompany: { payload: { companyId: string }; result: CompanyDetail };
   createCompanyFn: {
     payload: { name: string; holidayDivision: HolidayDivision };
@@ -177,6 +182,9 @@ export interface CallableFunctions {
   submitSuggestion: { payload: NewSuggestion; result: { id: string } };
   listSuggestions: { payload: Empty; result: { suggestions: Suggestion[] } };
   updateSuggestion: { payload: { suggestionId: string; status: SuggestionStatus }; result: { ok: boolean } };
+  getCalendarLink: { payload: Empty; result: CalendarLinkStatus };
+  createCalendarLink: { payload: Empty; result: CalendarLink };
+  revokeCalendarLink: { payload: Empty; result: { ok: boolean } };
 }
 
 export type FunctionName = keyof CallableFunctions;
@@ -191,6 +199,7 @@ export const FUNCTION_NAMES = [
   "me",
   "acceptTerms",
   "listCompanies",
+  "getDueSoon",
   "getCompany",
   "createCompanyFn",
   "saveCompanyTaskOverrideFn",
@@ -223,6 +232,9 @@ export const FUNCTION_NAMES = [
   "submitSuggestion",
   "listSuggestions",
   "updateSuggestion",
+  "getCalendarLink",
+  "createCalendarLink",
+  "revokeCalendarLink",
 ] as const satisfies readonly FunctionName[];
 
 /**

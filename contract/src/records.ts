@@ -270,3 +270,39 @@ export interface PeriodHistory {
   /** Newest first. */
   events: HistoryEvent[];
 }
+
+/** One task or subtask on the "Due soon" list: overdue, due today or due within the next seven working days. */
+export interface DueTask {
+  companyId: string;
+  organisationName: string;
+  payGroupId: string;
+  payGroupName: string;
+  /** The period's own date: the checklist opens on it. */
+  scheduledPayDate: CalendarDate;
+  /** The pay date the checklist shows for the period. */
+  payDate: CalendarDate;
+  instanceId: string;
+  title: string;
+  /** The task a subtask sits under; null for a task. */
+  parentTitle: string | null;
+  deadlineDate: CalendarDate;
+}
+
+export interface DueSoon {
+  /** Today in London: deadlines before it are overdue. */
+  today: CalendarDate;
+  /** Earliest deadline first; within a day by organisation, pay group and checklist order. */
+  tasks: DueTask[];
+}
+
+/** Whether the account has a private calendar address; the address itself is shown only when it is made. */
+export interface CalendarLinkStatus {
+  active: boolean;
+  createdAt: Timestamp | null;
+}
+
+export interface CalendarLink {
+  /** The private iCalendar address: anyone who has it can read the account's pay dates and deadlines. */
+  url: string;
+  createdAt: Timestamp;
+}

@@ -11,6 +11,7 @@ import {
   getAuth,
   inMemoryPersistence,
   setPersistence,
+  signInWithCustomToken,
 } from "firebase/auth";
 import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from "firebase/functions";
 import { Secret, TOTP } from "otpauth";
@@ -65,9 +66,10 @@ export function callAs<N extends FunctionName>(client: Client, name: N, data: Pa
 export async function registerVerified(client: Client, email: string, password = "correct horse 12"): Promise<void> {
   await createUserWithEmailAndPassword(client.auth, email, password);
   const { secret } = await callAs(client, "enrollTotp", {});
-  await callAs(client, "confirmTotp", { code: new TOTP({ secret: Secret.fromBase32(secret) }).generate() });
-  // The verified-session claim reaches the token only when it is refreshed.
-  await client.auth.currentUser?.getIdToken(true);
+  const code = new TOTP({ secret: Secret.fromBase32(secret) }).generate();
+  // The code earns a sign-in token whose session, and only it, is verified.
+  const { sessionToken } = await callAs(client, "confirmTotp", { code });
+  await signInWithCustomToken(client.auth, sessionToken);
   const terms = await callAs(client, "getTerms", {});
   await callAs(client, "acceptTerms", {
     version: terms.version,

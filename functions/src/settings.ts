@@ -24,6 +24,8 @@ export interface Settings {
 /** Secrets a deployment must hold in Secret Manager; each is exposed to functions as an env var. */
 export const SECRET_NAMES = ["TOTP_KEY", "DATABASE_URL", "DEVELOPER_CODE", "SMTP_URL"] as const;
 export const deploymentSecrets = SECRET_NAMES.map((name) => defineSecret(name));
+/** The secrets each function declares: none in the emulator, which would try to fetch them from Secret Manager. */
+export const functionSecrets = process.env.FUNCTIONS_EMULATOR === "true" ? [] : deploymentSecrets;
 
 const DEFAULT_MAIL_FROM = "Quillmere <no-reply@quillmere.invalid>";
 const SETTINGS_FILE = "settings.json";
