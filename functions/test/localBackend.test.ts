@@ -1,7 +1,7 @@
 // The whole local backend through the real web SDK: the emulators started on free ports, an
 // account registered, enrolled and verified by signing in with the token a code earns, the terms accepted,
 // a second sign-in that needs a new code, and a sign-in made in the same second that gains nothing.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
@@ -76,6 +76,17 @@ async function authTime(): Promise<number> {
 
 it("runs the function workers on the deploy runtime's Node.js", () => {
   expect(lines.join("\n")).toContain(`Using node@${RUNTIME_MAJOR} from host`);
+});
+
+it("keeps every file of the data folder, emulator logs included, to its owner", async () => {
+  await call("getTerms");
+  const open = (path: string): string[] => {
+    const stat = statSync(path);
+    const here = (stat.mode & 0o077) === 0 ? [] : [path];
+    return stat.isDirectory() ? [...here, ...readdirSync(path).flatMap((name) => open(join(path, name)))] : here;
+  };
+  expect(readdirSync(dataDir)).toContain("quillmere.sqlite");
+  expect(open(dataDir)).toEqual([]);
 });
 
 it("registers, enrols, accepts the terms, and asks for a new code at the next sign-in", async () => {

@@ -1,7 +1,7 @@
 // The secret of a calendar address: a long random token in the path. Only its keyed hash is stored.
-import { hkdfSync, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
-import { secretHash } from "../invites/inviteSecrets";
+import { hashKeyFor, secretHash } from "../keyedHashes";
 import type { Database } from "../storage";
 
 /** What a token looks like: 43 characters of base64url (32 random bytes). Anything else is never looked up. */
@@ -17,7 +17,7 @@ export function isFeedToken(text: string): boolean {
 
 /** The hashing key for feed tokens, derived from the backend's secret key so no further setting is needed. */
 function feedHashKey(secretKey: Buffer): Buffer {
-  return Buffer.from(hkdfSync("sha256", secretKey, Buffer.alloc(0), "quillmere calendar feeds", 32));
+  return hashKeyFor(secretKey, "quillmere calendar feeds");
 }
 
 export function feedTokenHash(secretKey: Buffer, token: string): string {
