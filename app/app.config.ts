@@ -58,9 +58,10 @@ const config: ExpoConfig = {
       },
     ],
   },
-  web: { output: "single", bundler: "metro", favicon: "./assets/brand/favicon.png" },
+  web: { output: "single", bundler: "metro", lang: "en-GB", favicon: "./assets/brand/favicon.png" },
+  // No generated sitemap: it would list every route to anyone who asks for /_sitemap.
   plugins: [
-    ["expo-router", { root: "./routes" }],
+    ["expo-router", { root: "./routes", sitemap: false }],
     "expo-local-authentication",
     "expo-notifications",
     ["expo-splash-screen", { image: "./assets/brand/splash.png", imageWidth: 200, backgroundColor: PAPER }],
