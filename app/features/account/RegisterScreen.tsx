@@ -4,9 +4,8 @@ import { useRouter } from "expo-router";
 import { useState } from "react";
 import { errorText } from "../../backend/api";
 import { useAuth } from "../../session/AuthProvider";
-import { Button, ErrorText, Field, Muted, Screen } from "../../ui/kit";
+import { Button, ErrorText, Field, Muted, Screen, TextLink } from "../../ui/kit";
 import { EmulatorHostField } from "./EmulatorHostField";
-import { TextLink } from "./TextLink";
 
 export default function Register() {
   const { register } = useAuth();
