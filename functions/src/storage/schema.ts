@@ -244,7 +244,7 @@ export interface OutboundMessagesTable {
   state: "pending" | "sent" | "failed";
   /** How it went, in plain words. */
   detail: string;
-  /** Set while a sender holds the message; a pending message with it set is never started again. */
+  /** When the sender holding a pending message claimed it; once older than the send lease, another takes over. */
   attempt_started_at: StoredTimestamp | null;
   created_at: StoredTimestamp;
   updated_at: StoredTimestamp;
