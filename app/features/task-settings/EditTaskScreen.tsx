@@ -9,7 +9,7 @@ import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { useRemote } from "../../session/useRemote";
-import { Button, Choice, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
+import { Button, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
 import {
   deadlineHint,
   formOf,
@@ -112,23 +112,27 @@ export default function EditTask() {
       {starterLoaded ? (
         <>
           <Muted>Type</Muted>
-          {TASK_TYPES.map((choice) => (
-            <Choice
-              key={choice.label}
-              label={choice.label}
-              selected={form.taskType === choice.value}
-              onPress={() => change({ taskType: choice.value })}
-            />
-          ))}
+          <ChoiceGroup label="Type">
+            {TASK_TYPES.map((choice) => (
+              <Choice
+                key={choice.label}
+                label={choice.label}
+                selected={form.taskType === choice.value}
+                onPress={() => change({ taskType: choice.value })}
+              />
+            ))}
+          </ChoiceGroup>
           <Muted>Owner</Muted>
-          {TASK_OWNERS.map((choice) => (
-            <Choice
-              key={choice.label}
-              label={choice.label}
-              selected={form.owner === choice.value}
-              onPress={() => change({ owner: choice.value })}
-            />
-          ))}
+          <ChoiceGroup label="Owner">
+            {TASK_OWNERS.map((choice) => (
+              <Choice
+                key={choice.label}
+                label={choice.label}
+                selected={form.owner === choice.value}
+                onPress={() => change({ owner: choice.value })}
+              />
+            ))}
+          </ChoiceGroup>
         </>
       ) : null}
       <Field
