@@ -119,9 +119,14 @@ describe("the route files", () => {
     expect(routeFileFor(input)).toBeNull();
   });
 
-  it("hold exactly one file per route besides the root layout", () => {
+  it("show the app's own not-found screen for an address that matches no route", () => {
+    expect(context.keys()).toContain("./+not-found.tsx");
+    expect(screenOf("./+not-found.tsx")).toBe("NotFound");
+  });
+
+  it("hold exactly one file per route besides the root layout and the not-found screen", () => {
     const opened = new Set(PATHS.map(([input]) => routeFileFor(input)?.file));
-    const files = context.keys().filter((key) => key !== "./_layout.tsx");
+    const files = context.keys().filter((key) => key !== "./_layout.tsx" && key !== "./+not-found.tsx");
     expect(new Set(files)).toEqual(opened);
     expect(files).toHaveLength(ROUTES.length);
   });

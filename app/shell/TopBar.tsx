@@ -1,7 +1,8 @@
 // The bar above every screen: the brand home, the privacy note, and sign-out while someone is signed in.
 import { useRouter } from "expo-router";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { useAuth } from "../session/AuthProvider";
+import { TextLink } from "../ui/kit";
 import { theme } from "../ui/theme";
 
 export function TopBar() {
@@ -20,18 +21,10 @@ export function TopBar() {
 
   return (
     <View style={styles.topBar}>
-      <Pressable accessibilityRole="link" onPress={() => router.push("/companies")}>
-        <Text style={styles.brand}>Quillmere</Text>
-      </Pressable>
+      <TextLink label="Quillmere" onPress={() => router.push("/companies")} style={styles.brand} />
       <View style={styles.links}>
-        <Pressable accessibilityRole="link" onPress={() => router.push("/privacy")}>
-          <Text style={styles.link}>Privacy</Text>
-        </Pressable>
-        {user ? (
-          <Pressable accessibilityRole="link" onPress={onSignOut}>
-            <Text style={styles.link}>Sign out</Text>
-          </Pressable>
-        ) : null}
+        <TextLink label="Privacy" onPress={() => router.push("/privacy")} style={styles.link} />
+        {user ? <TextLink label="Sign out" onPress={onSignOut} style={styles.link} /> : null}
       </View>
     </View>
   );

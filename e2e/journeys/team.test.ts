@@ -1,11 +1,12 @@
 // A real team against the local backend: registration with an authenticator, a Scottish
 // organisation and its pay dates, ticks, and a colleague who joins by an e-mailed invite code.
-import type { Browser } from "playwright-core";
+import type { Browser, Route } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { watchAccessibility } from "../support/accessibility";
 import { launchBrowser, withScreenshotOnFailure } from "../support/browser";
 import {
   button,
+  card,
   completedBy,
   createMonthlyPayGroup,
   createOrganisation,
@@ -17,6 +18,7 @@ import {
   seen,
   showPeriodPaidOn,
   signOut,
+  taskButton,
   text,
   withDate,
 } from "../support/screens";
@@ -80,7 +82,7 @@ test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-
     await showPeriodPaidOn(page, "2026-06-12");
     await seen(text(page, withDate("Brought forward from ", "2026-06-15", ".")));
     for (let ticks = 1; ticks <= 2; ticks += 1) {
-      await button(page, "Mark complete").first().click();
+      await taskButton(page, "Mark complete").first().click();
       await expect.poll(() => completedBy(page, LEAD).count(), { timeout: STEP_TIMEOUT_MS }).toBe(ticks);
     }
 
@@ -112,6 +114,19 @@ test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-
     await page.goBack();
     await onScreen(page, PAY_GROUP);
 
+    // The pay date after this one was read ahead: it shows while every read is held back.
+    const held: Route[] = [];
+    let holding = true;
+    const hold = (route: Route) => (holding ? held.push(route) : route.continue());
+    await page.waitForLoadState("networkidle");
+    await page.route("**/getPeriods", hold);
+    await button(page, "Later").click();
+    await seen(text(page, withDate("Pay date ", "2026-07-15")));
+    expect(held.length).toBeGreaterThan(0);
+    holding = false;
+    for (const route of held) await route.continue();
+    await page.unroute("**/getPeriods", hold);
+
     await openOrganisation(page, ORGANISATION);
     await button(page, "People and invites").click();
     await onScreen(page, "Share this checklist");
@@ -130,10 +145,10 @@ test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-
     await button(page, "Continue").click();
     // The invitation page confirms by itself and moves on to the organisation.
     await onScreen(page, ORGANISATION);
-    await button(page, PAY_GROUP).click();
+    await card(page, PAY_GROUP).click();
     await onScreen(page, PAY_GROUP);
     await showPeriodPaidOn(page, "2026-06-12");
     await expect.poll(() => completedBy(page, LEAD).count(), { timeout: STEP_TIMEOUT_MS }).toBe(2);
   });
-  audit.report();
+  audit.expectNoBlockingViolations();
 });

@@ -3,10 +3,9 @@ import { useRouter } from "expo-router";
 import { useState } from "react";
 import { errorText } from "../../backend/api";
 import { useAuth } from "../../session/AuthProvider";
-import { Button, ErrorText, Field, Muted, Screen } from "../../ui/kit";
+import { Button, ErrorText, Field, Muted, Screen, TextLink } from "../../ui/kit";
 import { EmulatorHostField } from "./EmulatorHostField";
 import { signInFailureText } from "./signInFailure";
-import { TextLink } from "./TextLink";
 import { useReplaceOnceDrawn } from "./useReplaceOnceDrawn";
 
 export default function SignIn() {

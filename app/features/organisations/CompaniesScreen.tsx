@@ -42,7 +42,7 @@ export default function Companies() {
         <Pressable
           key={organisation.id}
           accessibilityRole="button"
-          accessibilityLabel={organisation.name}
+          // No label of its own: the card's name is every line it shows, as a reader sees it.
           onPress={() => router.push(`/companies/${organisation.id}`)}
         >
           <Card>

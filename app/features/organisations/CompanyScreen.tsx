@@ -45,7 +45,7 @@ export default function Company() {
         <Pressable
           key={payGroup.id}
           accessibilityRole="button"
-          accessibilityLabel={payGroup.name}
+          // No label of its own: the card's name is every line it shows, as a reader sees it.
           onPress={() => router.push(`/pay-groups/${payGroup.id}`)}
         >
           <Card>

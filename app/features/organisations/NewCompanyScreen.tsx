@@ -4,7 +4,7 @@ import { useRouter } from "expo-router";
 import { useState } from "react";
 import { api, errorText } from "../../backend/api";
 import { useRequireUser } from "../../session/AuthProvider";
-import { Button, Choice, ErrorText, Field, PiiNotice, Screen } from "../../ui/kit";
+import { Button, Choice, ChoiceGroup, ErrorText, Field, PiiNotice, Screen } from "../../ui/kit";
 
 export default function NewCompany() {
   useRequireUser();
@@ -31,14 +31,16 @@ export default function NewCompany() {
     >
       <PiiNotice text="Use an organisation label only. Do not enter a person's name or any employee data." />
       <Field label="Organisation label" value={label} onChangeText={setLabel} autoCapitalize="sentences" />
-      {HOLIDAY_DIVISIONS.map((choice) => (
-        <Choice
-          key={choice.value}
-          label={choice.label}
-          selected={division === choice.value}
-          onPress={() => setDivision(choice.value)}
-        />
-      ))}
+      <ChoiceGroup label="Bank-holiday calendar">
+        {HOLIDAY_DIVISIONS.map((choice) => (
+          <Choice
+            key={choice.value}
+            label={choice.label}
+            selected={division === choice.value}
+            onPress={() => setDivision(choice.value)}
+          />
+        ))}
+      </ChoiceGroup>
       {error ? <ErrorText>{error}</ErrorText> : null}
       <Button label="Create organisation" onPress={create} />
     </Screen>

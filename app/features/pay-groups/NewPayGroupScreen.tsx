@@ -7,7 +7,7 @@ import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { WEEKDAYS } from "../../ui/format";
-import { Button, Choice, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
+import { Button, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
 import { INITIAL_PAY_RULE_FORM, type PayRuleForm, rule } from "./payRule";
 
 export default function NewPayGroup() {
@@ -40,14 +40,16 @@ export default function NewPayGroup() {
     >
       <PiiNotice text="Name the pay group, not a person. Do not include employee or pay details." />
       <Field label="Pay group label" value={label} onChangeText={setLabel} autoCapitalize="sentences" />
-      {PAY_FREQUENCIES.map((choice) => (
-        <Choice
-          key={choice.value}
-          label={choice.label}
-          selected={frequency === choice.value}
-          onPress={() => setFrequency(choice.value)}
-        />
-      ))}
+      <ChoiceGroup label="Pay frequency">
+        {PAY_FREQUENCIES.map((choice) => (
+          <Choice
+            key={choice.value}
+            label={choice.label}
+            selected={frequency === choice.value}
+            onPress={() => setFrequency(choice.value)}
+          />
+        ))}
+      </ChoiceGroup>
       {frequency === "MONTHLY" ? (
         <Field
           label="Day of the month"
@@ -60,14 +62,16 @@ export default function NewPayGroup() {
       {frequency === "WEEKLY" ? (
         <>
           <Muted>Paid each week on</Muted>
-          {WEEKDAYS.map((day) => (
-            <Choice
-              key={day.value}
-              label={day.label}
-              selected={form.weekday === day.value}
-              onPress={() => change({ weekday: day.value })}
-            />
-          ))}
+          <ChoiceGroup label="Paid each week on">
+            {WEEKDAYS.map((day) => (
+              <Choice
+                key={day.value}
+                label={day.label}
+                selected={form.weekday === day.value}
+                onPress={() => change({ weekday: day.value })}
+              />
+            ))}
+          </ChoiceGroup>
         </>
       ) : null}
       {frequency === "FORTNIGHTLY" || frequency === "FOUR_WEEKLY" ? (

@@ -7,7 +7,7 @@ import { api, errorText } from "../../backend/api";
 import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
-import { Button, Choice, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
+import { Button, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
 import {
   deadlineHint,
   formOf,
@@ -114,23 +114,27 @@ export default function EditTask() {
       {starterLoaded ? (
         <>
           <Muted>Type</Muted>
-          {TASK_TYPES.map((choice) => (
-            <Choice
-              key={choice.label}
-              label={choice.label}
-              selected={form.taskType === choice.value}
-              onPress={() => change({ taskType: choice.value })}
-            />
-          ))}
+          <ChoiceGroup label="Type">
+            {TASK_TYPES.map((choice) => (
+              <Choice
+                key={choice.label}
+                label={choice.label}
+                selected={form.taskType === choice.value}
+                onPress={() => change({ taskType: choice.value })}
+              />
+            ))}
+          </ChoiceGroup>
           <Muted>Owner</Muted>
-          {TASK_OWNERS.map((choice) => (
-            <Choice
-              key={choice.label}
-              label={choice.label}
-              selected={form.owner === choice.value}
-              onPress={() => change({ owner: choice.value })}
-            />
-          ))}
+          <ChoiceGroup label="Owner">
+            {TASK_OWNERS.map((choice) => (
+              <Choice
+                key={choice.label}
+                label={choice.label}
+                selected={form.owner === choice.value}
+                onPress={() => change({ owner: choice.value })}
+              />
+            ))}
+          </ChoiceGroup>
         </>
       ) : null}
       <Field

@@ -155,7 +155,7 @@ describe("NewCompany", () => {
   ])("creates with the label as typed and the chosen division, then opens %s", async (_case, reviewTasks, path) => {
     fake.createCompany.mockResolvedValue({ id: "c9", name: " Acme ", holidayDivision: "SCOTLAND", reviewTasks });
     const view = renderScreen("companies/new", NewCompany, "/companies/new");
-    expect(screen.getByRole("radio", { name: "England and Wales" }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole("radio", { name: "England and Wales" }).props.accessibilityState.checked).toBe(true);
     fireEvent.changeText(screen.getByLabelText("Organisation label"), " Acme ");
     fireEvent.press(screen.getByRole("radio", { name: "Scotland" }));
     fireEvent.press(screen.getByRole("button", { name: "Create organisation" }));
@@ -237,7 +237,7 @@ describe("CompanyReview", () => {
   const selected = (card: ReturnType<typeof cardFor>) =>
     card
       .getAllByRole("radio")
-      .flatMap((choice, index) => (choice.props.accessibilityState.selected ? [CHOICES[index]] : []));
+      .flatMap((choice, index) => (choice.props.accessibilityState.checked ? [CHOICES[index]] : []));
 
   it("edits one working copy and saves it as it stands", async () => {
     await showReview();

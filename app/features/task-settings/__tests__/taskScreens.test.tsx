@@ -91,7 +91,7 @@ describe("EditTask", () => {
     fireEvent.press(await screen.findByText("Run payroll"));
     expect(await screen.findByDisplayValue("-1, 0")).toBeTruthy();
     expect(screen.getByDisplayValue("Template description")).toBeTruthy();
-    expect(screen.getByRole("radio", { name: "Scheduled", selected: true })).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "Scheduled", checked: true })).toBeTruthy();
     expect(screen.getByText("2 working days before the adjusted pay date")).toBeTruthy();
 
     type("Deadline offset", "3");
