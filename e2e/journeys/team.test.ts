@@ -88,12 +88,12 @@ test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-
 
     // An untick, a note and the tick again; the period's history then holds each once, newest first.
     const ticked = () => completedBy(page, LEAD).count();
-    await button(page, "Mark not complete").first().click();
+    await taskButton(page, "Mark not complete").first().click();
     await expect.poll(ticked, { timeout: STEP_TIMEOUT_MS }).toBe(1);
     await page.locator('input[aria-label^="Add a note to "]').filter({ visible: true }).first().fill(NOTE);
-    await button(page, "Add note").first().click();
+    await taskButton(page, "Add note").first().click();
     await seen(text(page, new RegExp(`^${LEAD} · .+: ${NOTE}$`)));
-    await button(page, "Mark complete").first().click();
+    await taskButton(page, "Mark complete").first().click();
     await expect.poll(ticked, { timeout: STEP_TIMEOUT_MS }).toBe(2);
     await button(page, "History").click();
     await onScreen(page, "History");
