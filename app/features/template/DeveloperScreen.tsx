@@ -30,7 +30,8 @@ export default function Developer() {
   const [access, setAccess] = useState(false);
   const [codeUsed, setCodeUsed] = useState(false);
   const [tasks, setTasks] = useState<TemplateTask[]>([]);
-  const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
+  // Null until the first load has answered: "No suggestions yet." is only true after it.
+  const [suggestions, setSuggestions] = useState<Suggestion[] | null>(null);
   const [openTask, setOpenTask] = useState<string | null>(null);
   const [drafts, setDrafts] = useState<Drafts>({});
   const [offsetTexts, setOffsetTexts] = useState<OffsetTexts>({});
@@ -213,7 +214,7 @@ export default function Developer() {
             {linesBeside(NEW_TASK_LINES)}
           </Card>
           <Muted>Suggestions</Muted>
-          {suggestions.map((suggestion) => (
+          {(suggestions ?? []).map((suggestion) => (
             <Card key={suggestion.id}>
               <Text style={styles.category}>{suggestion.category}</Text>
               <Muted>{`${suggestion.status} · ${suggestion.platform} · ${suggestion.createdAt}`}</Muted>
@@ -223,7 +224,8 @@ export default function Developer() {
               ))}
             </Card>
           ))}
-          {suggestions.length === 0 ? <Muted>No suggestions yet.</Muted> : null}
+          {suggestions === null ? <Muted>Loading…</Muted> : null}
+          {suggestions?.length === 0 ? <Muted>No suggestions yet.</Muted> : null}
         </>
       ) : null}
     </Screen>
