@@ -21,3 +21,12 @@ export function mapStoreError(error: unknown): never {
   if (isUniqueViolation(error) && !(error instanceof UniqueViolation)) throw new UniqueViolation(error);
   throw error;
 }
+
+const SQLITE_FOREIGN_KEY_CODE = "SQLITE_CONSTRAINT_FOREIGNKEY";
+const POSTGRES_FOREIGN_KEY_CODE = "23503";
+
+/** A write that refers to a row no longer there (removed by someone else meanwhile). */
+export function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === SQLITE_FOREIGN_KEY_CODE || code === POSTGRES_FOREIGN_KEY_CODE;
+}
