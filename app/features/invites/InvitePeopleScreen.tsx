@@ -12,6 +12,8 @@ export default function InvitePeople() {
   const companyId = useTextParam("companyId");
   const members = useRemote(() => api.members(companyId), [companyId]);
   const list = members.data;
+  // Until the list arrives neither list is known to be empty.
+  const loadFailed = list === undefined && members.error !== "";
   const [email, setEmail] = useState("");
   const [message, setMessage] = useState("");
   const [status, setStatus] = useState("");
@@ -58,13 +60,15 @@ export default function InvitePeople() {
       <Button label="Send invite" onPress={sendInvite} />
       <Card>
         <Muted>People with access</Muted>
+        {list === undefined && !loadFailed ? <Muted>Loading…</Muted> : null}
         {(list?.members ?? []).map((member) => (
           <Muted key={member.email}>{`${member.email} · joined ${formatWhen(member.joinedAt)}`}</Muted>
         ))}
       </Card>
       <Card>
         <Muted>Waiting for confirmation</Muted>
-        {invites.length === 0 ? <Muted>None.</Muted> : null}
+        {list === undefined && !loadFailed ? <Muted>Loading…</Muted> : null}
+        {list !== undefined && invites.length === 0 ? <Muted>None.</Muted> : null}
         {invites.map((invite) => (
           <Muted key={invite.email}>{`${invite.email} · expires ${formatWhen(invite.expiresAt)}`}</Muted>
         ))}

@@ -16,7 +16,10 @@ export default function Companies() {
   const router = useRouter();
   const accepted = user?.terms.accepted === true;
   const listed = useRemote(() => api.companies());
-  const organisations = listed.data?.companies ?? [];
+  // Null until the list has arrived: before then "No organisations yet" would be untrue.
+  const loaded = listed.data?.companies ?? null;
+  const organisations = loaded ?? [];
+  const error = listed.error;
 
   useEffect(() => {
     if (!accepted) return;
@@ -49,9 +52,8 @@ export default function Companies() {
           </Card>
         </Pressable>
       ))}
-      {organisations.length === 0 ? (
-        <Muted>No organisations yet. Create one, then set its first pay date.</Muted>
-      ) : null}
+      {loaded === null && !error ? <Muted>Loading…</Muted> : null}
+      {loaded?.length === 0 ? <Muted>No organisations yet. Create one, then set its first pay date.</Muted> : null}
       <Button label="New organisation" onPress={() => router.push(pathTo("NewCompany"))} />
       {hasPayGroup ? null : <Button label="Due soon" tone="secondary" onPress={openDueSoon} />}
       <Button label="Enter invite code" tone="secondary" onPress={() => router.push(pathTo("EnterInvite"))} />
