@@ -21,6 +21,7 @@ export type ScreenName =
   | "TaskList"
   | "NewTask"
   | "EditTask"
+  | "History"
   | "Developer";
 
 export interface RouteDefinition {
@@ -59,6 +60,14 @@ export const ROUTES: readonly RouteDefinition[] = [
     pattern: "/pay-groups/[payGroupId]/tasks/[taskId]",
     screen: "EditTask",
     params: ["payGroupId", "taskId"],
+    requiresAccount: true,
+  },
+  // One period's history. Reached by "History" on the checklist's pay-date card (push, same `payGroupId`,
+  // `periodId` = the shown period's `id`); it moves nowhere of its own accord.
+  {
+    pattern: "/pay-groups/[payGroupId]/history/[periodId]",
+    screen: "History",
+    params: ["payGroupId", "periodId"],
     requiresAccount: true,
   },
   { pattern: "/developer", screen: "Developer", params: [], requiresAccount: true },

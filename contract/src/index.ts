@@ -1,5 +1,6 @@
 export * from "./emailAddress";
 export * from "./functions";
+export * from "./history";
 export * from "./labels";
 export * from "./londonToday";
 export * from "./passwordRule";

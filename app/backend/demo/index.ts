@@ -4,6 +4,9 @@ import {
   type Completion,
   type DueSoon,
   type FunctionName,
+  type HistoryEvent,
+  type HistoryEventKind,
+  type HistoryValues,
   londonToday,
   type PayloadOf,
   type PeriodsPage,
@@ -23,6 +26,7 @@ import {
   DEMO_COMPANY,
   DEMO_SIGN_OFF_EMAIL,
   DEMO_TERMS,
+  initialDemoHistory,
   initialDemoPage,
   initialDemoUser,
   REVIEW_TEMPLATES,
@@ -40,6 +44,7 @@ let user: UserProfile = initialDemoUser();
 const page: PeriodsPage = initialDemoPage();
 const wordingOverrides = new Map<string, ReviewTask>();
 const suggestions: Suggestion[] = [];
+const history: HistoryEvent[] = initialDemoHistory();
 let lastIdMillis = 0;
 
 /** Replies are copies, as from a remote backend: a screen holding one never sees later demo changes in place. */
@@ -112,12 +117,36 @@ function taskSetting(task: TaskInstance): TaskSetting {
   return setting;
 }
 
+/** Records the visitor's change on a task of the sample period, newest first, as the backend does. */
+function recordEvent(task: TaskInstance, kind: HistoryEventKind, before: HistoryValues | null, after: HistoryValues) {
+  history.unshift({
+    id: `event-${history.length + 1}`,
+    kind,
+    at: now(),
+    byEmail: user.email,
+    scheduledPayDate: firstPeriod().scheduledPayDate,
+    taskId: task.taskId,
+    taskTitle: task.title,
+    before,
+    after,
+  });
+}
+
 function setCompletion(tasks: TaskInstance[], payload: PayloadOf<"completeTask">, complete: boolean): Completion {
   const instanceId = text(payload, "instanceId");
   const completedAt = complete ? now() : null;
   const completedByEmail = complete ? user.email : null;
   for (const task of tasks) {
     if (task.instanceId !== instanceId) continue;
+    // A repeated tick or untick changes nothing, so it records nothing.
+    if ((task.completedAt !== null) !== complete) {
+      recordEvent(
+        task,
+        complete ? "TASK_COMPLETED" : "TASK_UNCOMPLETED",
+        { completed: !complete },
+        { completed: complete },
+      );
+    }
     task.completedAt = completedAt;
     task.completedByEmail = completedByEmail;
   }
@@ -128,10 +157,9 @@ function addNote(tasks: TaskInstance[], payload: PayloadOf<"addNoteFn">): { id: 
   const instanceId = text(payload, "instanceId");
   for (const task of tasks) {
     if (task.instanceId !== instanceId) continue;
-    task.notes = [
-      ...(task.notes ?? []),
-      { id: newId("note-"), body: text(payload, "body"), authorEmail: user.email, createdAt: now() },
-    ];
+    const note = { id: newId("note-"), body: text(payload, "body"), authorEmail: user.email, createdAt: now() };
+    task.notes = [...(task.notes ?? []), note];
+    recordEvent(task, "NOTE_ADDED", null, { noteId: note.id, body: note.body });
   }
   return { id: "note" };
 }
@@ -330,7 +358,10 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
   submitSuggestion: (payload) => submitSuggestion(payload),
   listSuggestions: () => ({ suggestions }),
   updateSuggestion: staysOnDevice,
-  getHistory: staysOnDevice,
+  getHistory: () => {
+    const period = firstPeriod();
+    return { periodId: period.id, scheduledPayDate: period.scheduledPayDate, events: history };
+  },
   getDueSoon: () => dueSoon(),
   // A feed is served by the backend for a calendar to fetch, which a device cannot do.
   getCalendarLink: () => ({ active: false, createdAt: null }),

@@ -2,6 +2,7 @@
 
 import type {
   CompanySummary,
+  HistoryEvent,
   PeriodsPage,
   ReviewTask,
   TaskInstance,
@@ -182,4 +183,44 @@ export function initialDemoPage(): PeriodsPage {
       },
     ],
   };
+}
+
+const DEMO_COLLEAGUE_EMAIL = "payroll.lead@example.com";
+
+/** The sample period's history before the visitor arrives: a colleague's changes, newest first. */
+export function initialDemoHistory(): HistoryEvent[] {
+  const onPeriod = { scheduledPayDate: "2026-12-25", byEmail: DEMO_COLLEAGUE_EMAIL };
+  return [
+    {
+      ...onPeriod,
+      id: "demo-3",
+      kind: "TASK_UNCOMPLETED",
+      at: "2026-12-15T10:12:00.000Z",
+      taskId: "retro-1",
+      taskTitle: "Retro Calculation Processing Report",
+      before: { completed: true, completedByEmail: DEMO_COLLEAGUE_EMAIL, completedAt: "2026-12-15T09:40:00.000Z" },
+      after: { completed: false },
+    },
+    {
+      ...onPeriod,
+      id: "demo-2",
+      kind: "TASK_COMPLETED",
+      at: "2026-12-15T09:40:00.000Z",
+      taskId: "retro-1",
+      taskTitle: "Retro Calculation Processing Report",
+      before: { completed: false },
+      after: { completed: true },
+    },
+    {
+      ...onPeriod,
+      id: "demo-1",
+      kind: "TASK_SETTINGS_CHANGED",
+      at: "2026-12-01T09:30:00.000Z",
+      scheduledPayDate: null,
+      taskId: "run-pay",
+      taskTitle: "Run pay calculation",
+      before: { deadlineOffsetWorkingDays: -4, reminderOffsetsWorkingDays: [0] },
+      after: { deadlineOffsetWorkingDays: -5, reminderOffsetsWorkingDays: [-1, 0] },
+    },
+  ];
 }

@@ -260,6 +260,11 @@ export default function Checklist() {
           {shown.payDateOverridden ? (
             <Button label="Remove override" tone="secondary" onPress={removeOverride} />
           ) : null}
+          <Button
+            label="History"
+            tone="secondary"
+            onPress={() => router.push(`/pay-groups/${payGroupId}/history/${shown.id}`)}
+          />
           <View style={styles.paging}>
             <View style={styles.pagingButton}>
               <Button
