@@ -12,6 +12,8 @@ export default function InvitePeople() {
   const companyId = useTextParam("companyId");
   const accepted = user?.terms.accepted === true;
   const [list, setList] = useState<MemberList | null>(null);
+  // Until the list arrives neither list is known to be empty.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [email, setEmail] = useState("");
   const [message, setMessage] = useState("");
   const [status, setStatus] = useState("");
@@ -20,7 +22,10 @@ export default function InvitePeople() {
 
   useEffect(() => {
     if (!accepted || companyId === "") return;
-    api.members(companyId).then(setList, (failure) => setMessage(errorText(failure)));
+    api.members(companyId).then(setList, (failure) => {
+      setLoadFailed(true);
+      setMessage(errorText(failure));
+    });
   }, [accepted, companyId]);
 
   async function sendInvite() {
@@ -58,13 +63,15 @@ export default function InvitePeople() {
       <Button label="Send invite" onPress={sendInvite} />
       <Card>
         <Muted>People with access</Muted>
+        {list === null && !loadFailed ? <Muted>Loading…</Muted> : null}
         {(list?.members ?? []).map((member) => (
           <Muted key={member.email}>{`${member.email} · joined ${formatWhen(member.joinedAt)}`}</Muted>
         ))}
       </Card>
       <Card>
         <Muted>Waiting for confirmation</Muted>
-        {invites.length === 0 ? <Muted>None.</Muted> : null}
+        {list === null && !loadFailed ? <Muted>Loading…</Muted> : null}
+        {list !== null && invites.length === 0 ? <Muted>None.</Muted> : null}
         {invites.map((invite) => (
           <Muted key={invite.email}>{`${invite.email} · expires ${formatWhen(invite.expiresAt)}`}</Muted>
         ))}

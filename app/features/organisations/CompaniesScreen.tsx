@@ -14,13 +14,15 @@ export default function Companies() {
   const { user } = useRequireUser();
   const router = useRouter();
   const accepted = user?.terms.accepted === true;
-  const [organisations, setOrganisations] = useState<CompanySummary[]>([]);
+  // Null until the list has arrived: before then "No organisations yet" would be untrue.
+  const [loaded, setLoaded] = useState<CompanySummary[] | null>(null);
+  const organisations = loaded ?? [];
   const [error, setError] = useState("");
 
   useEffect(() => {
     if (!accepted) return;
     api.companies().then(
-      (reply) => setOrganisations(reply.companies),
+      (reply) => setLoaded(reply.companies),
       (failure) => setError(errorText(failure)),
     );
     // The demo answers on the device and has no use for a push token.
@@ -52,9 +54,8 @@ export default function Companies() {
           </Card>
         </Pressable>
       ))}
-      {organisations.length === 0 ? (
-        <Muted>No organisations yet. Create one, then set its first pay date.</Muted>
-      ) : null}
+      {loaded === null && !error ? <Muted>Loading…</Muted> : null}
+      {loaded?.length === 0 ? <Muted>No organisations yet. Create one, then set its first pay date.</Muted> : null}
       <Button label="New organisation" onPress={() => router.push("/companies/new")} />
       {hasPayGroup ? null : <Button label="Due soon" tone="secondary" onPress={openDueSoon} />}
       <Button label="Enter invite code" tone="secondary" onPress={() => router.push("/invite/enter")} />

@@ -64,7 +64,10 @@ export default function CompanyReview() {
       <PiiNotice text="Finish the operational wording only. Do not add employee names, National Insurance numbers, or pay figures." />
       {error ? <ErrorText>{error}</ErrorText> : null}
       {status ? <Muted>{status}</Muted> : null}
-      {review.tasks.length === 0 ? <Muted>Every flagged starter task has been reviewed for this company.</Muted> : null}
+      {review.received === 0 && !error ? <Muted>Loading…</Muted> : null}
+      {review.received > 0 && review.tasks.length === 0 ? (
+        <Muted>Every flagged starter task has been reviewed for this company.</Muted>
+      ) : null}
       {review.tasks.map((task) => (
         // A new key per list received starts each card's working copy afresh from the backend's values.
         <ReviewCard key={`${review.received}:${task.key}`} task={task} onSave={save} />

@@ -7,13 +7,13 @@ import { api, errorText } from "../../backend/api";
 import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
-import { Button, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
+import { Button, Card, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
 import {
   deadlineHint,
   formOf,
-  formOffsets,
   INITIAL_TASK_FORM,
   optOutChange,
+  previewChange,
   previewLine,
   saveChange,
   type TaskForm,
@@ -29,6 +29,9 @@ export default function EditTask() {
   const taskId = useTextParam("taskId");
   const accepted = user?.terms.accepted === true;
   const [task, setTask] = useState<TaskSetting | null>(null);
+  // The pay group's other tasks: a subtask's preview needs its parent's offset.
+  const [payGroupTasks, setPayGroupTasks] = useState<TaskSetting[]>([]);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [form, setForm] = useState<TaskForm>(INITIAL_TASK_FORM);
   const [preview, setPreview] = useState<OffsetPreview | null>(null);
   const [message, setMessage] = useState("");
@@ -43,6 +46,7 @@ export default function EditTask() {
           return;
         }
         setTask(found);
+        setPayGroupTasks(reply.tasks);
         setForm(formOf(found));
       },
       (failure) => setMessage(errorText(failure)),
@@ -56,7 +60,7 @@ export default function EditTask() {
   async function previewDates() {
     setMessage("");
     try {
-      setPreview(await api.previewOffsets(payGroupId, formOffsets(form, task)));
+      setPreview(await api.previewOffsets(payGroupId, previewChange(form, task, payGroupTasks)));
     } catch (failure) {
       setMessage(errorText(failure));
     }
@@ -160,7 +164,16 @@ export default function EditTask() {
           onPress={() => toggleOptOut(task)}
         />
       ) : null}
-      {custom ? <Button label="Delete custom task" tone="danger" onPress={remove} /> : null}
+      {custom && !confirmingDelete ? (
+        <Button label="Delete custom task" tone="danger" onPress={() => setConfirmingDelete(true)} />
+      ) : null}
+      {custom && confirmingDelete ? (
+        <Card>
+          <Muted>Delete this custom task from this pay group? This cannot be undone.</Muted>
+          <Button label="Delete it" tone="danger" onPress={remove} />
+          <Button label="Keep the task" tone="secondary" onPress={() => setConfirmingDelete(false)} />
+        </Card>
+      ) : null}
     </Screen>
   );
 }
