@@ -136,7 +136,7 @@ interface OpenPeriodRow {
 
 // The periods asked about travel as one JSON parameter, [[payGroupId, [date, ...]], ...], so the statement's
 // text is the same whatever their number. It answers with the periods not signed off, each with its ticks.
-function openPeriodsQuery(engine: Engine, periods: string) {
+export function openPeriodsQuery(engine: Engine, periods: string) {
   return engine === "postgres"
     ? sql<OpenPeriodRow>`
         with j as (
