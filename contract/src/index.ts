@@ -2,6 +2,7 @@ export * from "./emailAddress";
 export * from "./functions";
 export * from "./labels";
 export * from "./londonToday";
+export * from "./passwordRule";
 export * from "./personalData";
 export * from "./records";
 export * from "./terms";

@@ -1,4 +1,5 @@
 // Creates an account from an e-mail address and a password typed twice, then goes on to authenticator setup.
+import { PASSWORD_RULE_TEXT, passwordProblem } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useState } from "react";
 import { errorText } from "../../backend/api";
@@ -16,9 +17,10 @@ export default function Register() {
 
   async function submit() {
     setError("");
-    // Compared exactly as typed; the password rules themselves are the account service's to enforce.
-    if (password !== confirmation) {
-      setError("Those passwords do not match.");
+    // Compared exactly as typed. The account service applies the same rule, as far as its policy can say it.
+    const problem = password !== confirmation ? "Those passwords do not match." : passwordProblem(password);
+    if (problem) {
+      setError(problem);
       return;
     }
     try {
@@ -33,13 +35,7 @@ export default function Register() {
     <Screen title="Create an account" subtitle="Use an email address. The app does not ask for your name.">
       <EmulatorHostField hint="Restart the app after changing the emulator host. Android emulator default is 10.0.2.2." />
       <Field label="Email" value={email} onChangeText={setEmail} keyboardType="email-address" />
-      <Field
-        label="Password"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        hint="At least 12 characters, with a letter and a number."
-      />
+      <Field label="Password" value={password} onChangeText={setPassword} secureTextEntry hint={PASSWORD_RULE_TEXT} />
       <Field label="Confirm password" value={confirmation} onChangeText={setConfirmation} secureTextEntry />
       {error ? <ErrorText>{error}</ErrorText> : null}
       <Button label="Continue" onPress={submit} />

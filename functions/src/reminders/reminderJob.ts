@@ -147,12 +147,10 @@ export async function dueReminders(
   day: CalendarDate,
 ): Promise<{ due: Map<string, DueTask[]>; payGroupsSkipped: number }> {
   const db = store.db;
-  const sources = await loadAgendaSources(
-    db,
-    null,
-    addDays(day, -OVERRIDE_REACH_DAYS),
-    addDays(day, OVERRIDE_REACH_DAYS),
-  );
+  const sources = await loadAgendaSources(store, null, {
+    from: addDays(day, -OVERRIDE_REACH_DAYS),
+    to: addDays(day, OVERRIDE_REACH_DAYS),
+  });
   const due = new Map<string, DueTask[]>();
   if (sources.payGroups.length === 0) return { due, payGroupsSkipped: 0 };
   // In the order the organisations and their pay groups were made, as the messages list them.
@@ -167,15 +165,16 @@ export async function dueReminders(
   if (listed.length === 0) return { due, payGroupsSkipped: skipped };
 
   // The ticks of every period concerned, in one statement whatever their number.
-  const datesAsked = listed.map((item) => [...new Set(item.lines.map((line) => line.scheduledPayDate))]);
-  const asked = JSON.stringify(listed.map((item, index) => [item.entry.payGroup.id, datesAsked[index]]));
+  const asked = listed.map((item) => ({
+    payGroupId: item.entry.payGroup.id,
+    dates: [...new Set(item.lines.map((line) => line.scheduledPayDate))],
+  }));
+  const periods = asked.flatMap((entry) => entry.dates.map((date) => `${entry.payGroupId}|${date}`));
   const { rows } = await openPeriodsQuery(store.engine, asked).execute(db);
   const ticked = new Map<string, Set<string>>();
   for (const row of rows) {
-    const item = listed[Number(row.n)];
-    const date = datesAsked[Number(row.n)]?.[Number(row.m)];
-    if (!item || !date) continue;
-    ticked.set(`${item.entry.payGroup.id}|${date}`, new Set(row.t ? row.t.split(" ") : []));
+    const period = periods[Number(row.i)];
+    if (period) ticked.set(period, new Set(row.t ? row.t.split(" ") : []));
   }
 
   const tasksByCompany = new Map<string, DueTask[]>();
