@@ -68,11 +68,12 @@ function linesOn(entry: AgendaPayGroup, tasks: readonly ResolvedTask[], day: Cal
   return lines;
 }
 
-/** One pay group's reminders on the day, with each task's id on the pay group and its title. */
+/** One pay group's reminders on the day, with each task's id on the pay group and its title there. */
 interface PayGroupLines {
   entry: AgendaPayGroup;
-  lines: DueLine[];
+  lines: readonly DueLine[];
   taskIdOf: (task: ResolvedTask) => string;
+  titleOf: (task: ResolvedTask) => string;
 }
 
 /**
@@ -86,7 +87,7 @@ function linesOfEveryPayGroup(
   day: CalendarDate,
 ): { listed: PayGroupLines[]; skipped: number } {
   const shared = new Map<string, DueLine[]>();
-  const named = new Map<string, ResolvedTask[]>();
+  const named = new Map<string, Map<string, string>>();
   const listed: PayGroupLines[] = [];
   let skipped = 0;
   for (const entry of payGroups) {
@@ -102,7 +103,7 @@ function linesOfEveryPayGroup(
     try {
       if (entry.rows.length > 0 || entry.overrides.size > 0) {
         const lines = linesOn(entry, resolve(payGroup.id, entry.rows), day);
-        if (lines.length > 0) listed.push({ entry, lines, taskIdOf: (task) => task.id });
+        if (lines.length > 0) listed.push({ entry, lines, taskIdOf: (task) => task.id, titleOf: (task) => task.title });
         continue;
       }
       const schedule = [payGroup.frequency, payGroup.day_of_month, payGroup.weekday, payGroup.anchor_date, division];
@@ -115,19 +116,17 @@ function linesOfEveryPayGroup(
       if (lines.length === 0) continue;
       // The organisation's wording changes only titles, which are looked up per organisation below.
       const wordingKey = `${wordingByCompany.has(payGroup.company_id) ? payGroup.company_id : ""}|${payGroup.frequency}`;
-      let titled = named.get(wordingKey);
-      if (!titled) {
-        titled = resolve("", []);
-        named.set(wordingKey, titled);
+      let titles = named.get(wordingKey);
+      if (!titles) {
+        titles = new Map(resolve("", []).map((task) => [task.key, task.title]));
+        named.set(wordingKey, titles);
       }
-      const titles = new Map(titled.map((task) => [task.key, task.title]));
+      const titleByKey = titles;
       listed.push({
         entry,
-        lines: lines.map((line) => ({
-          ...line,
-          task: { ...line.task, title: titles.get(line.task.key) ?? line.task.title },
-        })),
+        lines,
         taskIdOf: (task) => templateTaskId(payGroup.id, task.key),
+        titleOf: (task) => titleByKey.get(task.key) ?? task.title,
       });
     } catch (error) {
       // One pay group whose stored rule the calendar cannot follow must not cost every account its reminders.
@@ -178,14 +177,14 @@ export async function dueReminders(
   }
 
   const tasksByCompany = new Map<string, DueTask[]>();
-  for (const { entry, lines, taskIdOf } of listed) {
+  for (const { entry, lines, taskIdOf, titleOf } of listed) {
     for (const line of lines) {
       // A period signed off is done with (the query leaves it out), as the due-soon list treats it.
       const ticks = ticked.get(`${entry.payGroup.id}|${line.scheduledPayDate}`);
       if (!ticks || ticks.has(taskIdOf(line.task))) continue;
       const tasks = tasksByCompany.get(entry.payGroup.company_id) ?? [];
       tasks.push({
-        title: line.task.title,
+        title: titleOf(line.task),
         payGroupName: entry.payGroup.name,
         organisationName: entry.organisationName,
         deadlineDate: line.deadlineDate,
