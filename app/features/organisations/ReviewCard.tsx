@@ -2,8 +2,8 @@
 // working copy, so typing here redraws no other card.
 import { type Labelled, type ReviewTask, TASK_OWNERS, TASK_TYPES } from "@quillmere/contract";
 import { memo, useState } from "react";
-import { StyleSheet, Text } from "react-native";
-import { Button, Card, Choice, ChoiceGroup, Field, Muted } from "../../ui/kit";
+import { StyleSheet } from "react-native";
+import { Button, Card, Choice, ChoiceGroup, Field, Heading, Muted } from "../../ui/kit";
 import { theme } from "../../ui/theme";
 
 export interface ReviewCardProps {
@@ -18,7 +18,9 @@ export const ReviewCard = memo(function ReviewCard({ task, onSave }: ReviewCardP
 
   return (
     <Card>
-      <Text style={styles.heading}>Needs company review</Text>
+      <Heading level={2} style={styles.heading}>
+        Needs company review
+      </Heading>
       <Muted>{`Master text: ${task.masterTitle}`}</Muted>
       <Field
         label="Task name for this company"

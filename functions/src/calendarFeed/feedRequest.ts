@@ -51,7 +51,7 @@ export async function answerFeed(path: string, ip: string): Promise<FeedAnswer> 
       // A revoked address must stop at once, so nothing on the way may keep a copy.
       "Cache-Control": "private, no-store",
     },
-    body: icsDocument(await feedEvents(store.db, uid, now), now),
+    body: icsDocument(await feedEvents(store, uid, now), now),
   };
 }
 
