@@ -131,6 +131,7 @@ export const api = {
     call("createPayGroupFn", { companyId, name, rule }),
   updatePayGroup: (payGroupId: string, changes: PayGroupChanges) =>
     call("updatePayGroupFn", { payGroupId, ...changes }),
+  history: (payGroupId: string, periodId: string) => call("getHistory", { payGroupId, periodId }),
   periods: (payGroupId: string, focus?: CalendarDate) =>
     call("getPeriods", focus === undefined ? { payGroupId } : { payGroupId, focus }),
   tasks: (payGroupId: string) => call("listTasks", { payGroupId }),

@@ -34,10 +34,18 @@ const PATHS: [string, ScreenName, Record<string, string>][] = [
   ["/pay-groups/g-1/tasks/new", "NewTask", { payGroupId: "g-1" }],
   ["/pay-groups/new/tasks/new", "NewTask", { payGroupId: "new" }],
   ["/pay-groups/g-1/tasks/run-pay", "EditTask", { payGroupId: "g-1", taskId: "run-pay" }],
+  ["/pay-groups/g-1/history/pd_abc", "History", { payGroupId: "g-1", periodId: "pd_abc" }],
   ["/developer", "Developer", {}],
 ];
 
-const UNMATCHED = ["/pay-groups", "/invite", "/companies/c-1/extra", "/nowhere", "/pay-groups/g-1/tasks/t-1/more"];
+const UNMATCHED = [
+  "/pay-groups",
+  "/invite",
+  "/companies/c-1/extra",
+  "/nowhere",
+  "/pay-groups/g-1/tasks/t-1/more",
+  "/pay-groups/g-1/history",
+];
 
 describe("resolvePath", () => {
   it.each(PATHS)("%s shows %s", (input, screen, params) => {

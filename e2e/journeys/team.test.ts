@@ -40,6 +40,7 @@ const LEAD = "lead@example.org";
 const COLLEAGUE = "colleague@example.org";
 const ORGANISATION = "Highland Payroll";
 const PAY_GROUP = "Staff monthly";
+const NOTE = "Bank file checked – “all clear”";
 // The labelled line, not any code-shaped text: the link's random token can hold one too.
 const INVITE_CODE = /^Your invite code: ([A-Z0-9]{4}-[A-Z0-9]{4})$/m;
 
@@ -84,6 +85,34 @@ test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-
       await taskButton(page, "Mark complete").first().click();
       await expect.poll(() => completedBy(page, LEAD).count(), { timeout: STEP_TIMEOUT_MS }).toBe(ticks);
     }
+
+    // An untick, a note and the tick again; the period's history then holds each once, newest first.
+    const ticked = () => completedBy(page, LEAD).count();
+    await taskButton(page, "Mark not complete").first().click();
+    await expect.poll(ticked, { timeout: STEP_TIMEOUT_MS }).toBe(1);
+    await page.locator('input[aria-label^="Add a note to "]').filter({ visible: true }).first().fill(NOTE);
+    await taskButton(page, "Add note").first().click();
+    await seen(text(page, new RegExp(`^${LEAD} · .+: ${NOTE}$`)));
+    await taskButton(page, "Mark complete").first().click();
+    await expect.poll(ticked, { timeout: STEP_TIMEOUT_MS }).toBe(2);
+    await button(page, "History").click();
+    await onScreen(page, "History");
+    await seen(
+      text(page, withDate("Everything recorded for the pay date scheduled ", "2026-06-15", ", newest first.")),
+    );
+    const entries = page.getByText(/^(Marked complete|Marked not complete|Note added: .*)$/).filter({ visible: true });
+    await expect
+      .poll(() => entries.allTextContents(), { timeout: STEP_TIMEOUT_MS })
+      .toEqual([
+        "Marked complete",
+        `Note added: “${NOTE}”`,
+        "Marked not complete",
+        "Marked complete",
+        "Marked complete",
+      ]);
+    expect(await page.getByText(` · ${LEAD}`).filter({ visible: true }).count()).toBe(5);
+    await page.goBack();
+    await onScreen(page, PAY_GROUP);
 
     // The pay date after this one was read ahead: it shows while every read is held back.
     const held: Route[] = [];

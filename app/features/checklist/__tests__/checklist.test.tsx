@@ -255,6 +255,7 @@ describe("Checklist", () => {
   it.each([
     ["Review company wording", "/pay-groups/g1/tasks/post"],
     ["Manage tasks", "/pay-groups/g1/tasks"],
+    ["History", "/pay-groups/g1/history/dec"],
   ])("%s opens %s", async (label, path) => {
     const view = await showChecklist();
     fireEvent.press(screen.getByRole("button", { name: label }));
