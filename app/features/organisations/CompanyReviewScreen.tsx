@@ -3,8 +3,10 @@ import type { ReviewTask } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { Fragment, useCallback, useEffect, useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useRemote } from "../../session/useRemote";
 import { Button, ErrorText, Muted, PiiNotice, Screen } from "../../ui/kit";
 import { ReviewCard } from "./ReviewCard";
 
@@ -15,10 +17,10 @@ interface ReviewList {
 }
 
 export default function CompanyReview() {
-  const { user } = useRequireUser();
+  useRequireUser();
   const router = useRouter();
   const companyId = useTextParam("companyId");
-  const accepted = user?.terms.accepted === true;
+  const detail = useRemote(() => api.company(companyId), [companyId]);
   const [review, setReview] = useState<ReviewList>({ tasks: [], received: 0 });
   const [error, setError] = useState("");
   const [status, setStatus] = useState("");
@@ -32,12 +34,12 @@ export default function CompanyReview() {
   );
 
   useEffect(() => {
-    if (!accepted || !companyId) return;
-    api.company(companyId).then(
-      (detail) => receive(detail.reviewTasks ?? []),
-      (failure) => setError(errorText(failure)),
-    );
-  }, [accepted, companyId, receive]);
+    if (detail.data) receive(detail.data.reviewTasks ?? []);
+  }, [detail.data, receive]);
+  // A failed load and a refused save share the one error line; the newer shows.
+  useEffect(() => {
+    if (detail.error) setError(detail.error);
+  }, [detail.error]);
 
   const save = useCallback(
     async (copy: ReviewTask, position: number) => {
@@ -90,7 +92,7 @@ export default function CompanyReview() {
       <Button
         label="Back to the organisation"
         tone="secondary"
-        onPress={() => router.replace(`/companies/${companyId}`)}
+        onPress={() => router.replace(pathTo("Company", { companyId }))}
       />
     </Screen>
   );
