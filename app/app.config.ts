@@ -67,7 +67,7 @@ const config: ExpoConfig = {
     ["expo-splash-screen", { image: "./assets/brand/splash.png", imageWidth: 200, backgroundColor: PAPER }],
     "./plugins/withUploadSigning",
   ],
-  experiments: { typedRoutes: false },
+  experiments: { typedRoutes: true },
   extra: {
     firebase: {
       apiKey: env.QUILLMERE_FIREBASE_API_KEY ?? "demo-api-key",

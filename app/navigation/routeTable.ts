@@ -34,7 +34,7 @@ export interface RouteDefinition {
   requiresAccount: boolean;
 }
 
-export const ROUTES: readonly RouteDefinition[] = [
+export const ROUTES = [
   { pattern: "/", screen: "Index", params: [], requiresAccount: false },
   { pattern: "/sign-in", screen: "SignIn", params: [], requiresAccount: false },
   { pattern: "/register", screen: "Register", params: [], requiresAccount: false },
@@ -71,4 +71,4 @@ export const ROUTES: readonly RouteDefinition[] = [
     requiresAccount: true,
   },
   { pattern: "/developer", screen: "Developer", params: [], requiresAccount: true },
-];
+] as const satisfies readonly RouteDefinition[];

@@ -5,6 +5,7 @@ import { useRouter } from "expo-router";
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from "react";
 import { api, setSessionHandlers } from "../backend/api";
 import { demoTerms, demoUser, disableDemo, enableDemo, isDemo } from "../backend/demo";
+import { pathTo } from "../navigation/links";
 import {
   createAccount,
   currentAccount,
@@ -48,7 +49,7 @@ export function useRequireUser(): Session {
   const router = useRouter();
   const { ready, user } = session;
   useEffect(() => {
-    if (ready && !user) router.replace("/sign-in");
+    if (ready && !user) router.replace(pathTo("SignIn"));
   }, [ready, user, router]);
   return session;
 }

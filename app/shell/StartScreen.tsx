@@ -3,6 +3,7 @@ import { type Href, useRouter } from "expo-router";
 import { useEffect } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { takeKeptPlace } from "../navigation/keptPlace";
+import { pathTo } from "../navigation/links";
 import { useAuth } from "../session/AuthProvider";
 import { theme } from "../ui/theme";
 
@@ -13,7 +14,7 @@ export default function Index() {
 
   useEffect(() => {
     // After a device unlock the stack starts here again: a signed-in user goes back where they were.
-    if (ready) router.replace(signedIn ? ((takeKeptPlace() as Href | null) ?? "/companies") : "/sign-in");
+    if (ready) router.replace(signedIn ? ((takeKeptPlace() as Href | null) ?? pathTo("Companies")) : pathTo("SignIn"));
   }, [ready, signedIn, router]);
 
   return (

@@ -1,6 +1,7 @@
 // The bar above every screen: the brand home, the privacy note, and sign-out while someone is signed in.
 import { useRouter } from "expo-router";
 import { StyleSheet, View } from "react-native";
+import { pathTo } from "../navigation/links";
 import { useAuth } from "../session/AuthProvider";
 import { TextLink } from "../ui/kit";
 import { theme } from "../ui/theme";
@@ -16,14 +17,14 @@ export function TopBar() {
       // A failed sign-out leaves the user where they are; there is nothing useful to show.
       return;
     }
-    router.replace("/sign-in");
+    router.replace(pathTo("SignIn"));
   };
 
   return (
     <View style={styles.topBar}>
-      <TextLink label="Quillmere" onPress={() => router.push("/companies")} style={styles.brand} />
+      <TextLink label="Quillmere" onPress={() => router.push(pathTo("Companies"))} style={styles.brand} />
       <View style={styles.links}>
-        <TextLink label="Privacy" onPress={() => router.push("/privacy")} style={styles.link} />
+        <TextLink label="Privacy" onPress={() => router.push(pathTo("Privacy"))} style={styles.link} />
         {user ? <TextLink label="Sign out" onPress={onSignOut} style={styles.link} /> : null}
       </View>
     </View>

@@ -6,4 +6,5 @@ export * from "./londonToday";
 export * from "./passwordRule";
 export * from "./personalData";
 export * from "./records";
+export * from "./taskInstance";
 export * from "./terms";

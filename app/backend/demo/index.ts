@@ -20,6 +20,7 @@ import {
   type TaskSetting,
   type TaskType,
   type TermsDocument,
+  taskInstanceOf,
   type UserProfile,
 } from "@quillmere/contract";
 import {
@@ -181,23 +182,17 @@ function setPayDateOverride(payload: PayloadOf<"setPayDateOverrideFn">): ResultO
 function createCustomTask(tasks: TaskInstance[], payload: PayloadOf<"createTaskFn">): { id: string } {
   const id = newId("custom-");
   const parentTaskId = text(payload, "parentTaskId");
-  tasks.push({
-    instanceId: id,
-    taskId: id,
-    title: text(payload, "title", "Custom subtask"),
-    description: "",
-    group: "Custom",
-    deadlineDate: "2026-12-17",
-    deadlineOffsetWorkingDays: null,
-    reminderOffsetsWorkingDays: [],
-    reminderDates: [],
-    completedAt: null,
-    completedByEmail: null,
-    isCustom: true,
-    sortOrder: 999,
-    parentTaskId: parentTaskId === "" ? null : parentTaskId,
-    notes: [],
-  });
+  tasks.push(
+    taskInstanceOf({
+      taskId: id,
+      title: text(payload, "title", "Custom subtask"),
+      group: "Custom",
+      deadlineDate: "2026-12-17",
+      isCustom: true,
+      sortOrder: 999,
+      parentTaskId: parentTaskId === "" ? null : parentTaskId,
+    }),
+  );
   return { id };
 }
 

@@ -9,7 +9,7 @@ import type {
   TermsDocument,
   UserProfile,
 } from "@quillmere/contract";
-import { PERSONAL_DATA_WARNING } from "@quillmere/contract";
+import { PERSONAL_DATA_WARNING, taskInstanceOf } from "@quillmere/contract";
 
 export const DEMO_USER_EMAIL = "demo@quillmere.local";
 export const DEMO_SIGN_OFF_EMAIL = "sign-off@example.com";
@@ -88,14 +88,7 @@ export const DEMO_COMPANY: CompanySummary = {
 type TaskFields = Omit<TaskInstance, "instanceId" | "completedAt" | "completedByEmail" | "isCustom" | "notes">;
 
 function periodTask(fields: TaskFields): TaskInstance {
-  return {
-    instanceId: fields.taskId,
-    ...fields,
-    completedAt: null,
-    completedByEmail: null,
-    isCustom: false,
-    notes: [],
-  };
+  return taskInstanceOf(fields);
 }
 
 function initialTasks(): TaskInstance[] {

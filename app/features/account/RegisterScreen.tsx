@@ -3,6 +3,7 @@ import { PASSWORD_RULE_TEXT, passwordProblem } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useState } from "react";
 import { errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useAuth } from "../../session/AuthProvider";
 import { Button, ErrorText, Field, Muted, Screen, TextLink } from "../../ui/kit";
 import { EmulatorHostField } from "./EmulatorHostField";
@@ -25,7 +26,7 @@ export default function Register() {
     }
     try {
       await register(email, password);
-      router.push("/totp");
+      router.push(pathTo("Totp"));
     } catch (failure) {
       setError(errorText(failure));
     }
@@ -39,7 +40,7 @@ export default function Register() {
       <Field label="Confirm password" value={confirmation} onChangeText={setConfirmation} secureTextEntry />
       {error ? <ErrorText>{error}</ErrorText> : null}
       <Button label="Continue" onPress={submit} />
-      <TextLink label="Already registered? Sign in" onPress={() => router.push("/sign-in")} />
+      <TextLink label="Already registered? Sign in" onPress={() => router.push(pathTo("SignIn"))} />
       <Muted>
         You will set up an authenticator app next. The terms appear after that, and you cannot use the checklist until
         you accept them.

@@ -4,6 +4,7 @@ import { useRouter } from "expo-router";
 import { useState } from "react";
 import { api, errorText } from "../../backend/api";
 import { buildSettings } from "../../backend/buildSettings";
+import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
 import { Button, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen, TextLink } from "../../ui/kit";
 import { CalendarLinkSection } from "./CalendarLinkSection";
@@ -35,7 +36,7 @@ export default function Settings() {
       title="Settings"
       subtitle="Suggestions are stored against your user id only. Do not include personal or payroll data."
     >
-      <TextLink label="Privacy note" onPress={() => router.push("/privacy")} />
+      <TextLink label="Privacy note" onPress={() => router.push(pathTo("Privacy"))} />
       <CalendarLinkSection />
       <PiiNotice />
       <Muted>Make a suggestion</Muted>

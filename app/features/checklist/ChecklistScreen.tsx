@@ -5,6 +5,7 @@ import { useRouter } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type ScrollView, StyleSheet, View } from "react-native";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { formatUkDate, formatWhen, frequencyLabel } from "../../ui/format";
@@ -159,7 +160,7 @@ export default function Checklist() {
   );
 
   const review = useCallback(
-    (taskId: string) => router.push(`/pay-groups/${payGroupId}/tasks/${taskId}`),
+    (taskId: string) => router.push(pathTo("EditTask", { payGroupId, taskId })),
     [router, payGroupId],
   );
 
@@ -263,7 +264,7 @@ export default function Checklist() {
           <Button
             label="History"
             tone="secondary"
-            onPress={() => router.push(`/pay-groups/${payGroupId}/history/${shown.id}`)}
+            onPress={() => router.push(pathTo("History", { payGroupId, periodId: shown.id }))}
           />
           <View style={styles.paging}>
             <View style={styles.pagingButton}>
@@ -295,7 +296,7 @@ export default function Checklist() {
           />
         </View>
       ))}
-      <Button label="Manage tasks" onPress={() => router.push(`/pay-groups/${payGroupId}/tasks`)} />
+      <Button label="Manage tasks" onPress={() => router.push(pathTo("TaskList", { payGroupId }))} />
     </Screen>
   );
 }

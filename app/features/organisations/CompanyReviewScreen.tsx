@@ -1,10 +1,12 @@
 // Where an organisation completes the starter tasks the master template leaves unfinished.
 import type { ReviewTask } from "@quillmere/contract";
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useState } from "react";
+import { Fragment, useCallback, useEffect, useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useRemote } from "../../session/useRemote";
 import { Button, ErrorText, Muted, PiiNotice, Screen } from "../../ui/kit";
 import { ReviewCard } from "./ReviewCard";
 
@@ -15,13 +17,16 @@ interface ReviewList {
 }
 
 export default function CompanyReview() {
-  const { user } = useRequireUser();
+  useRequireUser();
   const router = useRouter();
   const companyId = useTextParam("companyId");
-  const accepted = user?.terms.accepted === true;
+  const detail = useRemote(() => api.company(companyId), [companyId]);
   const [review, setReview] = useState<ReviewList>({ tasks: [], received: 0 });
   const [error, setError] = useState("");
   const [status, setStatus] = useState("");
+  // Where the card of the last save stood: its lines show there, not at the top of a long list. A
+  // saved card leaves the list, so the lines then stand where it was; a refused one stays above them.
+  const [linesAt, setLinesAt] = useState<number | null>(null);
 
   const receive = useCallback(
     (tasks: ReviewTask[]) => setReview((current) => ({ tasks, received: current.received + 1 })),
@@ -29,17 +34,18 @@ export default function CompanyReview() {
   );
 
   useEffect(() => {
-    if (!accepted || !companyId) return;
-    api.company(companyId).then(
-      (detail) => receive(detail.reviewTasks ?? []),
-      (failure) => setError(errorText(failure)),
-    );
-  }, [accepted, companyId, receive]);
+    if (detail.data) receive(detail.data.reviewTasks ?? []);
+  }, [detail.data, receive]);
+  // A failed load and a refused save share the one error line; the newer shows.
+  useEffect(() => {
+    if (detail.error) setError(detail.error);
+  }, [detail.error]);
 
   const save = useCallback(
-    async (copy: ReviewTask) => {
+    async (copy: ReviewTask, position: number) => {
       setError("");
       setStatus("");
+      setLinesAt(position);
       try {
         const reply = await api.saveCompanyTask(companyId, copy.key, {
           title: copy.title,
@@ -56,26 +62,37 @@ export default function CompanyReview() {
     [companyId, receive],
   );
 
+  const lines = (
+    <>
+      {error ? <ErrorText>{error}</ErrorText> : null}
+      {status ? <Muted>{status}</Muted> : null}
+    </>
+  );
+
   return (
     <Screen
       title="Needs company review"
       subtitle="These starter names were left unfinished on purpose. Completing the name, notes, type, or owner applies to this company only. The master template stays as it is, and a later template update keeps what this company has changed."
     >
       <PiiNotice text="Finish the operational wording only. Do not add employee names, National Insurance numbers, or pay figures." />
-      {error ? <ErrorText>{error}</ErrorText> : null}
-      {status ? <Muted>{status}</Muted> : null}
+      {linesAt === null ? lines : null}
       {review.received === 0 && !error ? <Muted>Loading…</Muted> : null}
       {review.received > 0 && review.tasks.length === 0 ? (
         <Muted>Every flagged starter task has been reviewed for this company.</Muted>
       ) : null}
-      {review.tasks.map((task) => (
+      {review.tasks.map((task, index) => (
         // A new key per list received starts each card's working copy afresh from the backend's values.
-        <ReviewCard key={`${review.received}:${task.key}`} task={task} onSave={save} />
+        <Fragment key={`${review.received}:${task.key}`}>
+          {linesAt === index && status ? lines : null}
+          <ReviewCard task={task} position={index} onSave={save} />
+          {linesAt === index && !status ? lines : null}
+        </Fragment>
       ))}
+      {linesAt !== null && linesAt >= review.tasks.length ? lines : null}
       <Button
         label="Back to the organisation"
         tone="secondary"
-        onPress={() => router.replace(`/companies/${companyId}`)}
+        onPress={() => router.replace(pathTo("Company", { companyId }))}
       />
     </Screen>
   );

@@ -3,6 +3,7 @@ import { HOLIDAY_DIVISIONS, type HolidayDivision } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
 import { Button, Choice, ChoiceGroup, ErrorText, Field, PiiNotice, Screen } from "../../ui/kit";
 
@@ -18,7 +19,11 @@ export default function NewCompany() {
     try {
       // The label goes as typed; the backend decides what it accepts.
       const created = await api.createCompany(label, division);
-      router.replace(created.reviewTasks.length > 0 ? `/companies/${created.id}/review` : `/companies/${created.id}`);
+      router.replace(
+        created.reviewTasks.length > 0
+          ? pathTo("CompanyReview", { companyId: created.id })
+          : pathTo("Company", { companyId: created.id }),
+      );
     } catch (failure) {
       setError(errorText(failure));
     }

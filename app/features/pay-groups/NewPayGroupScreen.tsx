@@ -3,6 +3,7 @@ import { PAY_FREQUENCIES, type PayFrequency } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
@@ -27,7 +28,7 @@ export default function NewPayGroup() {
     setMessage("");
     try {
       const created = await api.createPayGroup(companyId, label, rule(frequency, form));
-      if (shown()) router.replace(`/pay-groups/${created.id}`);
+      if (shown()) router.replace(pathTo("Checklist", { payGroupId: created.id }));
     } catch (failure) {
       setMessage(errorText(failure));
     }

@@ -4,9 +4,11 @@ import { type OffsetPreview, TASK_OWNERS, TASK_TYPES, type TaskSetting } from "@
 import { useRouter } from "expo-router";
 import { useEffect, useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useRemote } from "../../session/useRemote";
 import { Button, Card, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
 import {
   deadlineHint,
@@ -22,12 +24,12 @@ import {
 const NOT_ON_PAY_GROUP = "That task is not on this pay group.";
 
 export default function EditTask() {
-  const { user } = useRequireUser();
+  useRequireUser();
   const router = useRouter();
   const shown = useShown();
   const payGroupId = useTextParam("payGroupId");
   const taskId = useTextParam("taskId");
-  const accepted = user?.terms.accepted === true;
+  const listed = useRemote(() => api.tasks(payGroupId), [payGroupId]);
   const [task, setTask] = useState<TaskSetting | null>(null);
   // The pay group's other tasks: a subtask's preview needs its parent's offset.
   const [payGroupTasks, setPayGroupTasks] = useState<TaskSetting[]>([]);
@@ -37,21 +39,17 @@ export default function EditTask() {
   const [message, setMessage] = useState("");
 
   useEffect(() => {
-    if (!accepted || payGroupId === "") return;
-    api.tasks(payGroupId).then(
-      (reply) => {
-        const found = reply.tasks.find((candidate) => candidate.id === taskId);
-        if (!found) {
-          setMessage(NOT_ON_PAY_GROUP);
-          return;
-        }
-        setTask(found);
-        setPayGroupTasks(reply.tasks);
-        setForm(formOf(found));
-      },
-      (failure) => setMessage(errorText(failure)),
-    );
-  }, [accepted, payGroupId, taskId]);
+    if (listed.error) setMessage(listed.error);
+    if (!listed.data) return;
+    const found = listed.data.tasks.find((candidate) => candidate.id === taskId);
+    if (!found) {
+      setMessage(NOT_ON_PAY_GROUP);
+      return;
+    }
+    setTask(found);
+    setPayGroupTasks(listed.data.tasks);
+    setForm(formOf(found));
+  }, [listed.data, listed.error, taskId]);
 
   const change = (fields: Partial<TaskForm>) => setForm((current) => ({ ...current, ...fields }));
   const custom = task?.isCustom === true;
@@ -89,7 +87,7 @@ export default function EditTask() {
     setMessage("");
     try {
       await api.deleteTask(payGroupId, taskId);
-      if (shown()) router.replace(`/pay-groups/${payGroupId}/tasks`);
+      if (shown()) router.replace(pathTo("TaskList", { payGroupId }));
     } catch (failure) {
       setMessage(errorText(failure));
     }
