@@ -14,6 +14,12 @@ export interface LocalStack {
   ports: StackPorts;
   projectId: string;
   dataDir: string;
+  /** What the start found worth telling the developer, such as database rows whose account is missing. */
+  warnings: string[];
+  /** The process group of the emulators and the function workers they start. */
+  emulatorGroup: number;
+  /** Resolves once every account change made before the call is saved to the data folder. */
+  saveAccounts(): Promise<void>;
   stop(): Promise<void>;
 }
 

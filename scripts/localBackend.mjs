@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { keepAccounts } from "./accountKeeper.mjs";
 import { OFFLINE_ENV } from "./offlineEnv.mjs";
 import { serveWeb } from "./serveWeb.mjs";
 
@@ -24,6 +25,7 @@ export const DEFAULT_PORTS = {
 const HOST = "127.0.0.1";
 const BIN = join(ROOT, "node_modules", ".bin");
 const READY_TEXT = "All emulators ready";
+const ACCOUNTS_FILE = join("auth_export", "accounts.json");
 const FUNCTIONS_IGNORE = ["node_modules", "src", "test", "scripts", "*.ts", "*.log", ".secret.local"];
 
 /** A free TCP port on loopback. */
@@ -139,11 +141,16 @@ export async function startLocalStack(options = {}) {
     WEB_APP_URL: process.env.WEB_APP_URL ?? (withWeb ? webUrl : ""),
   };
   const children = new Set();
+  const warnings = [];
   let server;
+  let keeper;
+  let emulators;
   const stop = async () => {
     await new Promise((done) => (server ? server.close(() => done()) : done()));
     server = undefined;
-    // The emulators write their accounts out on SIGINT, which takes a moment.
+    // The last change to the accounts is saved before the emulators go.
+    await keeper?.stop();
+    keeper = undefined;
     await Promise.all([...children].map((child) => stopGroup(child, 20_000)));
   };
   options.signal?.addEventListener("abort", () => stop(), { once: true });
@@ -169,11 +176,26 @@ export async function startLocalStack(options = {}) {
       children,
     );
 
+    // Rows whose account the emulator no longer has belong to nobody who can sign in: say so plainly.
+    await run(
+      "Comparing the database with the saved accounts",
+      join(BIN, "tsx"),
+      ["src/accounts/orphanedAccountsCommand.ts", join(accountsDir, ACCOUNTS_FILE)],
+      {
+        cwd: join(ROOT, "functions"),
+        env,
+        log: (line) => {
+          if (line.startsWith("Warning:")) warnings.push(line);
+          log(line);
+        },
+      },
+      children,
+    );
+
     const config = writeFirebaseConfig(dataDir, ports);
     const args = ["emulators:start", "--only", "auth,functions", "--project", PROJECT_ID, "--config", config];
     if (existsSync(join(accountsDir, "firebase-export-metadata.json"))) args.push("--import", accountsDir);
-    args.push(`--export-on-exit=${accountsDir}`);
-    const emulators = start(join(BIN, "firebase"), args, { cwd: dataDir, env, log });
+    emulators = start(join(BIN, "firebase"), args, { cwd: dataDir, env, log });
     children.add(emulators);
     await new Promise((done, fail) => {
       const timer = setTimeout(
@@ -193,6 +215,7 @@ export async function startLocalStack(options = {}) {
       });
       check();
     });
+    keeper = await keepAccounts({ authUrl: `http://${HOST}:${ports.auth}`, projectId: PROJECT_ID, accountsDir, log });
 
     if (withWeb) {
       const outputDir = resolve(options.webOutputDir ?? join(ROOT, "app", "dist"));
@@ -231,6 +254,9 @@ export async function startLocalStack(options = {}) {
     ports,
     projectId: PROJECT_ID,
     dataDir,
+    warnings,
+    emulatorGroup: emulators.pid,
+    saveAccounts: () => keeper?.save() ?? Promise.resolve(),
     stop,
   };
 }

@@ -1,11 +1,14 @@
-// `npm run test:reliability`: the backend on the emulators under load, through a stop and restart
-// of the Functions emulator, and against bad input. Each check prints one line, its figures last;
-// the run fails if any check does.
+// `npm run test:reliability`: the backend on the emulators under load, through a stop, a crash of
+// its function workers and a crash of the whole emulator group, under contention and against bad
+// input; then one worker's memory over a long run and the cost of SQLite's durability settings.
+// Each check prints one line, its figures last; the run fails if any check does.
 import { startScratchStack } from "../support/scratchStack";
 import { badInputCheck } from "./badInput";
-import { type CheckResult, faultCheck, loadCheck, prepareUsers } from "./loadAndFaults";
+import { contentionCheck } from "./contention";
+import { type CheckResult, FAULTS, faultCheck, loadCheck, prepareUsers } from "./loadAndFaults";
+import { durabilityCheck, soakCheck } from "./processChecks";
 
-const RUN_DEADLINE_MS = 8 * 60_000;
+const RUN_DEADLINE_MS = 15 * 60_000;
 
 function progress(text: string): void {
   process.stderr.write(`reliability: ${text}\n`);
@@ -35,7 +38,10 @@ async function main(): Promise<void> {
     progress("registering 20 verified members, each with an organisation and a pay group");
     const users = await prepareUsers(scratch);
     await check("load", () => loadCheck(scratch, users));
-    await check("faults", () => faultCheck(scratch, users));
+    for (const fault of [FAULTS.stop, FAULTS.workers, FAULTS.group]) {
+      await check(fault.title, () => faultCheck(scratch, users, fault));
+    }
+    await check("contention", () => contentionCheck(scratch));
     await check("bad input", async () => {
       // A fresh start ends the load's idle function workers before every function gets its own.
       await scratch.stopStack();
@@ -43,6 +49,8 @@ async function main(): Promise<void> {
       return badInputCheck(scratch);
     });
     await Promise.all(users.map((user) => user.client.close()));
+    await check("soak", soakCheck);
+    await check("durability", durabilityCheck);
   } catch (error) {
     console.error(scratch.log().split("\n").slice(-40).join("\n"));
     throw error;

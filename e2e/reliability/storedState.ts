@@ -43,6 +43,35 @@ export function payGroupRows(dataDir: string, payGroupId: string): PayGroupRows 
   });
 }
 
+export interface ContendedRows {
+  /** Who holds the tick, by `${scheduledPayDate}|${taskId}`. */
+  completedBy: Map<string, string>;
+  noteIds: Set<string>;
+  /** Notes stored more than once with the same text. */
+  duplicateNotes: number;
+  /** Override date by scheduled pay date. */
+  overrides: Map<string, string>;
+}
+
+export function contendedRows(dataDir: string, payGroupId: string): ContendedRows {
+  return withStore(dataDir, (db) => {
+    const ticks = db
+      .prepare("select scheduled_pay_date, task_id, completed_by_email from task_completions where pay_group_id = ?")
+      .all(payGroupId) as { scheduled_pay_date: string; task_id: string; completed_by_email: string }[];
+    const notes = db.prepare("select id, body from task_notes where pay_group_id = ?").all(payGroupId) as {
+      id: string;
+      body: string;
+    }[];
+    const { overrides } = payGroupRows(dataDir, payGroupId);
+    return {
+      completedBy: new Map(ticks.map((row) => [`${row.scheduled_pay_date}|${row.task_id}`, row.completed_by_email])),
+      noteIds: new Set(notes.map((row) => row.id)),
+      duplicateNotes: notes.length - new Set(notes.map((row) => row.body)).size,
+      overrides,
+    };
+  });
+}
+
 /** `PRAGMA integrity_check` on the stopped store; opening it read-write also replays its log. */
 export function integrityCheck(dataDir: string): string {
   return withStore(

@@ -1,5 +1,6 @@
 // The local stack on free ports with an empty data folder under .tmp/ (which git ignores),
 // for measurements that must not touch the developer's own data.
+import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { freePorts, type LocalStack, ROOT, startLocalStack } from "../../scripts/localBackend.mjs";
@@ -12,6 +13,10 @@ export interface ScratchStack {
   log(): string;
   /** Stops the stack as Ctrl-C would, keeping its data folder and ports. */
   stopStack(): Promise<void>;
+  /** Ends the emulators and their function workers with SIGKILL, as a crash would, and cleans up after them. */
+  crash(): Promise<void>;
+  /** Ends the function workers alone with SIGKILL, leaving the emulators running; resolves with how many. */
+  killWorkers(): number;
   /** Starts the stack again on the same data folder and ports. */
   startAgain(): Promise<void>;
   /** Stops the stack and removes the folder. */
@@ -24,6 +29,15 @@ export function scratchFolder(name: string): string {
   const folder = join(SCRATCH_ROOT, `${name}-${Date.now()}`);
   mkdirSync(folder, { recursive: true });
   return folder;
+}
+
+// The Functions emulator runs each worker as a child in its own process group.
+function workerPids(group: number): number[] {
+  return execFileSync("ps", ["-eo", "pid=,pgid=,args="], { encoding: "utf8" })
+    .split("\n")
+    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
+    .filter((match) => match !== null && Number(match[2]) === group && match[3]?.includes("functionsEmulatorRuntime"))
+    .map((match) => Number(match?.[1]));
 }
 
 export async function startScratchStack(name: string, options: { web: boolean }): Promise<ScratchStack> {
@@ -50,6 +64,15 @@ export async function startScratchStack(name: string, options: { web: boolean })
       folder,
       log: () => lines.join("\n"),
       stopStack: () => scratch.stack.stop(),
+      crash: async () => {
+        process.kill(-scratch.stack.emulatorGroup, "SIGKILL");
+        await scratch.stack.stop();
+      },
+      killWorkers: () => {
+        const workers = workerPids(scratch.stack.emulatorGroup);
+        for (const pid of workers) process.kill(pid, "SIGKILL");
+        return workers.length;
+      },
       startAgain: async () => {
         scratch.stack = await start(scratch.stack.ports);
       },

@@ -1,7 +1,7 @@
 // The whole local backend through the real web SDK: the emulators started on free ports, an
 // account registered, enrolled and verified, the terms accepted, and a second sign-in that needs
 // a new code before it may read the profile.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
@@ -92,4 +92,20 @@ it("registers, enrols, accepts the terms, and asks for a new code at the next si
   await call("confirmTotp", { code: code(secret, 1) });
   await auth.currentUser?.getIdToken(true);
   expect(await call("me")).toMatchObject({ id: profile.id, terms: { accepted: true } });
+}, 90_000);
+
+it("keeps the accounts on disk while running, and warns at the next start about rows whose account is gone", async () => {
+  // The account registered above is saved without any stop.
+  await stack.saveAccounts();
+  const accountsFile = join(dataDir, "emulators", "auth_export", "accounts.json");
+  const saved = JSON.parse(readFileSync(accountsFile, "utf8")) as { users: { localId: string }[] };
+  const uid = auth.currentUser?.uid ?? "";
+  expect(saved.users.map((user) => user.localId)).toContain(uid);
+  expect(stack.warnings).toEqual([]);
+
+  await stack.stop();
+  writeFileSync(accountsFile, JSON.stringify({ ...saved, users: saved.users.filter((user) => user.localId !== uid) }));
+  stack = await startLocalStack({ dataDir, ports: stack.ports, web: false, log: (line) => lines.push(line) });
+  expect(stack.warnings).toEqual([expect.stringContaining(`1 of the database's 1 accounts have no sign-in account`)]);
+  expect(stack.warnings[0]).toContain(uid);
 }, 90_000);

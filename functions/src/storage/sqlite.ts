@@ -67,11 +67,21 @@ function withPreparedStatements(database: SqliteDatabase.Database): SqliteDialec
   };
 }
 
-export function sqliteDialect(path: string): SqliteDialect {
+export type Synchronous = "NORMAL" | "FULL";
+
+/**
+ * FULL flushes the log to disk at every commit, so an acknowledged write survives a power loss as well
+ * as a crash; NORMAL survives a crash but may drop the last commits on power loss. FULL costs a millisecond
+ * or two more per write (`npm run test:reliability` measures both side by side), against tens of
+ * milliseconds for a call, so it is the one used.
+ */
+export const SYNCHRONOUS: Synchronous = "FULL";
+
+export function sqliteDialect(path: string, synchronous: Synchronous = SYNCHRONOUS): SqliteDialect {
   const database = new SqliteDatabase(path);
   database.pragma("journal_mode = WAL");
   database.pragma("busy_timeout = 5000");
-  database.pragma("synchronous = NORMAL");
+  database.pragma(`synchronous = ${synchronous}`);
   database.pragma("foreign_keys = ON");
   return new ImmediateSqliteDialect({ database: withPreparedStatements(database) });
 }
