@@ -9,6 +9,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { keepAccounts } from "./accountKeeper.mjs";
 import { OFFLINE_ENV } from "./offlineEnv.mjs";
+import { FUNCTIONS_RUNTIME, runtimeNode, withRuntimePath } from "./runtime.mjs";
 import { serveWeb } from "./serveWeb.mjs";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -26,7 +27,6 @@ const HOST = "127.0.0.1";
 const BIN = join(ROOT, "node_modules", ".bin");
 const READY_TEXT = "All emulators ready";
 const ACCOUNTS_FILE = join("auth_export", "accounts.json");
-const FUNCTIONS_IGNORE = ["node_modules", "src", "test", "scripts", "*.ts", "*.log", ".secret.local"];
 
 /** A free TCP port on loopback. */
 export function freePort() {
@@ -91,12 +91,13 @@ async function stopGroup(child, graceMs) {
 
 function writeFirebaseConfig(dataDir, ports) {
   const path = join(dataDir, "firebase.json");
-  // The emulator resolves the functions folder relative to the configuration's folder.
-  const source = relative(dataDir, join(ROOT, "functions"));
+  // The emulator resolves the functions folder relative to the configuration's folder. It runs the
+  // deploy folder, whose packages it finds in the repository's node_modules.
+  const source = relative(dataDir, join(ROOT, "functions", "deploy"));
   const listener = (port) => ({ host: HOST, port });
   const config = {
     // Only a new bundle reloads the functions, not edits to their sources.
-    functions: [{ source, codebase: "default", runtime: "nodejs20", ignore: FUNCTIONS_IGNORE }],
+    functions: [{ source, codebase: "default", runtime: FUNCTIONS_RUNTIME, ignore: ["node_modules"] }],
     emulators: {
       singleProjectMode: true,
       auth: listener(ports.auth),
@@ -132,8 +133,10 @@ export async function startLocalStack(options = {}) {
   mkdirSync(tmpDir, { recursive: true });
 
   const webUrl = `http://${HOST}:${ports.web}`;
+  // Every child runs on the deploy runtime's Node, whichever Node started this script.
+  const node = runtimeNode();
   const env = {
-    ...process.env,
+    ...withRuntimePath(process.env),
     ...OFFLINE_ENV,
     FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: "true",
     TMPDIR: tmpDir,
@@ -159,8 +162,8 @@ export async function startLocalStack(options = {}) {
     // The schema is brought up to date once, before any function worker can start.
     await run(
       "Migrating the database",
-      join(BIN, "tsx"),
-      ["src/storage/migrateCommand.ts"],
+      node,
+      [join(BIN, "tsx"), "src/storage/migrateCommand.ts"],
       {
         cwd: join(ROOT, "functions"),
         env,
@@ -168,19 +171,13 @@ export async function startLocalStack(options = {}) {
       },
       children,
     );
-    await run(
-      "Bundling the functions",
-      process.execPath,
-      ["build.mjs"],
-      { cwd: join(ROOT, "functions"), env, log },
-      children,
-    );
+    await run("Bundling the functions", node, ["build.mjs"], { cwd: join(ROOT, "functions"), env, log }, children);
 
     // Rows whose account the emulator no longer has belong to nobody who can sign in: say so plainly.
     await run(
       "Comparing the database with the saved accounts",
-      join(BIN, "tsx"),
-      ["src/accounts/orphanedAccountsCommand.ts", join(accountsDir, ACCOUNTS_FILE)],
+      node,
+      [join(BIN, "tsx"), "src/accounts/orphanedAccountsCommand.ts", join(accountsDir, ACCOUNTS_FILE)],
       {
         cwd: join(ROOT, "functions"),
         env,
@@ -195,7 +192,8 @@ export async function startLocalStack(options = {}) {
     const config = writeFirebaseConfig(dataDir, ports);
     const args = ["emulators:start", "--only", "auth,functions", "--project", PROJECT_ID, "--config", config];
     if (existsSync(join(accountsDir, "firebase-export-metadata.json"))) args.push("--import", accountsDir);
-    emulators = start(join(BIN, "firebase"), args, { cwd: dataDir, env, log });
+    // The Functions emulator runs its workers on the Node that runs it.
+    emulators = start(node, [join(BIN, "firebase"), ...args], { cwd: dataDir, env, log });
     children.add(emulators);
     await new Promise((done, fail) => {
       const timer = setTimeout(

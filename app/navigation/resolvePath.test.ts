@@ -91,9 +91,12 @@ describe("the route files", () => {
   }
 
   // Read from the source rather than by loading the module, so that this check never depends on
-  // what each screen imports.
+  // what each screen imports. A route file hands its default export on from the feature's screen.
   function screenOf(file: string): string {
-    const source = readFileSync(path.join(routesFolder, file), "utf8");
+    const routeFile = path.join(routesFolder, file);
+    const handedOn = /export \{ default \} from "([^"]+)"/.exec(readFileSync(routeFile, "utf8"))?.[1];
+    if (!handedOn) return "";
+    const source = readFileSync(`${path.resolve(path.dirname(routeFile), handedOn)}.tsx`, "utf8");
     return /export default function (\w+)/.exec(source)?.[1] ?? "";
   }
 

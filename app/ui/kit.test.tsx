@@ -1,17 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { useRouter } from "expo-router";
 import { ActivityIndicator, StyleSheet } from "react-native";
-import { AuthContext, type Session } from "../session/AuthProvider";
-import { fakeSession, fakeUser } from "../testing/fakeSession";
-import { Button, Choice, DEFAULT_PII_TEXT, PiiNotice, Screen } from "./kit";
-
-jest.mock("expo-router", () => ({ useRouter: jest.fn() }));
-
-const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+import { Button, Choice, DEFAULT_PII_TEXT, PiiNotice } from "./kit";
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.mocked(useRouter).mockReturnValue(router as never);
 });
 
 function deferred() {
@@ -86,34 +78,4 @@ it("Choice reports its selection and leaves the choosing to its screen", () => {
   expect(screen.getByRole("radio", { name: "Monthly" })).toBeSelected();
   fireEvent.press(screen.getByRole("radio"));
   expect(onPress).toHaveBeenCalledTimes(1);
-});
-
-describe("Screen", () => {
-  const page = (session: Session) => (
-    <AuthContext.Provider value={session}>
-      <Screen title="Organisations" subtitle="">
-        {null}
-      </Screen>
-    </AuthContext.Provider>
-  );
-
-  it("offers Sign out only while someone is signed in, and the brand and Privacy always", () => {
-    render(page(fakeSession()));
-    expect(screen.queryByText("Sign out")).toBeNull();
-    fireEvent.press(screen.getByText("Quillmere"));
-    fireEvent.press(screen.getByText("Privacy"));
-    expect(router.push.mock.calls).toEqual([["/companies"], ["/privacy"]]);
-
-    screen.rerender(page(fakeSession({ user: fakeUser("demo-user") })));
-    expect(screen.getByText("Sign out")).toBeOnTheScreen();
-  });
-
-  it("goes to sign-in after signing out, and stays when the sign-out fails", async () => {
-    const signOut = jest.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValueOnce(undefined);
-    render(page(fakeSession({ user: fakeUser(), signOut })));
-    await act(async () => fireEvent.press(screen.getByText("Sign out")));
-    expect(router.replace).not.toHaveBeenCalled();
-    await act(async () => fireEvent.press(screen.getByText("Sign out")));
-    expect(router.replace).toHaveBeenCalledWith("/sign-in");
-  });
 });

@@ -1,9 +1,7 @@
 // The page frame and the few controls every screen is built from.
-import { useRouter } from "expo-router";
-import { type ReactNode, useRef, useState } from "react";
+import { createContext, type ReactNode, useContext, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
-import { useAuth } from "../session/AuthProvider";
 import { theme } from "./theme";
 
 const COLUMN_WIDTH = 760;
@@ -19,38 +17,15 @@ export interface ScreenProps {
   footer?: ReactNode;
 }
 
+/** What the shell draws above every screen's title, so the kit needs to know nothing of the session. */
+export const TopBarSlot = createContext<ReactNode>(null);
+
 export function Screen({ title, subtitle, children, footer }: ScreenProps) {
-  const { user, signOut } = useAuth();
-  const router = useRouter();
-
-  const onSignOut = async () => {
-    try {
-      await signOut();
-    } catch {
-      // A failed sign-out leaves the user where they are; there is nothing useful to show.
-      return;
-    }
-    router.replace("/sign-in");
-  };
-
+  const topBar = useContext(TopBarSlot);
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.column}>
-        <View style={styles.topBar}>
-          <Pressable accessibilityRole="link" onPress={() => router.push("/companies")}>
-            <Text style={styles.brand}>Quillmere</Text>
-          </Pressable>
-          <View style={styles.links}>
-            <Pressable accessibilityRole="link" onPress={() => router.push("/privacy")}>
-              <Text style={styles.link}>Privacy</Text>
-            </Pressable>
-            {user ? (
-              <Pressable accessibilityRole="link" onPress={onSignOut}>
-                <Text style={styles.link}>Sign out</Text>
-              </Pressable>
-            ) : null}
-          </View>
-        </View>
+        {topBar}
         {/* "handled": a tap on a control acts even while the keyboard is up; a tap elsewhere hides it. */}
         <ScrollView style={styles.scroll} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <Text style={styles.title} accessibilityRole="header">
@@ -214,16 +189,6 @@ export function Muted({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.bg },
   column: { flex: 1, width: "100%", maxWidth: COLUMN_WIDTH, alignSelf: "center" },
-  topBar: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  brand: { color: theme.navy, fontWeight: "bold", fontSize: 20 },
-  links: { flexDirection: "row", gap: 16 },
-  link: { color: theme.teal, fontSize: 16, fontWeight: "600" },
   scroll: { flex: 1 },
   body: { padding: 16, paddingBottom: 32, gap: 14 },
   title: { color: theme.ink, fontSize: 26, fontWeight: "bold" },

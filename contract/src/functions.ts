@@ -12,6 +12,7 @@ import type {
   MemberList,
   OffsetPreview,
   PayRule,
+  PeriodHistory,
   PeriodsPage,
   ReviewTask,
   SignOffPack,
@@ -164,6 +165,7 @@ export interface CallableFunctions {
   completeTask: { payload: { payGroupId: string; instanceId: string }; result: Completion };
   uncompleteTask: { payload: { payGroupId: string; instanceId: string }; result: Completion };
   addNoteFn: { payload: { payGroupId: string; instanceId: string; body: string }; result: { id: string } };
+  getHistory: { payload: { payGroupId: string; periodId: string }; result: PeriodHistory };
   sendSignOff: { payload: SignOffRequest; result: SignOffPack };
   downloadSignOff: { payload: SignOffRequest; result: SignOffPack };
   developerStatus: { payload: Empty; result: DeveloperStatus };
@@ -209,6 +211,7 @@ export const FUNCTION_NAMES = [
   "completeTask",
   "uncompleteTask",
   "addNoteFn",
+  "getHistory",
   "sendSignOff",
   "downloadSignOff",
   "developerStatus",

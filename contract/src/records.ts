@@ -227,3 +227,46 @@ export interface SignOffPack {
   pdfBase64: string;
   delivery: string;
 }
+
+/** What a change to a checklist was; each is recorded once, when it happens, and never rewritten. */
+export type HistoryEventKind =
+  | "TASK_COMPLETED"
+  | "TASK_UNCOMPLETED"
+  | "NOTE_ADDED"
+  | "PAY_DATE_OVERRIDE_SET"
+  | "PAY_DATE_OVERRIDE_CLEARED"
+  | "TASK_CREATED"
+  | "TASK_EDITED"
+  | "TASK_DELETED"
+  | "TASK_SETTINGS_CHANGED"
+  | "TASK_OPTED_OUT"
+  | "TASK_OPTED_IN"
+  | "COMPANY_WORDING_SAVED"
+  | "SIGN_OFF_SENT";
+
+export type HistoryValue = string | number | boolean | null | number[];
+
+/** The fields a change touched, as they were before it or became after it. */
+export type HistoryValues = Record<string, HistoryValue>;
+
+export interface HistoryEvent {
+  id: string;
+  kind: HistoryEventKind;
+  at: Timestamp;
+  /** The address the change was made with, as it was then. */
+  byEmail: string;
+  /** The period's scheduled pay date; null for a change to the pay group's or organisation's tasks. */
+  scheduledPayDate: CalendarDate | null;
+  taskId: string | null;
+  /** The task's title when the change was made, so a deleted task's history still reads. */
+  taskTitle: string | null;
+  before: HistoryValues | null;
+  after: HistoryValues | null;
+}
+
+export interface PeriodHistory {
+  periodId: string;
+  scheduledPayDate: CalendarDate;
+  /** Newest first. */
+  events: HistoryEvent[];
+}

@@ -107,6 +107,7 @@ function shapes(ids: RealIds): Record<FunctionName, Shape> {
     completeTask: instance,
     uncompleteTask: instance,
     addNoteFn: { ...instance, body: text("Figures agreed") },
+    getHistory: { payGroupId: id(ids.payGroupId), periodId: id(ids.periodId) },
     sendSignOff: signOff,
     downloadSignOff: signOff,
     developerStatus: {},

@@ -2,6 +2,7 @@
 // JSON.stringify of that same window. The calendar must cost less than serialising its answer.
 import type { PayRule } from "@quillmere/contract";
 import { deadlineDate, type HolidayDivision, periodWindow, reminderDates } from "../src/calendar";
+import { median } from "./benchFigures";
 
 const RUNS = 2_000;
 const WARM_UP = 200;
@@ -32,11 +33,6 @@ function microseconds(work: () => unknown): number {
   const start = process.hrtime.bigint();
   work();
   return Number(process.hrtime.bigint() - start) / 1000;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 // The two are timed in turn within each run, so a busy machine slows both alike.

@@ -1,7 +1,7 @@
 // Every callable function goes through `defineCallable`: it checks who may call, parses the
 // payload strictly, and turns unexpected errors into one generic failure.
 import { FUNCTIONS_REGION, type FunctionName, type ResultOf } from "@quillmere/contract";
-import { logger } from "firebase-functions";
+import * as logger from "firebase-functions/logger";
 import { type CallableFunction, type CallableRequest, HttpsError, onCall } from "firebase-functions/v2/https";
 import type { z } from "zod";
 import { hasAcceptedCurrentTerms } from "./accounts/accountRecords";

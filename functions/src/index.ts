@@ -9,6 +9,7 @@ export {
 } from "./companies/companyHandlers";
 export { developerStatus, unlockDeveloper } from "./developer/developerHandlers";
 export { registerDevice } from "./devices/deviceHandlers";
+export { getHistory } from "./history/historyHandlers";
 export { acceptInvite, createInvite, listMembers, previewInvite } from "./invites/inviteHandlers";
 export { createPayGroupFn, updatePayGroupFn } from "./payGroups/payGroupHandlers";
 export {

@@ -152,6 +152,7 @@ const TABLES = [
   "task_completions",
   "task_notes",
   "pay_date_overrides",
+  "checklist_events",
 ] as const;
 
 /** Every row of the checklist's tables, in a stable order, to compare before and after a refused call. */

@@ -6,11 +6,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CallableFunction, CallableRequest } from "firebase-functions/v2/https";
 import { HttpsError } from "firebase-functions/v2/https";
+import { sql } from "kysely";
 import { ensureAccount } from "../src/accounts/accountRecords";
 import { CURRENT_TERMS } from "../src/accounts/termsDocument";
 import { installServices } from "../src/services";
 import type { Settings } from "../src/settings";
-import { migrateToLatest, openStore, type Store } from "../src/storage";
+import { type Engine, migrateToLatest, openStore, type Store } from "../src/storage";
 import { VERIFIED_CLAIM } from "../src/totp/verifiedSession";
 
 /** The auth_time of every test sign-in unless a session names its own. */
@@ -45,22 +46,37 @@ export interface TestBackend {
   clock: { now(): Date; set(when: Date | string): void; advance(ms: number): void };
   /** Custom claims as the recorder holds them, and every call made to it. */
   claims: { of(uid: string): Record<string, unknown>; calls: ClaimCall[] };
+  /** The request's auth for a session, as the callable entry point receives it. */
+  authFor(session: TestSession): { uid: string; token: Record<string, unknown>; rawToken: string };
   callAs<T>(fn: CallableFunction<unknown, Promise<T>>, data: unknown, session: TestSession | null): Promise<T>;
   /** A verified session of a new account that has accepted the current terms. */
   memberSession(overrides?: Partial<TestSession>): Promise<TestSession>;
   /** A new account signed in with its password only. */
   passwordSession(overrides?: Partial<TestSession>): TestSession;
+  /** The PostgreSQL schema the backend works in; absent on SQLite. */
+  schema?: string;
   close(): Promise<void>;
 }
 
-export async function createTestBackend(options: { now?: string } = {}): Promise<TestBackend> {
+/** The engines a store test runs on: SQLite always, PostgreSQL when `TEST_DATABASE_URL` names a server. */
+export const TEST_ENGINES: [Engine, string | undefined][] = [["sqlite", undefined]];
+if (process.env.TEST_DATABASE_URL) TEST_ENGINES.push(["postgres", process.env.TEST_DATABASE_URL]);
+
+export interface TestBackendOptions {
+  now?: string;
+  /** PostgreSQL instead of SQLite: the backend works in a fresh schema of this server, dropped on close. */
+  databaseUrl?: string;
+}
+
+export async function createTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const dir = mkdtempSync(join(tmpdir(), "quillmere-test-"));
   const sqlitePath = join(dir, "quillmere.sqlite");
-  const store = await openStore({ sqlitePath });
+  const schema = options.databaseUrl ? `test_${randomUUID().replaceAll("-", "")}` : undefined;
+  const store = await openStore({ sqlitePath, databaseUrl: options.databaseUrl, schema });
   await migrateToLatest(store);
   const settings: Settings = {
     totpKey: randomBytes(32),
-    databaseUrl: null,
+    databaseUrl: options.databaseUrl ?? null,
     sqlitePath,
     developerCode: "test-developer-code",
     smtpUrl: null,
@@ -119,11 +135,12 @@ export async function createTestBackend(options: { now?: string } = {}): Promise
       },
     },
     claims: { of: (uid) => ({ ...recorded.get(uid) }), calls },
+    authFor: (session) => ({ uid: session.uid, token: tokenFor(session), rawToken: "test-token" }),
     async callAs(fn, data, session) {
       if (session?.termsAccepted) await acceptTermsFor(session);
       const request = {
         data,
-        auth: session ? { uid: session.uid, token: tokenFor(session), rawToken: "test-token" } : undefined,
+        auth: session ? backend.authFor(session) : undefined,
         rawRequest: { ip: "127.0.0.1", headers: {} },
         acceptsStreaming: false,
       } as unknown as CallableRequest<unknown>;
@@ -139,8 +156,14 @@ export async function createTestBackend(options: { now?: string } = {}): Promise
       const uid = overrides.uid ?? randomUUID();
       return { uid, email: `${uid}@example.com`, ...overrides };
     },
+    schema,
     async close() {
       await store.close();
+      if (options.databaseUrl && schema) {
+        const admin = await openStore({ databaseUrl: options.databaseUrl });
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(admin.db);
+        await admin.close();
+      }
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -17,6 +17,7 @@ import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable }
 import { Secret, TOTP } from "otpauth";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { freePorts, type LocalStack, startLocalStack } from "../../scripts/localBackend.mjs";
+import { RUNTIME_MAJOR } from "../../scripts/runtime.mjs";
 
 const lines: string[] = [];
 let dataDir: string;
@@ -65,6 +66,10 @@ async function authTime(): Promise<number> {
   const result = await auth.currentUser?.getIdTokenResult();
   return Number(result?.claims.auth_time);
 }
+
+it("runs the function workers on the deploy runtime's Node.js", () => {
+  expect(lines.join("\n")).toContain(`Using node@${RUNTIME_MAJOR} from host`);
+});
 
 it("registers, enrols, accepts the terms, and asks for a new code at the next sign-in", async () => {
   const email = "ann@example.com";

@@ -123,6 +123,33 @@ describe("the reminder job", () => {
     expect(sent).toEqual([]);
   });
 
+  it("skips and counts a pay group whose stored rule cannot be followed, and reminds everyone else", async () => {
+    const [owner, other] = [await backend.memberSession(), await backend.memberSession()];
+    const broken = await organisation(other, "Broken");
+    // Stored before dates were bounded: every read of this pay group runs off the calendar's end.
+    await backend.store.db
+      .insertInto("pay_groups")
+      .values({
+        id: "legacy-four-weekly",
+        company_id: broken,
+        name: "Legacy",
+        frequency: "FOUR_WEEKLY",
+        day_of_month: null,
+        weekday: null,
+        anchor_date: "9999-12-31",
+        sign_off_email: "",
+        auto_sign_off: 0,
+        created_at: "2026-12-01T09:00:00.000Z",
+      })
+      .execute();
+    await monthlyGroup(owner, await organisation(owner, "Northwind"), "Staff monthly");
+    await device(owner, "owner-phone");
+    const { sender, sent } = recordingSender();
+    const run = await runReminderJob({ store: backend.store, day: DAY, now: backend.clock.now, sender });
+    expect(run).toMatchObject({ sent: 1, payGroupsSkipped: 1 });
+    expect(sent.map((message) => message.tokens)).toEqual([["owner-phone"]]);
+  });
+
   it("writes the messages to the outbox in a local run", async () => {
     const owner = await backend.memberSession();
     await monthlyGroup(owner, await organisation(owner, "Northwind"), "Staff monthly");

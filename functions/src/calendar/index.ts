@@ -13,5 +13,6 @@ export {
   type WindowSize,
 } from "./payDates";
 export { payRuleProblem, scheduledPayDates, scheduledPayDatesBefore } from "./payRules";
+export { isSupportedDate, SUPPORTED_DATES, supportedDateProblem } from "./supportedDates";
 export { isTaxYearEndPeriod } from "./taxYear";
 export { deadlineDate, isWorkingDay, reminderDates, workingDaysFrom } from "./workingDays";

@@ -3,7 +3,6 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import nodemailer from "nodemailer";
 import { messages } from "../messages";
 import type { Settings } from "../settings";
 
@@ -31,12 +30,18 @@ export interface Mailer {
   send(mail: OutgoingMail): Promise<Delivery>;
 }
 
+// Loaded on first send: most functions never send mail.
+async function nodemailer() {
+  return (await import("nodemailer")).default;
+}
+
 export function createMailer(settings: MailSettings): Mailer {
   if (settings.smtpUrl) {
-    const transport = nodemailer.createTransport(settings.smtpUrl);
+    const smtpUrl = settings.smtpUrl;
     return {
       async send(mail) {
         try {
+          const transport = (await nodemailer()).createTransport(smtpUrl);
           await transport.sendMail({ from: settings.from, ...mail });
           return { sent: true, delivery: messages.mailSent(mail.to) };
         } catch (error) {
@@ -47,9 +52,9 @@ export function createMailer(settings: MailSettings): Mailer {
       },
     };
   }
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" });
   return {
     async send(mail) {
+      const transport = (await nodemailer()).createTransport({ streamTransport: true, buffer: true, newline: "unix" });
       const info = await transport.sendMail({ from: settings.from, ...mail });
       await mkdir(settings.outboxDir, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomUUID()}.eml`;

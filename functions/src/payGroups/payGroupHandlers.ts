@@ -6,7 +6,7 @@ import { defineCallable } from "../callable";
 import { label, signOffEmail } from "../companies/fieldInputs";
 import { requireMember, requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
-import { id } from "../inputs";
+import { id, supportedDate } from "../inputs";
 import { messages } from "../messages";
 import { toFlag } from "../storage";
 import { copyTemplateToPayGroups, loadTemplateTasks } from "../template/templateRecords";
@@ -21,9 +21,7 @@ const payRule = z.discriminatedUnion(
     z.strictObject({ frequency: z.literal("WEEKLY"), weekday: z.number({ error: calendarMessages.weekdayInvalid }) }),
     z.strictObject({
       frequency: z.enum(["FORTNIGHTLY", "FOUR_WEEKLY"]),
-      anchorDate: z
-        .string({ error: calendarMessages.anchorDateInvalid })
-        .max(10, { error: calendarMessages.anchorDateInvalid }),
+      anchorDate: supportedDate(calendarMessages.anchorDateInvalid),
     }),
   ],
   { error: calendarMessages.frequencyUnknown },

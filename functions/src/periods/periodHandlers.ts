@@ -7,7 +7,8 @@ import { type CallContext, defineCallable } from "../callable";
 import { trimmedText } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
-import { id } from "../inputs";
+import { actorOf, recordEvent } from "../history/checklistEvents";
+import { id, supportedDate } from "../inputs";
 import { messages } from "../messages";
 import { payRuleOf, rememberedPayRule } from "../payGroups/payGroupRule";
 import { afterTaskCompleted } from "../signOff/autoSignOff";
@@ -21,24 +22,12 @@ import { tasksOnPeriod } from "./assemblePeriod";
 import { periodsFrom } from "./buildPeriods";
 import { loadChecklistState } from "./checklistState";
 import { memoisedPage } from "./pageMemo";
-import { parseInstanceId, parsePeriodId } from "./periodIds";
-import { loadPeriodRecords, requireScheduledPayDate } from "./periodRecords";
+import { parseInstanceId } from "./periodIds";
+import { loadPeriodRecords, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
 import { candidatePayDates, pageOfPeriods } from "./periodWindow";
 
 export const NOTE_MAX = 1000;
 export const REASON_MAX = 500;
-
-function isRealDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return year >= 1900 && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
-function calendarDate(message: string) {
-  return z.string({ error: message }).max(10, { error: message }).refine(isRealDate, { error: message });
-}
 
 // London's date changes only at midnight, and working it out through Intl is the dearest step of a cached
 // read, so it is kept for the minute it was worked out in.
@@ -50,7 +39,7 @@ function todayInLondon(now: Date): CalendarDate {
 }
 
 export const getPeriods = defineCallable("getPeriods", {
-  input: z.strictObject({ payGroupId: id(), focus: calendarDate(messages.focusDateInvalid).nullish() }),
+  input: z.strictObject({ payGroupId: id(), focus: supportedDate(messages.focusDateInvalid).nullish() }),
   handler: async (input, ctx) => {
     const db = ctx.store.db;
     const focus = input.focus ?? todayInLondon(ctx.now());
@@ -125,6 +114,17 @@ async function requireInstance(
   return { payGroup, task, scheduledPayDate: parsed.scheduledPayDate };
 }
 
+/** Where an event on one task of one period belongs. */
+function instanceEvent(payGroup: PayGroupsTable, task: ResolvedTask, scheduledPayDate: CalendarDate) {
+  return {
+    companyId: payGroup.company_id,
+    payGroupId: payGroup.id,
+    scheduledPayDate,
+    taskId: task.id,
+    taskTitle: task.title,
+  };
+}
+
 const instanceInput = z.strictObject({ payGroupId: id(), instanceId: id() });
 
 export const completeTask = defineCallable("completeTask", {
@@ -132,8 +132,9 @@ export const completeTask = defineCallable("completeTask", {
   handler: async (input, ctx) => {
     const completion = await ctx.store.transaction(async (trx) => {
       const { payGroup, task, scheduledPayDate } = await requireInstance(ctx, trx, input.payGroupId, input.instanceId);
-      // A second tick keeps the first one's who and when.
-      await trx
+      // A second tick keeps the first one's who and when, and records nothing.
+      const at = ctx.now().toISOString();
+      const inserted = await trx
         .insertInto("task_completions")
         .values({
           pay_group_id: payGroup.id,
@@ -141,10 +142,19 @@ export const completeTask = defineCallable("completeTask", {
           task_id: task.id,
           completed_by_uid: ctx.uid,
           completed_by_email: ctx.email,
-          completed_at: ctx.now().toISOString(),
+          completed_at: at,
         })
         .onConflict((conflict) => conflict.columns(["pay_group_id", "scheduled_pay_date", "task_id"]).doNothing())
-        .execute();
+        .returning("task_id")
+        .executeTakeFirst();
+      if (inserted) {
+        await recordEvent(trx, actorOf(ctx), {
+          ...instanceEvent(payGroup, task, scheduledPayDate),
+          kind: "TASK_COMPLETED",
+          before: { completed: false },
+          after: { completed: true },
+        });
+      }
       const row = await trx
         .selectFrom("task_completions")
         .select(["completed_at", "completed_by_email"])
@@ -165,12 +175,22 @@ export const uncompleteTask = defineCallable("uncompleteTask", {
   handler: async (input, ctx) =>
     ctx.store.transaction(async (trx) => {
       const { payGroup, task, scheduledPayDate } = await requireInstance(ctx, trx, input.payGroupId, input.instanceId);
-      await trx
+      // The tick leaves the current state only: its who and when stay in the history.
+      const removed = await trx
         .deleteFrom("task_completions")
         .where("pay_group_id", "=", payGroup.id)
         .where("scheduled_pay_date", "=", scheduledPayDate)
         .where("task_id", "=", task.id)
-        .execute();
+        .returning(["completed_by_email", "completed_at"])
+        .executeTakeFirst();
+      if (removed) {
+        await recordEvent(trx, actorOf(ctx), {
+          ...instanceEvent(payGroup, task, scheduledPayDate),
+          kind: "TASK_UNCOMPLETED",
+          before: { completed: true, completedByEmail: removed.completed_by_email, completedAt: removed.completed_at },
+          after: { completed: false },
+        });
+      }
       return { instanceId: input.instanceId, completedAt: null, completedByEmail: null };
     }),
 });
@@ -198,6 +218,12 @@ export const addNoteFn = defineCallable("addNoteFn", {
           created_at: ctx.now().toISOString(),
         })
         .execute();
+      await recordEvent(trx, actorOf(ctx), {
+        ...instanceEvent(payGroup, task, scheduledPayDate),
+        kind: "NOTE_ADDED",
+        before: null,
+        after: { noteId, body: input.body },
+      });
     });
     return { id: noteId };
   },
@@ -207,16 +233,14 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
   input: z.strictObject({
     payGroupId: id(),
     periodId: id(),
-    overrideDate: calendarDate(messages.overrideDateInvalid).nullable(),
+    overrideDate: supportedDate(messages.overrideDateInvalid).nullable(),
     reason: trimmedText("reason", REASON_MAX),
   }),
   handler: async (input, ctx) =>
     ctx.store.transaction(async (trx) => {
       const { payGroup, company } = await requirePayGroupMember(ctx, input.payGroupId, trx);
-      const period = parsePeriodId(input.periodId);
-      if (!period || period.payGroupId !== payGroup.id) fail("not-found", messages.periodNotFound);
-      requireScheduledPayDate(payRuleOf(payGroup), period.scheduledPayDate, messages.periodNotFound);
-      const key = { pay_group_id: payGroup.id, scheduled_pay_date: period.scheduledPayDate };
+      const scheduledPayDate = requirePeriodOf(payGroup, input.periodId);
+      const key = { pay_group_id: payGroup.id, scheduled_pay_date: scheduledPayDate };
 
       if (input.overrideDate === null) {
         await trx
@@ -224,7 +248,7 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
           .where("pay_group_id", "=", key.pay_group_id)
           .where("scheduled_pay_date", "=", key.scheduled_pay_date)
           .execute();
-        return { warning: null, effectivePayDate: adjustedPayDate(period.scheduledPayDate, company.holiday_division) };
+        return { warning: null, effectivePayDate: adjustedPayDate(scheduledPayDate, company.holiday_division) };
       }
       const values = {
         override_date: input.overrideDate,

@@ -1,10 +1,10 @@
 // Period and task-instance identifiers. They are derived from what they name, so they stay the same across
 // reloads and template changes without storing a row per period; the app treats them as opaque.
 import type { CalendarDate } from "@quillmere/contract";
+import { isSupportedDate } from "../calendar";
 
 const PERIOD_PREFIX = "pd_";
 const INSTANCE_PREFIX = "ti_";
-const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
 function encode(text: string): string {
   return Buffer.from(text, "utf8").toString("base64url");
@@ -25,7 +25,7 @@ export function parsePeriodId(id: string): { payGroupId: string; scheduledPayDat
   const payGroupId = text.slice(0, bar);
   const scheduledPayDate = text.slice(bar + 1);
   // Only the canonical spelling names a period, so two spellings never reach one record.
-  if (bar <= 0 || !DATE_PATTERN.test(scheduledPayDate) || periodId(payGroupId, scheduledPayDate) !== id) return null;
+  if (bar <= 0 || !isSupportedDate(scheduledPayDate) || periodId(payGroupId, scheduledPayDate) !== id) return null;
   return { payGroupId, scheduledPayDate };
 }
 
@@ -49,6 +49,6 @@ export function parseInstanceId(id: string): { taskId: string; scheduledPayDate:
   if (dot < 0) return null;
   const scheduledPayDate = decode(id.slice(INSTANCE_PREFIX.length, dot));
   const taskId = id.slice(dot + 1);
-  if (!DATE_PATTERN.test(scheduledPayDate) || taskId === "" || instanceId(taskId, scheduledPayDate) !== id) return null;
+  if (!isSupportedDate(scheduledPayDate) || taskId === "" || instanceId(taskId, scheduledPayDate) !== id) return null;
   return { taskId, scheduledPayDate };
 }

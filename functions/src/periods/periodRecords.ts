@@ -4,10 +4,12 @@ import type { CalendarDate, HolidayDivision, PayRule, TaskNote } from "@quillmer
 import type { Kysely } from "kysely";
 import { adjustedPayDate, periodWindow, scheduledPayDates } from "../calendar";
 import { fail } from "../failures";
+import { messages } from "../messages";
 import { payRuleOf } from "../payGroups/payGroupRule";
 import type { Database } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
 import type { Completion, PayDateOverride } from "./assemblePeriod";
+import { parsePeriodId } from "./periodIds";
 
 export interface PeriodRecords {
   overrides: Map<CalendarDate, PayDateOverride>;
@@ -104,6 +106,14 @@ export async function loadPeriodRecords(
 /** Refuses a date that is not one of the pay group's scheduled pay dates. */
 export function requireScheduledPayDate(rule: PayRule, date: CalendarDate, message: string): void {
   if (scheduledPayDates(rule, date, 1)[0] !== date) fail("not-found", message);
+}
+
+/** The scheduled pay date a period id names, when it is one of this pay group's periods. */
+export function requirePeriodOf(payGroup: PayGroupsTable, periodId: string): CalendarDate {
+  const period = parsePeriodId(periodId);
+  if (!period || period.payGroupId !== payGroup.id) fail("not-found", messages.periodNotFound);
+  requireScheduledPayDate(payRuleOf(payGroup), period.scheduledPayDate, messages.periodNotFound);
+  return period.scheduledPayDate;
 }
 
 /** The pay date in force of the first period whose pay date (an override counts) is on or after the day. */

@@ -2,7 +2,6 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { getApps, initializeApp } from "firebase-admin/app";
-import { getMessaging } from "firebase-admin/messaging";
 
 export interface PushMessage {
   title: string;
@@ -28,6 +27,8 @@ export function cloudMessagingSender(): PushSender {
   return {
     async send(tokens, message) {
       if (getApps().length === 0) initializeApp();
+      // Loaded on first use: only the reminder job sends push messages.
+      const { getMessaging } = await import("firebase-admin/messaging");
       const response = await getMessaging().sendEachForMulticast({
         tokens: [...tokens],
         notification: { title: message.title, body: message.body },

@@ -1,6 +1,7 @@
 // The morning reminder run: for one day, every task still open whose reminder falls on that day, gathered
 // per account across the pay groups it can see, and sent as one push message per account and day.
 import type { CalendarDate } from "@quillmere/contract";
+import * as logger from "firebase-functions/logger";
 import type { Kysely } from "kysely";
 import { addDays, scheduledPayDates } from "../calendar";
 import { sendOnce } from "../mail/sendOnce";
@@ -34,6 +35,8 @@ export interface ReminderRun {
   skipped: number;
   failed: number;
   deadTokensRemoved: number;
+  /** Pay groups whose checklist could not be worked out (logged), so the run went on without them. */
+  payGroupsSkipped: number;
 }
 
 /** The scheduled pay dates whose periods may remind on `day`: those near it, and those overridden to near it. */
@@ -77,14 +80,15 @@ async function dueOnPayGroup(
   );
 }
 
-/** Every account's tasks to be reminded of on `day`, by account id. */
+/** Every account's tasks to be reminded of on `day`, by account id, and how many pay groups were skipped. */
 export async function dueReminders(
   db: Kysely<Database>,
   day: CalendarDate,
   now: Date,
-): Promise<Map<string, DueTask[]>> {
+): Promise<{ due: Map<string, DueTask[]>; payGroupsSkipped: number }> {
   const companies = await db.selectFrom("companies").selectAll().orderBy("id").execute();
   const due = new Map<string, DueTask[]>();
+  let payGroupsSkipped = 0;
   for (const company of companies) {
     const payGroups = await db
       .selectFrom("pay_groups")
@@ -94,12 +98,23 @@ export async function dueReminders(
       .orderBy("id")
       .execute();
     const tasks: DueTask[] = [];
-    for (const payGroup of payGroups) tasks.push(...(await dueOnPayGroup(db, payGroup, company, day, now)));
+    for (const payGroup of payGroups) {
+      try {
+        tasks.push(...(await dueOnPayGroup(db, payGroup, company, day, now)));
+      } catch (error) {
+        // One pay group whose stored rule the calendar cannot follow must not cost every account its reminders.
+        payGroupsSkipped++;
+        logger.error("Reminders skipped a pay group", {
+          payGroupId: payGroup.id,
+          error: error instanceof Error ? error.message : String(error),
+        });
+      }
+    }
     if (tasks.length === 0) continue;
     const members = await db.selectFrom("company_members").select("uid").where("company_id", "=", company.id).execute();
     for (const { uid } of members) due.set(uid, [...(due.get(uid) ?? []), ...tasks]);
   }
-  return due;
+  return { due, payGroupsSkipped };
 }
 
 function reminderText(tasks: readonly DueTask[]): { title: string; body: string } {
@@ -118,8 +133,16 @@ export async function runReminderJob(options: {
 }): Promise<ReminderRun> {
   const { store, day, sender } = options;
   const db = store.db;
-  const due = await dueReminders(db, day, options.now());
-  const run: ReminderRun = { day, accounts: due.size, sent: 0, skipped: 0, failed: 0, deadTokensRemoved: 0 };
+  const { due, payGroupsSkipped } = await dueReminders(db, day, options.now());
+  const run: ReminderRun = {
+    day,
+    accounts: due.size,
+    sent: 0,
+    skipped: 0,
+    failed: 0,
+    deadTokensRemoved: 0,
+    payGroupsSkipped,
+  };
 
   for (const [uid, tasks] of due) {
     const { title, body } = reminderText(tasks);

@@ -1,6 +1,6 @@
 // The morning run of reminders, scheduled in London time, and the sender it uses where it runs.
 import { FUNCTIONS_REGION } from "@quillmere/contract";
-import { logger } from "firebase-functions";
+import * as logger from "firebase-functions/logger";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import { londonToday } from "../calendar";
 import { outboxDirectory } from "../mail/mailer";

@@ -1,6 +1,6 @@
 // `npm run reminders -w functions -- [YYYY-MM-DD]`: runs the morning reminders for a chosen day (today in
 // London when none is given) against the local data folder, writing the messages to its outbox.
-import { londonToday } from "../calendar";
+import { isSupportedDate, londonToday, SUPPORTED_DATES } from "../calendar";
 import { outboxDirectory } from "../mail/mailer";
 import { dataDirectory, loadSettings } from "../settings";
 import { migrateToLatest, openStore } from "../storage";
@@ -9,9 +9,10 @@ import { runReminderJob } from "./reminderJob";
 
 async function main(): Promise<void> {
   const day = process.argv[2] ?? londonToday(new Date());
-  const parsed = new Date(`${day}T00:00:00Z`);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== day) {
-    throw new Error(`Give the day as YYYY-MM-DD, not "${day}".`);
+  if (!isSupportedDate(day)) {
+    throw new Error(
+      `Give the day as YYYY-MM-DD from ${SUPPORTED_DATES.first} to ${SUPPORTED_DATES.last}, not "${day}".`,
+    );
   }
   process.env.QUILLMERE_DATA_DIR ??= dataDirectory();
   const settings = loadSettings();
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
     });
     console.log(
       `Reminders for ${run.day}: ${run.accounts} accounts with tasks due, ${run.sent} sent, ` +
-        `${run.skipped} already sent, ${run.failed} not sent. Outbox: ${outboxDirectory(settings)}`,
+        `${run.skipped} already sent, ${run.failed} not sent, ${run.payGroupsSkipped} pay groups skipped. Outbox: ${outboxDirectory(settings)}`,
     );
   } finally {
     await store.close();

@@ -1,6 +1,6 @@
 // With automatic sign-off on, a period's pack goes out once, when its last task is ticked. Its record is
 // keyed by the period, so unticking and ticking again, or two last ticks at once, send nothing more.
-import { logger } from "firebase-functions";
+import * as logger from "firebase-functions/logger";
 import { sendMailOnce } from "../mail/sendOnce";
 import { parseInstanceId } from "../periods/periodIds";
 import type { Settings } from "../settings";

@@ -9,7 +9,6 @@ import { computedPeriod } from "../periods/periodWindow";
 import type { Database } from "../storage";
 import type { CompaniesTable, PayGroupsTable } from "../storage/schema";
 import { loadPayGroupTasks } from "../tasks/payGroupTasks";
-import { signOffPdf } from "./signOffPdf";
 
 export interface PackSource {
   company: CompaniesTable;
@@ -43,6 +42,8 @@ export async function loadPeriod(db: Kysely<Database>, source: PackSource, now: 
 /** Lays out the pack of a period already loaded. */
 export async function packOf(source: PackSource, period: Period, now: Date): Promise<BuiltPack> {
   const recipient = source.payGroup.sign_off_email;
+  // Loaded here, not at start-up: the PDF library is large and only a pack needs it.
+  const { signOffPdf } = await import("./signOffPdf");
   const pdf = Buffer.from(
     await signOffPdf({
       organisationName: source.company.name,

@@ -1,12 +1,20 @@
 // Brings the schema up to date. Run once before any worker starts, never from inside a handler.
-import { Migrator } from "kysely/migration";
-import { MIGRATIONS } from "./migrations";
+import { sql } from "kysely";
 import type { Store } from "./store";
 
 export async function migrateToLatest(store: Store): Promise<string[]> {
+  // Loaded here: the functions themselves never migrate, so they never load the migrator.
+  const [{ Migrator }, { MIGRATIONS }] = await Promise.all([import("kysely/migration"), import("./migrations")]);
+  // On PostgreSQL the migrator looks for its own tables in every schema unless told which one: name
+  // the schema in use, so another schema of the same server (a test run beside this one) is not taken for it.
+  const migrationTableSchema =
+    store.engine === "postgres"
+      ? (await sql<{ name: string }>`select current_schema() as name`.execute(store.db)).rows[0]?.name
+      : undefined;
   const migrator = new Migrator({
     db: store.db,
     provider: { getMigrations: async () => MIGRATIONS },
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error;

@@ -1,5 +1,6 @@
 // The tables of the store, one Kysely table type per table. Each area adds its own tables here.
 import type {
+  HistoryEventKind,
   HolidayDivision,
   PayFrequency,
   SuggestionCategory,
@@ -7,6 +8,7 @@ import type {
   TaskOwner,
   TaskType,
 } from "@quillmere/contract";
+import type { Generated } from "kysely";
 
 /** An instant as ISO 8601 UTC text; both engines store and compare it as text. */
 export type StoredTimestamp = string;
@@ -226,6 +228,24 @@ export interface OutboundMessagesTable {
   updated_at: StoredTimestamp;
 }
 
+/** One change to a checklist; rows are only ever added (the database refuses updates and deletes). */
+export interface ChecklistEventsTable {
+  seq: Generated<number>;
+  company_id: string;
+  pay_group_id: string | null;
+  scheduled_pay_date: string | null;
+  task_id: string | null;
+  /** The task's title when the change was made. */
+  task_title: string | null;
+  kind: HistoryEventKind;
+  actor_uid: string;
+  actor_email: string;
+  at: StoredTimestamp;
+  /** `HistoryValues` as JSON text. */
+  before_value: string | null;
+  after_value: string | null;
+}
+
 export interface RateLimitHitsTable {
   id: string;
   bucket: string;
@@ -255,4 +275,5 @@ export interface Database {
   device_tokens: DeviceTokensTable;
   outbound_messages: OutboundMessagesTable;
   rate_limit_hits: RateLimitHitsTable;
+  checklist_events: ChecklistEventsTable;
 }

@@ -1,9 +1,7 @@
 // The one store every handler uses: Kysely over SQLite (one machine) or PostgreSQL (deployments).
 import { Kysely } from "kysely";
 import { mapStoreError } from "./errors";
-import { postgresDialect } from "./postgres";
 import type { Database } from "./schema";
-import { sqliteDialect } from "./sqlite";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -42,10 +40,13 @@ function pause(ms: number): Promise<void> {
 export async function openStore(options: StoreOptions): Promise<Store> {
   const engine: Engine = options.databaseUrl ? "postgres" : "sqlite";
   let db: Kysely<Database>;
+  // Each engine's driver is loaded only when it is used: a deployment never loads SQLite's native module.
   if (options.databaseUrl) {
+    const { postgresDialect } = await import("./postgres");
     db = new Kysely<Database>({ dialect: await postgresDialect(options.databaseUrl, options.schema) });
   } else {
     if (!options.sqlitePath) throw new Error("The store needs a database URL or an SQLite file path.");
+    const { sqliteDialect } = await import("./sqlite");
     db = new Kysely<Database>({ dialect: sqliteDialect(options.sqlitePath) });
   }
 

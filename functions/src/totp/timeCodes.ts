@@ -1,6 +1,5 @@
 // RFC 6238 codes as every authenticator app makes them: SHA-1, six digits, 30-second steps.
 import { Secret, TOTP } from "otpauth";
-import QRCode from "qrcode";
 
 export const ISSUER = "Quillmere";
 const PERIOD_SECONDS = 30;
@@ -24,7 +23,9 @@ export function newSecret(): string {
 }
 
 /** The QR code an authenticator app scans: the key URI with the issuer and the e-mail as label. */
-export function qrDataUrl(secret: string, email: string): Promise<string> {
+export async function qrDataUrl(secret: string, email: string): Promise<string> {
+  // Loaded on first use: only enrolment draws a QR code.
+  const { default: QRCode } = await import("qrcode");
   return QRCode.toDataURL(totpFor(secret, email).toString());
 }
 

@@ -5,6 +5,7 @@ import * as totp from "./0002_totp";
 import * as checklist from "./0003_checklist";
 import * as sharing from "./0004_sharing";
 import * as changedPayGroupTasks from "./0005_changed_pay_group_tasks";
+import * as checklistEvents from "./0006_checklist_events";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -12,4 +13,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0003_checklist": checklist,
   "0004_sharing": sharing,
   "0005_changed_pay_group_tasks": changedPayGroupTasks,
+  "0006_checklist_events": checklistEvents,
 };

@@ -1,0 +1,80 @@
+// The first screen for a visitor: sign in, resume an unfinished authenticator setup, or start the demo.
+import { useRouter } from "expo-router";
+import { useState } from "react";
+import { errorText } from "../../backend/api";
+import { useAuth } from "../../session/AuthProvider";
+import { Button, ErrorText, Field, Muted, Screen } from "../../ui/kit";
+import { EmulatorHostField } from "./EmulatorHostField";
+import { signInFailureText } from "./signInFailure";
+import { TextLink } from "./TextLink";
+import { useReplaceOnceDrawn } from "./useReplaceOnceDrawn";
+
+export default function SignIn() {
+  const { signIn, resumeSetup, startDemo } = useAuth();
+  const router = useRouter();
+  const replaceOnceDrawn = useReplaceOnceDrawn();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [code, setCode] = useState("");
+  const [error, setError] = useState("");
+
+  async function submit() {
+    setError("");
+    try {
+      await signIn(email, password, code);
+      replaceOnceDrawn("/companies");
+    } catch (failure) {
+      setError(signInFailureText(failure));
+    }
+  }
+
+  async function continueSetup() {
+    setError("");
+    try {
+      await resumeSetup(email, password);
+      router.push("/totp");
+    } catch (failure) {
+      setError(errorText(failure));
+    }
+  }
+
+  function tryDemo() {
+    startDemo();
+    replaceOnceDrawn("/companies");
+  }
+
+  return (
+    <Screen title="Sign in" subtitle="Web sign-in always asks for your authenticator app as well as your password.">
+      <EmulatorHostField hint="This build talks to the Firebase emulators. Android emulator default is 10.0.2.2. A phone needs this computer's LAN address. Restart the app after changing it." />
+      <Field
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        placeholder="you@example.com"
+      />
+      <Field label="Password" value={password} onChangeText={setPassword} secureTextEntry />
+      <Field
+        label="Authenticator code"
+        value={code}
+        onChangeText={setCode}
+        keyboardType="number-pad"
+        placeholder="123456"
+      />
+      {error ? <ErrorText>{error}</ErrorText> : null}
+      <Button label="Sign in" onPress={submit} />
+      <Button label="Continue authenticator setup" tone="secondary" onPress={continueSetup} />
+      <Button label="Enter invite code" tone="secondary" onPress={() => router.push("/invite/enter")} />
+      <TextLink label="Create an account" onPress={() => router.push("/register")} />
+      <Muted>
+        After you sign in, the terms block the app until you accept the current version. Phone apps also ask for Face
+        ID, fingerprint, or the device passcode every time they open.
+      </Muted>
+      <Button label="Try the demo" tone="secondary" onPress={tryDemo} />
+      <Muted>
+        The demo stays on this device and does not create an account. Sign-in and Create an account use the Firebase
+        project.
+      </Muted>
+    </Screen>
+  );
+}

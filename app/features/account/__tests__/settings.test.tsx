@@ -1,0 +1,123 @@
+import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { api } from "../../../backend/api";
+import type { Session } from "../../../session/AuthProvider";
+import { fakeSession, signedInUser, withSession } from "../../../testing/fakeSession";
+import { accountRoutes, stackDepth } from "../__fixtures__/accountRoutes";
+import Privacy from "../PrivacyScreen";
+import Settings from "../SettingsScreen";
+
+jest.mock("../../../backend/api", () => ({
+  ...jest.requireActual("../../../backend/api"),
+  api: { submitSuggestion: jest.fn() },
+}));
+
+const submit = jest.mocked(api.submitSuggestion);
+
+beforeEach(() => {
+  submit.mockReset().mockResolvedValue({ id: "s-1" });
+});
+
+function show(url: string, session: Session) {
+  return renderRouter(accountRoutes({ settings: Settings, privacy: Privacy }), {
+    initialUrl: url,
+    wrapper: withSession(session),
+  });
+}
+
+const signedIn = () => fakeSession({ user: signedInUser });
+
+function deferred() {
+  let settle: { resolve: (value: { id: string }) => void; reject: (failure: unknown) => void } | undefined;
+  const promise = new Promise<{ id: string }>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  return { promise, ...(settle as NonNullable<typeof settle>) };
+}
+
+describe("Settings", () => {
+  it("lists the four categories with the feature idea selected, and a sentence-capitalised field", () => {
+    show("/settings", signedIn());
+    expect(screen.getAllByRole("radio")).toHaveLength(4);
+    for (const label of ["Feature idea", "Bug", "Starter-for-ten change", "Other"]) {
+      expect(screen.getByRole("radio", { name: label })).toBeTruthy();
+    }
+    expect(screen.getByRole("radio", { name: "Feature idea", selected: true })).toBeTruthy();
+    expect(screen.getByLabelText("Suggestion").props.autoCapitalize).toBe("sentences");
+    expect(screen.getAllByRole("radio", { selected: true })).toHaveLength(1);
+  });
+
+  it("sends the text as typed with the chosen category, then empties the field and keeps the category", async () => {
+    show("/settings", signedIn());
+    fireEvent.press(screen.getByRole("radio", { name: "Starter-for-ten change" }));
+    fireEvent.changeText(screen.getByLabelText("Suggestion"), "  Add a step for pension uploads ");
+    fireEvent.press(screen.getByRole("button", { name: "Submit suggestion" }));
+
+    expect(await screen.findByText("Thank you. The suggestion has been saved.")).toBeTruthy();
+    // Under jest no app version is configured, so the build's fallback is what goes.
+    expect(submit).toHaveBeenCalledWith({
+      text: "  Add a step for pension uploads ",
+      category: "template",
+      appVersion: "1.0.0",
+      platform: "android",
+    });
+    expect(screen.getByLabelText("Suggestion").props.value).toBe("");
+    expect(screen.getByRole("radio", { name: "Starter-for-ten change", selected: true })).toBeTruthy();
+  });
+
+  it("sends an empty suggestion too: the backend decides", async () => {
+    show("/settings", signedIn());
+    fireEvent.press(screen.getByRole("button", { name: "Submit suggestion" }));
+    await waitFor(() =>
+      expect(submit).toHaveBeenCalledWith(expect.objectContaining({ text: "", category: "feature" })),
+    );
+  });
+
+  it("hides the thanks while a second submission runs and shows its failure, keeping text and category", async () => {
+    show("/settings", signedIn());
+    fireEvent.press(screen.getByRole("button", { name: "Submit suggestion" }));
+    await screen.findByText("Thank you. The suggestion has been saved.");
+
+    const second = deferred();
+    submit.mockReturnValueOnce(second.promise);
+    fireEvent.press(screen.getByRole("radio", { name: "Bug" }));
+    fireEvent.changeText(screen.getByLabelText("Suggestion"), "The date is wrong");
+    fireEvent.press(screen.getByRole("button", { name: "Submit suggestion" }));
+    expect(screen.queryByText("Thank you. The suggestion has been saved.")).toBeNull();
+
+    second.reject(new Error("Suggestions are limited to 2000 characters."));
+    expect(await screen.findByText("Suggestions are limited to 2000 characters.")).toBeTruthy();
+    expect(screen.queryByText("Thank you. The suggestion has been saved.")).toBeNull();
+    expect(screen.getByLabelText("Suggestion").props.value).toBe("The date is wrong");
+    expect(screen.getByRole("radio", { name: "Bug", selected: true })).toBeTruthy();
+  });
+
+  it("leads to the privacy note", async () => {
+    const view = show("/settings", signedIn());
+    fireEvent.press(screen.getByRole("link", { name: "Privacy note" }));
+    await waitFor(() => expect(view.getPathname()).toBe("/privacy"));
+    expect(stackDepth(view)).toBe(2);
+  });
+
+  it("sends a visitor without an account to sign-in", async () => {
+    const view = show("/settings", fakeSession());
+    await waitFor(() => expect(view.getPathname()).toBe("/sign-in"));
+  });
+});
+
+describe("Privacy", () => {
+  it("shows its six paragraphs to a visitor without an account and stays", () => {
+    const view = show("/privacy", fakeSession());
+    expect(screen.getByText("What this app stores, and what it must not store.")).toBeTruthy();
+    for (const start of [
+      "Quillmere stores your email address",
+      "It does not ask for your name.",
+      "It is solely your responsibility",
+      "Organisation labels and pay group labels",
+      "On a phone, the app asks the device to unlock",
+      "Invite emails contain a one-time link.",
+    ]) {
+      expect(screen.getByText(start, { exact: false })).toBeTruthy();
+    }
+    expect(view.getPathname()).toBe("/privacy");
+  });
+});

@@ -1,0 +1,140 @@
+// One top-level task of the shown period, with its subtasks, notes and the custom-subtask field.
+import type { TaskInstance } from "@quillmere/contract";
+import { memo } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { formatUkDate, formatWhen, offsetPhrase } from "../../ui/format";
+import { Button, Card, Muted, PiiNotice } from "../../ui/kit";
+import { theme } from "../../ui/theme";
+import { isCompleted, type SubtaskRow, type TaskNode } from "./checklistRules";
+import { DraftInput } from "./DraftInput";
+import type { DraftStore } from "./draftStore";
+import { NoteBox } from "./NoteBox";
+
+/** The key of the one custom-subtask draft that every card's field shares. */
+export const SUBTASK_DRAFT = "subtask";
+
+export interface TaskActions {
+  onToggle: (instance: TaskInstance) => Promise<void>;
+  onAddNote: (instance: TaskInstance) => Promise<void>;
+  onAddSubtask: (parentTaskId: string) => Promise<void>;
+  onReview: (taskId: string) => void;
+}
+
+export interface TaskCardProps extends TaskActions {
+  node: TaskNode;
+  noteDrafts: DraftStore;
+  subtaskDrafts: DraftStore;
+}
+
+/** A reload hands every card new objects; a card is drawn again only when its task tree really changed. */
+function sameCard(before: TaskCardProps, after: TaskCardProps): boolean {
+  return (
+    before.noteDrafts === after.noteDrafts &&
+    before.subtaskDrafts === after.subtaskDrafts &&
+    before.onToggle === after.onToggle &&
+    before.onAddNote === after.onAddNote &&
+    before.onAddSubtask === after.onAddSubtask &&
+    before.onReview === after.onReview &&
+    JSON.stringify(before.node) === JSON.stringify(after.node)
+  );
+}
+
+export const TaskCard = memo(function TaskCard({
+  node,
+  noteDrafts,
+  subtaskDrafts,
+  onToggle,
+  onAddNote,
+  onAddSubtask,
+  onReview,
+}: TaskCardProps) {
+  const { task, subtasks, completedSubtasks } = node;
+  const done = isCompleted(task);
+  return (
+    <Card>
+      <Text style={[styles.title, done && styles.completed]}>{task.title}</Text>
+      {task.needsCompanyReview ? <Muted>Needs company review</Muted> : null}
+      {task.section ? <Muted>{task.section}</Muted> : null}
+      {subtasks.length > 0 ? <Muted>{`${completedSubtasks}/${subtasks.length} subtasks complete`}</Muted> : null}
+      {task.description ? <Muted>{task.description}</Muted> : null}
+      <Muted>{`Deadline ${formatUkDate(task.deadlineDate)}`}</Muted>
+      <CompletedBy task={task} />
+      <Button
+        label={done ? "Mark not complete" : "Mark complete"}
+        tone={done ? "secondary" : "primary"}
+        onPress={() => onToggle(task)}
+      />
+      {task.needsCompanyReview ? (
+        <Button label="Review company wording" tone="secondary" onPress={() => onReview(task.taskId)} />
+      ) : null}
+      <NoteBox instance={task} drafts={noteDrafts} onAddNote={onAddNote} />
+      {subtasks.map((row) => (
+        <Subtask
+          key={row.task.instanceId}
+          row={row}
+          noteDrafts={noteDrafts}
+          onToggle={onToggle}
+          onAddNote={onAddNote}
+        />
+      ))}
+      <PiiNotice />
+      {/* Every card's field shows the one shared draft. */}
+      <DraftInput
+        drafts={subtaskDrafts}
+        draftKey={SUBTASK_DRAFT}
+        label={`Add a custom subtask to ${task.title}`}
+        placeholder="Add a custom subtask"
+      />
+      <Button label="Add subtask" tone="secondary" onPress={() => onAddSubtask(task.taskId)} />
+    </Card>
+  );
+}, sameCard);
+
+interface SubtaskProps extends Pick<TaskActions, "onToggle" | "onAddNote"> {
+  row: SubtaskRow;
+  noteDrafts: DraftStore;
+}
+
+function Subtask({ row, noteDrafts, onToggle, onAddNote }: SubtaskProps) {
+  const { task, heading } = row;
+  const done = isCompleted(task);
+  const offset = task.deadlineOffsetWorkingDays;
+  return (
+    <View style={styles.subtask}>
+      {heading ? <Text style={styles.heading}>{heading}</Text> : null}
+      <Text style={[styles.subtaskTitle, done && styles.completed]}>{task.title}</Text>
+      <Muted>
+        {offset === null || offset === undefined
+          ? "Uses the parent deadline"
+          : `Deadline ${formatUkDate(task.deadlineDate)} · ${offsetPhrase(offset, "pay date")}`}
+      </Muted>
+      <CompletedBy task={task} />
+      <Button
+        label={done ? "Mark subtask not complete" : "Mark subtask complete"}
+        tone="secondary"
+        onPress={() => onToggle(task)}
+      />
+      <NoteBox instance={task} drafts={noteDrafts} onAddNote={onAddNote} />
+    </View>
+  );
+}
+
+/** Who ticked a task or subtask and when; the checklist exists to record exactly this. */
+function CompletedBy({ task }: { task: TaskInstance }) {
+  if (!isCompleted(task)) return null;
+  return <Muted>{`Completed by ${task.completedByEmail ?? ""} · ${formatWhen(task.completedAt ?? "")}`}</Muted>;
+}
+
+const styles = StyleSheet.create({
+  title: { color: theme.ink, fontWeight: "bold", fontSize: 17 },
+  subtaskTitle: { color: theme.ink, fontSize: 16 },
+  completed: { color: theme.ok },
+  heading: { color: theme.navy, fontWeight: "bold", fontSize: 15 },
+  subtask: {
+    gap: 8,
+    marginLeft: 12,
+    paddingLeft: 12,
+    borderLeftWidth: 2,
+    borderLeftColor: theme.line,
+  },
+});

@@ -1,0 +1,282 @@
+import type { PeriodsPage } from "@quillmere/contract";
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { api } from "../../../backend/api";
+import { cardOf, renderScreen } from "../../../testing/renderScreen";
+import { formatUkDate, formatWhen } from "../../../ui/format";
+import { period, periodsPage, taskInstance } from "../__fixtures__/checklistFixtures";
+import Checklist from "../ChecklistScreen";
+
+jest.mock("../../../backend/api", () => ({
+  ...jest.requireActual("../../../backend/api"),
+  api: {
+    periods: jest.fn(),
+    complete: jest.fn(async () => ({})),
+    uncomplete: jest.fn(async () => ({})),
+    addNote: jest.fn(async () => ({ id: "n" })),
+    setPayDateOverride: jest.fn(async () => ({ warning: null, effectivePayDate: "" })),
+    createTask: jest.fn(async () => ({ id: "t" })),
+  },
+}));
+
+const fake = jest.mocked(api);
+const TICKED = "2026-12-16T09:05:00.000Z";
+
+const december = period({
+  id: "dec",
+  scheduledPayDate: "2026-12-25",
+  computedAdjustedPayDate: "2026-12-24",
+  adjustedPayDate: "2026-12-24",
+  broughtForward: true,
+  tasks: [
+    taskInstance({
+      instanceId: "i-run",
+      taskId: "run",
+      title: "Run pay calculation",
+      section: "Pre-completion",
+      description: "Until cut-off.",
+      deadlineOffsetWorkingDays: -5,
+    }),
+    taskInstance({ instanceId: "i-retro", taskId: "retro", parentTaskId: "run", title: "Retro report", group: "A" }),
+    taskInstance({
+      instanceId: "i-pay",
+      taskId: "pay",
+      parentTaskId: "run",
+      title: "Pay results",
+      group: "A",
+      deadlineOffsetWorkingDays: 0,
+      completedAt: TICKED,
+      completedByEmail: "sam@example.com",
+    }),
+    taskInstance({
+      instanceId: "i-post",
+      taskId: "post",
+      title: "Upload childcare deductions to",
+      needsCompanyReview: true,
+      notes: [{ id: "n1", body: "Check the file", authorEmail: "sam@example.com", createdAt: TICKED }],
+    }),
+  ],
+});
+const november = period({ id: "nov", scheduledPayDate: "2026-11-25" });
+const january = period({ id: "jan", scheduledPayDate: "2027-01-25" });
+
+function pageOf(...periods: ReturnType<typeof period>[]): PeriodsPage {
+  return periodsPage(periods, { focus: "2026-12-20" });
+}
+
+async function showChecklist(page: PeriodsPage = pageOf(november, december, january)) {
+  fake.periods.mockResolvedValue(page);
+  const view = renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1");
+  await screen.findAllByText(/^Pay date/);
+  return view;
+}
+
+const card = (title: string) => cardOf(title, "Add subtask");
+
+beforeEach(() => jest.clearAllMocks());
+
+describe("Checklist", () => {
+  it("shows the period on or after the page's focus with its pay date, tasks and subtasks", async () => {
+    await showChecklist();
+    expect(fake.periods).toHaveBeenCalledWith("g1", undefined);
+    expect(screen.getByText("Staff monthly")).toBeTruthy();
+    expect(screen.getByText("Monthly checklist for one pay date at a time.")).toBeTruthy();
+    expect(screen.getByText("Keep personal data out of this checklist.")).toBeTruthy();
+    expect(screen.getByText(`Pay date ${formatUkDate("2026-12-24")}`)).toBeTruthy();
+    expect(screen.getByText(`Brought forward from ${formatUkDate("2026-12-25")}.`)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Remove override" })).toBeNull();
+
+    const run = card("Run pay calculation");
+    for (const line of [
+      "Pre-completion",
+      "1/2 subtasks complete",
+      "Until cut-off.",
+      `Deadline ${formatUkDate("2026-12-17")}`,
+    ]) {
+      expect(run.getByText(line)).toBeTruthy();
+    }
+    expect(run.getAllByText("A")).toHaveLength(1);
+    expect(run.getByText("Uses the parent deadline")).toBeTruthy();
+    expect(run.getByText(`Deadline ${formatUkDate("2026-12-17")} · On the pay date`)).toBeTruthy();
+    expect(run.getByRole("button", { name: "Mark subtask not complete" })).toBeTruthy();
+
+    const post = card("Upload childcare deductions to");
+    expect(post.getByText("Needs company review")).toBeTruthy();
+    expect(post.getByText(`sam@example.com · ${formatWhen(TICKED)}: Check the file`)).toBeTruthy();
+    expect(post.queryByText(/subtasks complete/)).toBeNull();
+  });
+
+  it("ticks a task, then reloads around the shown period and keeps it on show", async () => {
+    await showChecklist();
+    // By the focus rule this page would show January: the brought-forward period stays instead.
+    fake.periods.mockResolvedValue(periodsPage([november, december, january], { focus: "2026-12-25" }));
+    fireEvent.press(card("Upload childcare deductions to").getByRole("button", { name: "Mark complete" }));
+
+    await waitFor(() => expect(fake.periods).toHaveBeenLastCalledWith("g1", "2026-12-25"));
+    expect(fake.complete).toHaveBeenCalledWith("g1", "i-post");
+    expect(screen.getByText(`Pay date ${formatUkDate("2026-12-24")}`)).toBeTruthy();
+
+    // A reply without the shown period falls back to its first period.
+    fake.periods.mockResolvedValue(periodsPage([november, january], { focus: "2026-12-25" }));
+    fireEvent.press(screen.getByRole("button", { name: "Mark subtask not complete" }));
+    await waitFor(() => expect(fake.uncomplete).toHaveBeenCalledWith("g1", "i-pay"));
+    expect(await screen.findByText(`Pay date ${formatUkDate("2026-11-25")}`)).toBeTruthy();
+  });
+
+  it("shows a failure in the message line and keeps the page", async () => {
+    await showChecklist();
+    fake.complete.mockRejectedValueOnce(new Error("Tick refused"));
+    fireEvent.press(card("Run pay calculation").getByRole("button", { name: "Mark complete" }));
+
+    expect(await screen.findByText("Tick refused")).toBeTruthy();
+    expect(fake.periods).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(`Pay date ${formatUkDate("2026-12-24")}`)).toBeTruthy();
+  });
+
+  it("sends a note trimmed, empties only that draft, and sends no blank note", async () => {
+    await showChecklist();
+    const note = (title: string) => screen.getByLabelText(`Add a note to ${title}`);
+    fireEvent.changeText(note("Retro report"), "   ");
+    fireEvent.changeText(note("Run pay calculation"), "  Cut-off moved  ");
+    fireEvent.press(card("Run pay calculation").getAllByRole("button", { name: "Add note" })[0]!);
+
+    await waitFor(() => expect(fake.addNote).toHaveBeenCalledWith("g1", "i-run", "Cut-off moved"));
+    await waitFor(() => expect(note("Run pay calculation").props.value).toBe(""));
+    expect(note("Retro report").props.value).toBe("   ");
+
+    fireEvent.press(card("Run pay calculation").getAllByRole("button", { name: "Add note" })[1]!);
+    await act(async () => {});
+    expect(fake.addNote).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps a note field in place while typing and across moves, with its own draft", async () => {
+    await showChecklist();
+    const field = screen.getByLabelText("Add a note to Retro report");
+    fireEvent.changeText(screen.getByLabelText("Add a note to Run pay calculation"), "Other");
+    fireEvent.changeText(field, "L");
+    fireEvent.changeText(field, "La");
+    // The same mounted input, so the field it is has kept its focus.
+    expect(screen.getByLabelText("Add a note to Retro report")).toBe(field);
+    expect(screen.getByLabelText("Add a note to Run pay calculation").props.value).toBe("Other");
+
+    fireEvent.press(screen.getByRole("button", { name: "Later" }));
+    fireEvent.press(screen.getByRole("button", { name: "Earlier" }));
+    expect(screen.getByLabelText("Add a note to Retro report").props.value).toBe("La");
+  });
+
+  it("keeps a refused note's text and says why", async () => {
+    await showChecklist();
+    fake.addNote.mockRejectedValueOnce(new Error("Note refused"));
+    fireEvent.changeText(screen.getByLabelText("Add a note to Retro report"), "Late file");
+    fireEvent.press(card("Run pay calculation").getAllByRole("button", { name: "Add note" })[1]!);
+
+    expect(await screen.findByText("Note refused")).toBeTruthy();
+    expect(screen.getByLabelText("Add a note to Retro report").props.value).toBe("Late file");
+  });
+
+  it("saves an override as typed, shows its warning, and removes it with no date and no reason", async () => {
+    await showChecklist();
+    fake.setPayDateOverride.mockResolvedValueOnce({
+      warning: "That date may be a bank holiday.",
+      effectivePayDate: "",
+    });
+    const overridden = {
+      ...december,
+      adjustedPayDate: "2026-12-23",
+      payDateOverridden: true,
+      overrideSetByEmail: "sam@example.com",
+      overrideSetAt: TICKED,
+      overrideReason: "Office shut",
+    };
+    fake.periods.mockResolvedValue(pageOf(november, overridden));
+    fireEvent.changeText(screen.getByLabelText("Override this period's pay date"), " 2026-12-23");
+    fireEvent.changeText(screen.getByLabelText("Reason (optional)"), "Office shut ");
+    fireEvent.press(screen.getByRole("button", { name: "Save pay date override" }));
+
+    expect(await screen.findByText("That date may be a bank holiday.")).toBeTruthy();
+    expect(fake.setPayDateOverride).toHaveBeenCalledWith("g1", "dec", " 2026-12-23", "Office shut ");
+    expect(
+      screen.getByText(
+        `Overridden from the computed date ${formatUkDate("2026-12-24")} by sam@example.com at ${formatWhen(TICKED)}.`,
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText("Reason: Office shut")).toBeTruthy();
+    expect(screen.getByText(`Scheduled ${formatUkDate("2026-12-25")}.`)).toBeTruthy();
+    expect(screen.getByLabelText("Reason (optional)").props.value).toBe("Office shut ");
+
+    fake.periods.mockResolvedValue(pageOf(november, december));
+    fireEvent.press(screen.getByRole("button", { name: "Remove override" }));
+    await waitFor(() => expect(fake.setPayDateOverride).toHaveBeenLastCalledWith("g1", "dec", null, ""));
+    await waitFor(() => expect(screen.getByLabelText("Reason (optional)").props.value).toBe(""));
+    expect(screen.getByLabelText("Override this period's pay date").props.value).toBe("");
+    expect(screen.queryByRole("button", { name: "Remove override" })).toBeNull();
+  });
+
+  it("shares one subtask draft between the cards and files the subtask under the pressed card", async () => {
+    await showChecklist();
+    fireEvent.changeText(screen.getByLabelText("Add a custom subtask to Run pay calculation"), "  Check pensions ");
+    const other = screen.getByLabelText("Add a custom subtask to Upload childcare deductions to");
+    expect(other.props.value).toBe("  Check pensions ");
+
+    fireEvent.press(card("Upload childcare deductions to").getByRole("button", { name: "Add subtask" }));
+    await waitFor(() =>
+      expect(fake.createTask).toHaveBeenCalledWith("g1", {
+        title: "Check pensions",
+        deadlineOffsetWorkingDays: null,
+        reminderOffsetsWorkingDays: [],
+        parentTaskId: "post",
+      }),
+    );
+    await waitFor(() => expect(other.props.value).toBe(""));
+  });
+
+  it("pages within the page without fetching, and past its ends around the neighbouring dates", async () => {
+    await showChecklist();
+    fireEvent.press(screen.getByRole("button", { name: "Later" }));
+    expect(screen.getByText(`Pay date ${formatUkDate("2027-01-25")}`)).toBeTruthy();
+    expect(fake.periods).toHaveBeenCalledTimes(1);
+
+    const february = period({ id: "feb", scheduledPayDate: "2027-02-25" });
+    fake.periods.mockResolvedValueOnce(periodsPage([january, february], { focus: "2027-01-26" }));
+    fireEvent.press(screen.getByRole("button", { name: "Later" }));
+    expect(await screen.findByText(`Pay date ${formatUkDate("2027-02-25")}`)).toBeTruthy();
+    expect(fake.periods).toHaveBeenLastCalledWith("g1", "2027-01-26");
+
+    fireEvent.press(screen.getByRole("button", { name: "Earlier" }));
+    expect(screen.getByText(`Pay date ${formatUkDate("2027-01-25")}`)).toBeTruthy();
+    // The page around the day before reaches past the period we came from; the one before it shows.
+    const early = period({ id: "early", scheduledPayDate: "2026-12-01" });
+    fake.periods.mockResolvedValueOnce(periodsPage([early, december, january, february], { focus: "2027-01-24" }));
+    fireEvent.press(screen.getByRole("button", { name: "Earlier" }));
+    expect(await screen.findByText(`Pay date ${formatUkDate("2026-12-24")}`)).toBeTruthy();
+    expect(fake.periods).toHaveBeenLastCalledWith("g1", "2027-01-24");
+  });
+
+  it.each([
+    ["Review company wording", "/pay-groups/g1/tasks/post"],
+    ["Manage tasks", "/pay-groups/g1/tasks"],
+  ])("%s opens %s", async (label, path) => {
+    const view = await showChecklist();
+    fireEvent.press(screen.getByRole("button", { name: label }));
+    await waitFor(() => expect(view.getPathname()).toBe(path));
+  });
+
+  it.each([
+    ["an empty page", () => fake.periods.mockResolvedValue(periodsPage([], { piiWarning: "" })), "Staff monthly", null],
+    [
+      "a failed first load",
+      () => fake.periods.mockRejectedValue(new Error("Pay group not found")),
+      "Checklist",
+      "Pay group not found",
+    ],
+  ])("shows only the notice, the message and Manage tasks for %s", async (_case, arrange, title, message) => {
+    arrange();
+    renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1");
+    await waitFor(() => expect(fake.periods).toHaveBeenCalledWith("g1", undefined));
+    expect(await screen.findByText(title)).toBeTruthy();
+    if (message) expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText(/^Do not enter employee names/)).toBeTruthy();
+    expect(screen.queryByText(/^Pay date/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Earlier" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Manage tasks" })).toBeTruthy();
+  });
+});

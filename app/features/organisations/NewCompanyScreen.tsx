@@ -1,0 +1,46 @@
+// Creates an organisation from a label and a bank-holiday division.
+import { HOLIDAY_DIVISIONS, type HolidayDivision } from "@quillmere/contract";
+import { useRouter } from "expo-router";
+import { useState } from "react";
+import { api, errorText } from "../../backend/api";
+import { useRequireUser } from "../../session/AuthProvider";
+import { Button, Choice, ErrorText, Field, PiiNotice, Screen } from "../../ui/kit";
+
+export default function NewCompany() {
+  useRequireUser();
+  const router = useRouter();
+  const [label, setLabel] = useState("");
+  const [division, setDivision] = useState<HolidayDivision>("ENGLAND_AND_WALES");
+  const [error, setError] = useState("");
+
+  const create = async () => {
+    setError("");
+    try {
+      // The label goes as typed; the backend decides what it accepts.
+      const created = await api.createCompany(label, division);
+      router.replace(created.reviewTasks.length > 0 ? `/companies/${created.id}/review` : `/companies/${created.id}`);
+    } catch (failure) {
+      setError(errorText(failure));
+    }
+  };
+
+  return (
+    <Screen
+      title="New organisation"
+      subtitle="This is a label for the checklist, not a legal entity record. The bank-holiday calendar defaults to England and Wales."
+    >
+      <PiiNotice text="Use an organisation label only. Do not enter a person's name or any employee data." />
+      <Field label="Organisation label" value={label} onChangeText={setLabel} autoCapitalize="sentences" />
+      {HOLIDAY_DIVISIONS.map((choice) => (
+        <Choice
+          key={choice.value}
+          label={choice.label}
+          selected={division === choice.value}
+          onPress={() => setDivision(choice.value)}
+        />
+      ))}
+      {error ? <ErrorText>{error}</ErrorText> : null}
+      <Button label="Create organisation" onPress={create} />
+    </Screen>
+  );
+}

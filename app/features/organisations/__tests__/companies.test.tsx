@@ -1,0 +1,292 @@
+import type { CompanyDetail, ReviewTask } from "@quillmere/contract";
+import * as Notifications from "expo-notifications";
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { type ReactNode, useState } from "react";
+import { api } from "../../../backend/api";
+import { isDemo } from "../../../backend/demo";
+import { AuthContext, type Session } from "../../../session/AuthProvider";
+import { fakeSession, signedInUser } from "../../../testing/fakeSession";
+import { cardOf, renderScreen } from "../../../testing/renderScreen";
+import Companies from "../CompaniesScreen";
+import CompanyReview from "../CompanyReviewScreen";
+import Company from "../CompanyScreen";
+import NewCompany from "../NewCompanyScreen";
+
+jest.mock("../../../backend/api", () => ({
+  ...jest.requireActual("../../../backend/api"),
+  api: {
+    companies: jest.fn(),
+    registerDevice: jest.fn(async () => ({ ok: true })),
+    createCompany: jest.fn(),
+    company: jest.fn(),
+    saveCompanyTask: jest.fn(),
+  },
+}));
+jest.mock("../../../backend/demo", () => ({
+  ...jest.requireActual("../../../backend/demo"),
+  isDemo: jest.fn(() => false),
+}));
+jest.mock("expo-notifications", () => ({
+  getPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  getDevicePushTokenAsync: jest.fn(async () => ({ type: "android", data: "device-token" })),
+}));
+
+const fake = jest.mocked(api);
+const push = jest.mocked(Notifications);
+
+const review = (key: string, masterTitle: string, fields: Partial<ReviewTask> = {}): ReviewTask => ({
+  key,
+  masterTitle,
+  title: masterTitle,
+  notes: "",
+  taskType: "MANUAL",
+  owner: "PAYROLL",
+  needsCompanyReview: true,
+  ...fields,
+});
+
+const detail = (fields: Partial<CompanyDetail> = {}): CompanyDetail => ({
+  id: "c1",
+  name: "Northwind Payroll",
+  holidayDivision: "SCOTLAND",
+  holidayDivisionLabel: "Scotland",
+  signOffEmail: "signoff@example.com",
+  autoSignOff: false,
+  payGroups: [
+    { id: "g1", name: "Staff monthly", frequency: "MONTHLY" },
+    { id: "g2", name: "Crew", frequency: "FOUR_WEEKLY" },
+  ],
+  ...fields,
+});
+
+const notAccepted = () => fakeSession({ user: { ...signedInUser, terms: { ...signedInUser.terms, accepted: false } } });
+
+beforeEach(() => jest.clearAllMocks());
+
+describe("Companies", () => {
+  const summary = { holidayDivision: "ENGLAND_AND_WALES" as const, signOffEmail: "", autoSignOff: false };
+
+  it("lists the organisations, registers the device token and opens an organisation", async () => {
+    fake.companies.mockResolvedValue({
+      companies: [
+        { ...summary, id: "c1", name: "Northwind", holidayDivisionLabel: "England and Wales" },
+        { ...summary, id: "c2", name: "Southwind", holidayDivisionLabel: "Scotland", payGroupCount: 1 },
+      ],
+    });
+    const view = renderScreen("companies/index", Companies, "/companies");
+
+    expect(await screen.findByText("Northwind")).toBeTruthy();
+    expect(screen.getByText("0 pay groups")).toBeTruthy();
+    expect(screen.getByText("1 pay groups")).toBeTruthy();
+    expect(screen.getByText("Scotland bank holidays")).toBeTruthy();
+    expect(screen.queryByText(/^No organisations yet/)).toBeNull();
+    await waitFor(() => expect(fake.registerDevice).toHaveBeenCalledWith("device-token", "android"));
+    expect(push.requestPermissionsAsync).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole("button", { name: "Southwind" }));
+    await waitFor(() => expect(view.getPathname()).toBe("/companies/c2"));
+  });
+
+  it("loads nothing and registers nothing while the terms are not accepted", async () => {
+    renderScreen("companies/index", Companies, "/companies", notAccepted());
+    expect(screen.getByText("No organisations yet. Create one, then set its first pay date.")).toBeTruthy();
+    expect(fake.companies).not.toHaveBeenCalled();
+    expect(push.getPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it("loads as soon as the acceptance is recorded while the list is shown", async () => {
+    fake.companies.mockResolvedValue({
+      companies: [{ ...summary, id: "c1", name: "Northwind", holidayDivisionLabel: "" }],
+    });
+    let publish: (session: Session) => void = () => {};
+    // biome-ignore lint/correctness/noComponentHookFactories: made once per test as a render wrapper, never during a render
+    function ChangingSession({ children }: { children: ReactNode }) {
+      const [session, setSession] = useState(notAccepted);
+      publish = setSession;
+      return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
+    }
+    renderRouter({ "companies/index": Companies }, { initialUrl: "/companies", wrapper: ChangingSession });
+    expect(fake.companies).not.toHaveBeenCalled();
+
+    act(() => publish(fakeSession({ user: signedInUser })));
+    expect(await screen.findByText("Northwind")).toBeTruthy();
+  });
+
+  it("shows a failed load, and in demo mode asks for no permission", async () => {
+    jest.mocked(isDemo).mockReturnValue(true);
+    fake.companies.mockRejectedValue(new Error("Offline"));
+    renderScreen("companies/index", Companies, "/companies");
+    expect(await screen.findByText("Offline")).toBeTruthy();
+    expect(screen.getByText(/^No organisations yet/)).toBeTruthy();
+    expect(push.getPermissionsAsync).not.toHaveBeenCalled();
+    jest.mocked(isDemo).mockReturnValue(false);
+  });
+
+  it.each([
+    ["Enter invite code", "/invite/enter"],
+    ["Settings", "/settings"],
+    ["Developer template", "/developer"],
+    ["New organisation", "/companies/new"],
+  ])("%s opens %s", async (label, path) => {
+    fake.companies.mockResolvedValue({ companies: [] });
+    const view = renderScreen("companies/index", Companies, "/companies");
+    fireEvent.press(screen.getByRole("button", { name: label }));
+    await waitFor(() => expect(view.getPathname()).toBe(path));
+  });
+});
+
+describe("NewCompany", () => {
+  it.each([
+    ["the review when there are tasks to word", [review("k", "Upload to")], "/companies/c9/review"],
+    ["the organisation when there are none", [], "/companies/c9"],
+  ])("creates with the label as typed and the chosen division, then opens %s", async (_case, reviewTasks, path) => {
+    fake.createCompany.mockResolvedValue({ id: "c9", name: " Acme ", holidayDivision: "SCOTLAND", reviewTasks });
+    const view = renderScreen("companies/new", NewCompany, "/companies/new");
+    expect(screen.getByRole("radio", { name: "England and Wales" }).props.accessibilityState.selected).toBe(true);
+    fireEvent.changeText(screen.getByLabelText("Organisation label"), " Acme ");
+    fireEvent.press(screen.getByRole("radio", { name: "Scotland" }));
+    fireEvent.press(screen.getByRole("button", { name: "Create organisation" }));
+
+    await waitFor(() => expect(view.getPathname()).toBe(path));
+    expect(fake.createCompany).toHaveBeenCalledWith(" Acme ", "SCOTLAND");
+  });
+
+  it("shows a refused creation and keeps the label", async () => {
+    fake.createCompany.mockRejectedValue(new Error("Give the organisation a label."));
+    const view = renderScreen("companies/new", NewCompany, "/companies/new");
+    fireEvent.press(screen.getByRole("button", { name: "Create organisation" }));
+    expect(await screen.findByText("Give the organisation a label.")).toBeTruthy();
+    expect(fake.createCompany).toHaveBeenCalledWith("", "ENGLAND_AND_WALES");
+    expect(view.getPathname()).toBe("/companies/new");
+  });
+});
+
+describe("Company", () => {
+  it("shows the division, the pay groups and the review count, and moves from each control", async () => {
+    fake.company.mockResolvedValue(detail({ reviewTasks: [review("a", "One"), review("b", "Two")] }));
+    const view = renderScreen("companies/[companyId]/index", Company, "/companies/c1");
+    expect(await screen.findByText("Northwind Payroll")).toBeTruthy();
+    expect(fake.company).toHaveBeenCalledWith("c1");
+    expect(screen.getByText(/^Scotland bank holidays\. Pay dates that fall/)).toBeTruthy();
+    expect(screen.getByText("Four-weekly")).toBeTruthy();
+    expect(screen.getByText("Monthly")).toBeTruthy();
+
+    fireEvent.press(screen.getByRole("button", { name: "Crew" }));
+    await waitFor(() => expect(view.getPathname()).toBe("/pay-groups/g2"));
+  });
+
+  it.each([
+    ["Needs company review (1)", "/companies/c1/review"],
+    ["New pay group", "/pay-groups/new?companyId=c1"],
+    ["People and invites", "/companies/c1/invite"],
+  ])("%s opens %s", async (label, path) => {
+    fake.company.mockResolvedValue(detail({ reviewTasks: [review("a", "One")] }));
+    const view = renderScreen("companies/[companyId]/index", Company, "/companies/c1");
+    fireEvent.press(await screen.findByRole("button", { name: label }));
+    await waitFor(() => expect(view.getPathnameWithParams()).toBe(path));
+  });
+
+  it.each([
+    ["without review tasks", detail({ payGroups: [] })],
+    ["with an empty review list", detail({ payGroups: [], reviewTasks: [] })],
+  ])("offers no review %s and says how to add a pay group", async (_case, organisation) => {
+    fake.company.mockResolvedValue(organisation);
+    renderScreen("companies/[companyId]/index", Company, "/companies/c1");
+    expect(await screen.findByText(/^Add a pay group and choose its pay date/)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /^Needs company review/ })).toBeNull();
+  });
+
+  it("keeps its controls after a failed load", async () => {
+    fake.company.mockRejectedValue(new Error("No access"));
+    renderScreen("companies/[companyId]/index", Company, "/companies/c1");
+    expect(await screen.findByText("No access")).toBeTruthy();
+    expect(screen.getByText("Organisation")).toBeTruthy();
+    expect(screen.queryByText(/^Add a pay group/)).toBeNull();
+    expect(screen.getByRole("button", { name: "New pay group" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "People and invites" })).toBeTruthy();
+  });
+});
+
+describe("CompanyReview", () => {
+  const childcare = review("childcare", "Upload childcare deductions to");
+  const fps = review("fps", "Reconcile FPS to", { taskType: undefined as unknown as ReviewTask["taskType"] });
+  const cardFor = (masterTitle: string) => cardOf(`Master text: ${masterTitle}`, "Save for this company");
+
+  async function showReview() {
+    fake.company.mockResolvedValue(detail({ reviewTasks: [childcare, fps] }));
+    const view = renderScreen("companies/[companyId]/review", CompanyReview, "/companies/c1/review");
+    await screen.findByText("Master text: Reconcile FPS to");
+    return view;
+  }
+
+  // The card's radios in order: the type choices, then the owner choices.
+  const CHOICES = ["Manual", "Scheduled", "Scheduled, then manual", "Not set", "Payroll", "IT", "Not set"];
+  const selected = (card: ReturnType<typeof cardFor>) =>
+    card
+      .getAllByRole("radio")
+      .flatMap((choice, index) => (choice.props.accessibilityState.selected ? [CHOICES[index]] : []));
+
+  it("edits one working copy and saves it as it stands", async () => {
+    await showReview();
+    const card = cardFor("Upload childcare deductions to");
+    fireEvent.changeText(card.getByLabelText("Task name for this company"), "Upload childcare deductions to Acme");
+    fireEvent.changeText(card.getByLabelText("Notes"), "Monthly file");
+    fireEvent.press(card.getAllByRole("radio", { name: "Not set" })[1]!);
+    expect(cardFor("Reconcile FPS to").getByLabelText("Task name for this company").props.value).toBe(
+      "Reconcile FPS to",
+    );
+
+    fake.saveCompanyTask.mockResolvedValue({ reviewTasks: [{ ...fps, title: "From the backend" }], ok: true });
+    fireEvent.press(card.getByRole("button", { name: "Save for this company" }));
+    expect(
+      await screen.findByText('Saved. The master template still says "Upload childcare deductions to".'),
+    ).toBeTruthy();
+    expect(fake.saveCompanyTask).toHaveBeenCalledWith("c1", "childcare", {
+      title: "Upload childcare deductions to Acme",
+      notes: "Monthly file",
+      taskType: "MANUAL",
+      owner: "",
+    });
+    expect(screen.queryByText("Master text: Upload childcare deductions to")).toBeNull();
+    expect(screen.getByLabelText("Task name for this company").props.value).toBe("From the backend");
+  });
+
+  it("selects no type for a copy without one, and Not set makes it empty", async () => {
+    await showReview();
+    const card = cardFor("Reconcile FPS to");
+    expect(selected(card)).toEqual(["Payroll"]);
+    fireEvent.press(card.getAllByRole("radio", { name: "Not set" })[0]!);
+    expect(selected(cardFor("Reconcile FPS to"))).toEqual(["Not set", "Payroll"]);
+  });
+
+  it("rebuilds unsaved edits on other cards from the reply, and says when nothing is left", async () => {
+    await showReview();
+    fireEvent.changeText(cardFor("Reconcile FPS to").getByLabelText("Notes"), "unsaved");
+    fake.saveCompanyTask.mockResolvedValue({ reviewTasks: [fps], ok: true });
+    fireEvent.press(cardFor("Upload childcare deductions to").getByRole("button", { name: "Save for this company" }));
+    await screen.findByText(/^Saved\./);
+    expect(cardFor("Reconcile FPS to").getByLabelText("Notes").props.value).toBe("");
+
+    fake.saveCompanyTask.mockResolvedValue({ reviewTasks: [], ok: true });
+    fireEvent.press(cardFor("Reconcile FPS to").getByRole("button", { name: "Save for this company" }));
+    expect(await screen.findByText("Every flagged starter task has been reviewed for this company.")).toBeTruthy();
+    expect(screen.getByText('Saved. The master template still says "Reconcile FPS to".')).toBeTruthy();
+  });
+
+  it("keeps every working copy when a save fails", async () => {
+    await showReview();
+    fireEvent.changeText(cardFor("Reconcile FPS to").getByLabelText("Notes"), "unsaved");
+    fake.saveCompanyTask.mockRejectedValue(new Error("Save refused"));
+    fireEvent.press(cardFor("Upload childcare deductions to").getByRole("button", { name: "Save for this company" }));
+    expect(await screen.findByText("Save refused")).toBeTruthy();
+    expect(cardFor("Reconcile FPS to").getByLabelText("Notes").props.value).toBe("unsaved");
+  });
+
+  it("goes back to the organisation in place of itself", async () => {
+    const view = await showReview();
+    fireEvent.press(screen.getByRole("button", { name: "Back to the organisation" }));
+    await waitFor(() => expect(view.getPathname()).toBe("/companies/c1"));
+    expect(view.getRouterState()?.routes).toHaveLength(1);
+  });
+});

@@ -1,0 +1,86 @@
+// Creates a pay group in an organisation from its contractual pay-date rule, then opens its checklist.
+import { PAY_FREQUENCIES, type PayFrequency } from "@quillmere/contract";
+import { useRouter } from "expo-router";
+import { useState } from "react";
+import { api, errorText } from "../../backend/api";
+import { useShown } from "../../navigation/useShown";
+import { useTextParam } from "../../navigation/useTextParam";
+import { useRequireUser } from "../../session/AuthProvider";
+import { WEEKDAYS } from "../../ui/format";
+import { Button, Choice, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
+import { INITIAL_PAY_RULE_FORM, type PayRuleForm, rule } from "./payRule";
+
+export default function NewPayGroup() {
+  useRequireUser();
+  const router = useRouter();
+  const shown = useShown();
+  const companyId = useTextParam("companyId");
+  const [label, setLabel] = useState("");
+  const [frequency, setFrequency] = useState<PayFrequency>("MONTHLY");
+  // The values of every frequency stay while another is selected; only the selected one is sent.
+  const [form, setForm] = useState<PayRuleForm>(INITIAL_PAY_RULE_FORM);
+  const [message, setMessage] = useState("");
+
+  const change = (fields: Partial<PayRuleForm>) => setForm((current) => ({ ...current, ...fields }));
+
+  async function create() {
+    setMessage("");
+    try {
+      const created = await api.createPayGroup(companyId, label, rule(frequency, form));
+      if (shown()) router.replace(`/pay-groups/${created.id}`);
+    } catch (failure) {
+      setMessage(errorText(failure));
+    }
+  }
+
+  return (
+    <Screen
+      title="New pay group"
+      subtitle="Choose the contractual pay date. If that date is a Saturday, Sunday, or UK bank holiday, the checklist uses the previous working day. Later cycles stay on the original pattern."
+    >
+      <PiiNotice text="Name the pay group, not a person. Do not include employee or pay details." />
+      <Field label="Pay group label" value={label} onChangeText={setLabel} autoCapitalize="sentences" />
+      {PAY_FREQUENCIES.map((choice) => (
+        <Choice
+          key={choice.value}
+          label={choice.label}
+          selected={frequency === choice.value}
+          onPress={() => setFrequency(choice.value)}
+        />
+      ))}
+      {frequency === "MONTHLY" ? (
+        <Field
+          label="Day of the month"
+          value={form.dayText}
+          onChangeText={(dayText) => change({ dayText })}
+          keyboardType="number-pad"
+          hint="1 to 31. Shorter months use the last day of that month."
+        />
+      ) : null}
+      {frequency === "WEEKLY" ? (
+        <>
+          <Muted>Paid each week on</Muted>
+          {WEEKDAYS.map((day) => (
+            <Choice
+              key={day.value}
+              label={day.label}
+              selected={form.weekday === day.value}
+              onPress={() => change({ weekday: day.value })}
+            />
+          ))}
+        </>
+      ) : null}
+      {frequency === "FORTNIGHTLY" || frequency === "FOUR_WEEKLY" ? (
+        <Field
+          label="First scheduled pay date"
+          value={form.anchorDate}
+          onChangeText={(anchorDate) => change({ anchorDate })}
+          placeholder="YYYY-MM-DD"
+          hint="The next dates step forward by 14 or 28 days from this anchor, even if one of them is brought forward."
+        />
+      ) : null}
+      {message ? <ErrorText>{message}</ErrorText> : null}
+      <Button label="Create pay group" onPress={create} />
+    </Screen>
+  );
+}

@@ -1,0 +1,162 @@
+// Edits one task of a pay group: its wording (for the whole organisation, or the pay group's own
+// for a custom task), its offsets, its opt-out, and previews the dates the offsets give.
+import { type OffsetPreview, TASK_OWNERS, TASK_TYPES, type TaskSetting } from "@quillmere/contract";
+import { useRouter } from "expo-router";
+import { useEffect, useState } from "react";
+import { api, errorText } from "../../backend/api";
+import { useShown } from "../../navigation/useShown";
+import { useTextParam } from "../../navigation/useTextParam";
+import { useRequireUser } from "../../session/AuthProvider";
+import { Button, Choice, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
+import {
+  deadlineHint,
+  formOf,
+  formOffsets,
+  INITIAL_TASK_FORM,
+  optOutChange,
+  previewLine,
+  saveChange,
+  type TaskForm,
+} from "./offsets";
+
+const NOT_ON_PAY_GROUP = "That task is not on this pay group.";
+
+export default function EditTask() {
+  const { user } = useRequireUser();
+  const router = useRouter();
+  const shown = useShown();
+  const payGroupId = useTextParam("payGroupId");
+  const taskId = useTextParam("taskId");
+  const accepted = user?.terms.accepted === true;
+  const [task, setTask] = useState<TaskSetting | null>(null);
+  const [form, setForm] = useState<TaskForm>(INITIAL_TASK_FORM);
+  const [preview, setPreview] = useState<OffsetPreview | null>(null);
+  const [message, setMessage] = useState("");
+
+  useEffect(() => {
+    if (!accepted || payGroupId === "") return;
+    api.tasks(payGroupId).then(
+      (reply) => {
+        const found = reply.tasks.find((candidate) => candidate.id === taskId);
+        if (!found) {
+          setMessage(NOT_ON_PAY_GROUP);
+          return;
+        }
+        setTask(found);
+        setForm(formOf(found));
+      },
+      (failure) => setMessage(errorText(failure)),
+    );
+  }, [accepted, payGroupId, taskId]);
+
+  const change = (fields: Partial<TaskForm>) => setForm((current) => ({ ...current, ...fields }));
+  const custom = task?.isCustom === true;
+  const starterLoaded = task !== null && !custom;
+
+  async function previewDates() {
+    setMessage("");
+    try {
+      setPreview(await api.previewOffsets(payGroupId, formOffsets(form, task)));
+    } catch (failure) {
+      setMessage(errorText(failure));
+    }
+  }
+
+  async function save() {
+    setMessage("");
+    try {
+      await api.updateTask(payGroupId, taskId, saveChange(form, task));
+      if (shown()) router.back();
+    } catch (failure) {
+      setMessage(errorText(failure));
+    }
+  }
+
+  async function toggleOptOut(current: TaskSetting) {
+    setMessage("");
+    try {
+      setTask(await api.updateTask(payGroupId, taskId, optOutChange(form, current)));
+    } catch (failure) {
+      setMessage(errorText(failure));
+    }
+  }
+
+  async function remove() {
+    setMessage("");
+    try {
+      await api.deleteTask(payGroupId, taskId);
+      if (shown()) router.replace(`/pay-groups/${payGroupId}/tasks`);
+    } catch (failure) {
+      setMessage(errorText(failure));
+    }
+  }
+
+  return (
+    <Screen
+      title={task ? task.title : "Edit task"}
+      subtitle={
+        custom
+          ? "This custom task belongs to this pay group. The master template is left alone."
+          : "Name, notes, type, and owner apply to every pay group in this company. The master template is left alone, and a later template update keeps those edits. Deadline and opt-out apply to this pay group only."
+      }
+    >
+      <PiiNotice />
+      {task?.needsCompanyReview ? (
+        <Muted>Needs company review. The starter name was left unfinished so this company can complete it.</Muted>
+      ) : null}
+      <Field
+        label="Task name"
+        value={form.title}
+        onChangeText={(title) => change({ title })}
+        autoCapitalize="sentences"
+      />
+      <Field label="Notes" value={form.notes} onChangeText={(notes) => change({ notes })} autoCapitalize="sentences" />
+      {starterLoaded ? (
+        <>
+          <Muted>Type</Muted>
+          {TASK_TYPES.map((choice) => (
+            <Choice
+              key={choice.label}
+              label={choice.label}
+              selected={form.taskType === choice.value}
+              onPress={() => change({ taskType: choice.value })}
+            />
+          ))}
+          <Muted>Owner</Muted>
+          {TASK_OWNERS.map((choice) => (
+            <Choice
+              key={choice.label}
+              label={choice.label}
+              selected={form.owner === choice.value}
+              onPress={() => change({ owner: choice.value })}
+            />
+          ))}
+        </>
+      ) : null}
+      <Field
+        label="Deadline offset"
+        value={form.deadline}
+        onChangeText={(deadline) => change({ deadline })}
+        hint={deadlineHint(form.deadline, task ? task.deadlineOffsetWorkingDays : 0)}
+      />
+      <Field
+        label="Reminder offsets"
+        value={form.reminders}
+        onChangeText={(reminders) => change({ reminders })}
+        hint="Working days relative to the deadline, separated by commas."
+      />
+      {preview ? <Muted>{previewLine(preview)}</Muted> : null}
+      {message ? <ErrorText>{message}</ErrorText> : null}
+      <Button label="Preview dates" tone="secondary" onPress={previewDates} />
+      <Button label="Save" onPress={save} />
+      {starterLoaded ? (
+        <Button
+          label={task.optedOut ? "Opt back in" : "Opt out of this task"}
+          tone="secondary"
+          onPress={() => toggleOptOut(task)}
+        />
+      ) : null}
+      {custom ? <Button label="Delete custom task" tone="danger" onPress={remove} /> : null}
+    </Screen>
+  );
+}

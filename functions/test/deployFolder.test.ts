@@ -1,0 +1,98 @@
+// The deploy folder as a deployment sees it: copied alone into an empty directory, installed from
+// its own lockfile, loaded, and described by the manifest firebase-functions writes for a deploy.
+import { execFileSync } from "node:child_process";
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { FUNCTION_NAMES, FUNCTIONS_REGION } from "@quillmere/contract";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeDeployFolder } from "../build.mjs";
+import { SECRET_NAMES } from "../src/settings";
+
+interface Endpoint {
+  region: string[];
+  secretEnvironmentVariables?: { key: string }[];
+  callableTrigger?: object;
+  scheduleTrigger?: { schedule: string; timeZone: string };
+}
+
+let scratch: string;
+let upload: string;
+let manifest: { endpoints: Record<string, Endpoint> };
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+// Without the settings npm passes to its own scripts (this repository's nodedir, for one).
+function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^npm_/i.test(key)));
+  return { ...env, ...extra };
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), "quillmere-deploy-"));
+  upload = join(scratch, "upload");
+  // Left by an earlier build or by hand; the build must clear them.
+  const built = join(scratch, "built");
+  mkdirSync(join(built, "lib"), { recursive: true });
+  for (const stray of ["lib/index.js.map", "tsconfig.json"]) writeFileSync(join(built, stray), "{}");
+  cpSync(await writeDeployFolder(built), upload, { recursive: true });
+  // From the local cache only, as the repository's own install left it.
+  execFileSync("npm", ["ci", "--omit=dev", "--offline", "--no-audit", "--no-fund"], {
+    cwd: upload,
+    env: cleanEnv({}),
+    stdio: "pipe",
+  });
+  const output = join(scratch, "manifest.json");
+  execFileSync(process.execPath, [join(upload, "node_modules", ".bin", "firebase-functions")], {
+    cwd: upload,
+    env: cleanEnv({ FUNCTIONS_MANIFEST_OUTPUT_PATH: output, GCLOUD_PROJECT: "demo-quillmere" }),
+    stdio: "pipe",
+  });
+  manifest = JSON.parse(readFileSync(output, "utf8"));
+}, 120_000);
+
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe("the deploy folder", () => {
+  it("holds the bundle, its package.json and its lockfile, and nothing else", () => {
+    expect(filesUnder(join(scratch, "built"))).toEqual(["lib/index.js", "package-lock.json", "package.json"]);
+  });
+
+  it("installs exactly the locked packages, at the versions the repository tested", () => {
+    const ours = JSON.parse(readFileSync(join(upload, "package-lock.json"), "utf8")).packages;
+    const installed = JSON.parse(readFileSync(join(upload, "node_modules", ".package-lock.json"), "utf8")).packages;
+    const tested = JSON.parse(readFileSync(join(__dirname, "..", "..", "package-lock.json"), "utf8")).packages;
+    const versions = (packages: Record<string, { version?: string }>, keys: string[]) =>
+      Object.fromEntries(keys.map((key) => [key, packages[key]?.version]));
+    const keys = Object.keys(ours).filter((key) => key !== "");
+    expect(Object.keys(installed).sort()).toEqual(keys.sort());
+    expect(versions(installed, keys)).toEqual(versions(tested, keys));
+  });
+});
+
+describe("the deploy manifest", () => {
+  it("has every callable of the contract and the reminder job, and nothing more", () => {
+    expect(Object.keys(manifest.endpoints).sort()).toEqual([...FUNCTION_NAMES, "sendDailyReminders"].sort());
+    for (const name of FUNCTION_NAMES) expect(manifest.endpoints[name]?.callableTrigger, name).toEqual({});
+  });
+
+  it("runs the reminder job every morning at seven, London time", () => {
+    expect(manifest.endpoints.sendDailyReminders?.scheduleTrigger).toMatchObject({
+      schedule: "every day 07:00",
+      timeZone: "Europe/London",
+    });
+  });
+
+  it("places every function in the contract's region and binds it to the deployment's secrets", () => {
+    for (const [name, endpoint] of Object.entries(manifest.endpoints)) {
+      expect({ name, region: endpoint.region }).toEqual({ name, region: [FUNCTIONS_REGION] });
+      const secrets = (endpoint.secretEnvironmentVariables ?? []).map((secret) => secret.key).sort();
+      expect({ name, secrets }).toEqual({ name, secrets: [...SECRET_NAMES].sort() });
+    }
+  });
+});
