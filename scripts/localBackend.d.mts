@@ -25,6 +25,8 @@ export interface LocalStack {
 
 export interface LocalStackOptions {
   dataDir?: string;
+  /** A PostgreSQL URL for the functions' store instead of the data folder's SQLite file. */
+  databaseUrl?: string;
   ports?: Partial<StackPorts>;
   web?: boolean;
   webOutputDir?: string;

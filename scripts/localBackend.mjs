@@ -116,7 +116,7 @@ function writeFirebaseConfig(dataDir, ports) {
 
 /**
  * Starts the stack and resolves once everything answers.
- * Options: dataDir (default `<repo>/.data`), ports (any of auth, functions, hub, logging, eventarc,
+ * Options: dataDir (default `<repo>/.data`), databaseUrl (PostgreSQL instead of the data folder's SQLite), ports (any of auth, functions, hub, logging, eventarc,
  * tasks, web; the rest default), web (build and serve the web app; default true), webOutputDir,
  * readyTimeoutMs, log (one line at a time; default silent), signal (an AbortSignal that stops
  * whatever has started so far).
@@ -141,6 +141,7 @@ export async function startLocalStack(options = {}) {
     FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: "true",
     TMPDIR: tmpDir,
     QUILLMERE_DATA_DIR: dataDir,
+    ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
     WEB_APP_URL: process.env.WEB_APP_URL ?? (withWeb ? webUrl : ""),
   };
   const children = new Set();

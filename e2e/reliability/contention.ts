@@ -1,13 +1,14 @@
 // Members of one organisation ticking, unticking, annotating and overriding the same few task
 // instances and periods at once. Each instance and period is a register: its final state must be
-// the value of an acknowledged write that no other acknowledged write wholly followed, and every
-// acknowledged note must be stored exactly once.
+// the value of an acknowledged write that no other acknowledged write wholly followed, every
+// acknowledged note must be stored exactly once, and the checklist's history must hold each change
+// once, in an order that agrees with the stored state.
 import type { ScratchStack } from "../support/scratchStack";
 import { seededRandom } from "../support/seededRandom";
 import { createCompany, createPayGroup, focusPeriod } from "../support/teamFixture";
 import { type Client, callAs, openClient, registerVerified } from "../support/verifiedAccount";
 import type { CheckResult } from "./loadAndFaults";
-import { contendedRows } from "./storedState";
+import { type ContendedRows, contendedRows } from "./storedState";
 
 export const MEMBERS = 10;
 const CALLS_PER_MEMBER = 50;
@@ -73,11 +74,57 @@ export function possibleFinals(writes: readonly Write[], initial: string): Set<s
   return new Set(writes.filter((write) => write.answered >= lastStart).map((write) => write.value));
 }
 
+/**
+ * What is wrong with the history, as short phrases: per instance the ticks and unticks must alternate,
+ * starting with a tick; each untick must name the tick before it; the last event must agree with the
+ * stored tick; no tick may be recorded twice, and every tick a member was told of must be there. Every
+ * stored note has exactly one event, and every acknowledged note is stored.
+ */
+export function historyProblems(
+  rows: ContendedRows,
+  instanceKeys: readonly string[],
+  toldTicks: ReadonlySet<string>,
+  acknowledgedNotes: ReadonlySet<string>,
+): string[] {
+  const problems: string[] = [];
+  for (const key of instanceKeys) {
+    let holder: string | null = null;
+    const ticks: string[] = [];
+    for (const event of rows.history.filter((item) => item.key === key)) {
+      if (event.kind === "TASK_COMPLETED") {
+        if (holder !== null) problems.push("a tick recorded over a tick");
+        holder = event.actorEmail;
+      } else if (event.kind === "TASK_UNCOMPLETED") {
+        if (holder === null) problems.push("an untick recorded with no tick");
+        else if (event.before?.completedByEmail !== holder) problems.push("an untick naming another tick");
+        ticks.push(`${event.before?.completedByEmail}|${event.before?.completedAt}`);
+        holder = null;
+      }
+    }
+    const stored = rows.completedBy.get(key) ?? null;
+    if (holder !== stored) problems.push("a last event that disagrees with the stored tick");
+    if (stored !== null) ticks.push(`${stored}|${rows.completedAt.get(key)}`);
+    if (new Set(ticks).size !== ticks.length) problems.push("a tick recorded twice");
+    for (const told of toldTicks) {
+      if (told.startsWith(`${key}|`) && !ticks.includes(told.slice(key.length + 1))) problems.push("a tick missing");
+    }
+  }
+  const noteEvents = rows.history.filter((event) => event.kind === "NOTE_ADDED").map((event) => event.after?.noteId);
+  if (new Set(noteEvents).size !== noteEvents.length) problems.push("a note recorded twice");
+  if (noteEvents.length !== rows.noteIds.size || noteEvents.some((id) => !rows.noteIds.has(String(id)))) {
+    problems.push("notes and their events disagree");
+  }
+  for (const id of acknowledgedNotes) if (!noteEvents.includes(id)) problems.push("an acknowledged note missing");
+  return problems;
+}
+
 export async function contentionCheck(scratch: ScratchStack): Promise<CheckResult> {
   const team = await prepareTeam(scratch);
   const { payGroupId } = team;
   const writes = new Map<string, Write[]>();
   const acknowledgedNotes = new Set<string>();
+  /** `${key}|${email}|${completedAt}` of every tick an answer named. */
+  const toldTicks = new Set<string>();
   let unknownNotes = 0;
   let failed = 0;
   let firstFailure = "";
@@ -101,6 +148,7 @@ export async function contentionCheck(scratch: ScratchStack): Promise<CheckResul
             });
             // The answer says who holds the tick: a second tick keeps the first one's.
             record(instance.key, { sent, answered: performance.now(), value: done.completedByEmail ?? "" });
+            if (done.completedAt) toldTicks.add(`${instance.key}|${done.completedByEmail}|${done.completedAt}`);
           } else if (roll < 0.75) {
             const { id } = await callAs(member, "addNoteFn", {
               payGroupId,
@@ -149,13 +197,22 @@ export async function contentionCheck(scratch: ScratchStack): Promise<CheckResul
   const extraNotes = Math.max(0, rows.noteIds.size - acknowledgedNotes.size - unknownNotes);
   const duplicated = rows.duplicateNotes;
   const calls = MEMBERS * CALLS_PER_MEMBER;
-  const ok = failed === 0 && wrongFinal === 0 && lostNotes === 0 && extraNotes === 0 && duplicated === 0;
+  const history = historyProblems(
+    rows,
+    team.instances.map(({ key }) => key),
+    toldTicks,
+    acknowledgedNotes,
+  );
+  const ok =
+    failed === 0 && wrongFinal === 0 && lostNotes === 0 && extraNotes === 0 && duplicated === 0 && history.length === 0;
   return {
     ok,
     line:
       `contention ${ok ? "ok" : "FAILED"}${firstFailure ? ` (first: ${firstFailure})` : ""}: ${MEMBERS} members of one ` +
       `organisation, ${calls} calls on ${team.instances.length} task instances and ${team.periods.length} periods in ${seconds.toFixed(1)} s; ` +
       `failed ${failed}, registers not at a last acknowledged write ${wrongFinal} of ${registers.length}, ` +
-      `notes acknowledged ${acknowledgedNotes.size}, lost ${lostNotes}, unexpected ${extraNotes}, duplicated ${duplicated}`,
+      `notes acknowledged ${acknowledgedNotes.size}, lost ${lostNotes}, unexpected ${extraNotes}, duplicated ${duplicated}; ` +
+      `history ${rows.history.length} events for ${toldTicks.size} ticks told, problems ${history.length}` +
+      `${history.length > 0 ? ` (${[...new Set(history)].join(", ")})` : ""}`,
   };
 }

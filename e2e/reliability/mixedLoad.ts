@@ -42,6 +42,8 @@ export interface CallOutcome {
   ok: boolean;
   ms: number;
   error?: string;
+  /** The failure's code as the web SDK gives it, such as "functions/unavailable". */
+  code?: string;
 }
 
 function pick<T>(items: readonly T[], random: () => number): T {
@@ -136,6 +138,7 @@ export async function mixedCall(user: LoadUser, random: () => number, serial: nu
       ok: false,
       ms: performance.now() - started,
       error: error instanceof Error ? error.message : String(error),
+      code: (error as { code?: string } | null)?.code,
     };
   }
 }

@@ -40,8 +40,11 @@ function workerPids(group: number): number[] {
     .map((match) => Number(match?.[1]));
 }
 
-export async function startScratchStack(name: string, options: { web: boolean }): Promise<ScratchStack> {
-  // The checks read the store's SQLite file themselves, so a PostgreSQL setting must not apply here.
+export async function startScratchStack(
+  name: string,
+  options: { web: boolean; databaseUrl?: string },
+): Promise<ScratchStack> {
+  // The checks read the store themselves, so only a database they were given may apply here.
   delete process.env.DATABASE_URL;
   const folder = scratchFolder(name);
   const lines: string[] = [];
@@ -54,6 +57,7 @@ export async function startScratchStack(name: string, options: { web: boolean })
       dataDir: join(folder, "data"),
       ports,
       web: options.web,
+      databaseUrl: options.databaseUrl,
       webOutputDir: join(folder, "web"),
       readyTimeoutMs: 90_000,
       log: record,

@@ -65,6 +65,7 @@ async function main(): Promise<void> {
 
     let warmHeap = 0;
     let failed = 0;
+    let firstFailure = "";
     const started = performance.now();
     for (let call = 0; call < CALLS; call += 1) {
       if (call === WARM_UP) warmHeap = heapMb();
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
         } else if (roll < 0.85) {
           // Mostly the pay dates around today, sometimes any year of the century: the calendar's caches see both.
           const focus =
-            random() < 0.8 ? period.scheduledPayDate : `${1990 + Math.floor(random() * 110)}-0${1 + (call % 9)}-15`;
+            random() < 0.8 ? period.scheduledPayDate : `${2000 + Math.floor(random() * 100)}-0${1 + (call % 9)}-15`;
           await backend.callAs(getPeriods, { payGroupId, focus }, session);
         } else if (roll < 0.9) {
           await backend.callAs(listCompanies, {}, session);
@@ -99,8 +100,9 @@ async function main(): Promise<void> {
         } else {
           await backend.callAs(listTasks, { payGroupId }, session);
         }
-      } catch {
+      } catch (error) {
         failed += 1;
+        firstFailure ||= error instanceof Error ? error.message : String(error);
       }
     }
     const seconds = (performance.now() - started) / 1000;
@@ -108,7 +110,7 @@ async function main(): Promise<void> {
     const growth = endHeap - warmHeap;
     const ok = failed === 0 && growth <= HEAP_BOUND_MB;
     console.log(
-      `soak ${ok ? "ok" : "FAILED"}: ${CALLS} mixed calls on one worker process in ${seconds.toFixed(1)} s, ` +
+      `soak ${ok ? "ok" : "FAILED"}${firstFailure ? ` (first: ${firstFailure})` : ""}: ${CALLS} mixed calls on one worker process in ${seconds.toFixed(1)} s, ` +
         `${MEMBERS} members with a pay group each; failed ${failed}; heap after forced collection ` +
         `${warmHeap.toFixed(1)} MB after ${WARM_UP} calls, ${endHeap.toFixed(1)} MB after ${CALLS}, ` +
         `growth ${growth.toFixed(1)} MB (bound ${HEAP_BOUND_MB} MB), rss ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB`,

@@ -1,10 +1,11 @@
 import type { HolidayDivision } from "@quillmere/contract";
 
 /**
- * The most division-year pairs kept at once. A process mostly serves a handful of years, but a
- * caller may ask for any year the calendar knows; past the limit everything is built again as asked.
+ * The most division-year pairs kept at once: every year of the supported range and the one either side,
+ * in every division, with room to spare. The calendar itself knows more years; past the limit everything
+ * is built again as asked.
  */
-export const DIVISION_YEARS_KEPT = 400;
+export const DIVISION_YEARS_KEPT = 500;
 
 /** Wraps a builder of per-division, per-year data so each pair is built once and then shared. */
 export function cachedByDivisionYear<T>(

@@ -1,8 +1,13 @@
 // PostgreSQL for deployments, where many function instances share one database.
+import * as logger from "firebase-functions/logger";
 import { PostgresDialect } from "kysely";
 import pg from "pg";
 
 const INT8_OID = 20;
+/** A connection not made in this time fails the call plainly, well within any function's timeout. */
+const CONNECT_TIMEOUT_MS = 5_000;
+/** A query with no answer in this time (a server or network gone silent) fails likewise. */
+const QUERY_TIMEOUT_MS = 20_000;
 
 /** A safe schema name for tests that each want a fresh schema. */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -24,6 +29,8 @@ export async function postgresDialect(connectionString: string, schema?: string)
     connectionString,
     options,
     max: 5,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
     // Counts and bigints would otherwise arrive as strings.
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
@@ -32,5 +39,8 @@ export async function postgresDialect(connectionString: string, schema?: string)
           : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection the server drops (a restart, a failover) is removed from the pool with an
+  // error event; unheard, that event would end the whole process.
+  pool.on("error", (error) => logger.warn("A PostgreSQL connection was dropped.", { error: error.message }));
   return new PostgresDialect({ pool });
 }
