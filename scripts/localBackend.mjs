@@ -116,11 +116,12 @@ function writeFirebaseConfig(dataDir, ports) {
 
 /**
  * Starts the stack and resolves once everything answers.
- * Options: dataDir (default `<repo>/.data`), databaseUrl (PostgreSQL instead of the data folder's SQLite), ports (any of auth, functions, hub, logging, eventarc,
- * tasks, web; the rest default), web (build and serve the web app; default true), webOutputDir,
- * readyTimeoutMs, log (one line at a time; default silent), signal (an AbortSignal that stops
- * whatever has started so far).
- * Resolves with { urls: { web, auth, functions }, ports, projectId, dataDir, stop }.
+ * Options: dataDir (default `<repo>/.data`), databaseUrl (PostgreSQL instead of the data folder's
+ * SQLite), ports (any of auth, functions, hub, logging, eventarc, tasks, web; the rest default),
+ * web (build and serve the web app; default true), webOutputDir, readyTimeoutMs, log (one line at a
+ * time; default silent), signal (an AbortSignal that stops whatever has started so far).
+ * Resolves with { urls: { web, auth, functions }, ports, projectId, dataDir, warnings, emulatorGroup,
+ * saveAccounts, stop }.
  */
 export async function startLocalStack(options = {}) {
   const dataDir = resolve(options.dataDir ?? join(ROOT, ".data"));
