@@ -1,9 +1,10 @@
 // Build settings, read from the environment when the app is built. Without any, the build
 // points at a local `demo-` project, which only the Firebase emulators serve.
 import type { ExpoConfig } from "expo/config";
+import localStack from "../local-stack.json";
 
 const env = process.env;
-const projectId = env.QUILLMERE_FIREBASE_PROJECT_ID ?? "demo-quillmere";
+const projectId = env.QUILLMERE_FIREBASE_PROJECT_ID ?? localStack.projectId;
 
 const config: ExpoConfig = {
   name: "Quillmere",
@@ -31,8 +32,8 @@ const config: ExpoConfig = {
       ? env.QUILLMERE_USE_EMULATOR === "1"
       : projectId.startsWith("demo-"),
     emulatorPorts: {
-      auth: Number(env.QUILLMERE_AUTH_EMULATOR_PORT ?? 9099),
-      functions: Number(env.QUILLMERE_FUNCTIONS_EMULATOR_PORT ?? 5001),
+      auth: Number(env.QUILLMERE_AUTH_EMULATOR_PORT ?? localStack.ports.auth),
+      functions: Number(env.QUILLMERE_FUNCTIONS_EMULATOR_PORT ?? localStack.ports.functions),
     },
   },
 };

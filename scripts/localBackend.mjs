@@ -3,7 +3,7 @@
 // web app built against them and served. For one machine only: the emulators do not verify
 // ID-token signatures, so nothing here may listen beyond 127.0.0.1.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -13,16 +13,10 @@ import { FUNCTIONS_RUNTIME, runtimeNode, withRuntimePath } from "./runtime.mjs";
 import { serveWeb } from "./serveWeb.mjs";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-export const PROJECT_ID = "demo-quillmere";
-export const DEFAULT_PORTS = {
-  auth: 9099,
-  functions: 5001,
-  hub: 4400,
-  logging: 4500,
-  eventarc: 9299,
-  tasks: 9499,
-  web: 8081,
-};
+// The local project's id and default ports, which the app's build settings read too.
+const LOCAL_STACK = JSON.parse(readFileSync(join(ROOT, "local-stack.json"), "utf8"));
+export const PROJECT_ID = LOCAL_STACK.projectId;
+export const DEFAULT_PORTS = LOCAL_STACK.ports;
 const HOST = "127.0.0.1";
 const BIN = join(ROOT, "node_modules", ".bin");
 const READY_TEXT = "All emulators ready";

@@ -2,6 +2,7 @@
 // jest, where the app config is not loaded) the values of a local emulator build stand in.
 import { FUNCTIONS_REGION } from "@quillmere/contract";
 import Constants from "expo-constants";
+import localStack from "../../local-stack.json";
 
 export interface FirebaseWebConfig {
   apiKey: string;
@@ -20,7 +21,7 @@ export interface BuildSettings {
   appVersion: string;
 }
 
-const DEFAULT_PROJECT_ID = "demo-quillmere";
+const DEFAULT_PROJECT_ID = localStack.projectId;
 
 const DEFAULTS: BuildSettings = {
   firebase: {
@@ -33,7 +34,7 @@ const DEFAULTS: BuildSettings = {
   },
   functionsRegion: FUNCTIONS_REGION,
   usesFirebaseEmulator: false,
-  emulatorPorts: { auth: 9099, functions: 5001 },
+  emulatorPorts: { auth: localStack.ports.auth, functions: localStack.ports.functions },
   appVersion: "1.0.0",
 };
 

@@ -12,7 +12,7 @@ jest.mock("./accountService", () => ({
   signInAccount: jest.fn(),
   createAccount: jest.fn(),
   signOutAccount: jest.fn(),
-  refreshAccountToken: jest.fn(),
+  signInWithSessionToken: jest.fn(),
 }));
 
 jest.mock("../backend/api", () => ({
@@ -127,10 +127,12 @@ beforeEach(() => {
   jest.mocked(accounts.waitForFirstReport).mockImplementation(logged("firstReport", undefined));
   jest.mocked(accounts.currentAccount).mockResolvedValue(null);
   jest.mocked(accounts.signOutAccount).mockImplementation(logged("signOutAccount", undefined));
-  jest.mocked(accounts.refreshAccountToken).mockImplementation(logged("refreshAccountToken", undefined));
+  jest
+    .mocked(accounts.signInWithSessionToken)
+    .mockImplementation(logged("signInWithSessionToken", account("verified")));
   jest.mocked(api.me).mockImplementation(logged("me", profile()));
   jest.mocked(api.terms).mockImplementation(logged("terms", TERMS));
-  jest.mocked(api.confirmTotp).mockImplementation(logged("confirmTotp", { ok: true }));
+  jest.mocked(api.confirmTotp).mockImplementation(logged("confirmTotp", { ok: true, sessionToken: "session-token" }));
   jest.mocked(api.enrollTotp).mockImplementation(logged("enrollTotp", { secret: "S3CRET", qrDataUrl: "data:qr" }));
   jest.mocked(api.acceptTerms).mockImplementation(logged("acceptTerms", { accepted: true }));
   jest.mocked(setSessionHandlers).mockImplementation(() => {
@@ -192,7 +194,7 @@ describe("operations", () => {
     expect(log).toEqual([
       'signIn ["Ann@Example.COM"," pass word "]',
       'confirmTotp ["123 456"]',
-      "signedIn.getIdToken [true]",
+      'signInWithSessionToken ["session-token"]',
       "me",
       "terms",
     ]);
@@ -205,7 +207,7 @@ describe("operations", () => {
     jest.mocked(api.confirmTotp).mockRejectedValue(new Error("Wrong code"));
     const { result } = await readySession();
     expect(await failureOf(() => result.current.signIn("a@b.c", "pw", "000000"))).toEqual(new Error("Wrong code"));
-    expect(signedIn.getIdToken).not.toHaveBeenCalled();
+    expect(accounts.signInWithSessionToken).not.toHaveBeenCalled();
     expect(result.current.user).toBeNull();
   });
 
@@ -221,7 +223,7 @@ describe("operations", () => {
     expect(result.current.user).toBeNull();
   });
 
-  it("confirmTotp refreshes the token, ends the enrolment and reads the profile; a refused code keeps the enrolment", async () => {
+  it("confirmTotp signs in with the verified session's token, ends the enrolment and reads the profile; a refused code keeps the enrolment", async () => {
     jest.mocked(accounts.createAccount).mockResolvedValue(account());
     const { result } = await readySession();
     await act(() => result.current.register("ann@example.com", "pw"));
@@ -230,7 +232,7 @@ describe("operations", () => {
     expect(result.current.pendingSetup).not.toBeNull();
     log.length = 0;
     await act(() => result.current.confirmTotp("222222"));
-    expect(log).toEqual(['confirmTotp ["222222"]', "refreshAccountToken", "me", "terms"]);
+    expect(log).toEqual(['confirmTotp ["222222"]', 'signInWithSessionToken ["session-token"]', "me", "terms"]);
     expect(result.current).toMatchObject({ pendingSetup: null, user: profile() });
   });
 

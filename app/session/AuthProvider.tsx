@@ -8,8 +8,8 @@ import { demoTerms, demoUser, disableDemo, enableDemo, isDemo } from "../backend
 import {
   createAccount,
   currentAccount,
-  refreshAccountToken,
   signInAccount,
+  signInWithSessionToken,
   signOutAccount,
   waitForFirstReport,
 } from "./accountService";
@@ -120,9 +120,9 @@ function sessionOperations(state: SessionState, update: Update): SessionOperatio
   return {
     async signIn(email, password, code) {
       disableDemo();
-      const account = await signInAccount(email.trim(), password);
-      await api.confirmTotp(code);
-      await account.getIdToken(true);
+      await signInAccount(email.trim(), password);
+      const { sessionToken } = await api.confirmTotp(code);
+      await signInWithSessionToken(sessionToken);
       await refreshUser(update);
     },
     async register(email, password) {
@@ -132,8 +132,8 @@ function sessionOperations(state: SessionState, update: Update): SessionOperatio
     },
     async confirmTotp(code) {
       disableDemo();
-      await api.confirmTotp(code);
-      await refreshAccountToken();
+      const { sessionToken } = await api.confirmTotp(code);
+      await signInWithSessionToken(sessionToken);
       update((current) => ({ ...current, pendingSetup: null }));
       await refreshUser(update);
     },

@@ -1,5 +1,11 @@
 // The account service as the session uses it, reached through the shared backend connection.
-import { createUserWithEmailAndPassword, onAuthStateChanged, signInWithEmailAndPassword, signOut } from "firebase/auth";
+import {
+  createUserWithEmailAndPassword,
+  onAuthStateChanged,
+  signInWithCustomToken,
+  signInWithEmailAndPassword,
+  signOut,
+} from "firebase/auth";
 import { firebaseServices } from "../backend/connection";
 
 /** A signed-in account: all the session needs of it is its ID token. */
@@ -38,6 +44,16 @@ export async function signInAccount(email: string, password: string): Promise<Ac
   return credential.user;
 }
 
+/**
+ * Signs in with the token a correct authenticator code earns: the session it starts is the verified one,
+ * and it takes the place of the password sign-in on this device.
+ */
+export async function signInWithSessionToken(sessionToken: string): Promise<Account> {
+  const { auth } = await firebaseServices();
+  const credential = await signInWithCustomToken(auth, sessionToken);
+  return credential.user;
+}
+
 /** Creates the account, which also signs it in. */
 export async function createAccount(email: string, password: string): Promise<Account> {
   const { auth } = await firebaseServices();
@@ -48,10 +64,4 @@ export async function createAccount(email: string, password: string): Promise<Ac
 export async function signOutAccount(): Promise<void> {
   const { auth } = await firebaseServices();
   await signOut(auth);
-}
-
-/** Makes the next backend calls carry fresh claims, when an account is signed in. */
-export async function refreshAccountToken(): Promise<void> {
-  const account = await currentAccount();
-  if (account) await account.getIdToken(true);
 }

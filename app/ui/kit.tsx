@@ -1,4 +1,5 @@
 // The page frame and the few controls every screen is built from.
+import { PERSONAL_DATA_WARNING } from "@quillmere/contract";
 import { createContext, type ReactNode, useContext, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
@@ -7,8 +8,7 @@ import { theme } from "./theme";
 const COLUMN_WIDTH = 760;
 const SELECTED_CHOICE_BG = "#e7f4f3";
 
-export const DEFAULT_PII_TEXT =
-  "Do not enter employee names, National Insurance numbers, pay figures, or any other personal data. You are responsible for anything you type here.";
+export const DEFAULT_PII_TEXT = `${PERSONAL_DATA_WARNING} You are responsible for anything you type here.`;
 
 export interface ScreenProps {
   title: string;

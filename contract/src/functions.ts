@@ -5,6 +5,7 @@ import type {
   CompanyDetail,
   CompanySummary,
   DeveloperStatus,
+  DueSoon,
   FrequencyDefault,
   HolidayDivision,
   InvitePreview,
@@ -132,10 +133,12 @@ export interface SignOffRequest {
 export interface CallableFunctions {
   getTerms: { payload: Empty; result: TermsDocument };
   enrollTotp: { payload: Empty; result: TotpEnrolment };
-  confirmTotp: { payload: { code: string }; result: { ok: boolean } };
+  /** `sessionToken`: sign in with it (a custom token) to hold the verified session. */
+  confirmTotp: { payload: { code: string }; result: { ok: boolean; sessionToken: string } };
   me: { payload: Empty; result: UserProfile };
   acceptTerms: { payload: { version: string; acknowledgements: string[] }; result: { accepted: boolean } };
   listCompanies: { payload: Empty; result: { companies: CompanySummary[] } };
+  getDueSoon: { payload: Empty; result: DueSoon };
   getCompany: { payload: { companyId: string }; result: CompanyDetail };
   createCompanyFn: {
     payload: { name: string; holidayDivision: HolidayDivision };
@@ -191,6 +194,7 @@ export const FUNCTION_NAMES = [
   "me",
   "acceptTerms",
   "listCompanies",
+  "getDueSoon",
   "getCompany",
   "createCompanyFn",
   "saveCompanyTaskOverrideFn",

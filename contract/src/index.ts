@@ -1,4 +1,7 @@
+export * from "./emailAddress";
 export * from "./functions";
 export * from "./labels";
+export * from "./londonToday";
+export * from "./personalData";
 export * from "./records";
 export * from "./terms";

@@ -270,3 +270,27 @@ export interface PeriodHistory {
   /** Newest first. */
   events: HistoryEvent[];
 }
+
+/** One task or subtask on the "Due soon" list: overdue, due today or due within the next seven working days. */
+export interface DueTask {
+  companyId: string;
+  organisationName: string;
+  payGroupId: string;
+  payGroupName: string;
+  /** The period's own date: the checklist opens on it. */
+  scheduledPayDate: CalendarDate;
+  /** The pay date the checklist shows for the period. */
+  payDate: CalendarDate;
+  instanceId: string;
+  title: string;
+  /** The task a subtask sits under; null for a task. */
+  parentTitle: string | null;
+  deadlineDate: CalendarDate;
+}
+
+export interface DueSoon {
+  /** Today in London: deadlines before it are overdue. */
+  today: CalendarDate;
+  /** Earliest deadline first; within a day by organisation, pay group and checklist order. */
+  tasks: DueTask[];
+}

@@ -1,6 +1,7 @@
 // The demo, from the sign-in page to a suggestion, answered on the device with no backend at all.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { watchAccessibility } from "../support/accessibility";
 import { launchBrowser, withScreenshotOnFailure } from "../support/browser";
 import {
   acceptTerms,
@@ -63,6 +64,7 @@ async function openChecklist(page: Page): Promise<void> {
 test("the demo: terms, review, checklist, task settings and a suggestion", async () => {
   const page = await browser.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const audit = watchAccessibility(page, "demo");
   await withScreenshotOnFailure(page, "demo", async () => {
     await openChecklist(page);
 
@@ -116,4 +118,5 @@ test("the demo: terms, review, checklist, task settings and a suggestion", async
     await seen(text(page, "Thank you. The suggestion has been saved."));
     expect(await field(page, "Suggestion").inputValue()).toBe("");
   });
+  audit.report();
 });

@@ -3,6 +3,7 @@
 // The demo's suggestions never leave its device, so this journey sends its own.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { watchAccessibility } from "../support/accessibility";
 import { launchBrowser, withScreenshotOnFailure } from "../support/browser";
 import {
   button,
@@ -46,6 +47,7 @@ function taskRow(page: Page, title: string) {
 test("the developer: offsets, a suggestion triaged, and a starter task deactivated everywhere", async () => {
   const page = await browser.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const audit = watchAccessibility(page, "developer");
   await withScreenshotOnFailure(page, "developer", async () => {
     await registerAccount(page, stack.web, "developer@example.org");
     await createOrganisation(page, ORGANISATION, "England and Wales");
@@ -112,4 +114,5 @@ test("the developer: offsets, a suggestion triaged, and a starter task deactivat
     // Screens further down the stack stay in the page, hidden, so only what shows counts.
     expect(await page.getByText(RETIRED_TASK, { exact: true }).filter({ visible: true }).count()).toBe(0);
   });
+  audit.report();
 });

@@ -2,6 +2,7 @@
 // account that opens another organisation's pay group by its address.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { watchAccessibility } from "../support/accessibility";
 import { launchBrowser, withScreenshotOnFailure } from "../support/browser";
 import {
   authenticatorCode,
@@ -42,6 +43,7 @@ function wrongCode(secret: string): string {
 test("a wrong code keeps the organisations shut, and another account cannot open the pay group", async () => {
   const page = await browser.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const audit = watchAccessibility(page, "security");
   await withScreenshotOnFailure(page, "security", async () => {
     const owner = await registerAccount(page, stack.web, "owner@example.org");
     await createOrganisation(page, ORGANISATION, "England and Wales");
@@ -70,4 +72,5 @@ test("a wrong code keeps the organisations shut, and another account cannot open
     expect(await page.getByText(/^Pay date /).count()).toBe(0);
     expect(await button(page, "Mark complete").count()).toBe(0);
   });
+  audit.report();
 });

@@ -2,6 +2,7 @@
 // organisation and its pay dates, ticks, and a colleague who joins by an e-mailed invite code.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { watchAccessibility } from "../support/accessibility";
 import { launchBrowser, withScreenshotOnFailure } from "../support/browser";
 import {
   button,
@@ -62,6 +63,7 @@ async function inviteCodeSentTo(to: string): Promise<string> {
 test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-mail", async () => {
   const page = await browser.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const audit = watchAccessibility(page, "team");
   await withScreenshotOnFailure(page, "team", async () => {
     await registerAccount(page, stack.web, LEAD);
     await createOrganisation(page, ORGANISATION, "Scotland");
@@ -104,4 +106,5 @@ test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-
     await showPeriodPaidOn(page, "2026-06-12");
     await expect.poll(() => completedBy(page, LEAD).count(), { timeout: STEP_TIMEOUT_MS }).toBe(2);
   });
+  audit.report();
 });

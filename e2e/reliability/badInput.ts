@@ -5,7 +5,7 @@ import type { ScratchStack } from "../support/scratchStack";
 import { seededRandom } from "../support/seededRandom";
 import { createCompany, createPayGroup, focusPeriod } from "../support/teamFixture";
 import { callAs, openClient, registerVerified } from "../support/verifiedAccount";
-import { type BadPayload, badPayloads } from "./badPayloads";
+import { type BadPayload, badPayloads, valuePayloads } from "./badPayloads";
 import type { CheckResult } from "./loadAndFaults";
 import { storeChecksum } from "./storedState";
 
@@ -57,13 +57,20 @@ export async function badInputCheck(scratch: ScratchStack): Promise<CheckResult>
   await client.close();
 
   const before = storeChecksum(stack.dataDir);
-  const payloads = badPayloads(ids, PER_FUNCTION, seededRandom(20261222));
+  const values = valuePayloads(ids);
+  const reachingHandlers = new Set(values.reachesHandler);
+  const payloads = [
+    ...badPayloads(ids, PER_FUNCTION, seededRandom(20261222)),
+    ...values.reachesHandler,
+    ...values.other,
+  ];
   const url = `${stack.urls.functions}/${stack.projectId}/${FUNCTIONS_REGION}`;
   const problems: string[] = [];
   const notServed = new Set<string>();
   let internal = 0;
   let unclear = 0;
   let accepted = 0;
+  let internalPastSchemas = 0;
   const started = performance.now();
   // Each lane sends one function's payloads at a time: the emulator keeps a worker process for every
   // concurrent request of a function, so this bounds them to one per function.
@@ -82,6 +89,7 @@ export async function badInputCheck(scratch: ScratchStack): Promise<CheckResult>
           problems.push(`${where} was accepted`);
         } else if (answer.status === "INTERNAL" || answer.status === "UNKNOWN") {
           internal += 1;
+          if (reachingHandlers.has(payload)) internalPastSchemas += 1;
           problems.push(`${where} answered ${answer.status}: ${answer.message}`);
         } else if (!isClear(answer.message)) {
           unclear += 1;
@@ -101,6 +109,7 @@ export async function badInputCheck(scratch: ScratchStack): Promise<CheckResult>
     ok,
     line:
       `bad input ${ok ? "ok" : "FAILED"}: ${payloads.length} payloads over ${functions} functions in ${seconds.toFixed(1)} s; ` +
+      `${reachingHandlers.size} of them well-formed, reaching a handler's own checks (internal ${internalPastSchemas}); ` +
       `internal ${internal}, unclear ${unclear}, accepted ${accepted}, functions not served ${notServed.size}, ` +
       `stored data checksum ${unchanged ? "unchanged" : "CHANGED"} (${after.slice(0, 12)})`,
   };

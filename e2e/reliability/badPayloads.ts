@@ -55,6 +55,7 @@ function shapes(ids: RealIds): Record<FunctionName, Shape> {
     me: {},
     acceptTerms: { version: text("0.0"), acknowledgements: { value: ["unknown"], kind: "list" } },
     listCompanies: {},
+    getDueSoon: {},
     getCompany: { companyId: id(ids.companyId) },
     createCompanyFn: { name: text("Acme Payroll Ltd"), holidayDivision: oneOf(DIVISIONS) },
     saveCompanyTaskOverrideFn: {
@@ -258,4 +259,52 @@ export function badPayloads(ids: RealIds, perFunction: number, random: () => num
     }
   }
   return payloads;
+}
+
+const UNSTORABLE_TEXTS = ["\u0000Acme", "Run\u0007payroll", "\u001b[31m", "tab\u007f", "C1\u0085", "half \ud83d"];
+const UNSUPPORTED_DATES = ["9999-12-31", "0001-01-01", "0999-06-15", "1999-12-31", "2100-01-01"];
+const DEEP_LEVELS = [3_000, 100_000];
+const HUGE_LIST = 100_000;
+
+function nestedJson(depth: number): string {
+  return `${"[".repeat(depth)}${"]".repeat(depth)}`;
+}
+
+/**
+ * Payloads whose every field has the right type and size, so they pass the shape a schema checks and reach
+ * the checks of values that handlers and the store rely on: text the store cannot keep, and dates outside the
+ * supported range (anchors, focus dates, overrides). Beside them, for every function, payloads nested deeper
+ * than the protocol's decoder can follow and lists far longer than any field allows.
+ */
+export function valuePayloads(ids: RealIds): { reachesHandler: BadPayload[]; other: BadPayload[] } {
+  const all = shapes(ids);
+  const reachesHandler: BadPayload[] = [];
+  const other: BadPayload[] = [];
+  for (const name of FUNCTION_NAMES) {
+    const shape = all[name];
+    const base = Object.fromEntries(Object.entries(shape).map(([field, { value }]) => [field, value]));
+    for (const [field, { kind }] of Object.entries(shape)) {
+      if (kind === "text" || kind === "id") {
+        const text = UNSTORABLE_TEXTS[reachesHandler.length % UNSTORABLE_TEXTS.length];
+        reachesHandler.push({ name, defect: "control character", json: with_(base, field, text) });
+      }
+      if (kind === "date") {
+        for (const date of UNSUPPORTED_DATES)
+          reachesHandler.push({ name, defect: "unsupported date", json: with_(base, field, date) });
+      }
+      if (kind === "list")
+        other.push({ name, defect: "huge list", json: with_(base, field, Array(HUGE_LIST).fill(0)) });
+    }
+    const first = Object.keys(shape)[0];
+    for (const depth of DEEP_LEVELS) {
+      const json = first ? `{${JSON.stringify(first)}:${nestedJson(depth)}}` : nestedJson(depth);
+      other.push({ name, defect: `nested ${depth} deep`, json });
+    }
+  }
+  for (const anchorDate of UNSUPPORTED_DATES) {
+    const rule = { frequency: "FOUR_WEEKLY", anchorDate };
+    const base = { companyId: ids.companyId, name: "Four-weekly", rule };
+    reachesHandler.push({ name: "createPayGroupFn", defect: "unsupported anchor", json: JSON.stringify(base) });
+  }
+  return { reachesHandler, other };
 }

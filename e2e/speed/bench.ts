@@ -10,10 +10,13 @@ import { type Client, callAs, DEMO_API_KEY, openClient, registerVerified } from 
 import { bundleCallableClient } from "./callableClient";
 import { buildEmptyRouterPage, initialJavaScript } from "./initialJavaScript";
 import { installCallableClient, timeCallable, timePress, timePressedCallable } from "./pageTimer";
+import { periodsAfter, startPagingTimer } from "./pagingTimer";
 
 const REPETITIONS = 15;
 const WARM_UP = 3;
-const LIMITS = { initialJs: 1.5, tick: 3, render: 2 };
+const LIMITS = { initialJs: 1.5, tick: 3, render: 2, pagingPrefetched: 3, pagingCold: 3 };
+/** One frame at 60 frames a second: a step that was fetched before should show within a few. */
+const FRAME_MS = 1000 / 60;
 
 // Where the web SDK keeps a browser's signed-in account (local persistence, default app).
 const SESSION_KEY = `firebase:authUser:${DEMO_API_KEY}:[DEFAULT]`;
@@ -209,6 +212,51 @@ async function main(): Promise<void> {
       `getTerms called from the page with no press before it: ${median(plainCalls).toFixed(1)} ms (no limit; ` +
         "after a press the browser holds the reply until its next frame)",
     );
+
+    progress('timing "Later": prefetched, and cold beside a do-nothing callable pressed on the same page');
+    const schedule = await periodsAfter(client, fullId, await focusPeriod(client, fullId), 2 * (REPETITIONS + WARM_UP));
+    await page.goto(`${web}/pay-groups/${fullId}`);
+    await page.getByText(CHECKLIST_HEADING).first().waitFor();
+    await installCallableClient(page, await bundleCallableClient(stack.projectId, stack.ports.functions));
+    const paging = await startPagingTimer(page, ["getTerms"]);
+    const prefetched: number[] = [];
+    const cold: number[] = [];
+    const coldReference: number[] = [];
+    let position = 0;
+    await repeat(async (recorded) => {
+      // The step lands on one period and the app's read of the period after it is refused, so the
+      // next step has to wait for the network.
+      const landing = schedule[position];
+      if (!landing) throw new Error("The bench ran out of pay dates.");
+      paging.refuseReadAfter(landing);
+      const warm = await paging.step();
+      paging.allowAll();
+      const coldStep = await paging.step();
+      const reference = await timePressedCallable(page, "getTerms");
+      position += 2;
+      if (recorded) {
+        prefetched.push(warm);
+        cold.push(coldStep);
+        coldReference.push(reference);
+      }
+    });
+    await paging.stop();
+    report({
+      title: '"Later", prefetched',
+      figure: median(prefetched),
+      reference: FRAME_MS,
+      unit: "ms",
+      detail: `for one frame at 60 Hz (press to the next pay date shown, median of ${REPETITIONS})`,
+      limit: LIMITS.pagingPrefetched,
+    });
+    report({
+      title: '"Later", cold',
+      figure: median(cold),
+      reference: median(coldReference),
+      unit: "ms",
+      detail: `for getTerms called by pressing a button on the same page (both through the same interception; median of ${REPETITIONS})`,
+      limit: LIMITS.pagingCold,
+    });
     console.log(await breakdown(client, fullId, emptyId));
     await client.close();
   } finally {

@@ -4,6 +4,7 @@
 import * as OTPAuth from "otpauth";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { checkScreen } from "./accessibility";
 
 /** How long a step may wait for the page: a first call of a function worker takes a second or two. */
 export const STEP_TIMEOUT_MS = 20_000;
@@ -16,9 +17,10 @@ export function gone(locator: Locator): Promise<void> {
   return locator.waitFor({ state: "hidden", timeout: STEP_TIMEOUT_MS });
 }
 
-/** Waits for the screen whose title is `name`. */
-export function onScreen(page: Page, name: string): Promise<void> {
-  return seen(page.getByRole("heading", { name, exact: true }).filter({ visible: true }).first());
+/** Waits for the screen whose title is `name`, and checks its accessibility when the page is audited. */
+export async function onScreen(page: Page, name: string): Promise<void> {
+  await seen(page.getByRole("heading", { name, exact: true }).filter({ visible: true }).first());
+  await checkScreen(page, name);
 }
 
 export function button(page: Page, name: string): Locator {
@@ -51,6 +53,7 @@ export async function acceptTerms(page: Page): Promise<void> {
   const body = page.getByTestId("terms-body");
   await body.waitFor();
   await seen(page.getByRole("heading", { name: "Terms and Conditions" }));
+  await checkScreen(page, "Terms and Conditions");
   expect(await button(page, "Accept").getAttribute("aria-disabled")).toBe("true");
   // As a reader would: the wheel over the terms until their end.
   await body.hover();

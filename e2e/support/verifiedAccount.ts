@@ -11,6 +11,7 @@ import {
   getAuth,
   inMemoryPersistence,
   setPersistence,
+  signInWithCustomToken,
   signInWithEmailAndPassword,
 } from "firebase/auth";
 import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from "firebase/functions";
@@ -84,9 +85,9 @@ async function freshCode(credentials: Credentials): Promise<string> {
 }
 
 async function confirmSession(client: Client, credentials: Credentials): Promise<void> {
-  await callAs(client, "confirmTotp", { code: await freshCode(credentials) });
-  // The verified-session claim reaches the token only when it is refreshed.
-  await client.auth.currentUser?.getIdToken(true);
+  // The code earns a sign-in token whose session, and only it, is verified.
+  const { sessionToken } = await callAs(client, "confirmTotp", { code: await freshCode(credentials) });
+  await signInWithCustomToken(client.auth, sessionToken);
 }
 
 /** Signs `client` in with the password and a new authenticator code, as a returning member does. */

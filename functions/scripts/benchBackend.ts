@@ -1,69 +1,227 @@
-// Times "getPeriods" for a pay group with the whole starter template, through the callable entry point
-// against SQLite, beside a callable that only checks the session and returns a constant. The checklist's
-// own work must stay under three times the cost of the session check.
+// The backend's figures, on SQLite and, when TEST_DATABASE_URL names a server, on PostgreSQL: each call is timed
+// through its callable entry point beside a callable that only checks the session, measured in turn in the same
+// run so that the machine's drift touches both alike. Exits non-zero past a limit.
+//
+// BENCH_RUNS sets the timed runs of each figure (CI uses fewer).
+import { randomUUID } from "node:crypto";
+import type { CallableFunction } from "firebase-functions/v2/https";
 import { z } from "zod";
 import { defineCallable } from "../src/callable";
-import { createCompanyFn, createPayGroupFn, getPeriods } from "../src/index";
-import { createTestBackend } from "../test/harness";
+import {
+  completeTask,
+  createCompanyFn,
+  createPayGroupFn,
+  getCompany,
+  getPeriods,
+  uncompleteTask,
+  updatePayGroupFn,
+} from "../src/index";
+import { createTestBackend, type TestBackend, type TestSession } from "../test/harness";
+import { insertInChunks } from "./benchSeed";
+import { median, milliseconds } from "./timing";
 
-const RUNS = 300;
-const WARM_UP = 30;
-const LIMIT = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 200);
+const WARM_UP = Math.max(5, Math.round(RUNS / 10));
 
-const sessionOnly = defineCallable("registerDevice", {
+// Named for a callable whose payload is empty, as this one's is.
+const sessionOnly = defineCallable("developerStatus", {
   input: z.strictObject({}),
-  handler: async () => ({ ok: true }),
+  handler: async () => ({ developer: false, redeemed: false }),
 });
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+let failed = false;
+
+interface Figure {
+  label: string;
+  /** Untimed work before each run, such as the change a read follows. */
+  prepare?: (run: number) => Promise<unknown>;
+  work: () => Promise<unknown>;
+  /** Absent for a figure printed for reference only. */
+  limit?: number;
 }
 
-async function milliseconds(work: () => Promise<unknown>): Promise<number> {
-  const start = process.hrtime.bigint();
-  await work();
-  return Number(process.hrtime.bigint() - start) / 1e6;
+type Callable = CallableFunction<unknown, Promise<unknown>>;
+
+/** Times `figure.work` beside the session check, one of each in turn, and prints the ratio of the medians. */
+async function besideSessionCheck(backend: TestBackend, member: TestSession, figure: Figure): Promise<void> {
+  const reference: number[] = [];
+  const subject: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    await figure.prepare?.(run);
+    const base = await milliseconds(() => backend.callAs(sessionOnly, {}, member));
+    const time = await milliseconds(figure.work);
+    if (run < WARM_UP) continue;
+    reference.push(base);
+    subject.push(time);
+  }
+  const ratio = median(subject) / median(reference);
+  const ok = figure.limit === undefined || ratio < figure.limit;
+  if (!ok) failed = true;
+  const verdict = figure.limit === undefined ? "(no limit)" : `(limit ${figure.limit})${ok ? "" : " FAILED"}`;
+  console.log(
+    `  ${figure.label}: median ${median(subject).toFixed(3)} ms beside the session check's ${median(reference).toFixed(3)} ms: ` +
+      `ratio ${ratio.toFixed(2)} ${verdict}`,
+  );
 }
 
-async function main(): Promise<void> {
-  const backend = await createTestBackend();
+/** Prints `a` beside `b`, both timed in turn. */
+async function side(label: string, a: () => Promise<unknown>, b: () => Promise<unknown>, limit: number) {
+  const first: number[] = [];
+  const second: number[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    const x = await milliseconds(a);
+    const y = await milliseconds(b);
+    if (run < WARM_UP) continue;
+    first.push(x);
+    second.push(y);
+  }
+  const ratio = median(first) / median(second);
+  const ok = ratio < limit;
+  if (!ok) failed = true;
+  console.log(
+    `  ${label}: median ${median(first).toFixed(3)} ms against ${median(second).toFixed(3)} ms: ` +
+      `ratio ${ratio.toFixed(2)} (limit ${limit})${ok ? "" : " FAILED"}`,
+  );
+}
+
+async function payGroupWithStarterTemplate(backend: TestBackend, member: TestSession, name: string) {
+  const company = await backend.callAs(createCompanyFn, { name, holidayDivision: "SCOTLAND" }, member);
+  const { id: payGroupId } = await backend.callAs(
+    createPayGroupFn,
+    { companyId: company.id, name: "Staff monthly", rule: { frequency: "MONTHLY", dayOfMonth: 25 } },
+    member,
+  );
+  const page = await backend.callAs(getPeriods, { payGroupId }, member);
+  const period = page.periods[0];
+  if (!period) throw new Error("The pay group shows no period.");
+  return { companyId: company.id, payGroupId, period };
+}
+
+async function checklistFigures(backend: TestBackend, member: TestSession): Promise<void> {
+  const { payGroupId, period } = await payGroupWithStarterTemplate(backend, member, "Benchmark Payroll");
+  const [first, second] = period.tasks;
+  if (!first || !second) throw new Error("The period has too few tasks.");
+  const read = { payGroupId, focus: period.scheduledPayDate };
+  console.log(`  (a pay group with the starter template: ${period.tasks.length} tasks on the period read)`);
+
+  await besideSessionCheck(backend, member, {
+    label: "cached read (getPeriods, nothing changed since the last read)",
+    work: () => backend.callAs(getPeriods, read, member),
+    limit: 2,
+  });
+  // A tick made again later carries a new time, so every read follows a real change, as in the app.
+  const tickOrUntick = (run: number) => {
+    backend.clock.advance(1000);
+    const call: Callable = run % 2 === 0 ? completeTask : uncompleteTask;
+    return backend.callAs(call, { payGroupId, instanceId: first.instanceId }, member);
+  };
+  await besideSessionCheck(backend, member, {
+    label: "read after a change (getPeriods after a tick or untick)",
+    prepare: tickOrUntick,
+    work: () => backend.callAs(getPeriods, read, member),
+    limit: 3,
+  });
+  await besideSessionCheck(backend, member, {
+    label: "tick (completeTask)",
+    prepare: () => backend.callAs(uncompleteTask, { payGroupId, instanceId: first.instanceId }, member),
+    work: () => backend.callAs(completeTask, { payGroupId, instanceId: first.instanceId }, member),
+    limit: 4,
+  });
+
+  // Automatic sign-off looks at the whole period after each tick; another task stays open, so nothing is sent.
+  await backend.callAs(
+    updatePayGroupFn,
+    { payGroupId, name: "Staff monthly", signOffEmail: "signoff@example.com", autoSignOff: true },
+    member,
+  );
+  await besideSessionCheck(backend, member, {
+    label: "tick with automatic sign-off on (completeTask)",
+    prepare: () => backend.callAs(uncompleteTask, { payGroupId, instanceId: first.instanceId }, member),
+    work: () => backend.callAs(completeTask, { payGroupId, instanceId: first.instanceId }, member),
+    limit: 4,
+  });
+}
+
+const CUSTOM_FEW = 27;
+const CUSTOM_MANY = 300;
+
+async function addCustomTasks(backend: TestBackend, payGroupId: string, count: number): Promise<void> {
+  const now = backend.clock.now().toISOString();
+  const rows = Array.from({ length: count }, (_, index) => ({
+    id: randomUUID(),
+    pay_group_id: payGroupId,
+    template_key: null,
+    parent_task_id: null,
+    title: `Custom step ${index + 1}`,
+    description: "A step of this pay group's own.",
+    offsets_customized: 1,
+    deadline_offset: -(index % 10),
+    reminder_offsets: "[-1,0]",
+    opted_out: 0,
+    created_at: now,
+  }));
+  await insertInChunks(backend.store.db, "pay_group_tasks", rows);
+}
+
+async function customTaskFigures(backend: TestBackend, member: TestSession): Promise<void> {
+  const few = await payGroupWithStarterTemplate(backend, member, "Few custom tasks");
+  const many = await payGroupWithStarterTemplate(backend, member, "Many custom tasks");
+  await addCustomTasks(backend, few.payGroupId, CUSTOM_FEW);
+  await addCustomTasks(backend, many.payGroupId, CUSTOM_MANY);
+  const read = (payGroupId: string) => () =>
+    backend.callAs(getPeriods, { payGroupId, focus: few.period.scheduledPayDate }, member);
+  await side(
+    `cached read of a pay group with ${CUSTOM_MANY} custom tasks against one with ${CUSTOM_FEW}`,
+    read(many.payGroupId),
+    read(few.payGroupId),
+    2,
+  );
+}
+
+const PAY_GROUPS_OF_A_BUREAU = 500;
+
+async function companyFigures(backend: TestBackend, member: TestSession): Promise<void> {
+  const company = await backend.callAs(createCompanyFn, { name: "Bureau", holidayDivision: "SCOTLAND" }, member);
+  const now = backend.clock.now().toISOString();
+  const payGroups = Array.from({ length: PAY_GROUPS_OF_A_BUREAU }, (_, index) => ({
+    id: randomUUID(),
+    company_id: company.id,
+    name: `Client ${String(index + 1).padStart(3, "0")} monthly`,
+    frequency: "MONTHLY" as const,
+    day_of_month: 25,
+    weekday: null,
+    anchor_date: null,
+    sign_off_email: "",
+    auto_sign_off: 0,
+    created_at: now,
+  }));
+  await insertInChunks(backend.store.db, "pay_groups", payGroups);
+  await besideSessionCheck(backend, member, {
+    label: `getCompany with ${PAY_GROUPS_OF_A_BUREAU} pay groups, in one statement (it lists every pay group)`,
+    work: () => backend.callAs(getCompany, { companyId: company.id }, member),
+  });
+}
+
+async function engineFigures(engine: string, databaseUrl: string | undefined): Promise<void> {
+  console.log(`${engine}:`);
+  const backend = await createTestBackend({ databaseUrl });
   try {
     const member = await backend.memberSession();
-    const company = await backend.callAs(
-      createCompanyFn,
-      { name: "Benchmark Payroll", holidayDivision: "SCOTLAND" },
-      member,
-    );
-    const { id: payGroupId } = await backend.callAs(
-      createPayGroupFn,
-      { companyId: company.id, name: "Staff monthly", rule: { frequency: "MONTHLY", dayOfMonth: 25 } },
-      member,
-    );
-    const page = await backend.callAs(getPeriods, { payGroupId }, member);
-    const instances = page.periods.reduce((sum, period) => sum + period.tasks.length, 0);
-
-    const baseline: number[] = [];
-    const periods: number[] = [];
-    for (let run = 0; run < WARM_UP + RUNS; run++) {
-      // Interleaved, so drift in the machine's speed touches both alike.
-      const base = await milliseconds(() => backend.callAs(sessionOnly, {}, member));
-      const read = await milliseconds(() => backend.callAs(getPeriods, { payGroupId }, member));
-      if (run >= WARM_UP) {
-        baseline.push(base);
-        periods.push(read);
-      }
-    }
-    const ratio = median(periods) / median(baseline);
-    console.log(
-      `getPeriods (${page.periods.length} periods, ${instances} task instances): median ${median(periods).toFixed(3)} ms`,
-    );
-    console.log(`session check only: median ${median(baseline).toFixed(3)} ms`);
-    console.log(`median ratio ${ratio.toFixed(2)} (limit ${LIMIT}) over ${RUNS} runs`);
-    if (!(ratio < LIMIT)) process.exitCode = 1;
+    await checklistFigures(backend, member);
+    await customTaskFigures(backend, member);
+    await companyFigures(backend, member);
   } finally {
     await backend.close();
   }
+}
+
+async function main(): Promise<void> {
+  console.log(`Medians of ${RUNS} runs after ${WARM_UP} unrecorded ones.`);
+  await engineFigures("SQLite", undefined);
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  if (databaseUrl) await engineFigures("PostgreSQL", databaseUrl);
+  else console.log("PostgreSQL: not measured (set TEST_DATABASE_URL to a server to measure it)");
+  if (failed) process.exitCode = 1;
 }
 
 main().catch((error) => {

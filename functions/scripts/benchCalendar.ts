@@ -2,7 +2,7 @@
 // JSON.stringify of that same window. The calendar must cost less than serialising its answer.
 import type { PayRule } from "@quillmere/contract";
 import { deadlineDate, type HolidayDivision, periodWindow, reminderDates } from "../src/calendar";
-import { median } from "./benchFigures";
+import { median } from "./timing";
 
 const RUNS = 2_000;
 const WARM_UP = 200;

@@ -10,7 +10,7 @@ import { bundle } from "../bundle.mjs";
 import { createCompanyFn, createPayGroupFn } from "../src/index";
 import { ensureLocalSettings } from "../src/settings";
 import { createTestBackend } from "../test/harness";
-import { median, spread } from "./benchFigures";
+import { median, spread } from "./timing";
 
 const run = promisify(execFile);
 const RUNS = Number(process.env.COLD_START_RUNS ?? 9);

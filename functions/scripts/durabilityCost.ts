@@ -13,7 +13,7 @@ const MODES: readonly Synchronous[] = ["NORMAL", "FULL"];
 
 async function writeBlock(folder: string, mode: Synchronous, block: number): Promise<number> {
   const db = new Kysely<{ writes: { id: number; body: string } }>({
-    dialect: sqliteDialect(join(folder, `${mode}-${block}.sqlite`), mode),
+    dialect: sqliteDialect(join(folder, `${mode}-${block}.sqlite`), undefined, mode),
   });
   try {
     await sql`create table writes (id integer primary key, body text not null)`.execute(db);

@@ -1,12 +1,20 @@
 // Every callable function goes through `defineCallable`: it checks who may call, parses the
 // payload strictly, and turns unexpected errors into one generic failure.
-import { FUNCTIONS_REGION, type FunctionName, type ResultOf } from "@quillmere/contract";
+import {
+  canonicalAddress,
+  FUNCTIONS_REGION,
+  type FunctionName,
+  type PayloadOf,
+  type ResultOf,
+} from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { type CallableFunction, type CallableRequest, HttpsError, onCall } from "firebase-functions/v2/https";
 import type { z } from "zod";
 import { hasAcceptedCurrentTerms } from "./accounts/accountRecords";
+import { clientAddress } from "./clientAddress";
 import { fail } from "./failures";
 import { messages } from "./messages";
+import { isNestedTooDeeply, payloadProblem } from "./payloadShape";
 import { type Claims, services } from "./services";
 import { deploymentSecrets, type Settings } from "./settings";
 import { isContention, isUnreachable, type Store } from "./storage";
@@ -36,24 +44,51 @@ export interface CallContext<A extends Access = Access> {
   now(): Date;
   /** For rate limits: the account, or the caller's address when signed out. */
   callerKey: string;
+  /** The caller's address as the platform saw it (never a client-supplied header). */
+  clientAddress: string;
   /** Changes the caller's custom claims (others stay), for its next token refresh. */
   updateClaims(change: (current: Claims) => Claims): Promise<void>;
+  /** A one-time sign-in token for the caller's account whose session carries `claims`. */
+  createSessionToken(claims: Claims): Promise<string>;
 }
+
+/** The fields a payload names; an empty payload's index signature names none. */
+type KeysOf<T> = T extends unknown ? (string extends keyof T ? never : keyof T) : never;
+/** A payload with its union's alternatives laid over each other: every field any of them names. */
+type Fields<T> = { [K in KeysOf<T>]-?: T extends unknown ? (K extends keyof T ? T[K] : never) : never };
+/** Fields whose two types are unrelated: neither holds the other (a schema may refuse values the contract allows, or take more). */
+type UnrelatedFields<C, S> = {
+  [K in keyof C & keyof S]: [C[K]] extends [S[K]] ? never : [S[K]] extends [C[K]] ? never : K;
+}[keyof C & keyof S];
+
+/**
+ * Holds a handler's schema to the contract's payload: it names exactly the contract's fields, and
+ * each field's type holds, or is held by, the contract's. A schema that does not is refused at
+ * compile time with the difference in the message; one that does adds nothing.
+ */
+export type ImplementsPayload<N extends FunctionName, S extends z.ZodType> = [
+  Exclude<KeysOf<PayloadOf<N>>, KeysOf<z.input<S>>>,
+  Exclude<KeysOf<z.input<S>>, KeysOf<PayloadOf<N>>>,
+  UnrelatedFields<Fields<PayloadOf<N>>, Fields<z.input<S>>>,
+] extends [never, never, never]
+  ? unknown
+  : {
+      schemaDiffersFromTheContract: {
+        missing: Exclude<KeysOf<PayloadOf<N>>, KeysOf<z.input<S>>>;
+        notInTheContract: Exclude<KeysOf<z.input<S>>, KeysOf<PayloadOf<N>>>;
+        mistyped: UnrelatedFields<Fields<PayloadOf<N>>, Fields<z.input<S>>>;
+      };
+    };
 
 export interface CallableDefinition<N extends FunctionName, S extends z.ZodType, A extends Access> {
   access?: A;
-  input: S;
+  /**
+   * "handler": the handler reads the caller's terms in the same statement as its data and refuses with
+   * `refuseWithoutTerms` itself, saving a round trip on the hottest reads. Otherwise checked here first.
+   */
+  termsCheck?: "handler";
+  input: S & ImplementsPayload<N, S>;
   handler: (input: z.output<S>, ctx: CallContext<A>) => Promise<ResultOf<N>>;
-}
-
-// The protocol's decoder copies keys by assignment, so a "__proto__" key on the wire arrives as a
-// changed prototype rather than as an own key: both are refused.
-function hasProtoKey(value: unknown): boolean {
-  if (value === null || typeof value !== "object") return false;
-  if (Object.hasOwn(value, "__proto__")) return true;
-  const prototype = Object.getPrototypeOf(value);
-  if (prototype !== Object.prototype && prototype !== Array.prototype) return true;
-  return Object.values(value).some(hasProtoKey);
 }
 
 function fieldName(path: readonly PropertyKey[] | undefined): string {
@@ -81,15 +116,36 @@ function plainProblem(issue: z.core.$ZodRawIssue): string {
   }
 }
 
+// The protocol's decoder recurses into the payload and runs out of stack a few thousand levels down, which
+// would answer "internal". So a payload too deep is swapped, before decoding, for this mark, and refused below.
+const NESTED_TOO_DEEPLY = `nested-too-deeply:${crypto.randomUUID()}`;
+
+function refusingDeepPayloads<T>(callable: CallableFunction<unknown, T>): CallableFunction<unknown, T> {
+  const guarded = (request: Parameters<typeof callable>[0], response: Parameters<typeof callable>[1]) => {
+    if (request.body && isNestedTooDeeply(request.body.data))
+      request.body = { ...request.body, data: NESTED_TOO_DEEPLY };
+    return callable(request, response);
+  };
+  // The platform reads the function's endpoint and test hooks from the object itself.
+  return Object.defineProperties(guarded, Object.getOwnPropertyDescriptors(callable)) as unknown as typeof callable;
+}
+
 function parseInput<S extends z.ZodType>(schema: S, data: unknown): z.output<S> {
+  if (data === NESTED_TOO_DEEPLY) fail("invalid-argument", messages.nestedTooDeeply);
   const payload = data ?? {};
-  if (hasProtoKey(payload)) fail("invalid-argument", messages.unexpectedField("__proto__"));
+  const problem = payloadProblem(payload);
+  if (problem) fail("invalid-argument", problem);
   const result = schema.safeParse(payload, { error: plainProblem });
   if (!result.success) {
     const issue = result.error.issues[0];
     fail("invalid-argument", issue?.message ?? messages.badRequest);
   }
   return result.data;
+}
+
+/** Refuses a caller who has not accepted the terms in force. */
+export function refuseWithoutTerms(accepted: boolean): void {
+  if (!accepted) fail("failed-precondition", messages.termsRequired);
 }
 
 function needsVerifiedSession(access: Access): boolean {
@@ -104,22 +160,31 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
   definition: CallableDefinition<N, S, A>,
 ): CallableFunction<unknown, Promise<ResultOf<N>>> {
   const access: Access = definition.access ?? "member";
-  return onCall({ region: FUNCTIONS_REGION, secrets }, async (request: CallableRequest<unknown>) => {
+  const callable = onCall({ region: FUNCTIONS_REGION, secrets }, async (request: CallableRequest<unknown>) => {
     const shared = services();
     const uid = request.auth?.uid ?? null;
     try {
       const token = (request.auth?.token ?? {}) as Record<string, unknown>;
-      const email = typeof token.email === "string" ? token.email : null;
+      // Kept as the account service keeps it, so every record and comparison sees one spelling.
+      const email = typeof token.email === "string" ? canonicalAddress(token.email) : null;
       const authTime = typeof token.auth_time === "number" ? token.auth_time : null;
-      const verified = uid !== null && isVerifiedSession(token, authTime);
+      const verified = uid !== null && isVerifiedSession(token);
       if (access !== "public" && (uid === null || email === null)) fail("unauthenticated", messages.signInFirst);
       if (needsVerifiedSession(access) && !verified) fail("unauthenticated", messages.confirmCodeFirst);
 
       const store = await shared.store();
-      if ((access === "accepted" || access === "member") && !(await hasAcceptedCurrentTerms(store.db, uid ?? ""))) {
-        fail("failed-precondition", messages.termsRequired);
+      const needsTerms = access === "accepted" || access === "member";
+      const termsFirst = () => hasAcceptedCurrentTerms(store.db, uid ?? "").then(refuseWithoutTerms);
+      if (needsTerms && definition.termsCheck !== "handler") await termsFirst();
+      let input: z.output<S>;
+      try {
+        input = parseInput(definition.input, request.data);
+      } catch (error) {
+        // The terms are refused before the payload, whoever checks them.
+        if (needsTerms && definition.termsCheck === "handler") await termsFirst();
+        throw error;
       }
-      const input = parseInput(definition.input, request.data);
+      const address = clientAddress(request.rawRequest);
       const ctx = {
         uid,
         email,
@@ -129,9 +194,12 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
         store,
         settings: shared.settings(),
         now: () => shared.now(),
-        callerKey: uid ?? `ip:${request.rawRequest?.ip ?? "unknown"}`,
+        callerKey: uid ?? `ip:${address}`,
+        clientAddress: address,
         updateClaims: (change: (current: Claims) => Claims) =>
           uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.updateClaims(uid, change),
+        createSessionToken: (claims: Claims) =>
+          uid === null ? Promise.reject(new Error("No account to sign in.")) : shared.createSessionToken(uid, claims),
       } as CallContext<A>;
       return await definition.handler(input, ctx);
     } catch (error) {
@@ -148,4 +216,5 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
       throw new HttpsError("internal", messages.internal);
     }
   });
+  return refusingDeepPayloads(callable);
 }

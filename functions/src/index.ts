@@ -1,5 +1,6 @@
 // Wires each handler to its callable function.
 export { acceptTerms, getTerms, me } from "./accounts/accountHandlers";
+export { getDueSoon } from "./agenda/dueSoon";
 export {
   createCompanyFn,
   getCompany,

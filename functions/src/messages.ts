@@ -1,5 +1,6 @@
 // Every user-facing text of the backend, in one place so the wording is reviewed together.
 // The app shows these unchanged. Areas add their own texts below the shared ones.
+import { PERSONAL_DATA_WARNING } from "@quillmere/contract";
 
 export const messages = {
   // The callable wrapper.
@@ -12,6 +13,9 @@ export const messages = {
   badRequest: "The request could not be read.",
   unexpectedField: (field: string) => `The field "${field}" is not expected.`,
   badField: (field: string, problem: string) => `Check "${field}": ${problem}`,
+  controlCharacters: (field: string) =>
+    `Check "${field}": it holds a control character, which cannot be stored. Remove it and try again.`,
+  nestedTooDeeply: "The request is nested too deeply to be read.",
 
   // Accounts and terms.
   termsVersionOutdated: "These terms have been updated. Please read the current terms and accept them again.",
@@ -28,7 +32,7 @@ export const messages = {
     `Too many wrong codes. Try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`,
 
   // Organisations, pay groups, tasks and periods.
-  piiWarning: "Do not enter employee names, National Insurance numbers, pay figures, or any other personal data.",
+  piiWarning: PERSONAL_DATA_WARNING,
   companyNotFound: "That organisation was not found, or it has not been shared with you.",
   payGroupNotFound: "That pay group was not found, or it has not been shared with you.",
   companyNameRequired: "Enter a name for the organisation.",
@@ -69,6 +73,10 @@ export const messages = {
   messagePending: "being sent",
   messageNotSent: "not sent, because of a fault on our side",
   alreadySent: (detail: string) => `already handled earlier: ${detail}`,
+  mailLimitAccount: (limit: number) =>
+    `You have sent ${limit} e-mails (invites and sign-off packs) in the last 24 hours, the most one account may send. Try again tomorrow.`,
+  mailLimitOrganisation: (limit: number) =>
+    `This organisation has sent ${limit} e-mails (invites and sign-off packs) in the last 24 hours, the most it may send. Try again tomorrow.`,
 
   // Invites.
   inviteEmailInvalid: "Enter a valid e-mail address to invite.",
@@ -76,7 +84,8 @@ export const messages = {
   alreadyMember: "That person already has access to this organisation.",
   inviteNotFound: "That invite code or link is not right. Check the email, or ask for a new invite.",
   inviteAlreadyUsed: "This invite has already been used.",
-  inviteExpired: "This invite has expired. Ask for a new one.",
+  inviteCodesPaused:
+    "Too many wrong invite codes have been tried in the last hour, so codes are paused. Try again in an hour, or open the link in the email.",
   inviteOtherEmail: "This invite was sent to a different email address. Sign in with the invited address to accept it.",
   inviteSubject: (organisation: string) => `You are invited to ${organisation} on Quillmere`,
   inviteBody: (organisation: string, code: string, link: string | null, expires: string) =>

@@ -1,5 +1,5 @@
-// The collaborators every handler shares within one process: settings, the store, the clock and
-// the account service's claim setter. Tests install their own.
+// The collaborators every handler shares within one process: settings, the store, the clock, and the
+// account service's claim setter and sign-in token maker. Tests install their own.
 import { getApps, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { loadSettings, type Settings } from "./settings";
@@ -13,11 +13,15 @@ export type Claims = Record<string, unknown>;
  */
 export type ClaimSetter = (uid: string, change: (current: Claims) => Claims) => Promise<void>;
 
+/** Makes a one-time sign-in token for the account whose session carries `claims` in its own tokens only. */
+export type SessionTokenMaker = (uid: string, claims: Claims) => Promise<string>;
+
 export interface Services {
   settings(): Settings;
   store(): Promise<Store>;
   now(): Date;
   updateClaims: ClaimSetter;
+  createSessionToken: SessionTokenMaker;
 }
 
 function adminAuth() {
@@ -30,6 +34,8 @@ const updateClaimsWithAdmin: ClaimSetter = async (uid, change) => {
   const current = (await auth.getUser(uid)).customClaims ?? {};
   await auth.setCustomUserClaims(uid, { ...current, ...change(current) });
 };
+
+const createSessionTokenWithAdmin: SessionTokenMaker = (uid, claims) => adminAuth().createCustomToken(uid, claims);
 
 // Settings and the store are made on first use, not at load, since deployment tooling loads the
 // code without any settings.
@@ -55,6 +61,7 @@ function processServices(): Services {
     },
     now: () => new Date(),
     updateClaims: updateClaimsWithAdmin,
+    createSessionToken: createSessionTokenWithAdmin,
   };
 }
 

@@ -6,7 +6,7 @@ import { CURRENT_TERMS } from "../src/accounts/termsDocument";
 import { installServices } from "../src/services";
 import type { Settings } from "../src/settings";
 import { openStore } from "../src/storage";
-import { VERIFIED_CLAIM } from "../src/totp/verifiedSession";
+import { VERIFIED_TOKEN_FIELDS } from "./harness";
 
 async function main(): Promise<void> {
   const [sqlitePath = "", prefix = "", count = "0", startAt = "0"] = process.argv.slice(2);
@@ -16,12 +16,13 @@ async function main(): Promise<void> {
     store: async () => store,
     now: () => new Date(),
     updateClaims: async () => {},
+    createSessionToken: async () => "",
   });
   const payload = { version: CURRENT_TERMS.version, acknowledgements: CURRENT_TERMS.acknowledgements.map((a) => a.id) };
   const requests = Array.from({ length: Number(count) }, (_, index) => {
     // Half the calls share one account across every process, so their writes meet on one row.
     const uid = index % 2 === 0 ? `${prefix}-${index}` : "shared";
-    const token = { uid, email: `${uid}@example.com`, auth_time: 1, [VERIFIED_CLAIM]: [1] };
+    const token = { uid, email: `${uid}@example.com`, auth_time: 1, ...VERIFIED_TOKEN_FIELDS };
     return {
       data: payload,
       auth: { uid, token, rawToken: "" },

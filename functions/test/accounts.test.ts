@@ -31,7 +31,7 @@ describe("accepting the terms", () => {
     const session = backend.passwordSession({ verified: true, email: "Ann@Example.com" });
     expect(await backend.callAs(me, {}, session)).toEqual({
       id: session.uid,
-      email: "Ann@Example.com",
+      email: "ann@example.com",
       totpEnabled: false,
       terms: { currentVersion: CURRENT_TERMS.version, acceptedVersion: null, accepted: false },
     });

@@ -16,10 +16,15 @@ function ok() {
   return { version: "ok", title: "", legalReviewRequired: false, proviso: "", body: "", acknowledgements: [] };
 }
 
+// A field beyond the contract's, to read a nested field's name in a refusal; the cast lets the
+// stand-in past the compile-time check that holds real handlers to the contract.
 const echo = defineCallable("confirmTotp", {
   access: "public",
-  input: z.strictObject({ code: text(6), tags: z.array(text(3)).max(2).optional() }),
-  handler: async ({ code }) => ({ ok: code === "123456" }),
+  input: z.strictObject({ code: text(6), tags: z.array(text(3)).max(2).optional() }) as unknown as z.ZodType<
+    { code: string },
+    { code: string }
+  >,
+  handler: async ({ code }) => ({ ok: code === "123456", sessionToken: "" }),
 });
 
 const broken = defineCallable("confirmTotp", {
@@ -89,6 +94,12 @@ describe("access levels", () => {
   });
 });
 
+function nested(depth: number): unknown[] {
+  let value: unknown[] = [];
+  for (let level = 0; level < depth; level++) value = [value];
+  return value;
+}
+
 describe("payloads", () => {
   it.each([
     [{ code: "123456", extra: 1 }, messages.unexpectedField("extra")],
@@ -102,12 +113,29 @@ describe("payloads", () => {
     // What the callable decoder makes of a wire "__proto__" key: the same fields on another prototype.
     [Object.assign(Object.create(null), { code: "123456" }), messages.unexpectedField("__proto__")],
     [Object.setPrototypeOf({ code: "123456" }, []), messages.unexpectedField("__proto__")],
+    [{ code: "\u0000123456" }, messages.controlCharacters("code")],
+    [{ code: "12345\u0007" }, messages.controlCharacters("code")],
+    [{ code: "\ud800" }, messages.controlCharacters("code")],
+    [{ code: "123456", tags: ["a\u009fb"] }, messages.controlCharacters("tags.0")],
+    [{ code: "123456", "x\u001b": 1 }, messages.controlCharacters("request")],
   ])("refuses %j in plain words", async (data, message) => {
     expect(await failureOf(backend.callAs(echo, data, null))).toMatchObject({ code: "invalid-argument", message });
   });
 
+  it.each([13, 3_000, 200_000])("refuses a list nested %i deep before any schema walks it", async (depth) => {
+    expect(await failureOf(backend.callAs(echo, { code: "123456", tags: nested(depth) }, null))).toMatchObject({
+      code: "invalid-argument",
+      message: messages.nestedTooDeeply,
+    });
+  });
+
   it("passes a well-formed payload to the handler", async () => {
-    expect(await backend.callAs(echo, { code: "123456" }, null)).toEqual({ ok: true });
+    expect(await backend.callAs(echo, { code: "123456" }, null)).toEqual({ ok: true, sessionToken: "" });
+    // Line breaks, tabs and characters beyond the basic plane are ordinary text.
+    expect(await backend.callAs(echo, { code: "1\t2\r\n", tags: ["𝔘", "‍"] }, null)).toEqual({
+      ok: false,
+      sessionToken: "",
+    });
   });
 
   it("reports an unexpected error generically", async () => {

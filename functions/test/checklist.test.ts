@@ -19,7 +19,7 @@ import {
   updateTaskFn,
 } from "../src/index";
 import { messages } from "../src/messages";
-import { STARTER_TASKS } from "../src/template/starterTasks";
+import { STARTER_TASKS } from "../src/storage/migrations/0003_checklist_seed";
 import { createTestBackend, failureOf, type TestBackend, type TestSession } from "./harness";
 
 let backend: TestBackend;

@@ -1,6 +1,7 @@
 // Payloads a member might send by mistake or on purpose, for every checklist operation: each is refused
 // with invalid-argument and leaves the stored data exactly as it was.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { messages } from "../src/messages";
 import { type ChecklistFixture, checklistFixture, checklistSnapshot, validCalls } from "./checklistFixture";
 import { createTestBackend, failureOf, type TestBackend, type TestSession } from "./harness";
 
@@ -88,6 +89,23 @@ describe("bad input", () => {
     const [, fn, data] = validCalls(fixture).find(([candidate]) => candidate === "createTaskFn") ?? [];
     if (!fn) throw new Error("createTaskFn");
     expect((await failureOf(backend.callAs(fn, { ...data, ...change }, owner))).code).toBe("invalid-argument");
+    expect(await checklistSnapshot(backend)).toBe(before);
+  });
+
+  it.each([
+    ["createCompanyFn", "name", "\u0000Northwind"],
+    ["updatePayGroupFn", "name", "Staff\u007fmonthly"],
+    ["createTaskFn", "description", "Why\u0085it matters"],
+    ["addNoteFn", "body", "Checked \ud83d"],
+    ["setPayDateOverrideFn", "reason", "Bank\u001bclosed"],
+  ])("%s with a control character in %s is refused, and nothing is stored", async (name, field, value) => {
+    const [, fn, data] = validCalls(fixture).find(([candidate]) => candidate === name) ?? [];
+    if (!fn || !data) throw new Error(name);
+    const before = await checklistSnapshot(backend);
+    expect(await failureOf(backend.callAs(fn, { ...data, [field]: value }, owner))).toMatchObject({
+      code: "invalid-argument",
+      message: messages.controlCharacters(field),
+    });
     expect(await checklistSnapshot(backend)).toBe(before);
   });
 });

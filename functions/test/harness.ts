@@ -12,7 +12,10 @@ import { CURRENT_TERMS } from "../src/accounts/termsDocument";
 import { installServices } from "../src/services";
 import type { Settings } from "../src/settings";
 import { type Engine, migrateToLatest, openStore, type Store } from "../src/storage";
-import { VERIFIED_CLAIM } from "../src/totp/verifiedSession";
+import { SESSION_CLAIM } from "../src/totp/verifiedSession";
+
+/** What the ID token of a session signed in with confirmTotp's token carries. */
+export const VERIFIED_TOKEN_FIELDS = { firebase: { sign_in_provider: "custom" }, [SESSION_CLAIM]: true } as const;
 
 /** The auth_time of every test sign-in unless a session names its own. */
 export const TEST_AUTH_TIME = 1_766_390_400;
@@ -48,11 +51,24 @@ export interface TestBackend {
   claims: { of(uid: string): Record<string, unknown>; calls: ClaimCall[] };
   /** The request's auth for a session, as the callable entry point receives it. */
   authFor(session: TestSession): { uid: string; token: Record<string, unknown>; rawToken: string };
-  callAs<T>(fn: CallableFunction<unknown, Promise<T>>, data: unknown, session: TestSession | null): Promise<T>;
+  /** `headers` are the request's as the platform passes them on (an X-Forwarded-For, say). */
+  callAs<T>(
+    fn: CallableFunction<unknown, Promise<T>>,
+    data: unknown,
+    session: TestSession | null,
+    headers?: Record<string, string>,
+  ): Promise<T>;
+  /**
+   * The session a sign-in with a token from confirmTotp starts, as the account service would: a new
+   * auth_time, the token's claims in its ID token. Refuses a token the backend did not make.
+   */
+  signInWithSessionToken(sessionToken: string, as: TestSession): TestSession;
   /** A verified session of a new account that has accepted the current terms. */
   memberSession(overrides?: Partial<TestSession>): Promise<TestSession>;
   /** A new account signed in with its password only. */
   passwordSession(overrides?: Partial<TestSession>): TestSession;
+  /** The statements sent to the database while `work` ran. */
+  statementsDuring(work: () => Promise<unknown>): Promise<string[]>;
   /** The PostgreSQL schema the backend works in; absent on SQLite. */
   schema?: string;
   close(): Promise<void>;
@@ -72,7 +88,13 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
   const dir = mkdtempSync(join(tmpdir(), "quillmere-test-"));
   const sqlitePath = join(dir, "quillmere.sqlite");
   const schema = options.databaseUrl ? `test_${randomUUID().replaceAll("-", "")}` : undefined;
-  const store = await openStore({ sqlitePath, databaseUrl: options.databaseUrl, schema });
+  let statementLog: string[] | undefined;
+  const store = await openStore({
+    sqlitePath,
+    databaseUrl: options.databaseUrl,
+    schema,
+    onStatement: (text) => statementLog?.push(text),
+  });
   await migrateToLatest(store);
   const settings: Settings = {
     totpKey: randomBytes(32),
@@ -87,6 +109,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
   let now = new Date(options.now ?? "2026-12-22T09:00:00.000Z");
   const recorded = new Map<string, Record<string, unknown>>();
   const calls: ClaimCall[] = [];
+  const sessionTokens = new Map<string, { uid: string; claims: Record<string, unknown> }>();
   installServices({
     settings: () => settings,
     store: async () => store,
@@ -96,6 +119,11 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       const claims = change(current);
       calls.push({ uid, claims });
       recorded.set(uid, { ...current, ...claims });
+    },
+    createSessionToken: async (uid, claims) => {
+      const token = `session-token-${randomUUID()}`;
+      sessionTokens.set(token, { uid, claims });
+      return token;
     },
   });
 
@@ -117,8 +145,8 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       auth_time: authTime,
       ...recorded.get(session.uid),
     };
-    if (session.verified === true) token[VERIFIED_CLAIM] = [authTime];
-    if (session.verified === false) delete token[VERIFIED_CLAIM];
+    const verified = session.verified === true ? VERIFIED_TOKEN_FIELDS : { firebase: { sign_in_provider: "password" } };
+    Object.assign(token, verified);
     return { ...token, ...session.claims };
   }
 
@@ -136,15 +164,23 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
     },
     claims: { of: (uid) => ({ ...recorded.get(uid) }), calls },
     authFor: (session) => ({ uid: session.uid, token: tokenFor(session), rawToken: "test-token" }),
-    async callAs(fn, data, session) {
+    async callAs(fn, data, session, headers = {}) {
       if (session?.termsAccepted) await acceptTermsFor(session);
       const request = {
         data,
         auth: session ? backend.authFor(session) : undefined,
-        rawRequest: { ip: "127.0.0.1", headers: {} },
+        rawRequest: { ip: "127.0.0.1", headers, socket: { remoteAddress: "169.254.1.1" } },
         acceptsStreaming: false,
       } as unknown as CallableRequest<unknown>;
       return fn.run(request);
+    },
+    signInWithSessionToken(sessionToken, as) {
+      const made = sessionTokens.get(sessionToken);
+      if (!made || made.uid !== as.uid) throw new Error("Not a sign-in token of this account.");
+      sessionTokens.delete(sessionToken);
+      const authTime = Math.floor(now.getTime() / 1000);
+      const { verified: _verified, ...rest } = as;
+      return { ...rest, authTime, claims: { ...as.claims, firebase: { sign_in_provider: "custom" }, ...made.claims } };
     },
     async memberSession(overrides = {}) {
       const uid = overrides.uid ?? randomUUID();
@@ -157,6 +193,16 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       return { uid, email: `${uid}@example.com`, ...overrides };
     },
     schema,
+    async statementsDuring(work) {
+      const statements: string[] = [];
+      statementLog = statements;
+      try {
+        await work();
+      } finally {
+        statementLog = undefined;
+      }
+      return statements;
+    },
     async close() {
       await store.close();
       if (options.databaseUrl && schema) {

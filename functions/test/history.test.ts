@@ -1,11 +1,26 @@
 // The append-only history of a checklist, through the callable entry points, on SQLite and PostgreSQL.
 import type { HistoryEvent } from "@quillmere/contract";
+import type { CallableFunction } from "firebase-functions/v2/https";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addNoteFn, completeTask, getHistory, uncompleteTask } from "../src/index";
+import {
+  addNoteFn,
+  completeTask,
+  createTaskFn,
+  deleteTaskFn,
+  getHistory,
+  getPeriods,
+  saveCompanyTaskOverrideFn,
+  sendSignOff,
+  setPayDateOverrideFn,
+  uncompleteTask,
+  updateTaskFn,
+} from "../src/index";
 import { messages } from "../src/messages";
 import { type ChecklistFixture, checklistFixture } from "./checklistFixture";
 import { createTestBackend, failureOf, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
+
+const OWNER_EMAIL = "owner@example.com";
 
 describe.each(TEST_ENGINES)("the history on %s", (_engine, databaseUrl) => {
   let backend: TestBackend;
@@ -14,7 +29,7 @@ describe.each(TEST_ENGINES)("the history on %s", (_engine, databaseUrl) => {
 
   beforeAll(async () => {
     backend = await createTestBackend({ now: "2026-12-01T09:00:00.000Z", databaseUrl });
-    owner = await backend.memberSession({ email: "Owner@Example.com" });
+    owner = await backend.memberSession({ email: OWNER_EMAIL });
     fixture = await checklistFixture(backend, owner);
   });
   afterAll(async () => {
@@ -82,6 +97,197 @@ describe.each(TEST_ENGINES)("the history on %s", (_engine, databaseUrl) => {
       .orderBy("seq")
       .execute();
     expect(stored.map((row) => row.actor_uid)).toEqual([owner.uid, colleague.uid, owner.uid]);
+  });
+
+  // Run in order: each row acts on what the rows above it left.
+  const changes: [HistoryEvent["kind"], () => Promise<unknown>, () => Partial<HistoryEvent>][] = [
+    [
+      "PAY_DATE_OVERRIDE_SET",
+      () =>
+        call(setPayDateOverrideFn, { periodId: fixture.periodId, overrideDate: "2026-12-22", reason: "Early close" }),
+      () => ({
+        scheduledPayDate: "2026-12-25",
+        before: { payDate: "2026-12-24", overridden: false },
+        after: { payDate: "2026-12-22", overridden: true, reason: "Early close" },
+      }),
+    ],
+    [
+      "PAY_DATE_OVERRIDE_CLEARED",
+      () =>
+        call(setPayDateOverrideFn, { periodId: fixture.periodId, overrideDate: null, reason: "Bank open after all" }),
+      () => ({
+        scheduledPayDate: "2026-12-25",
+        before: { payDate: "2026-12-22", reason: "Early close", setByEmail: OWNER_EMAIL, setAt: expect.any(String) },
+        after: { payDate: "2026-12-24", reason: "Bank open after all" },
+      }),
+    ],
+    [
+      "TASK_CREATED",
+      () => call(createTaskFn, { ...offsets(-3, [-1]), title: "Pension upload", description: "To the provider" }),
+      () => ({
+        scheduledPayDate: null,
+        taskTitle: "Pension upload",
+        before: null,
+        after: { title: "Pension upload", description: "To the provider", ...offsets(-3, [-1]), parentTaskId: null },
+      }),
+    ],
+    [
+      "TASK_EDITED",
+      () =>
+        call(updateTaskFn, {
+          taskId: fixture.customTaskId,
+          ...offsets(-4, [-2]),
+          title: "Check the holiday accrual",
+          description: "",
+        }),
+      () => ({
+        taskId: fixture.customTaskId,
+        before: { title: "Check the holiday pay accrual", description: "", ...offsets(-2, [0]) },
+        after: { title: "Check the holiday accrual", description: "", ...offsets(-4, [-2]) },
+      }),
+    ],
+    [
+      "TASK_SETTINGS_CHANGED",
+      async () => {
+        const task = await starterSetting();
+        return call(updateTaskFn, {
+          taskId: task.taskId,
+          ...offsets(-9, [-10]),
+          title: task.title,
+          notes: task.description,
+          taskType: task.taskType ?? "",
+          owner: task.owner ?? "",
+        });
+      },
+      () => ({ taskId: fixture.starterTaskId, after: offsets(-9, [-10]) }),
+    ],
+    [
+      "TASK_OPTED_OUT",
+      () => call(updateTaskFn, { taskId: fixture.starterTaskId, ...offsets(-9, [-10]), optedOut: true }),
+      () => ({ taskId: fixture.starterTaskId, before: { optedOut: false }, after: { optedOut: true } }),
+    ],
+    [
+      "TASK_OPTED_IN",
+      () => call(updateTaskFn, { taskId: fixture.starterTaskId, ...offsets(-9, [-10]), optedOut: false }),
+      () => ({ taskId: fixture.starterTaskId, before: { optedOut: true }, after: { optedOut: false } }),
+    ],
+    [
+      "COMPANY_WORDING_SAVED",
+      () =>
+        backend.callAs(
+          saveCompanyTaskOverrideFn,
+          {
+            companyId: fixture.companyId,
+            key: "childcare-upload",
+            title: "Upload childcare vouchers",
+            notes: "Portal A",
+            taskType: "MANUAL",
+            owner: "PAYROLL",
+          },
+          owner,
+        ),
+      () => ({
+        scheduledPayDate: null,
+        taskTitle: "Upload childcare vouchers",
+        before: expect.objectContaining({ key: "childcare-upload" }),
+        after: {
+          key: "childcare-upload",
+          title: "Upload childcare vouchers",
+          notes: "Portal A",
+          taskType: "MANUAL",
+          owner: "PAYROLL",
+        },
+      }),
+    ],
+    [
+      "TASK_DELETED",
+      () => call(deleteTaskFn, { taskId: fixture.customTaskId }),
+      () => ({
+        taskId: fixture.customTaskId,
+        taskTitle: "Check the holiday accrual",
+        before: { title: "Check the holiday accrual", description: "", ...offsets(-4, [-2]) },
+        after: null,
+      }),
+    ],
+    [
+      "SIGN_OFF_SENT",
+      () =>
+        backend.callAs(
+          sendSignOff,
+          { companyId: fixture.companyId, payGroupId: fixture.payGroupId, periodId: fixture.periodId },
+          owner,
+        ),
+      () => ({ scheduledPayDate: "2026-12-25", before: null, after: { recipient: OWNER_EMAIL } }),
+    ],
+  ];
+
+  function call<T>(fn: CallableFunction<unknown, Promise<T>>, payload: Record<string, unknown>): Promise<T> {
+    return backend.callAs(fn, { payGroupId: fixture.payGroupId, ...payload }, owner);
+  }
+
+  function offsets(deadline: number, reminders: number[]) {
+    return { deadlineOffsetWorkingDays: deadline, reminderOffsetsWorkingDays: reminders };
+  }
+
+  async function starterPeriod() {
+    const page = await backend.callAs(getPeriods, { payGroupId: fixture.payGroupId, focus: "2026-12-25" }, owner);
+    const period = page.periods[0];
+    if (!period) throw new Error("The December period is missing.");
+    return period;
+  }
+
+  async function starterSetting() {
+    const task = (await starterPeriod()).tasks.find((candidate) => candidate.taskId === fixture.starterTaskId);
+    if (!task) throw new Error("The starter task is missing.");
+    return task;
+  }
+
+  it.each(changes)("records %s once, with who, when and the values before and after", async (kind, act, expected) => {
+    const before = await backend.store.db.selectFrom("checklist_events").select("seq").execute();
+    backend.clock.advance(60_000);
+    await act();
+    const added = await backend.store.db
+      .selectFrom("checklist_events")
+      .select(["kind", "actor_uid"])
+      .where("seq", "not in", before.length > 0 ? before.map((row) => row.seq) : [-1])
+      .execute();
+    expect(added).toEqual([{ kind, actor_uid: owner.uid }]);
+    const shown = (await history()).find((event) => event.kind === kind);
+    expect(shown).toMatchObject({ byEmail: owner.email, at: backend.clock.now().toISOString(), ...expected() });
+  });
+
+  it("keeps a deleted task's subtasks, ticks and notes in the store, and its history readable", async () => {
+    const { id: taskId } = await call(createTaskFn, { ...offsets(-1, []), title: "Year-end pack", description: "" });
+    const { id: subtaskId } = await call(createTaskFn, {
+      title: "Attach the P60 summary",
+      deadlineOffsetWorkingDays: null,
+      reminderOffsetsWorkingDays: [],
+      parentTaskId: taskId,
+    });
+    const december = async () =>
+      (await starterPeriod()).tasks.filter((task) => [taskId, subtaskId].includes(task.taskId));
+    const [task, subtask] = await december();
+    if (!task || !subtask) throw new Error("The new task and its subtask are not on the checklist.");
+    await call(completeTask, { instanceId: subtask.instanceId });
+    await call(addNoteFn, { instanceId: task.instanceId, body: "Waiting on the auditors" });
+    await call(deleteTaskFn, { taskId });
+
+    expect(await december()).toEqual([]);
+    const kept = async (table: "task_notes" | "task_completions") =>
+      (
+        await backend.store.db.selectFrom(table).select("task_id").where("task_id", "in", [taskId, subtaskId]).execute()
+      ).map((row) => row.task_id);
+    expect(await kept("task_notes")).toEqual([taskId]);
+    expect(await kept("task_completions")).toEqual([subtaskId]);
+    const told = (await history()).filter((event) => [taskId, subtaskId].includes(event.taskId ?? ""));
+    expect(told.map((event) => [event.kind, event.taskTitle])).toEqual([
+      ["TASK_DELETED", "Attach the P60 summary"],
+      ["TASK_DELETED", "Year-end pack"],
+      ["NOTE_ADDED", "Year-end pack"],
+      ["TASK_COMPLETED", "Attach the P60 summary"],
+      ["TASK_CREATED", "Attach the P60 summary"],
+      ["TASK_CREATED", "Year-end pack"],
+    ]);
   });
 
   it.each([

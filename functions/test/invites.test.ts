@@ -1,7 +1,7 @@
 // Sharing an organisation by e-mail invite, through the callable entry points, with the local outbox.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { acceptInvite, createInvite, getCompany, listMembers, previewInvite } from "../src/index";
-import { INVITE_ATTEMPTS } from "../src/invites/inviteHandlers";
+import { INVITE_ATTEMPTS } from "../src/invites/inviteGuessing";
 import { CODE_ALPHABET } from "../src/invites/inviteSecrets";
 import { messages } from "../src/messages";
 import { failureOf, type TestBackend, type TestSession } from "./harness";
@@ -42,7 +42,8 @@ describe("an invite journey", () => {
   it("invites, previews signed out, refuses the wrong address, admits the right one once", async () => {
     const receipt = await invite("  Colleague@Example.com ");
     expect(receipt.code).toMatch(new RegExp(`^[${CODE_ALPHABET}]{4}-[${CODE_ALPHABET}]{4}$`));
-    expect(receipt.delivery).toBe(messages.mailSavedToOutbox("Colleague@Example.com"));
+    // Kept as the account service keeps addresses, so the invitee's session matches it whatever was typed.
+    expect(receipt.delivery).toBe(messages.mailSavedToOutbox("colleague@example.com"));
 
     const mailed = mailedSecrets("Colleague@Example.com");
     expect(mailed.code).toBe(receipt.code);
@@ -53,7 +54,7 @@ describe("an invite journey", () => {
     expect(stored).not.toContain(receipt.code);
     expect(stored).not.toContain(mailed.token);
 
-    const preview = { organisationName: "Northwind Payroll", email: "Colleague@Example.com", status: "pending" };
+    const preview = { organisationName: "Northwind Payroll", email: "colleague@example.com", status: "pending" };
     expect(await backend.callAs(previewInvite, { token: mailed.token }, null)).toEqual(preview);
     // A typed code may come in lower case, without its dash.
     const typed = receipt.code.toLowerCase().replace("-", "");
@@ -79,19 +80,24 @@ describe("an invite journey", () => {
     expect((await backend.callAs(previewInvite, { token: mailed.token }, null)).status).toBe("accepted");
 
     const list = await backend.callAs(listMembers, { companyId }, owner);
-    expect(list.members.map((member) => member.email)).toEqual([owner.email, "colleague@example.COM"]);
+    expect(list.members.map((member) => member.email)).toEqual([owner.email, "colleague@example.com"]);
     expect(list.invites).toEqual([]);
   });
 
-  it("lets an invite expire after 7 days", async () => {
+  it("lets an invite expire after 7 days, after which it answers as an unknown code does", async () => {
     const { code } = await invite("late@example.com");
     backend.clock.advance(7 * DAY_MS - 1000);
     expect((await backend.callAs(previewInvite, { token: code }, null)).status).toBe("pending");
     backend.clock.advance(2000);
-    expect((await backend.callAs(previewInvite, { token: code }, null)).status).toBe("expired");
     const late = await backend.memberSession({ email: "late@example.com" });
-    expect(await failureOf(backend.callAs(acceptInvite, { token: code }, late))).toMatchObject({
-      message: messages.inviteExpired,
+    const unknown = { code: "not-found", message: messages.inviteNotFound };
+    expect(await failureOf(backend.callAs(previewInvite, { token: code }, null))).toEqual({
+      ...unknown,
+      details: undefined,
+    });
+    expect(await failureOf(backend.callAs(acceptInvite, { token: code }, late))).toEqual({
+      ...unknown,
+      details: undefined,
     });
     expect((await backend.callAs(listMembers, { companyId }, owner)).invites).toEqual([]);
   });
@@ -108,7 +114,7 @@ describe("creating invites", () => {
       message: messages.inviteNotFound,
     });
     const { invites } = await backend.callAs(listMembers, { companyId }, owner);
-    expect(invites).toEqual([{ email: "PAT@example.com", expiresAt: "2026-12-08T09:01:00.000Z" }]);
+    expect(invites).toEqual([{ email: "pat@example.com", expiresAt: "2026-12-08T09:01:00.000Z" }]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The whole local backend through the real web SDK: the emulators started on free ports, an
-// account registered, enrolled and verified, the terms accepted, and a second sign-in that needs
-// a new code before it may read the profile.
+// account registered, enrolled and verified by signing in with the token a code earns, the terms accepted,
+// a second sign-in that needs a new code, and a sign-in made in the same second that gains nothing; and
+// the accounts kept on disk while it runs.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +11,7 @@ import {
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   getAuth,
+  signInWithCustomToken,
   signInWithEmailAndPassword,
   signOut,
 } from "firebase/auth";
@@ -54,8 +56,14 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 }, 60_000);
 
-async function call<T>(name: string, data: unknown = {}): Promise<T> {
-  return (await httpsCallable<unknown, T>(functions, name)(data)).data;
+async function call<T>(name: string, data: unknown = {}, through: Functions = functions): Promise<T> {
+  return (await httpsCallable<unknown, T>(through, name)(data)).data;
+}
+
+/** Enters a code and signs this app in with the token it earns, as the app does. */
+async function verify(code: string, on: { auth: Auth; functions: Functions } = { auth, functions }) {
+  const { sessionToken } = await call<{ sessionToken: string }>("confirmTotp", { code }, on.functions);
+  await signInWithCustomToken(on.auth, sessionToken);
 }
 
 function code(secret: string, stepsAhead = 0): string {
@@ -78,8 +86,7 @@ it("registers, enrols, accepts the terms, and asks for a new code at the next si
   await expect(call("me")).rejects.toMatchObject({ code: "functions/unauthenticated" });
 
   const { secret } = await call<{ secret: string }>("enrollTotp");
-  await call("confirmTotp", { code: code(secret) });
-  await auth.currentUser?.getIdToken(true);
+  await verify(code(secret));
   const profile = await call<{ id: string; terms: { accepted: boolean } }>("me");
   expect(profile).toMatchObject({ email, totpEnabled: true, terms: { accepted: false } });
 
@@ -94,9 +101,51 @@ it("registers, enrols, accepts the terms, and asks for a new code at the next si
   await signInWithEmailAndPassword(auth, email, password);
   await expect(call("me")).rejects.toMatchObject({ code: "functions/unauthenticated" });
   // The current step is used already; the next one is within the accepted window.
-  await call("confirmTotp", { code: code(secret, 1) });
+  await verify(code(secret, 1));
+  // A refreshed token of the verified session keeps its claim.
   await auth.currentUser?.getIdToken(true);
   expect(await call("me")).toMatchObject({ id: profile.id, terms: { accepted: true } });
+}, 90_000);
+
+it("gives a password sign-in made in the same second as the owner's nothing when the owner enters a code", async () => {
+  const email = "bob@example.com";
+  const password = "correct horse 12";
+  await createUserWithEmailAndPassword(auth, email, password);
+  const { secret } = await call<{ secret: string }>("enrollTotp");
+  await call("confirmTotp", { code: code(secret) });
+  const thief = initializeApp(
+    { apiKey: "demo-api-key", projectId: stack.projectId, appId: "1:000000000000:web:0" },
+    "thief",
+  );
+  const thiefAuth = getAuth(thief);
+  connectAuthEmulator(thiefAuth, stack.urls.auth, { disableWarnings: true });
+  const thiefFunctions = getFunctions(thief, "europe-west2");
+  connectFunctionsEmulator(thiefFunctions, "127.0.0.1", stack.ports.functions);
+  try {
+    await signOut(auth);
+    // Sign in side by side until both sign-ins fall in one second, as the attack needs (a few tries at most).
+    let sameSecond = false;
+    for (let tries = 0; tries < 10 && !sameSecond; tries++) {
+      await Promise.all([
+        signInWithEmailAndPassword(auth, email, password),
+        signInWithEmailAndPassword(thiefAuth, email, password),
+      ]);
+      const [owner, other] = await Promise.all([
+        auth.currentUser?.getIdTokenResult(),
+        thiefAuth.currentUser?.getIdTokenResult(),
+      ]);
+      sameSecond = owner?.claims.auth_time === other?.claims.auth_time;
+    }
+    expect(sameSecond).toBe(true);
+    await verify(code(secret, 1));
+    expect(await call("me")).toMatchObject({ email });
+    await thiefAuth.currentUser?.getIdToken(true);
+    await expect(call("listCompanies", {}, thiefFunctions)).rejects.toMatchObject({
+      code: "functions/unauthenticated",
+    });
+  } finally {
+    await deleteApp(thief);
+  }
 }, 90_000);
 
 it("keeps the accounts on disk while running, and warns at the next start about rows whose account is gone", async () => {
@@ -111,6 +160,8 @@ it("keeps the accounts on disk while running, and warns at the next start about 
   await stack.stop();
   writeFileSync(accountsFile, JSON.stringify({ ...saved, users: saved.users.filter((user) => user.localId !== uid) }));
   stack = await startLocalStack({ dataDir, ports: stack.ports, web: false, log: (line) => lines.push(line) });
-  expect(stack.warnings).toEqual([expect.stringContaining(`1 of the database's 1 accounts have no sign-in account`)]);
+  expect(stack.warnings).toEqual([
+    expect.stringMatching(/^Warning: 1 of the database's \d+ accounts have no sign-in account/),
+  ]);
   expect(stack.warnings[0]).toContain(uid);
 }, 90_000);

@@ -28,13 +28,13 @@ function wrongCode(secret: string): string {
   return ["000000", "111111", "222222", "333333"].find((code) => !real.has(code)) ?? "444444";
 }
 
-/** A new account that has enrolled and confirmed, with its secret. */
-async function enrolled(): Promise<{ session: TestSession; secret: string }> {
+/** A new account that has enrolled and confirmed: its password session, the verified one, and its secret. */
+async function enrolled(): Promise<{ session: TestSession; verified: TestSession; secret: string }> {
   const session = backend.passwordSession();
   const { secret } = await backend.callAs(enrollTotp, {}, session);
-  await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
+  const { sessionToken } = await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
   backend.clock.advance(STEP_MS);
-  return { session, secret };
+  return { session, verified: backend.signInWithSessionToken(sessionToken, session), secret };
 }
 
 describe("enrolment", () => {
@@ -49,9 +49,11 @@ describe("enrolment", () => {
     expect(openSecret(row.secret_encrypted, backend.settings.totpKey, session.uid)).toBe(enrolment.secret);
     expect(() => openSecret(row.secret_encrypted, backend.settings.totpKey, "someone-else")).toThrow();
 
-    expect(await backend.callAs(confirmTotp, { code: codeAt(enrolment.secret) }, session)).toEqual({ ok: true });
-    expect(backend.claims.of(session.uid)).toEqual({ totpVerifiedAuthTimes: [TEST_AUTH_TIME] });
-    expect(await backend.callAs(me, {}, session)).toMatchObject({ id: session.uid, totpEnabled: true });
+    const { sessionToken } = await backend.callAs(confirmTotp, { code: codeAt(enrolment.secret) }, session);
+    const verified = backend.signInWithSessionToken(sessionToken, session);
+    expect(await backend.callAs(me, {}, verified)).toMatchObject({ id: session.uid, totpEnabled: true });
+    // The password session that entered the code stays as it was: only the token's session is verified.
+    expect((await failureOf(backend.callAs(me, {}, session))).code).toBe("unauthenticated");
   });
 
   it("reports TOTP_SETUP_REQUIRED in the details when there is no authenticator at all", async () => {
@@ -68,19 +70,21 @@ describe("enrolment", () => {
   });
 
   it("refuses a new enrolment once an authenticator is confirmed, unless the session is verified", async () => {
-    const { session, secret } = await enrolled();
+    const { session, verified, secret } = await enrolled();
     const newSignIn = { ...session, authTime: TEST_AUTH_TIME + 600 };
     expect(await failureOf(backend.callAs(enrollTotp, {}, newSignIn))).toMatchObject({
       code: "failed-precondition",
       message: messages.totpAlreadyEnrolled,
     });
 
-    const replacement = await backend.callAs(enrollTotp, {}, session);
-    await backend.callAs(confirmTotp, { code: codeAt(replacement.secret) }, session);
+    const replacement = await backend.callAs(enrollTotp, {}, verified);
+    await backend.callAs(confirmTotp, { code: codeAt(replacement.secret) }, verified);
     backend.clock.advance(STEP_MS);
     const failure = await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, newSignIn));
     expect(failure.message).toBe(messages.totpCodeWrong);
-    expect(await backend.callAs(confirmTotp, { code: codeAt(replacement.secret) }, newSignIn)).toEqual({ ok: true });
+    expect(await backend.callAs(confirmTotp, { code: codeAt(replacement.secret) }, newSignIn)).toMatchObject({
+      ok: true,
+    });
   });
 });
 
@@ -95,7 +99,7 @@ describe("codes at sign-in", () => {
     const { session, secret } = await enrolled();
     backend.clock.advance(5 * STEP_MS);
     const call = backend.callAs(confirmTotp, { code: codeAt(secret, steps * STEP_MS) }, session);
-    if (accepted) expect(await call).toEqual({ ok: true });
+    if (accepted) expect(await call).toMatchObject({ ok: true });
     else expect(await failureOf(call)).toMatchObject({ code: "permission-denied", message: messages.totpCodeWrong });
   });
 
@@ -112,7 +116,9 @@ describe("codes at sign-in", () => {
   it("accepts blanks in a typed code and refuses codes that are not six digits", async () => {
     const { session, secret } = await enrolled();
     const code = codeAt(secret);
-    expect(await backend.callAs(confirmTotp, { code: ` ${code.slice(0, 3)} ${code.slice(3)} ` }, session)).toEqual({
+    expect(
+      await backend.callAs(confirmTotp, { code: ` ${code.slice(0, 3)} ${code.slice(3)} ` }, session),
+    ).toMatchObject({
       ok: true,
     });
     for (const typed of ["", "12345", "1234567", "12a456"]) {
@@ -123,14 +129,45 @@ describe("codes at sign-in", () => {
     }
   });
 
-  it("needs a new code for every new password sign-in, and keeps earlier verified sign-ins", async () => {
+  it.each([
+    ["in the same second as the owner's", TEST_AUTH_TIME],
+    ["a second later", TEST_AUTH_TIME + 1],
+    ["an hour later", TEST_AUTH_TIME + 3600],
+  ])("verifies only the session that entered the code, not a password sign-in made %s", async (_case, authTime) => {
+    const { session: owner, secret } = await enrolled();
+    const attacker = { ...owner, authTime };
+    const { sessionToken } = await backend.callAs(confirmTotp, { code: codeAt(secret) }, owner);
+    const verified = backend.signInWithSessionToken(sessionToken, owner);
+    expect((await backend.callAs(me, {}, verified)).id).toBe(owner.uid);
+    for (const session of [attacker, owner]) {
+      expect(await failureOf(backend.callAs(me, {}, session))).toMatchObject({
+        code: "unauthenticated",
+        message: messages.confirmCodeFirst,
+      });
+    }
+    // Nothing account-wide was set that any other session could read.
+    expect(backend.claims.calls).toEqual([]);
+  });
+
+  it("keeps an earlier verified session when another sign-in is verified", async () => {
     const { session, secret } = await enrolled();
-    const again = { ...session, authTime: TEST_AUTH_TIME + 3600 };
-    expect((await failureOf(backend.callAs(me, {}, again))).code).toBe("unauthenticated");
-    await backend.callAs(confirmTotp, { code: codeAt(secret) }, again);
-    expect(backend.claims.of(session.uid)).toEqual({ totpVerifiedAuthTimes: [TEST_AUTH_TIME + 3600, TEST_AUTH_TIME] });
-    expect((await backend.callAs(me, {}, again)).id).toBe(session.uid);
-    expect((await backend.callAs(me, {}, session)).id).toBe(session.uid);
+    const first = backend.signInWithSessionToken(
+      (await backend.callAs(confirmTotp, { code: codeAt(secret) }, session)).sessionToken,
+      session,
+    );
+    backend.clock.advance(STEP_MS);
+    const later = { ...session, authTime: TEST_AUTH_TIME + 3600 };
+    await backend.callAs(confirmTotp, { code: codeAt(secret) }, later);
+    expect((await backend.callAs(me, {}, first)).id).toBe(session.uid);
+  });
+
+  it.each([
+    ["the claim set account-wide on a password sign-in", { totpSession: true }],
+    ["the old claim of verified sign-in times", { totpVerifiedAuthTimes: [TEST_AUTH_TIME] }],
+    ["a custom sign-in without the claim", { firebase: { sign_in_provider: "custom" } }],
+  ])("does not count %s as verified", async (_case, claims) => {
+    const session = backend.passwordSession({ claims });
+    expect((await failureOf(backend.callAs(me, {}, session))).code).toBe("unauthenticated");
   });
 });
 
@@ -153,7 +190,7 @@ describe("lockout", () => {
       messages.totpLockedOut(5),
     );
     backend.clock.advance(5 * MINUTE);
-    expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, session)).toEqual({ ok: true });
+    expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, session)).toMatchObject({ ok: true });
   });
 
   it("counts only the wrong codes of the last fifteen minutes", async () => {
@@ -172,7 +209,7 @@ describe("lockout", () => {
         await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, session));
       }
       backend.clock.advance(STEP_MS);
-      expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, session)).toEqual({ ok: true });
+      expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, session)).toMatchObject({ ok: true });
     }
   });
 });

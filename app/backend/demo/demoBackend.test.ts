@@ -288,7 +288,7 @@ describe("opting out", () => {
       deadlineOffsetWorkingDays: -3,
       reminderOffsetsWorkingDays: [],
     });
-    expect(reply).toMatchObject({ id: "run-pay", title: "Run pay calculation", isCustom: false, optedOut, ok: true });
+    expect(reply).toMatchObject({ id: "run-pay", title: "Run pay calculation", isCustom: false, optedOut });
     const setting = demo.demoCall("listTasks", { payGroupId: "demo-group" }).tasks[0];
     expect(setting).toMatchObject({ optedOut: false, deadlineOffsetWorkingDays: -5 });
   });

@@ -1,7 +1,9 @@
 // The demo backend: answers every remote operation on the device from the sample data, which the
 // visitor's ticks, notes and edits change in memory for as long as the app process lives.
 import type {
+  Completion,
   FunctionName,
+  PayloadOf,
   PeriodsPage,
   ResultOf,
   ReviewTask,
@@ -26,6 +28,7 @@ import {
 import { SIGN_OFF_PDF_BASE64 } from "./signOffDocument";
 
 const PERIOD_MISSING = "Demo period missing";
+const TASK_MISSING = "Demo task missing";
 const STAYS_ON_DEVICE =
   "This demo action stays on the device. Invites, the master template, and live email need the Firebase emulators or a Firebase project.";
 const BANK_HOLIDAY_WARNING = "That date may be a bank holiday. Deadlines still move in working days from it.";
@@ -63,11 +66,9 @@ export function demoTerms(): TermsDocument {
   return copy(DEMO_TERMS);
 }
 
-type Payload = Readonly<Record<string, unknown>>;
-
 /** A payload field as text; a missing field or one without a value reads as the fallback. */
-function text(payload: Payload, name: string, fallback = ""): string {
-  const value = payload[name];
+function text(payload: object, name: string, fallback = ""): string {
+  const value = (payload as Readonly<Record<string, unknown>>)[name];
   return value === undefined || value === null ? fallback : String(value);
 }
 
@@ -109,7 +110,7 @@ function taskSetting(task: TaskInstance): TaskSetting {
   return setting;
 }
 
-function setCompletion(tasks: TaskInstance[], payload: Payload, complete: boolean): unknown {
+function setCompletion(tasks: TaskInstance[], payload: PayloadOf<"completeTask">, complete: boolean): Completion {
   const instanceId = text(payload, "instanceId");
   const completedAt = complete ? now() : null;
   const completedByEmail = complete ? user.email : null;
@@ -121,7 +122,7 @@ function setCompletion(tasks: TaskInstance[], payload: Payload, complete: boolea
   return { instanceId, completedAt, completedByEmail };
 }
 
-function addNote(tasks: TaskInstance[], payload: Payload): unknown {
+function addNote(tasks: TaskInstance[], payload: PayloadOf<"addNoteFn">): { id: string } {
   const instanceId = text(payload, "instanceId");
   for (const task of tasks) {
     if (task.instanceId !== instanceId) continue;
@@ -133,7 +134,7 @@ function addNote(tasks: TaskInstance[], payload: Payload): unknown {
   return { id: "note" };
 }
 
-function setPayDateOverride(payload: Payload): unknown {
+function setPayDateOverride(payload: PayloadOf<"setPayDateOverrideFn">): ResultOf<"setPayDateOverrideFn"> {
   const period = firstPeriod();
   const overrideDate = text(payload, "overrideDate");
   const overridden = overrideDate !== "";
@@ -147,7 +148,7 @@ function setPayDateOverride(payload: Payload): unknown {
   return { warning: period.overrideWarning, effectivePayDate: period.adjustedPayDate };
 }
 
-function createCustomTask(tasks: TaskInstance[], payload: Payload): unknown {
+function createCustomTask(tasks: TaskInstance[], payload: PayloadOf<"createTaskFn">): { id: string } {
   const id = newId("custom-");
   const parentTaskId = text(payload, "parentTaskId");
   tasks.push({
@@ -170,15 +171,24 @@ function createCustomTask(tasks: TaskInstance[], payload: Payload): unknown {
   return { id };
 }
 
-// The demo keeps no opt-outs. The reply is the task's setting with the opt-out as asked, so the task
-// settings screen, which shows the reply in place of the task, keeps showing the task.
-function optOut(tasks: TaskInstance[], payload: Payload): unknown {
-  const task = tasks.find((candidate) => candidate.taskId === text(payload, "taskId"));
-  if (task === undefined) return { ok: true };
-  return { ...taskSetting(task), optedOut: payload.optedOut === true, ok: true };
+function findTask(tasks: TaskInstance[], taskId: string): TaskInstance {
+  const task = tasks.find((candidate) => candidate.taskId === taskId);
+  if (task === undefined) throw new Error(TASK_MISSING);
+  return task;
 }
 
-function submitSuggestion(payload: Payload): unknown {
+// The demo keeps no opt-outs. The reply is the task's setting with the opt-out as asked, so the task
+// settings screen, which shows the reply in place of the task, keeps showing the task.
+function updateTask(tasks: TaskInstance[], payload: PayloadOf<"updateTaskFn">): TaskSetting {
+  if ("optedOut" in payload && payload.optedOut !== undefined) {
+    return { ...taskSetting(findTask(tasks, payload.taskId)), optedOut: payload.optedOut === true };
+  }
+  // The task settings screen sends the task id rather than a key.
+  saveCompanyWording(tasks, payload.taskId, payload);
+  return taskSetting(findTask(tasks, payload.taskId));
+}
+
+function submitSuggestion(payload: PayloadOf<"submitSuggestion">): { id: string } {
   const suggestion: Suggestion = {
     id: newId("s-"),
     text: text(payload, "text"),
@@ -194,8 +204,11 @@ function submitSuggestion(payload: Payload): unknown {
 }
 
 /** An organisation's own wording of a starter task, always built from the template, never from an earlier save. */
-function saveCompanyWording(tasks: TaskInstance[], payload: Payload): unknown {
-  const key = text(payload, "key", text(payload, "taskId"));
+function saveCompanyWording(
+  tasks: TaskInstance[],
+  key: string,
+  payload: object,
+): ResultOf<"saveCompanyTaskOverrideFn"> {
   const template = REVIEW_TEMPLATES.find((candidate) => candidate.key === key);
   if (template !== undefined) {
     const wording: ReviewTask = {
@@ -234,70 +247,78 @@ function signOffPack(): SignOffPack {
   };
 }
 
-function answer(name: string, payload: Payload): unknown {
-  const { tasks } = firstPeriod();
-  switch (name) {
-    case "getTerms":
-      return DEMO_TERMS;
-    case "me":
-      return user;
-    case "acceptTerms":
-      user = { ...user, terms: { ...user.terms, accepted: true, acceptedVersion: DEMO_TERMS.version } };
-      return { accepted: true };
-    case "listCompanies":
-      return { companies: [DEMO_COMPANY] };
-    case "getCompany": {
-      const { payGroupCount: _count, ...company } = DEMO_COMPANY;
-      const { payGroup } = page;
-      return {
-        ...company,
-        payGroups: [{ id: payGroup.id, name: payGroup.name, frequency: payGroup.frequency }],
-        reviewTasks: currentReviewList(),
-      };
-    }
-    case "listTasks":
-      return { piiWarning: page.piiWarning, tasks: tasks.map(taskSetting) };
-    case "getPeriods":
-      return page;
-    case "completeTask":
-    case "uncompleteTask":
-      return setCompletion(tasks, payload, name === "completeTask");
-    case "addNoteFn":
-      return addNote(tasks, payload);
-    case "setPayDateOverrideFn":
-      return setPayDateOverride(payload);
-    case "createTaskFn":
-      return createCustomTask(tasks, payload);
-    case "updateTaskFn":
-      return payload.optedOut !== undefined ? optOut(tasks, payload) : saveCompanyWording(tasks, payload);
-    case "createCompanyFn":
-      return {
-        id: DEMO_COMPANY.id,
-        name: text(payload, "name", DEMO_COMPANY.name),
-        holidayDivision: DEMO_COMPANY.holidayDivision,
-        reviewTasks: currentReviewList(),
-      };
-    case "submitSuggestion":
-      return submitSuggestion(payload);
-    case "listSuggestions":
-      return { suggestions };
-    case "sendSignOff":
-    case "downloadSignOff":
-      return signOffPack();
-    case "saveCompanyTaskOverrideFn":
-      return saveCompanyWording(tasks, payload);
-    default:
-      throw new Error(STAYS_ON_DEVICE);
-  }
-}
+const staysOnDevice = (): never => {
+  throw new Error(STAYS_ON_DEVICE);
+};
+
+/** The demo's answer to every remote operation, typed by the contract's table, so none is left out or mistyped. */
+const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: TaskInstance[]) => ResultOf<N> } = {
+  getTerms: () => DEMO_TERMS,
+  enrollTotp: staysOnDevice,
+  confirmTotp: staysOnDevice,
+  me: () => user,
+  acceptTerms: () => {
+    user = { ...user, terms: { ...user.terms, accepted: true, acceptedVersion: DEMO_TERMS.version } };
+    return { accepted: true };
+  },
+  listCompanies: () => ({ companies: [DEMO_COMPANY] }),
+  getCompany: () => {
+    const { payGroupCount: _count, ...company } = DEMO_COMPANY;
+    const { payGroup } = page;
+    return {
+      ...company,
+      payGroups: [{ id: payGroup.id, name: payGroup.name, frequency: payGroup.frequency }],
+      reviewTasks: currentReviewList(),
+    };
+  },
+  createCompanyFn: (payload) => ({
+    id: DEMO_COMPANY.id,
+    name: text(payload, "name", DEMO_COMPANY.name),
+    holidayDivision: DEMO_COMPANY.holidayDivision,
+    reviewTasks: currentReviewList(),
+  }),
+  saveCompanyTaskOverrideFn: (payload, tasks) => saveCompanyWording(tasks, text(payload, "key"), payload),
+  updateCompanyFn: staysOnDevice,
+  listMembers: staysOnDevice,
+  createInvite: staysOnDevice,
+  previewInvite: staysOnDevice,
+  acceptInvite: staysOnDevice,
+  createPayGroupFn: staysOnDevice,
+  updatePayGroupFn: staysOnDevice,
+  getPeriods: () => page,
+  listTasks: (_payload, tasks) => ({ piiWarning: page.piiWarning, tasks: tasks.map(taskSetting) }),
+  createTaskFn: (payload, tasks) => createCustomTask(tasks, payload),
+  setPayDateOverrideFn: (payload) => setPayDateOverride(payload),
+  updateTaskFn: (payload, tasks) => updateTask(tasks, payload),
+  deleteTaskFn: staysOnDevice,
+  previewOffsets: staysOnDevice,
+  completeTask: (payload, tasks) => setCompletion(tasks, payload, true),
+  uncompleteTask: (payload, tasks) => setCompletion(tasks, payload, false),
+  addNoteFn: (payload, tasks) => addNote(tasks, payload),
+  sendSignOff: signOffPack,
+  downloadSignOff: signOffPack,
+  developerStatus: staysOnDevice,
+  unlockDeveloper: staysOnDevice,
+  getTemplate: staysOnDevice,
+  saveTemplateTask: staysOnDevice,
+  createTemplateTask: staysOnDevice,
+  registerDevice: staysOnDevice,
+  submitSuggestion: (payload) => submitSuggestion(payload),
+  listSuggestions: () => ({ suggestions }),
+  updateSuggestion: staysOnDevice,
+  getHistory: staysOnDevice,
+  getDueSoon: staysOnDevice,
+};
 
 /**
  * Answers one remote operation by its callable-function name, or fails with a plain error carrying
  * only a message. Nothing in the payload is checked.
  */
-export function demoCall<N extends FunctionName>(name: N, payload?: unknown): ResultOf<N>;
+export function demoCall<N extends FunctionName>(name: N, payload?: PayloadOf<N>): ResultOf<N>;
 export function demoCall(name: string, payload?: unknown): unknown;
 export function demoCall(name: string, payload: unknown = {}): unknown {
-  const fields: Payload = typeof payload === "object" && payload !== null ? (payload as Payload) : {};
-  return copy(answer(name, fields));
+  const fields = typeof payload === "object" && payload !== null ? payload : {};
+  const answer = Object.hasOwn(ANSWERS, name) ? ANSWERS[name as FunctionName] : staysOnDevice;
+  // The table's type pairs each name with its own payload; here the name is only known at run time.
+  return copy((answer as (payload: object, tasks: TaskInstance[]) => unknown)(fields, firstPeriod().tasks));
 }

@@ -1,4 +1,5 @@
 // The demo's sample organisation, pay group, period and terms, exactly as a visitor first sees them.
+
 import type {
   CompanySummary,
   PeriodsPage,
@@ -7,6 +8,7 @@ import type {
   TermsDocument,
   UserProfile,
 } from "@quillmere/contract";
+import { PERSONAL_DATA_WARNING } from "@quillmere/contract";
 
 export const DEMO_USER_EMAIL = "demo@quillmere.local";
 export const DEMO_SIGN_OFF_EMAIL = "sign-off@example.com";
@@ -153,7 +155,7 @@ function initialTasks(): TaskInstance[] {
 
 export function initialDemoPage(): PeriodsPage {
   return {
-    piiWarning: "Do not enter employee names, National Insurance numbers, pay figures, or any other personal data.",
+    piiWarning: PERSONAL_DATA_WARNING,
     focus: "2026-12-20",
     optedOutTasks: [{ id: "payslips", title: "Generate payslips" }],
     payGroup: {

@@ -1,6 +1,6 @@
 // The invitation page of an invite code or link. It confirms access by itself once the invited
 // account is signed in and has accepted the terms, even while sign-in or the terms window is on top.
-import type { InvitePreview } from "@quillmere/contract";
+import { type InvitePreview, sameAddress } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useEffect, useState } from "react";
 import { api, errorText } from "../../backend/api";
@@ -63,7 +63,7 @@ export default function Invite() {
       {user !== null && !user.terms.accepted ? (
         <Muted>Accept the terms in the blocking window. The invitation is confirmed after that.</Muted>
       ) : null}
-      {user !== null && preview !== null && preview.email !== user.email ? (
+      {user !== null && preview !== null && !sameAddress(preview.email, user.email) ? (
         <Muted>
           You are signed in with a different email from the one that was invited. Sign out and use the invited email.
         </Muted>

@@ -30,8 +30,12 @@ describe("automatic acceptance", () => {
     previewEmail: "ann@example.com",
   };
 
-  it("goes ahead when all five conditions hold", () => {
-    expect(canAccept(all)).toBe(true);
+  it.each([
+    ["all five conditions hold", {}],
+    // The account service lower-cases addresses; an invite typed with capitals is still the same address.
+    ["the addresses differ only in letter case and spaces", { previewEmail: " Ann@Example.com" }],
+  ])("goes ahead when %s", (_, change) => {
+    expect(canAccept({ ...all, ...change })).toBe(true);
   });
 
   it.each([
@@ -41,7 +45,6 @@ describe("automatic acceptance", () => {
     ["the token is empty", { token: "" }],
     ["no preview is loaded", { previewStatus: null, previewEmail: null }],
     ["the invite is no longer pending", { previewStatus: "accepted" }],
-    ["the address differs in letter case", { previewEmail: "Ann@example.com" }],
     ["the address differs", { previewEmail: "bob@example.com" }],
   ])("waits while %s", (_, change) => {
     expect(canAccept({ ...all, ...change })).toBe(false);

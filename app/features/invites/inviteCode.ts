@@ -1,4 +1,6 @@
 // The invite code typed on the enter-code screen and the path it leads to.
+import { sameAddress } from "@quillmere/contract";
+
 const MIN_CODE_LENGTH = 4;
 
 export const SHORT_CODE_MESSAGE = "Enter the invite code from the email.";
@@ -37,6 +39,7 @@ export function canAccept(inputs: AcceptanceInputs): boolean {
     inputs.termsAccepted &&
     inputs.token !== "" &&
     inputs.previewStatus === "pending" &&
-    inputs.previewEmail === inputs.userEmail
+    inputs.previewEmail !== null &&
+    sameAddress(inputs.previewEmail, inputs.userEmail)
   );
 }

@@ -1,28 +1,26 @@
 // The stored account behind a signed-in user: its e-mail address and its standing with the terms.
-import type { TermsStanding } from "@quillmere/contract";
+import { canonicalAddress, type TermsStanding } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import type { Database } from "../storage";
 import { CURRENT_TERMS } from "./termsDocument";
 
 type Db = Kysely<Database>;
 
-/** Records the account on its first call, and keeps its e-mail address as the token reports it. */
-export async function ensureAccount(db: Db, uid: string, email: string, now: Date): Promise<void> {
+/** Records the account on its first call, and keeps its e-mail address as the account service does. */
+export async function ensureAccount(db: Db, uid: string, address: string, now: Date): Promise<void> {
+  const email = canonicalAddress(address);
   await db
     .insertInto("accounts")
     .values({
       uid,
       email,
-      email_lower: email.toLowerCase(),
+      email_lower: email,
       terms_version: null,
       terms_accepted_at: null,
       created_at: now.toISOString(),
     })
     .onConflict((conflict) =>
-      conflict
-        .column("uid")
-        .doUpdateSet({ email, email_lower: email.toLowerCase() })
-        .where("accounts.email", "!=", email),
+      conflict.column("uid").doUpdateSet({ email, email_lower: email }).where("accounts.email", "!=", email),
     )
     .execute();
 }

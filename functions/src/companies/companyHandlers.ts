@@ -3,23 +3,17 @@ import { type CompanySummary, HOLIDAY_DIVISIONS, labelOf } from "@quillmere/cont
 import { z } from "zod";
 import { defineCallable } from "../callable";
 import { fail } from "../failures";
+import { actorOf } from "../history/checklistEvents";
 import { id } from "../inputs";
 import { messages } from "../messages";
 import { fromFlag, toFlag } from "../storage";
 import type { CompaniesTable } from "../storage/schema";
 import { loadTemplateTasks } from "../template/templateRecords";
-import { loadReviewTasks, saveCompanyWording } from "./companyWording";
-import {
-  holidayDivision,
-  label,
-  NOTES_MAX,
-  signOffEmail,
-  TITLE_MAX,
-  taskOwner,
-  taskType,
-  trimmedText,
-} from "./fieldInputs";
+import { readCompany } from "./companyRead";
+import { loadReviewTasks, reviewTasksFrom, saveCompanyWording } from "./companyWording";
+import { holidayDivision, label, NOTES_MAX, TITLE_MAX, taskOwner, taskType, trimmedText } from "./fieldInputs";
 import { requireMember } from "./membership";
+import { companySettingsFields, settingsColumns } from "./settingsChanges";
 
 function summaryOf(company: CompaniesTable): Omit<CompanySummary, "payGroupCount"> {
   return {
@@ -64,19 +58,14 @@ export const listCompanies = defineCallable("listCompanies", {
 export const getCompany = defineCallable("getCompany", {
   input: z.strictObject({ companyId: id() }),
   handler: async (input, ctx) => {
-    const company = await requireMember(ctx, input.companyId);
-    const payGroups = await ctx.store.db
-      .selectFrom("pay_groups")
-      .select(["id", "name", "frequency"])
-      .where("company_id", "=", company.id)
-      .orderBy("created_at")
-      .orderBy("id")
-      .execute();
-    return {
-      ...summaryOf(company),
-      payGroups,
-      reviewTasks: await loadReviewTasks(ctx.store.db, company.id),
-    };
+    const { company, payGroups, templateVersion, wordedKeys } = await readCompany(
+      ctx.store.db,
+      ctx.uid,
+      input.companyId,
+    );
+    if (!company) fail("not-found", messages.companyNotFound);
+    const templates = await loadTemplateTasks(ctx.store.db, templateVersion);
+    return { ...summaryOf(company), payGroups, reviewTasks: reviewTasksFrom(templates, wordedKeys) };
   },
 });
 
@@ -114,22 +103,11 @@ export const createCompanyFn = defineCallable("createCompanyFn", {
 });
 
 export const updateCompanyFn = defineCallable("updateCompanyFn", {
-  input: z.strictObject({
-    companyId: id(),
-    name: label(messages.companyNameRequired).optional(),
-    holidayDivision: holidayDivision.optional(),
-    signOffEmail: signOffEmail.optional(),
-    autoSignOff: z.boolean({ error: messages.flagInvalid("autoSignOff") }).optional(),
-  }),
+  input: z.strictObject({ companyId: id(), ...companySettingsFields }),
   handler: async (input, ctx) => {
     await ctx.store.transaction(async (trx) => {
       await requireMember(ctx, input.companyId, trx);
-      const changes = {
-        ...(input.name !== undefined ? { name: input.name } : {}),
-        ...(input.holidayDivision !== undefined ? { holiday_division: input.holidayDivision } : {}),
-        ...(input.signOffEmail !== undefined ? { sign_off_email: input.signOffEmail } : {}),
-        ...(input.autoSignOff !== undefined ? { auto_sign_off: toFlag(input.autoSignOff) } : {}),
-      };
+      const changes = settingsColumns(input);
       if (Object.keys(changes).length > 0) {
         await trx.updateTable("companies").set(changes).where("id", "=", input.companyId).execute();
       }
@@ -151,9 +129,14 @@ export const saveCompanyTaskOverrideFn = defineCallable("saveCompanyTaskOverride
     const { companyId, key, ...wording } = input;
     await ctx.store.transaction(async (trx) => {
       await requireMember(ctx, companyId, trx);
-      const templates = await loadTemplateTasks(trx);
-      if (!templates.some((template) => template.key === key)) fail("not-found", messages.starterTaskNotFound);
-      await saveCompanyWording(trx, companyId, key, wording, { email: ctx.email, at: ctx.now().toISOString() });
+      const template = (await loadTemplateTasks(trx)).find((candidate) => candidate.key === key);
+      if (!template) fail("not-found", messages.starterTaskNotFound);
+      await saveCompanyWording(trx, companyId, key, wording, actorOf(ctx), {
+        title: template.title,
+        notes: template.description,
+        taskType: template.taskType,
+        owner: template.owner,
+      });
     });
     return { reviewTasks: await loadReviewTasks(ctx.store.db, companyId), ok: true };
   },

@@ -2,8 +2,10 @@
 // template rather than in a copy of it, so template updates reach the organisation and its wording stays.
 import type { CompanyWording, ReviewTask } from "@quillmere/contract";
 import type { Kysely } from "kysely";
+import { type Actor, recordEvent } from "../history/checklistEvents";
 import type { Database } from "../storage";
-import type { CompanyWordingRecord, TemplateTaskRecord } from "../tasks/resolveTasks";
+import type { CompanyWordingRecord } from "../tasks/resolveTasks";
+import type { TemplateTaskRecord } from "../template/templateRecords";
 import { loadTemplateTasks } from "../template/templateRecords";
 
 export async function loadCompanyWording(db: Kysely<Database>, companyId: string): Promise<CompanyWordingRecord[]> {
@@ -17,32 +19,51 @@ export async function loadCompanyWording(db: Kysely<Database>, companyId: string
   }));
 }
 
+/** Saves the organisation's wording of a starter task and records the change; `unworded` is the template's. */
 export async function saveCompanyWording(
   db: Kysely<Database>,
   companyId: string,
   key: string,
   wording: CompanyWording,
-  by: { email: string; at: string },
+  actor: Actor,
+  unworded: CompanyWording,
 ): Promise<void> {
+  const current = await db
+    .selectFrom("company_task_wording")
+    .select(["title", "notes", "task_type as taskType", "owner"])
+    .where("company_id", "=", companyId)
+    .where("template_key", "=", key)
+    .executeTakeFirst();
   const values = {
     title: wording.title,
     notes: wording.notes,
     task_type: wording.taskType,
     owner: wording.owner,
-    updated_by_email: by.email,
-    updated_at: by.at,
+    updated_by_email: actor.email,
+    updated_at: actor.at,
   };
   await db
     .insertInto("company_task_wording")
     .values({ company_id: companyId, template_key: key, ...values })
     .onConflict((conflict) => conflict.columns(["company_id", "template_key"]).doUpdateSet(values))
     .execute();
+  const before = { ...(current ?? unworded) };
+  await recordEvent(db, actor, {
+    kind: "COMPANY_WORDING_SAVED",
+    companyId,
+    payGroupId: null,
+    scheduledPayDate: null,
+    taskId: null,
+    taskTitle: wording.title,
+    before: { key, ...before },
+    after: { key, ...wording },
+  });
 }
 
 /** The active starter tasks left unfinished that this organisation has not worded yet, in template order. */
 export function reviewTasksFrom(
   templates: readonly TemplateTaskRecord[],
-  wording: readonly CompanyWordingRecord[],
+  wording: readonly Pick<CompanyWordingRecord, "key">[],
 ): ReviewTask[] {
   const worded = new Set(wording.map((row) => row.key));
   return templates

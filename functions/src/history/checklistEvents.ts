@@ -4,7 +4,7 @@ import type { CalendarDate, HistoryEvent, HistoryEventKind, HistoryValues } from
 import type { Kysely, Selectable } from "kysely";
 import { londonToday } from "../calendar";
 import type { Database } from "../storage";
-import type { ChecklistEventsTable } from "../storage/schema";
+import type { ChecklistEventsTable, PayGroupsTable } from "../storage/schema";
 
 /** Who made a change and when: the account id and the address it used, as they were then. */
 export interface Actor {
@@ -28,6 +28,21 @@ export interface NewEvent {
   taskTitle: string | null;
   before: HistoryValues | null;
   after: HistoryValues | null;
+}
+
+/** Where an event on one task belongs: one period of it, or (no date) the pay group's settings of it. */
+export function taskEventOn(
+  payGroup: Pick<PayGroupsTable, "id" | "company_id">,
+  task: { id: string; title: string },
+  scheduledPayDate: CalendarDate | null,
+): Pick<NewEvent, "companyId" | "payGroupId" | "scheduledPayDate" | "taskId" | "taskTitle"> {
+  return {
+    companyId: payGroup.company_id,
+    payGroupId: payGroup.id,
+    scheduledPayDate,
+    taskId: task.id,
+    taskTitle: task.title,
+  };
 }
 
 export async function recordEvent(db: Kysely<Database>, actor: Actor, event: NewEvent): Promise<void> {

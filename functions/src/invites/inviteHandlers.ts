@@ -1,18 +1,17 @@
 // Sharing an organisation by e-mail: who has access, inviting, and accepting with the code or link.
+import { canonicalAddress, sameAddress } from "@quillmere/contract";
 import { z } from "zod";
 import { defineCallable } from "../callable";
 import { requireMember } from "../companies/membership";
 import { fail } from "../failures";
 import { id } from "../inputs";
+import { requireMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
-import { type RateLimit, requireAttempt } from "../rateLimit";
 import { isUniqueViolation } from "../storage";
-import { findInvite, INVITE_LIFETIME_MS, inviteStatus, sameAddress } from "./inviteRecords";
+import { refuseWrongCode, requireInviteTry } from "./inviteGuessing";
+import { findInvite, INVITE_LIFETIME_MS, inviteStatus } from "./inviteRecords";
 import { inviteHashKey, newInviteCode, newInviteToken, secretHash } from "./inviteSecrets";
-
-/** Codes and tokens are tried at most this often per caller, so they cannot be guessed. */
-export const INVITE_ATTEMPTS: RateLimit = { bucket: "invite", limit: 20, windowMs: 10 * 60_000 };
 
 const NEW_CODE_TRIES = 5;
 
@@ -24,7 +23,7 @@ const inviteToken = z
 const inviteEmail = z
   .string({ error: messages.inviteEmailInvalid })
   .max(320, { error: messages.inviteEmailInvalid })
-  .transform((value) => value.trim())
+  .transform(canonicalAddress)
   .pipe(z.email({ error: messages.inviteEmailInvalid }));
 
 function inviteLink(webAppUrl: string | null, token: string): string {
@@ -64,7 +63,7 @@ export const listMembers = defineCallable("listMembers", {
     // Two accounts may share an address; the list shows each address once, with its first join.
     const people = new Map<string, { email: string; joinedAt: string }>();
     for (const row of members) {
-      const key = row.email.toLowerCase();
+      const key = canonicalAddress(row.email);
       if (!people.has(key)) people.set(key, { email: row.email, joinedAt: row.joined_at });
     }
     return {
@@ -77,6 +76,9 @@ export const listMembers = defineCallable("listMembers", {
 export const createInvite = defineCallable("createInvite", {
   input: z.strictObject({ companyId: id(), email: inviteEmail }),
   handler: async (input, ctx) => {
+    // Membership first, so only a member's call spends the organisation's budget.
+    await requireMember(ctx, input.companyId);
+    await requireMailAllowance(ctx, input.companyId);
     const hashKey = inviteHashKey(ctx.settings.totpKey);
     const at = ctx.now();
     const expiresAt = new Date(at.getTime() + INVITE_LIFETIME_MS);
@@ -102,7 +104,7 @@ export const createInvite = defineCallable("createInvite", {
           await trx
             .deleteFrom("invites")
             .where("company_id", "=", company.id)
-            .where("email_lower", "=", input.email.toLowerCase())
+            .where("email_lower", "=", input.email)
             .where("accepted_at", "is", null)
             .execute();
           await trx
@@ -111,7 +113,7 @@ export const createInvite = defineCallable("createInvite", {
               id: inviteId,
               company_id: company.id,
               email: input.email,
-              email_lower: input.email.toLowerCase(),
+              email_lower: input.email,
               code_hash: secretHash(hashKey, code),
               token_hash: secretHash(hashKey, token),
               invited_by_uid: ctx.uid,
@@ -144,31 +146,32 @@ export const previewInvite = defineCallable("previewInvite", {
   access: "public",
   input: z.strictObject({ token: inviteToken }),
   handler: async (input, ctx) => {
-    await requireAttempt(ctx, INVITE_ATTEMPTS);
+    await requireInviteTry(ctx, input.token);
     const db = ctx.store.db;
     const invite = await findInvite(db, inviteHashKey(ctx.settings.totpKey), input.token);
-    if (!invite) fail("not-found", messages.inviteNotFound);
+    const status = invite ? inviteStatus(invite, ctx.now()) : "expired";
+    // An expired invite shows nothing of itself: to a guesser it is the same as no invite.
+    if (!invite || status === "expired") return refuseWrongCode(ctx, input.token);
     const company = await db
       .selectFrom("companies")
       .select("name")
       .where("id", "=", invite.company_id)
       .executeTakeFirstOrThrow();
-    return { organisationName: company.name, email: invite.email, status: inviteStatus(invite, ctx.now()) };
+    return { organisationName: company.name, email: invite.email, status };
   },
 });
 
 export const acceptInvite = defineCallable("acceptInvite", {
   input: z.strictObject({ token: inviteToken }),
   handler: async (input, ctx) => {
-    await requireAttempt(ctx, INVITE_ATTEMPTS);
+    await requireInviteTry(ctx, input.token);
     const hashKey = inviteHashKey(ctx.settings.totpKey);
-    return ctx.store.transaction(async (trx) => {
+    const joined = await ctx.store.transaction(async (trx) => {
       const at = ctx.now();
       const invite = await findInvite(trx, hashKey, input.token);
-      if (!invite) fail("not-found", messages.inviteNotFound);
-      const status = inviteStatus(invite, at);
+      const status = invite ? inviteStatus(invite, at) : "expired";
+      if (!invite || status === "expired") return null;
       if (status === "accepted") fail("failed-precondition", messages.inviteAlreadyUsed);
-      if (status === "expired") fail("failed-precondition", messages.inviteExpired);
       if (!sameAddress(invite.email, ctx.email)) fail("permission-denied", messages.inviteOtherEmail);
       const claimed = await trx
         .updateTable("invites")
@@ -184,5 +187,6 @@ export const acceptInvite = defineCallable("acceptInvite", {
         .execute();
       return { companyId: invite.company_id };
     });
+    return joined ?? refuseWrongCode(ctx, input.token);
   },
 });

@@ -27,8 +27,3 @@ export function inviteStatus(invite: Pick<InvitesTable, "accepted_at" | "expires
   if (invite.accepted_at !== null) return "accepted";
   return invite.expires_at <= now.toISOString() ? "expired" : "pending";
 }
-
-/** Addresses match after trimming, whatever their letter case. */
-export function sameAddress(a: string, b: string): boolean {
-  return a.trim().toLowerCase() === b.trim().toLowerCase();
-}

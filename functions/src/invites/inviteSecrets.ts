@@ -21,6 +21,11 @@ export function normaliseCode(typed: string): string {
   return compact.length === 8 ? `${compact.slice(0, 4)}-${compact.slice(4)}` : typed.trim();
 }
 
+/** Whether what was typed reads as a code (eight letters and digits, dash optional) rather than a link's token. */
+export function isCodeShaped(typed: string): boolean {
+  return /^[A-Z0-9]{4}-[A-Z0-9]{4}$/.test(normaliseCode(typed));
+}
+
 /** The hashing key for invite secrets, derived from the backend's secret key so no further setting is needed. */
 export function inviteHashKey(secretKey: Buffer): Buffer {
   return Buffer.from(hkdfSync("sha256", secretKey, Buffer.alloc(0), "quillmere invite secrets", 32));

@@ -3,12 +3,12 @@ import type { PayRule } from "@quillmere/contract";
 import { z } from "zod";
 import { calendarMessages, payRuleProblem } from "../calendar";
 import { defineCallable } from "../callable";
-import { label, signOffEmail } from "../companies/fieldInputs";
+import { label } from "../companies/fieldInputs";
 import { requireMember, requirePayGroupMember } from "../companies/membership";
+import { settingsColumns, settingsFields } from "../companies/settingsChanges";
 import { fail } from "../failures";
 import { id, supportedDate } from "../inputs";
 import { messages } from "../messages";
-import { toFlag } from "../storage";
 import { copyTemplateToPayGroups, loadTemplateTasks } from "../template/templateRecords";
 
 const payRule = z.discriminatedUnion(
@@ -65,20 +65,11 @@ export const createPayGroupFn = defineCallable("createPayGroupFn", {
 });
 
 export const updatePayGroupFn = defineCallable("updatePayGroupFn", {
-  input: z.strictObject({
-    payGroupId: id(),
-    name: label(messages.payGroupNameRequired).optional(),
-    signOffEmail: signOffEmail.optional(),
-    autoSignOff: z.boolean({ error: messages.flagInvalid("autoSignOff") }).optional(),
-  }),
+  input: z.strictObject({ payGroupId: id(), ...settingsFields(messages.payGroupNameRequired) }),
   handler: async (input, ctx) => {
     await ctx.store.transaction(async (trx) => {
       await requirePayGroupMember(ctx, input.payGroupId, trx);
-      const changes = {
-        ...(input.name !== undefined ? { name: input.name } : {}),
-        ...(input.signOffEmail !== undefined ? { sign_off_email: input.signOffEmail } : {}),
-        ...(input.autoSignOff !== undefined ? { auto_sign_off: toFlag(input.autoSignOff) } : {}),
-      };
+      const changes = settingsColumns(input);
       if (Object.keys(changes).length > 0) {
         await trx.updateTable("pay_groups").set(changes).where("id", "=", input.payGroupId).execute();
       }

@@ -16,8 +16,26 @@ export interface Completion {
   completedByEmail: string;
 }
 
+// The tasks in force are held while unchanged (see getPeriods), so the tasks on a period and their dates are
+// worked out once for them; a page read after a tick then only lays the ticks and notes over that skeleton.
+const onPeriodHeld = new WeakMap<readonly ResolvedTask[], Map<boolean, readonly ResolvedTask[]>>();
+
 /** Whether a task is on a period's checklist: not opted out, not deactivated, and its parent shown too. */
-export function tasksOnPeriod(tasks: readonly ResolvedTask[], taxYearEnd: boolean): ResolvedTask[] {
+export function tasksOnPeriod(tasks: readonly ResolvedTask[], taxYearEnd: boolean): readonly ResolvedTask[] {
+  let byKind = onPeriodHeld.get(tasks);
+  if (!byKind) {
+    byKind = new Map();
+    onPeriodHeld.set(tasks, byKind);
+  }
+  let held = byKind.get(taxYearEnd);
+  if (!held) {
+    held = selectTasksOnPeriod(tasks, taxYearEnd);
+    byKind.set(taxYearEnd, held);
+  }
+  return held;
+}
+
+function selectTasksOnPeriod(tasks: readonly ResolvedTask[], taxYearEnd: boolean): ResolvedTask[] {
   const shown = new Set<string>();
   const result: ResolvedTask[] = [];
   // Parents come before their subtasks in display order, so one pass sees every parent first.
@@ -28,6 +46,34 @@ export function tasksOnPeriod(tasks: readonly ResolvedTask[], taxYearEnd: boolea
     result.push(task);
   }
   return result;
+}
+
+/**
+ * Each task's deadline on a period whose pay date is `payDate`, in the order given (parents before their
+ * subtasks): its own offset from the pay date, or its parent's deadline when it has none.
+ */
+export function periodDeadlines(
+  tasks: readonly ResolvedTask[],
+  payDate: CalendarDate,
+  division: HolidayDivision,
+): CalendarDate[] {
+  const byTask = new Map<string, CalendarDate>();
+  // Many tasks share offsets, so each working-day count is worked out once per period.
+  const fromPayDate = new Map<number, CalendarDate>();
+  return tasks.map((task) => {
+    const parentDeadline = task.parentTaskId ? byTask.get(task.parentTaskId) : undefined;
+    let deadline = task.deadlineOffset === null ? parentDeadline : undefined;
+    if (deadline === undefined) {
+      const offset = task.deadlineOffset ?? 0;
+      deadline = fromPayDate.get(offset);
+      if (deadline === undefined) {
+        deadline = deadlineDate(payDate, offset, division);
+        fromPayDate.set(offset, deadline);
+      }
+    }
+    byTask.set(task.id, deadline);
+    return deadline;
+  });
 }
 
 export function assemblePeriod(input: {
@@ -42,48 +88,21 @@ export function assemblePeriod(input: {
 }): Period {
   const { computed, override, division } = input;
   const payDate = override?.overrideDate ?? computed.computedAdjustedPayDate;
-  const deadlines = new Map<string, CalendarDate>();
-  const idPrefix = instanceIdPrefix(computed.scheduledPayDate);
-  // Many tasks share offsets, so each working-day count is worked out once per period.
-  const fromPayDate = new Map<number, CalendarDate>();
-  const fromDeadline = new Map<string, CalendarDate>();
-  const deadlineAt = (offset: number) => {
-    let date = fromPayDate.get(offset);
-    if (date === undefined) {
-      date = deadlineDate(payDate, offset, division);
-      fromPayDate.set(offset, date);
-    }
-    return date;
-  };
-  const remindersOf = (deadline: CalendarDate, offsets: readonly number[]) =>
-    offsets.map((offset) => {
-      const key = `${deadline}|${offset}`;
-      let date = fromDeadline.get(key);
-      if (date === undefined) {
-        [date] = reminderDates(deadline, [offset], division) as [CalendarDate];
-        fromDeadline.set(key, date);
-      }
-      return date;
-    });
+  const dates = datesOnPeriod(input.tasks, computed.scheduledPayDate, payDate, division);
 
-  const instances = input.tasks.map((task): TaskInstance => {
-    const parentDeadline = task.parentTaskId ? deadlines.get(task.parentTaskId) : undefined;
-    const deadline =
-      task.deadlineOffset === null && parentDeadline !== undefined
-        ? parentDeadline
-        : deadlineAt(task.deadlineOffset ?? 0);
-    deadlines.set(task.id, deadline);
+  const instances = input.tasks.map((task, index): TaskInstance => {
     const completion = input.completions.get(task.id);
+    const { instanceId, deadline, reminders } = dates[index] as TaskDates;
     // Built field by field rather than with spreads: this runs for every task of every period on a page.
     const instance: TaskInstance = {
-      instanceId: instanceId(task.id, computed.scheduledPayDate, idPrefix),
+      instanceId,
       taskId: task.id,
       title: task.title,
       description: task.description,
       deadlineDate: deadline,
       deadlineOffsetWorkingDays: task.deadlineOffset,
       reminderOffsetsWorkingDays: [...task.reminderOffsets],
-      reminderDates: remindersOf(deadline, task.reminderOffsets),
+      reminderDates: [...reminders],
       completedAt: completion?.completedAt ?? null,
       completedByEmail: completion?.completedByEmail ?? null,
       isCustom: task.isCustom,
@@ -112,4 +131,65 @@ export function assemblePeriod(input: {
     overrideWarning: override ? overrideWarning(override.overrideDate, division) : null,
     tasks: instances,
   };
+}
+
+interface TaskDates {
+  instanceId: string;
+  deadline: CalendarDate;
+  reminders: readonly CalendarDate[];
+}
+
+const HELD_DATES_LIMIT = 64;
+const datesHeld = new WeakMap<readonly ResolvedTask[], Map<string, readonly TaskDates[]>>();
+
+/** Each task's instance id, deadline and reminders on one period, in the tasks' order. */
+function datesOnPeriod(
+  tasks: readonly ResolvedTask[],
+  scheduledPayDate: CalendarDate,
+  payDate: CalendarDate,
+  division: HolidayDivision,
+): readonly TaskDates[] {
+  let byPeriod = datesHeld.get(tasks);
+  if (!byPeriod) {
+    byPeriod = new Map();
+    datesHeld.set(tasks, byPeriod);
+  }
+  const key = `${scheduledPayDate}|${payDate}|${division}`;
+  let held = byPeriod.get(key);
+  if (!held) {
+    held = workOutDates(tasks, scheduledPayDate, payDate, division);
+    if (byPeriod.size >= HELD_DATES_LIMIT) byPeriod.clear();
+    byPeriod.set(key, held);
+  }
+  return held;
+}
+
+function workOutDates(
+  tasks: readonly ResolvedTask[],
+  scheduledPayDate: CalendarDate,
+  payDate: CalendarDate,
+  division: HolidayDivision,
+): TaskDates[] {
+  const deadlines = periodDeadlines(tasks, payDate, division);
+  const idPrefix = instanceIdPrefix(scheduledPayDate);
+  // Many tasks share a deadline and an offset, so each reminder is worked out once per period.
+  const fromDeadline = new Map<string, CalendarDate>();
+  const remindersOf = (deadline: CalendarDate, offsets: readonly number[]) =>
+    offsets.map((offset) => {
+      const key = `${deadline}|${offset}`;
+      let date = fromDeadline.get(key);
+      if (date === undefined) {
+        [date] = reminderDates(deadline, [offset], division) as [CalendarDate];
+        fromDeadline.set(key, date);
+      }
+      return date;
+    });
+  return tasks.map((task, index) => {
+    const deadline = deadlines[index] as CalendarDate;
+    return {
+      instanceId: instanceId(task.id, scheduledPayDate, idPrefix),
+      deadline,
+      reminders: remindersOf(deadline, task.reminderOffsets),
+    };
+  });
 }

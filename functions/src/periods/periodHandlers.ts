@@ -2,12 +2,13 @@
 import type { CalendarDate, PayRule } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import { z } from "zod";
+import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
 import { adjustedPayDate, isTaxYearEndPeriod, londonToday, overrideWarning } from "../calendar";
-import { type CallContext, defineCallable } from "../callable";
+import { type CallContext, defineCallable, refuseWithoutTerms } from "../callable";
 import { trimmedText } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
-import { actorOf, recordEvent } from "../history/checklistEvents";
+import { actorOf, recordEvent, taskEventOn } from "../history/checklistEvents";
 import { id, supportedDate } from "../inputs";
 import { messages } from "../messages";
 import { payRuleOf, rememberedPayRule } from "../payGroups/payGroupRule";
@@ -16,11 +17,11 @@ import type { Database } from "../storage";
 import { fromFlag } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
 import { ensureTaskRow, loadPayGroupTasks } from "../tasks/payGroupTasks";
-import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
-import { loadTemplateTasks } from "../template/templateRecords";
+import { type PayGroupTaskRecord, type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
+import { loadTemplateTasks, type TemplateTaskRecord } from "../template/templateRecords";
 import { tasksOnPeriod } from "./assemblePeriod";
 import { periodsFrom } from "./buildPeriods";
-import { loadChecklistState } from "./checklistState";
+import { type ChecklistState, loadChecklistState } from "./checklistState";
 import { memoisedPage } from "./pageMemo";
 import { parseInstanceId } from "./periodIds";
 import { loadPeriodRecords, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
@@ -38,17 +39,54 @@ function todayInLondon(now: Date): CalendarDate {
   return todayHeld.date;
 }
 
+// A tick changes the page but not the tasks in force, so those are worked out again only when the template,
+// the organisation's wording or the pay group's own rows change. The template and the rows arrive as the same
+// objects for as long as they stay unchanged.
+interface HeldTasks {
+  templates: readonly TemplateTaskRecord[];
+  rows: readonly PayGroupTaskRecord[];
+  wording: string;
+  tasks: ResolvedTask[];
+}
+const HELD_TASKS_LIMIT = 1000;
+const heldTasks = new Map<string, HeldTasks>();
+
+function resolvedTasksOf(
+  payGroup: PayGroupsTable,
+  templates: readonly TemplateTaskRecord[],
+  state: ChecklistState,
+): ResolvedTask[] {
+  const wording = JSON.stringify(state.wording);
+  const held = heldTasks.get(payGroup.id);
+  if (held && held.templates === templates && held.rows === state.rows && held.wording === wording) return held.tasks;
+  const tasks = resolvePayGroupTasks({
+    payGroupId: payGroup.id,
+    frequency: payGroup.frequency,
+    templates,
+    wording: state.wording,
+    rows: state.rows,
+  });
+  if (heldTasks.size >= HELD_TASKS_LIMIT) heldTasks.clear();
+  heldTasks.set(payGroup.id, { templates, rows: state.rows, wording, tasks });
+  return tasks;
+}
+
 export const getPeriods = defineCallable("getPeriods", {
   input: z.strictObject({ payGroupId: id(), focus: supportedDate(messages.focusDateInvalid).nullish() }),
+  termsCheck: "handler",
   handler: async (input, ctx) => {
     const db = ctx.store.db;
     const focus = input.focus ?? todayInLondon(ctx.now());
     const focusSent = input.focus != null;
     // The first read of a pay group in this process learns its rule; later ones need a single query.
-    const knownRule =
-      rememberedPayRule(input.payGroupId) ?? payRuleOf((await requirePayGroupMember(ctx, input.payGroupId)).payGroup);
+    let knownRule = rememberedPayRule(input.payGroupId);
+    if (!knownRule) {
+      refuseWithoutTerms(await hasAcceptedCurrentTerms(db, ctx.uid));
+      knownRule = payRuleOf((await requirePayGroupMember(ctx, input.payGroupId)).payGroup);
+    }
     const candidates = candidatePayDates(knownRule, focus, focusSent);
     const state = await loadChecklistState(db, ctx.uid, input.payGroupId, candidates);
+    refuseWithoutTerms(state.termsAccepted);
     const { payGroup, holidayDivision: division } = state;
     if (!payGroup || !division) fail("not-found", messages.payGroupNotFound);
     const templateTasks = await loadTemplateTasks(db, state.templateVersion);
@@ -60,13 +98,7 @@ export const getPeriods = defineCallable("getPeriods", {
     // Membership is settled above; the page itself is the same for every member.
     const key = JSON.stringify([input.payGroupId, focus, focusSent, state.fingerprint]);
     const build = () => {
-      const tasks = resolvePayGroupTasks({
-        payGroupId: payGroup.id,
-        frequency: payGroup.frequency,
-        templates: templateTasks,
-        wording: state.wording,
-        rows: state.rows,
-      });
+      const tasks = resolvedTasksOf(payGroup, templateTasks, state);
       return {
         piiWarning: messages.piiWarning,
         focus,
@@ -114,17 +146,6 @@ async function requireInstance(
   return { payGroup, task, scheduledPayDate: parsed.scheduledPayDate };
 }
 
-/** Where an event on one task of one period belongs. */
-function instanceEvent(payGroup: PayGroupsTable, task: ResolvedTask, scheduledPayDate: CalendarDate) {
-  return {
-    companyId: payGroup.company_id,
-    payGroupId: payGroup.id,
-    scheduledPayDate,
-    taskId: task.id,
-    taskTitle: task.title,
-  };
-}
-
 const instanceInput = z.strictObject({ payGroupId: id(), instanceId: id() });
 
 export const completeTask = defineCallable("completeTask", {
@@ -149,7 +170,7 @@ export const completeTask = defineCallable("completeTask", {
         .executeTakeFirst();
       if (inserted) {
         await recordEvent(trx, actorOf(ctx), {
-          ...instanceEvent(payGroup, task, scheduledPayDate),
+          ...taskEventOn(payGroup, task, scheduledPayDate),
           kind: "TASK_COMPLETED",
           before: { completed: false },
           after: { completed: true },
@@ -185,7 +206,7 @@ export const uncompleteTask = defineCallable("uncompleteTask", {
         .executeTakeFirst();
       if (removed) {
         await recordEvent(trx, actorOf(ctx), {
-          ...instanceEvent(payGroup, task, scheduledPayDate),
+          ...taskEventOn(payGroup, task, scheduledPayDate),
           kind: "TASK_UNCOMPLETED",
           before: { completed: true, completedByEmail: removed.completed_by_email, completedAt: removed.completed_at },
           after: { completed: false },
@@ -219,7 +240,7 @@ export const addNoteFn = defineCallable("addNoteFn", {
         })
         .execute();
       await recordEvent(trx, actorOf(ctx), {
-        ...instanceEvent(payGroup, task, scheduledPayDate),
+        ...taskEventOn(payGroup, task, scheduledPayDate),
         kind: "NOTE_ADDED",
         before: null,
         after: { noteId, body: input.body },
@@ -241,15 +262,38 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
       const { payGroup, company } = await requirePayGroupMember(ctx, input.payGroupId, trx);
       const scheduledPayDate = requirePeriodOf(payGroup, input.periodId);
       const key = { pay_group_id: payGroup.id, scheduled_pay_date: scheduledPayDate };
+      const computedPayDate = adjustedPayDate(scheduledPayDate, company.holiday_division);
+      const where = { companyId: company.id, payGroupId: payGroup.id, scheduledPayDate, taskId: null, taskTitle: null };
 
       if (input.overrideDate === null) {
-        await trx
+        // The override leaves the current state only: who set it, when and why stay in the history.
+        const removed = await trx
           .deleteFrom("pay_date_overrides")
           .where("pay_group_id", "=", key.pay_group_id)
           .where("scheduled_pay_date", "=", key.scheduled_pay_date)
-          .execute();
-        return { warning: null, effectivePayDate: adjustedPayDate(scheduledPayDate, company.holiday_division) };
+          .returning(["override_date", "reason", "set_by_email", "set_at"])
+          .executeTakeFirst();
+        if (removed) {
+          await recordEvent(trx, actorOf(ctx), {
+            ...where,
+            kind: "PAY_DATE_OVERRIDE_CLEARED",
+            before: {
+              payDate: removed.override_date,
+              reason: removed.reason,
+              setByEmail: removed.set_by_email,
+              setAt: removed.set_at,
+            },
+            after: { payDate: computedPayDate, reason: input.reason },
+          });
+        }
+        return { warning: null, effectivePayDate: computedPayDate };
       }
+      const previous = await trx
+        .selectFrom("pay_date_overrides")
+        .select(["override_date", "reason"])
+        .where("pay_group_id", "=", key.pay_group_id)
+        .where("scheduled_pay_date", "=", key.scheduled_pay_date)
+        .executeTakeFirst();
       const values = {
         override_date: input.overrideDate,
         reason: input.reason,
@@ -262,6 +306,14 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
         .values({ ...key, ...values })
         .onConflict((conflict) => conflict.columns(["pay_group_id", "scheduled_pay_date"]).doUpdateSet(values))
         .execute();
+      await recordEvent(trx, actorOf(ctx), {
+        ...where,
+        kind: "PAY_DATE_OVERRIDE_SET",
+        before: previous
+          ? { payDate: previous.override_date, overridden: true, reason: previous.reason }
+          : { payDate: computedPayDate, overridden: false },
+        after: { payDate: input.overrideDate, overridden: true, reason: input.reason },
+      });
       return {
         warning: overrideWarning(input.overrideDate, company.holiday_division),
         effectivePayDate: input.overrideDate,

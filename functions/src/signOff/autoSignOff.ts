@@ -1,17 +1,18 @@
 // With automatic sign-off on, a period's pack goes out once, when its last task is ticked. Its record is
 // keyed by the period, so unticking and ticking again, or two last ticks at once, send nothing more.
 import * as logger from "firebase-functions/logger";
+import { actorOf } from "../history/checklistEvents";
+import { takeMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { parseInstanceId } from "../periods/periodIds";
 import type { Settings } from "../settings";
 import { fromFlag, type Store } from "../storage";
-import { loadPeriod, packOf } from "./signOffPack";
+import { recordSignOff } from "./periodSignOffs";
+import { loadPeriod, packOf, recordSignOffSent } from "./signOffPack";
 
-export async function sendSignOffWhenComplete(
-  ctx: { store: Store; settings: Settings; now(): Date },
-  payGroupId: string,
-  instanceId: string,
-): Promise<void> {
+type Caller = { store: Store; settings: Settings; uid: string; email: string; now(): Date };
+
+export async function sendSignOffWhenComplete(ctx: Caller, payGroupId: string, instanceId: string): Promise<void> {
   const parsed = parseInstanceId(instanceId);
   if (!parsed) return;
   const db = ctx.store.db;
@@ -22,19 +23,26 @@ export async function sendSignOffWhenComplete(
   const source = { company, payGroup, scheduledPayDate: parsed.scheduledPayDate };
   const period = await loadPeriod(db, source, ctx.now());
   if (period.tasks.length === 0 || period.tasks.some((task) => task.completedAt === null)) return;
+  if ((await takeMailAllowance(ctx, null, company.id)) !== null) {
+    // Not recorded as sent, so a later tick of this period may still send it once the budget allows.
+    logger.warn("Automatic sign-off pack held back: the organisation's daily e-mail budget is spent", {
+      payGroupId: payGroup.id,
+      period: parsed.scheduledPayDate,
+    });
+    return;
+  }
   const { mail } = await packOf(source, period, ctx.now());
   const outcome = await sendMailOnce(ctx, `auto-sign-off:${payGroup.id}:${parsed.scheduledPayDate}`, mail);
+  if (outcome.sent) await recordSignOff(db, payGroup.id, parsed.scheduledPayDate, "automatic", ctx.now());
+  // Only the sender that sent it records it, so the period's history holds one entry.
+  if (outcome.attempted && outcome.sent) await recordSignOffSent(db, actorOf(ctx), source, mail.to);
   if (outcome.attempted && !outcome.sent) {
     logger.warn("Automatic sign-off pack not delivered", { payGroupId: payGroup.id, period: parsed.scheduledPayDate });
   }
 }
 
 /** For the tick itself: the tick is recorded whatever becomes of the pack, so a fault here is logged only. */
-export async function afterTaskCompleted(
-  ctx: { store: Store; settings: Settings; now(): Date },
-  payGroupId: string,
-  instanceId: string,
-): Promise<void> {
+export async function afterTaskCompleted(ctx: Caller, payGroupId: string, instanceId: string): Promise<void> {
   try {
     await sendSignOffWhenComplete(ctx, payGroupId, instanceId);
   } catch (error) {

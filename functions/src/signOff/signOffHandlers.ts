@@ -3,24 +3,25 @@ import { z } from "zod";
 import { type CallContext, defineCallable } from "../callable";
 import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
+import { actorOf } from "../history/checklistEvents";
 import { id } from "../inputs";
+import { requireMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
-import { payRuleOf } from "../payGroups/payGroupRule";
-import { parsePeriodId } from "../periods/periodIds";
-import { requireScheduledPayDate } from "../periods/periodRecords";
-import { type BuiltPack, loadPeriod, type PackSource, packOf } from "./signOffPack";
+import { requirePeriodOf } from "../periods/periodRecords";
+import { recordSignOff } from "./periodSignOffs";
+import { type BuiltPack, loadPeriod, type PackSource, packOf, recordSignOffSent } from "./signOffPack";
 
 const packRequest = z.strictObject({ companyId: id(), payGroupId: id(), periodId: id() });
 
-async function requestedPack(ctx: CallContext<"member">, input: z.output<typeof packRequest>): Promise<BuiltPack> {
+async function requestedPack(
+  ctx: CallContext<"member">,
+  input: z.output<typeof packRequest>,
+): Promise<BuiltPack & { source: PackSource }> {
   const { payGroup, company } = await requirePayGroupMember(ctx, input.payGroupId);
   if (company.id !== input.companyId) fail("not-found", messages.payGroupNotFound);
-  const parsed = parsePeriodId(input.periodId);
-  if (!parsed || parsed.payGroupId !== payGroup.id) fail("not-found", messages.periodNotFound);
-  requireScheduledPayDate(payRuleOf(payGroup), parsed.scheduledPayDate, messages.periodNotFound);
-  const source: PackSource = { company, payGroup, scheduledPayDate: parsed.scheduledPayDate };
-  return packOf(source, await loadPeriod(ctx.store.db, source, ctx.now()), ctx.now());
+  const source: PackSource = { company, payGroup, scheduledPayDate: requirePeriodOf(payGroup, input.periodId) };
+  return { ...(await packOf(source, await loadPeriod(ctx.store.db, source, ctx.now()), ctx.now())), source };
 }
 
 export const downloadSignOff = defineCallable("downloadSignOff", {
@@ -34,9 +35,14 @@ export const downloadSignOff = defineCallable("downloadSignOff", {
 export const sendSignOff = defineCallable("sendSignOff", {
   input: packRequest,
   handler: async (input, ctx) => {
-    const { pack, mail } = await requestedPack(ctx, input);
+    const { pack, mail, source } = await requestedPack(ctx, input);
+    await requireMailAllowance(ctx, input.companyId);
     // Each request is its own e-mail; its record keeps a retried delivery from sending it twice.
     const outcome = await sendMailOnce(ctx, `sign-off:${crypto.randomUUID()}`, mail);
+    if (outcome.sent) {
+      await recordSignOff(ctx.store.db, source.payGroup.id, source.scheduledPayDate, "sent", ctx.now());
+      await recordSignOffSent(ctx.store.db, actorOf(ctx), source, mail.to);
+    }
     return { ...pack, delivery: outcome.detail };
   },
 });

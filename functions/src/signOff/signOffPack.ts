@@ -1,7 +1,8 @@
 // A sign-off pack for one period of one pay group: the period as the checklist shows it, laid out as a
-// PDF and addressed to the pay group's sign-off address (the organisation's, unless the pay group has its own).
+// PDF and addressed to the organisation's sign-off address as it stands when the pack is made.
 import type { CalendarDate, Period, SignOffPack } from "@quillmere/contract";
 import type { Kysely } from "kysely";
+import { type Actor, recordEvent } from "../history/checklistEvents";
 import type { OutgoingMail } from "../mail/mailer";
 import { messages } from "../messages";
 import { buildPeriods } from "../periods/buildPeriods";
@@ -30,6 +31,20 @@ function fileSafe(name: string): string {
   return slug || "pay-group";
 }
 
+/** A pack that reached its sign-off address, in the period's history. */
+export async function recordSignOffSent(db: Kysely<Database>, actor: Actor, source: PackSource, recipient: string) {
+  await recordEvent(db, actor, {
+    kind: "SIGN_OFF_SENT",
+    companyId: source.company.id,
+    payGroupId: source.payGroup.id,
+    scheduledPayDate: source.scheduledPayDate,
+    taskId: null,
+    taskTitle: null,
+    before: null,
+    after: { recipient },
+  });
+}
+
 export async function loadPeriod(db: Kysely<Database>, source: PackSource, now: Date): Promise<Period> {
   const { company, payGroup } = source;
   const tasks = await loadPayGroupTasks(db, payGroup, now);
@@ -41,7 +56,8 @@ export async function loadPeriod(db: Kysely<Database>, source: PackSource, now: 
 
 /** Lays out the pack of a period already loaded. */
 export async function packOf(source: PackSource, period: Period, now: Date): Promise<BuiltPack> {
-  const recipient = source.payGroup.sign_off_email;
+  // The organisation's, read now: a pay group's copy of it made at creation would miss a later change.
+  const recipient = source.company.sign_off_email;
   // Loaded here, not at start-up: the PDF library is large and only a pack needs it.
   const { signOffPdf } = await import("./signOffPdf");
   const pdf = Buffer.from(

@@ -1,8 +1,9 @@
 // Brings the schema up to date. Run once before any worker starts, never from inside a handler.
 import { sql } from "kysely";
+import type { Migrator } from "kysely/migration";
 import type { Store } from "./store";
 
-export async function migrateToLatest(store: Store): Promise<string[]> {
+async function migratorFor(store: Store): Promise<Migrator> {
   // Loaded here: the functions themselves never migrate, so they never load the migrator.
   const [{ Migrator }, { MIGRATIONS }] = await Promise.all([import("kysely/migration"), import("./migrations")]);
   // On PostgreSQL the migrator looks for its own tables in every schema unless told which one: name
@@ -11,12 +12,23 @@ export async function migrateToLatest(store: Store): Promise<string[]> {
     store.engine === "postgres"
       ? (await sql<{ name: string }>`select current_schema() as name`.execute(store.db)).rows[0]?.name
       : undefined;
-  const migrator = new Migrator({
+  return new Migrator({
     db: store.db,
     provider: { getMigrations: async () => MIGRATIONS },
     ...(migrationTableSchema ? { migrationTableSchema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) throw error;
-  return (results ?? []).filter((result) => result.status === "Success").map((result) => result.migrationName);
+}
+
+function applied(outcome: Awaited<ReturnType<Migrator["migrateToLatest"]>>): string[] {
+  if (outcome.error) throw outcome.error;
+  return (outcome.results ?? []).filter((result) => result.status === "Success").map((result) => result.migrationName);
+}
+
+export async function migrateToLatest(store: Store): Promise<string[]> {
+  return applied(await (await migratorFor(store)).migrateToLatest());
+}
+
+/** Up (or down) to the named migration; for tests of a migration over the rows before it. */
+export async function migrateTo(store: Store, migration: string): Promise<string[]> {
+  return applied(await (await migratorFor(store)).migrateTo(migration));
 }

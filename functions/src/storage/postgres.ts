@@ -1,6 +1,6 @@
 // PostgreSQL for deployments, where many function instances share one database.
 import * as logger from "firebase-functions/logger";
-import { PostgresDialect } from "kysely";
+import { PostgresDialect, type PostgresPool, type PostgresPoolClient } from "kysely";
 import pg from "pg";
 
 const INT8_OID = 20;
@@ -12,7 +12,11 @@ const QUERY_TIMEOUT_MS = 20_000;
 /** A safe schema name for tests that each want a fresh schema. */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-export async function postgresDialect(connectionString: string, schema?: string): Promise<PostgresDialect> {
+export async function postgresDialect(
+  connectionString: string,
+  schema?: string,
+  onStatement?: (sql: string) => void,
+): Promise<PostgresDialect> {
   let options: string | undefined;
   if (schema !== undefined) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`Not a usable schema name: ${schema}`);
@@ -42,5 +46,43 @@ export async function postgresDialect(connectionString: string, schema?: string)
   // An idle connection the server drops (a restart, a failover) is removed from the pool with an
   // error event; unheard, that event would end the whole process.
   pool.on("error", (error) => logger.warn("A PostgreSQL connection was dropped.", { error: error.message }));
-  return new PostgresDialect({ pool });
+  return new PostgresDialect({ pool: withNamedStatements(pool, onStatement) });
+}
+
+/** The most statement texts given a name; the app issues far fewer distinct ones, and the rest run unnamed. */
+const NAMED_STATEMENT_LIMIT = 1000;
+const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i;
+
+// Planning a statement can cost more than running it. A named statement is parsed and planned once per
+// connection, and the server may keep its plan, so every later run only binds values. Schema changes are
+// left unnamed: a plan must never outlive the tables it was made for.
+function withNamedStatements(pool: pg.Pool, onStatement?: (sql: string) => void): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENT_LIMIT && DATA_STATEMENT.test(text)) {
+      name = `q${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const wrapped = {
+        query(text: unknown, parameters?: ReadonlyArray<unknown>) {
+          // Kysely streams through a cursor object; those pass through as they are.
+          if (typeof text !== "string") return client.query(text as pg.Submittable);
+          onStatement?.(text);
+          return client.query({ name: nameOf(text), text, values: parameters ? [...parameters] : [] });
+        },
+        release: () => client.release(),
+      };
+      return wrapped as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+    // Kysely opens a separate client from these to cancel a query.
+    options: pool.options,
+    Client: pg.Client as unknown as PostgresPool["Client"],
+  };
 }

@@ -122,6 +122,11 @@ export interface PayGroupsTable {
   created_at: StoredTimestamp;
 }
 
+/** Kept by the store itself (a trigger counts every write to the pay group's task rows); the app only reads it. */
+export interface PayGroupVersions {
+  tasks_version: Generated<number>;
+}
+
 export interface PayGroupTasksTable {
   id: string;
   pay_group_id: string;
@@ -136,6 +141,8 @@ export interface PayGroupTasksTable {
   reminder_offsets: string;
   opted_out: number;
   created_at: StoredTimestamp;
+  /** A deleted custom task: off every checklist, with its ticks, notes and history kept. */
+  deleted_at: StoredTimestamp | null;
 }
 
 export interface TaskCompletionsTable {
@@ -166,6 +173,14 @@ export interface PayDateOverridesTable {
   set_by_uid: string;
   set_by_email: string;
   set_at: StoredTimestamp;
+}
+
+/** A period whose sign-off pack has gone out, on request ("sent") or after its last tick ("automatic"). */
+export interface PeriodSignOffsTable {
+  pay_group_id: string;
+  scheduled_pay_date: string;
+  how: "sent" | "automatic";
+  signed_off_at: StoredTimestamp;
 }
 
 // Sharing and outreach.
@@ -264,11 +279,12 @@ export interface Database {
   company_members: CompanyMembersTable;
   template_tasks: TemplateTasksTable;
   company_task_wording: CompanyTaskWordingTable;
-  pay_groups: PayGroupsTable;
+  pay_groups: PayGroupsTable & PayGroupVersions;
   pay_group_tasks: PayGroupTasksTable;
   task_completions: TaskCompletionsTable;
   task_notes: TaskNotesTable;
   pay_date_overrides: PayDateOverridesTable;
+  period_sign_offs: PeriodSignOffsTable;
   invites: InvitesTable;
   developer_access: DeveloperAccessTable;
   suggestions: SuggestionsTable;

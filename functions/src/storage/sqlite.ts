@@ -48,7 +48,10 @@ const STATEMENT_CACHE_LIMIT = 500;
 
 // Kysely prepares every query afresh, and preparing costs more than running most of this app's queries.
 // A connection runs one query at a time, so a prepared statement can be reused for the same SQL text.
-function withPreparedStatements(database: SqliteDatabase.Database): SqliteDialectConfig["database"] {
+function withPreparedStatements(
+  database: SqliteDatabase.Database,
+  onStatement?: (sql: string) => void,
+): SqliteDialectConfig["database"] {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => database.close(),
@@ -56,6 +59,7 @@ function withPreparedStatements(database: SqliteDatabase.Database): SqliteDialec
       return database.inTransaction;
     },
     prepare(sql: string) {
+      onStatement?.(sql);
       let statement = statements.get(sql);
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_LIMIT) statements.clear();
@@ -77,11 +81,15 @@ export type Synchronous = "NORMAL" | "FULL";
  */
 export const SYNCHRONOUS: Synchronous = "FULL";
 
-export function sqliteDialect(path: string, synchronous: Synchronous = SYNCHRONOUS): SqliteDialect {
+export function sqliteDialect(
+  path: string,
+  onStatement?: (sql: string) => void,
+  synchronous: Synchronous = SYNCHRONOUS,
+): SqliteDialect {
   const database = new SqliteDatabase(path);
   database.pragma("journal_mode = WAL");
   database.pragma("busy_timeout = 5000");
   database.pragma(`synchronous = ${synchronous}`);
   database.pragma("foreign_keys = ON");
-  return new ImmediateSqliteDialect({ database: withPreparedStatements(database) });
+  return new ImmediateSqliteDialect({ database: withPreparedStatements(database, onStatement) });
 }

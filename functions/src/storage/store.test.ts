@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CURRENT_TERMS } from "../accounts/termsDocument";
 import { loadChecklistState } from "../periods/checklistState";
 import { migrateToLatest, openStore, type Store, UniqueViolation } from "./index";
 
@@ -192,5 +193,65 @@ describe.each(engines)("the store on %s", (_engine, open) => {
       one.fingerprint,
     );
     expect((await loadChecklistState(store.db, "stranger", "pg-1", ["2027-01-25"])).payGroup).toBeUndefined();
+  });
+
+  it("reads the caller's terms with the checklist's state", async () => {
+    const read = () => loadChecklistState(store.db, "reader", "pg-1", ["2027-01-25"]);
+    expect((await read()).termsAccepted).toBe(false);
+    await store.db
+      .updateTable("accounts")
+      .set({ terms_version: CURRENT_TERMS.version })
+      .where("uid", "=", "reader")
+      .execute();
+    expect((await read()).termsAccepted).toBe(true);
+  });
+
+  // The rows are written here as another process would write them: the read must notice every kind of change.
+  const taskChanges: [string, (db: Store["db"]) => Promise<unknown>, string[]][] = [
+    [
+      "a new task",
+      (db) =>
+        db
+          .insertInto("pay_group_tasks")
+          .values({
+            id: "pg-1.second",
+            pay_group_id: "pg-1",
+            template_key: null,
+            parent_task_id: null,
+            title: "Send the pension file",
+            description: "",
+            offsets_customized: 1,
+            deadline_offset: -1,
+            reminder_offsets: "[]",
+            opted_out: 0,
+            created_at: now,
+          })
+          .execute(),
+      ["Check the bank file", "Send the pension file"],
+    ],
+    [
+      "a renamed task",
+      (db) =>
+        db
+          .updateTable("pay_group_tasks")
+          .set({ title: "Check the BACS file" })
+          .where("id", "=", "pg-1.custom")
+          .execute(),
+      ["Check the BACS file", "Send the pension file"],
+    ],
+    [
+      "a removed task",
+      (db) => db.deleteFrom("pay_group_tasks").where("id", "=", "pg-1.second").execute(),
+      ["Check the BACS file"],
+    ],
+  ];
+  it.each(taskChanges)("reads the task rows again after %s, and only then", async (_change, change, titles) => {
+    const read = () => loadChecklistState(store.db, "reader", "pg-1", ["2027-01-25"]);
+    const before = await read();
+    expect((await read()).fingerprint).toBe(before.fingerprint);
+    await change(store.db);
+    const after = await read();
+    expect(after.rows.map((row) => row.title).sort()).toEqual(titles);
+    expect(after.fingerprint).not.toBe(before.fingerprint);
   });
 });

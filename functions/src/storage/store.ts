@@ -22,6 +22,8 @@ export interface StoreOptions {
   sqlitePath?: string;
   /** PostgreSQL only: work in this schema (created when missing), so tests can keep apart. */
   schema?: string;
+  /** Told of every statement sent to the database, transaction control included (tests count round trips). */
+  onStatement?: (sql: string) => void;
 }
 
 /**
@@ -41,11 +43,13 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   // Each engine's driver is loaded only when it is used: a deployment never loads SQLite's native module.
   if (options.databaseUrl) {
     const { postgresDialect } = await import("./postgres");
-    db = new Kysely<Database>({ dialect: await postgresDialect(options.databaseUrl, options.schema) });
+    db = new Kysely<Database>({
+      dialect: await postgresDialect(options.databaseUrl, options.schema, options.onStatement),
+    });
   } else {
     if (!options.sqlitePath) throw new Error("The store needs a database URL or an SQLite file path.");
     const { sqliteDialect } = await import("./sqlite");
-    db = new Kysely<Database>({ dialect: sqliteDialect(options.sqlitePath) });
+    db = new Kysely<Database>({ dialect: sqliteDialect(options.sqlitePath, options.onStatement) });
   }
 
   async function transaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {

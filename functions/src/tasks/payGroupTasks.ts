@@ -36,6 +36,7 @@ export async function loadPayGroupTasks(
     .selectAll()
     .where("pay_group_id", "=", payGroup.id)
     .where((eb) => eb.or([eb("template_key", "is", null), eb("offsets_customized", "=", 1), eb("opted_out", "=", 1)]))
+    .where("deleted_at", "is", null)
     .execute();
   return resolvePayGroupTasks({
     payGroupId: payGroup.id,

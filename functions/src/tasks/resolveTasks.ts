@@ -1,29 +1,7 @@
 // Works out the tasks in force for one pay group: the master template, the organisation's
 // wording and the pay group's own settings, layered in that order, in display order.
-import type { FrequencyDefault, PayFrequency, TaskOwner, TaskSetting, TaskType } from "@quillmere/contract";
-import { templateTaskId } from "../template/templateRecords";
-
-/** A task of the master template. */
-export interface TemplateTaskRecord {
-  key: string;
-  title: string;
-  description: string;
-  /** The checklist section of a top-level task; null for subtasks. */
-  section: string | null;
-  /** The heading a run of subtasks is shown under; null for top-level tasks. */
-  group: string | null;
-  parentKey: string | null;
-  taskType: TaskType;
-  owner: TaskOwner;
-  /** The title is left unfinished so each organisation completes it. */
-  needsCompanyReview: boolean;
-  /** Shown only on the pay period that closes the tax year. */
-  taxYearEndOnly: boolean;
-  /** false: deactivated, so suppressed on every pay group with its opt-outs and settings kept. */
-  active: boolean;
-  sortOrder: number;
-  defaults: FrequencyDefault[];
-}
+import type { PayFrequency, TaskOwner, TaskSetting, TaskType } from "@quillmere/contract";
+import { type TemplateTaskRecord, templateTaskId } from "../template/templateRecords";
 
 export interface CompanyWordingRecord {
   key: string;

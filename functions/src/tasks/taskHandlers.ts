@@ -16,6 +16,7 @@ import {
 } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
+import { actorOf, recordEvent, taskEventOn } from "../history/checklistEvents";
 import { id } from "../inputs";
 import { messages } from "../messages";
 import { nextPeriodFrom } from "../periods/periodRecords";
@@ -28,6 +29,13 @@ function findTask(tasks: readonly ResolvedTask[], taskId: string): ResolvedTask 
   const task = tasks.find((candidate) => candidate.id === taskId);
   if (!task) fail("not-found", messages.taskNotFound);
   return task;
+}
+
+function offsetValues(offsets: { deadlineOffset: number | null; reminderOffsets: readonly number[] }) {
+  return {
+    deadlineOffsetWorkingDays: offsets.deadlineOffset,
+    reminderOffsetsWorkingDays: [...offsets.reminderOffsets],
+  };
 }
 
 /** A top-level task needs a deadline of its own; a subtask may keep its parent's (null). */
@@ -65,22 +73,35 @@ export const createTaskFn = defineCallable("createTaskFn", {
         if (parent.parentTaskId !== null) fail("invalid-argument", messages.subtaskNeedsTopLevelParent);
         await ensureTaskRow(trx, payGroup.id, parent, ctx.now());
       }
+      const after = {
+        title: input.title,
+        description: input.description ?? "",
+        deadlineOffsetWorkingDays: checkedDeadline(input.deadlineOffsetWorkingDays, input.parentTaskId !== undefined),
+        reminderOffsetsWorkingDays: input.reminderOffsetsWorkingDays,
+        parentTaskId: input.parentTaskId ?? null,
+      };
       await trx
         .insertInto("pay_group_tasks")
         .values({
           id: taskId,
           pay_group_id: payGroup.id,
           template_key: null,
-          parent_task_id: input.parentTaskId ?? null,
-          title: input.title,
-          description: input.description ?? "",
+          parent_task_id: after.parentTaskId,
+          title: after.title,
+          description: after.description,
           offsets_customized: toFlag(false),
-          deadline_offset: checkedDeadline(input.deadlineOffsetWorkingDays, input.parentTaskId !== undefined),
-          reminder_offsets: JSON.stringify(input.reminderOffsetsWorkingDays),
+          deadline_offset: after.deadlineOffsetWorkingDays,
+          reminder_offsets: JSON.stringify(after.reminderOffsetsWorkingDays),
           opted_out: toFlag(false),
           created_at: ctx.now().toISOString(),
         })
         .execute();
+      await recordEvent(trx, actorOf(ctx), {
+        ...taskEventOn(payGroup, { id: taskId, title: input.title }, null),
+        kind: "TASK_CREATED",
+        before: null,
+        after,
+      });
     });
     return { id: taskId };
   },
@@ -117,7 +138,8 @@ export const updateTaskFn = defineCallable("updateTaskFn", {
     return ctx.store.transaction(async (trx) => {
       const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId, trx);
       const task = findTask(await loadPayGroupTasks(trx, payGroup, ctx.now()), input.taskId);
-      const at = ctx.now().toISOString();
+      const actor = actorOf(ctx);
+      const where = taskEventOn(payGroup, task, null);
       await ensureTaskRow(trx, payGroup.id, task, ctx.now());
       const row = trx.updateTable("pay_group_tasks").where("id", "=", task.id);
 
@@ -125,16 +147,34 @@ export const updateTaskFn = defineCallable("updateTaskFn", {
         // Only the opt-out changes here: the offsets travel with the request but are saved with "Save".
         if (task.isCustom) fail("failed-precondition", messages.customTaskCannotOptOut);
         await row.set({ opted_out: toFlag(input.optedOut) }).execute();
+        if (input.optedOut !== task.optedOut) {
+          await recordEvent(trx, actor, {
+            ...where,
+            kind: input.optedOut ? "TASK_OPTED_OUT" : "TASK_OPTED_IN",
+            before: { optedOut: task.optedOut },
+            after: { optedOut: input.optedOut },
+          });
+        }
       } else if (task.isCustom) {
         if (input.description === undefined) fail("invalid-argument", messages.customTaskFields);
+        const after = {
+          title: input.title ?? task.title,
+          description: input.description,
+          deadlineOffsetWorkingDays: checkedDeadline(input.deadlineOffsetWorkingDays, task.parentTaskId !== null),
+          reminderOffsetsWorkingDays: input.reminderOffsetsWorkingDays,
+        };
         await row
           .set({
-            title: input.title,
-            description: input.description,
-            deadline_offset: checkedDeadline(input.deadlineOffsetWorkingDays, task.parentTaskId !== null),
-            reminder_offsets: JSON.stringify(input.reminderOffsetsWorkingDays),
+            title: after.title,
+            description: after.description,
+            deadline_offset: after.deadlineOffsetWorkingDays,
+            reminder_offsets: JSON.stringify(after.reminderOffsetsWorkingDays),
           })
           .execute();
+        const before = { title: task.title, description: task.description, ...offsetValues(task) };
+        if (JSON.stringify(before) !== JSON.stringify(after)) {
+          await recordEvent(trx, actor, { ...where, kind: "TASK_EDITED", before, after });
+        }
       } else {
         if (input.description !== undefined || input.title === undefined) {
           fail("invalid-argument", messages.starterTaskFields);
@@ -154,6 +194,16 @@ export const updateTaskFn = defineCallable("updateTaskFn", {
             reminder_offsets: JSON.stringify(customized ? own.reminderOffsets : []),
           })
           .execute();
+        const offsetsBefore = offsetValues(task);
+        const offsetsAfter = offsetValues(own);
+        if (JSON.stringify(offsetsBefore) !== JSON.stringify(offsetsAfter)) {
+          await recordEvent(trx, actor, {
+            ...where,
+            kind: "TASK_SETTINGS_CHANGED",
+            before: offsetsBefore,
+            after: offsetsAfter,
+          });
+        }
         const wording = {
           title: input.title,
           notes: input.notes ?? "",
@@ -165,7 +215,14 @@ export const updateTaskFn = defineCallable("updateTaskFn", {
           wording.notes !== task.description ||
           wording.taskType !== (task.taskType ?? "") ||
           wording.owner !== (task.owner ?? "");
-        if (changed) await saveCompanyWording(trx, payGroup.company_id, task.key, wording, { email: ctx.email, at });
+        if (changed) {
+          await saveCompanyWording(trx, payGroup.company_id, task.key, wording, actor, {
+            title: task.title,
+            notes: task.description,
+            taskType: task.taskType ?? "",
+            owner: task.owner ?? "",
+          });
+        }
       }
       return toTaskSetting(findTask(await loadPayGroupTasks(trx, payGroup, ctx.now()), task.id));
     });
@@ -177,10 +234,29 @@ export const deleteTaskFn = defineCallable("deleteTaskFn", {
   handler: async (input, ctx) => {
     await ctx.store.transaction(async (trx) => {
       const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId, trx);
-      const task = findTask(await loadPayGroupTasks(trx, payGroup, ctx.now()), input.taskId);
+      const tasks = await loadPayGroupTasks(trx, payGroup, ctx.now());
+      const task = findTask(tasks, input.taskId);
       if (!task.isCustom) fail("failed-precondition", messages.onlyCustomTasksDeleted);
-      // Its subtasks, ticks and notes go with it (the rows cascade).
-      await trx.deleteFrom("pay_group_tasks").where("id", "=", task.id).execute();
+      // Marked deleted with its subtasks, not removed: their ticks, notes and history stay in the store.
+      const gone = tasks.filter((candidate) => candidate.id === task.id || candidate.parentTaskId === task.id);
+      const at = ctx.now().toISOString();
+      await trx
+        .updateTable("pay_group_tasks")
+        .set({ deleted_at: at })
+        .where(
+          "id",
+          "in",
+          gone.map((candidate) => candidate.id),
+        )
+        .execute();
+      for (const deleted of gone) {
+        await recordEvent(trx, actorOf(ctx), {
+          ...taskEventOn(payGroup, deleted, null),
+          kind: "TASK_DELETED",
+          before: { title: deleted.title, description: deleted.description, ...offsetValues(deleted) },
+          after: null,
+        });
+      }
     });
     return { ok: true };
   },

@@ -12,7 +12,7 @@ import { fail } from "../failures";
 import { id, noFields } from "../inputs";
 import { messages } from "../messages";
 import { type Database, toFlag } from "../storage";
-import type { TemplateTaskRecord } from "../tasks/resolveTasks";
+import type { TemplateTaskRecord } from "./templateRecords";
 import { loadTemplateTasks } from "./templateRecords";
 
 const FREQUENCY_ORDER = PAY_FREQUENCIES.map((row) => row.value);

@@ -1,11 +1,32 @@
 // Reading the master template, and copying its tasks to pay groups. A pay group holds one row per
 // template task (its offsets and opt-out); the wording stays in the template and the organisation's
 // overrides, so later template updates show on every pay group without another copy.
-import type { FrequencyDefault } from "@quillmere/contract";
+import type { FrequencyDefault, TaskOwner, TaskType } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import type { Database } from "../storage";
 import { fromFlag } from "../storage";
-import type { TemplateTaskRecord } from "../tasks/resolveTasks";
+
+/** A task of the master template. */
+export interface TemplateTaskRecord {
+  key: string;
+  title: string;
+  description: string;
+  /** The checklist section of a top-level task; null for subtasks. */
+  section: string | null;
+  /** The heading a run of subtasks is shown under; null for top-level tasks. */
+  group: string | null;
+  parentKey: string | null;
+  taskType: TaskType;
+  owner: TaskOwner;
+  /** The title is left unfinished so each organisation completes it. */
+  needsCompanyReview: boolean;
+  /** Shown only on the pay period that closes the tax year. */
+  taxYearEndOnly: boolean;
+  /** false: deactivated, so suppressed on every pay group with its opt-outs and settings kept. */
+  active: boolean;
+  sortOrder: number;
+  defaults: FrequencyDefault[];
+}
 
 /**
  * A template task's id on a pay group. It is derived rather than stored, so reading a pay group needs

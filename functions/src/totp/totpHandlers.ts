@@ -1,5 +1,5 @@
-// Authenticator enrolment and the second step of every sign-in. A correct code marks this
-// sign-in's session as verified through a custom claim naming the token's auth_time.
+// Authenticator enrolment and the second step of every sign-in. A correct code answers with a sign-in
+// token whose session, and no other, is verified (see verifiedSession.ts).
 import { randomUUID } from "node:crypto";
 import { TOTP_SETUP_REQUIRED } from "@quillmere/contract";
 import type { Kysely } from "kysely";
@@ -12,7 +12,7 @@ import { messages } from "../messages";
 import type { Database } from "../storage";
 import { openSecret, sealSecret } from "./secretBox";
 import { matchingStep, newSecret, qrDataUrl } from "./timeCodes";
-import { claimsAfterVerification } from "./verifiedSession";
+import { verifiedSessionClaims } from "./verifiedSession";
 
 const MAX_WRONG_CODES = 5;
 const WRONG_CODE_WINDOW_MS = 15 * 60_000;
@@ -76,7 +76,7 @@ async function recordWrongCode(trx: Kysely<Database>, uid: string, now: Date, me
 export const confirmTotp = defineCallable("confirmTotp", {
   access: "password",
   input: z.strictObject({ code: authenticatorCode(messages.totpCodeFormat) }),
-  handler: async ({ code }, { uid, email, authTime, store, settings, now, updateClaims }) => {
+  handler: async ({ code }, { uid, email, authTime, store, settings, now, createSessionToken }) => {
     const signIn = requireAuthTime(authTime);
     const at = now();
     // Wrong codes must be recorded even though the call fails, so the transaction reports an
@@ -134,7 +134,6 @@ export const confirmTotp = defineCallable("confirmTotp", {
       return { ok: true };
     });
     if (!outcome.ok) fail(outcome.code, outcome.message);
-    await updateClaims((current) => claimsAfterVerification(current, signIn));
-    return { ok: true };
+    return { ok: true, sessionToken: await createSessionToken(verifiedSessionClaims()) };
   },
 });

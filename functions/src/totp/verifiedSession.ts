@@ -1,23 +1,19 @@
-// A verified session is one whose ID token carries, in a custom claim set by "confirmTotp", the
-// token's own auth_time: every new password sign-in therefore needs a new authenticator code.
-// A few recent sign-ins are kept so that verifying on one device does not end another's session.
+// A verified session is one signed in with the token "confirmTotp" hands out after a correct code. That
+// token carries SESSION_CLAIM as a claim of its own, which the account service copies into that session's ID
+// tokens only: no other session of the account, before or after, can carry it. Every new password sign-in is
+// therefore unverified until it too passes a code, and signing out ends the verified session.
 
-export const VERIFIED_CLAIM = "totpVerifiedAuthTimes";
-const KEPT_SIGN_INS = 5;
+export const SESSION_CLAIM = "totpSession";
 
 type Claims = Record<string, unknown>;
 
-function verifiedAuthTimes(claims: Claims): number[] {
-  const value = claims[VERIFIED_CLAIM];
-  return Array.isArray(value) ? value.filter((item): item is number => typeof item === "number") : [];
+export function isVerifiedSession(token: Claims): boolean {
+  const firebase = token.firebase as { sign_in_provider?: unknown } | undefined;
+  // The provider check keeps an account-wide custom claim of the same name from ever counting.
+  return firebase?.sign_in_provider === "custom" && token[SESSION_CLAIM] === true;
 }
 
-export function isVerifiedSession(claims: Claims, authTime: number | null): boolean {
-  return authTime !== null && verifiedAuthTimes(claims).includes(authTime);
-}
-
-/** The claim value after verifying the sign-in of `authTime`, newest first. */
-export function claimsAfterVerification(claims: Claims, authTime: number): Claims {
-  const kept = verifiedAuthTimes(claims).filter((time) => time !== authTime);
-  return { [VERIFIED_CLAIM]: [authTime, ...kept].slice(0, KEPT_SIGN_INS) };
+/** The claims of the sign-in token that starts a verified session. */
+export function verifiedSessionClaims(): Claims {
+  return { [SESSION_CLAIM]: true };
 }

@@ -5,7 +5,7 @@ import type { CallableRequest } from "firebase-functions/v2/https";
 import { addNoteFn, completeTask } from "../../src/index";
 import { installServices } from "../../src/services";
 import { openStore } from "../../src/storage";
-import { VERIFIED_CLAIM } from "../../src/totp/verifiedSession";
+import { VERIFIED_TOKEN_FIELDS } from "../harness";
 
 interface Job {
   sqlitePath: string;
@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     store: async () => store,
     now: () => new Date(),
     updateClaims: async () => {},
+    createSessionToken: async () => "",
   });
 
   const calls = job.instanceIds.flatMap((instanceId) => [
@@ -53,7 +54,7 @@ function request(data: unknown): CallableRequest<unknown> {
     sub: job.uid,
     email: job.email,
     auth_time: job.authTime,
-    [VERIFIED_CLAIM]: [job.authTime],
+    ...VERIFIED_TOKEN_FIELDS,
   };
   return {
     data,

@@ -149,7 +149,11 @@ describe("Invite", () => {
     expect(fake.acceptInvite).not.toHaveBeenCalled();
   });
 
-  it("confirms access for the invited address and replaces itself with the organisation", async () => {
+  it.each([
+    ["as it was invited", signedInUser.email],
+    ["when the invite was typed with capitals", ` ${signedInUser.email.toUpperCase()}`],
+  ])("confirms access for the invited address %s and replaces itself with the organisation", async (_, invited) => {
+    fake.previewInvite.mockResolvedValue({ ...preview, email: invited });
     const view = show(fakeSession({ user: signedInUser }));
     await waitFor(() => expect(view.getPathname()).toBe("/companies/co7"));
     expect(fake.acceptInvite).toHaveBeenCalledTimes(1);
@@ -157,23 +161,19 @@ describe("Invite", () => {
     expect(view.getRouterState()?.routes).toHaveLength(1);
   });
 
-  it.each([
-    [
-      "an address differing only in letter case",
-      { user: userWith({ email: "Pat@example.com" }) },
-      { status: "pending" },
-    ],
-    ["an invite that is no longer pending", { user: signedInUser }, { status: "accepted" }],
-  ])("never accepts %s", async (_, session, previewFields) => {
-    fake.previewInvite.mockResolvedValue({ ...preview, ...previewFields });
-    show(fakeSession(session));
-    expect(await screen.findByText("Organisation: Acme Ltd")).toBeTruthy();
-    await act(async () => {});
-    expect(fake.acceptInvite).not.toHaveBeenCalled();
-  });
+  it.each([["an invite that is no longer pending", { user: signedInUser }, { status: "accepted" }]])(
+    "never accepts %s",
+    async (_, session, previewFields) => {
+      fake.previewInvite.mockResolvedValue({ ...preview, ...previewFields });
+      show(fakeSession(session));
+      expect(await screen.findByText("Organisation: Acme Ltd")).toBeTruthy();
+      await act(async () => {});
+      expect(fake.acceptInvite).not.toHaveBeenCalled();
+    },
+  );
 
   it("says so when signed in with another address", async () => {
-    show(fakeSession({ user: userWith({ email: "pat@Example.com" }) }));
+    show(fakeSession({ user: userWith({ email: "someone.else@example.com" }) }));
     expect(
       await screen.findByText(
         "You are signed in with a different email from the one that was invited. Sign out and use the invited email.",

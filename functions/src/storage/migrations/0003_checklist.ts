@@ -1,7 +1,7 @@
 // Organisations, pay groups, the master template and what each period records (ticks, notes,
-// pay-date overrides). The template is seeded with the starter tasks here, once.
+// pay-date overrides). The template is seeded here, once, with the starter tasks frozen beside it.
 import { type Kysely, sql } from "kysely";
-import { STARTER_TASKS } from "../../template/starterTasks";
+import { STARTER_TASKS } from "./0003_checklist_seed";
 
 const SEEDED_AT = "2026-12-01T00:00:00.000Z";
 

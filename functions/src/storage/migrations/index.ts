@@ -6,6 +6,10 @@ import * as checklist from "./0003_checklist";
 import * as sharing from "./0004_sharing";
 import * as changedPayGroupTasks from "./0005_changed_pay_group_tasks";
 import * as checklistEvents from "./0006_checklist_events";
+import * as periodSignOffs from "./0007_period_sign_offs";
+import * as payGroupTasksVersion from "./0008_pay_group_tasks_version";
+import * as keptDeletedTasks from "./0009_kept_deleted_tasks";
+import * as canonicalAddresses from "./0010_canonical_addresses";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -14,4 +18,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0004_sharing": sharing,
   "0005_changed_pay_group_tasks": changedPayGroupTasks,
   "0006_checklist_events": checklistEvents,
+  "0007_period_sign_offs": periodSignOffs,
+  "0008_pay_group_tasks_version": payGroupTasksVersion,
+  "0009_kept_deleted_tasks": keptDeletedTasks,
+  "0010_canonical_addresses": canonicalAddresses,
 };

@@ -1,12 +1,32 @@
-// The master template's starter tasks as first seeded: the steps a UK payroll team works
-// through around one pay date. Deadlines are working days from the adjusted pay date;
-// reminders are working days from the deadline. A subtask with no defaults uses its
-// parent's deadline.
-import type { FrequencyDefault, PayFrequency } from "@quillmere/contract";
-import type { TemplateTaskRecord } from "../tasks/resolveTasks";
+// The master template's starter tasks as migration 0003 seeds them: the steps a UK payroll team
+// works through around one pay date. Deadlines are working days from the adjusted pay date;
+// reminders are working days from the deadline. A subtask with no defaults uses its parent's
+// deadline. Frozen with its migration: it imports nothing of the live code, so a later change to
+// the starter tasks goes in a new migration and every database sees it.
 
-/** A starter task as seeded; every one starts active. */
-export type StarterTask = Omit<TemplateTaskRecord, "active">;
+type PayFrequency = "MONTHLY" | "WEEKLY" | "FORTNIGHTLY" | "FOUR_WEEKLY";
+
+interface FrequencyDefault {
+  frequency: PayFrequency;
+  deadlineOffsetWorkingDays: number | null;
+  reminderOffsetsWorkingDays: number[];
+}
+
+/** A starter task as seeded, in the shape of a `template_tasks` row's fields; every one starts active. */
+export interface StarterTask {
+  key: string;
+  title: string;
+  description: string;
+  section: string | null;
+  group: string | null;
+  parentKey: string | null;
+  taskType: "MANUAL" | "SCHEDULED" | "SCHEDULED_MANUAL" | "";
+  owner: "PAYROLL" | "IT" | "";
+  needsCompanyReview: boolean;
+  taxYearEndOnly: boolean;
+  sortOrder: number;
+  defaults: FrequencyDefault[];
+}
 
 type Offsets = readonly [deadline: number, reminders: readonly number[]];
 

@@ -1,0 +1,54 @@
+// How far along one period is, for the top of the checklist: every task and subtask the checklist
+// shows counts once, opted-out tasks (and the subtasks under them) not at all.
+import type { CalendarDate, TaskInstance } from "@quillmere/contract";
+import { isCompleted, type TaskNode } from "./checklistRules";
+
+export interface NextDeadline {
+  date: CalendarDate;
+  task: TaskInstance;
+  /** The top-level task it belongs to, when `task` is a subtask. */
+  parent: TaskInstance | null;
+}
+
+export interface PeriodSummary {
+  done: number;
+  total: number;
+  /** Not done and due before today. */
+  overdue: number;
+  /** The earliest deadline of a task not done that falls today or later; the first in checklist order wins a tie. */
+  next: NextDeadline | null;
+  /** The first task or subtask not done, in checklist order. */
+  firstNotDone: TaskInstance | null;
+}
+
+/** A subtask without its own offset is due when its parent is. */
+function deadlineOf(task: TaskInstance, parent: TaskInstance | null): CalendarDate {
+  const ownOffset = task.deadlineOffsetWorkingDays !== null && task.deadlineOffsetWorkingDays !== undefined;
+  return parent && !ownOffset ? parent.deadlineDate : task.deadlineDate;
+}
+
+export function periodSummary(
+  tree: readonly TaskNode[],
+  optedOutTaskIds: ReadonlySet<string>,
+  today: CalendarDate,
+): PeriodSummary {
+  const summary: PeriodSummary = { done: 0, total: 0, overdue: 0, next: null, firstNotDone: null };
+  const count = (task: TaskInstance, parent: TaskInstance | null) => {
+    if (optedOutTaskIds.has(task.taskId)) return;
+    summary.total += 1;
+    if (isCompleted(task)) {
+      summary.done += 1;
+      return;
+    }
+    summary.firstNotDone ??= task;
+    const date = deadlineOf(task, parent);
+    if (date < today) summary.overdue += 1;
+    else if (!summary.next || date < summary.next.date) summary.next = { date, task, parent };
+  };
+  for (const node of tree) {
+    if (optedOutTaskIds.has(node.task.taskId)) continue;
+    count(node.task, null);
+    for (const row of node.subtasks) count(row.task, node.task);
+  }
+  return summary;
+}

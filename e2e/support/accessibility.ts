@@ -1,0 +1,85 @@
+// Runs axe-core in the page on every screen a journey reaches and keeps each serious or critical
+// violation, so a journey reports them all at its end rather than stopping at the first.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import axe from "axe-core";
+import type { Page } from "playwright-core";
+import { ARTIFACTS } from "./browser";
+
+/** The impacts that block a screen-reader, keyboard or low-vision user outright. */
+const BLOCKING = new Set(["serious", "critical"]);
+
+export interface Finding {
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  /** A selector of each element that fails the rule. */
+  targets: string[];
+  /** What axe says is wrong with the first of them, and its markup. */
+  firstFailure: string;
+  firstHtml: string;
+}
+
+export interface AccessibilityAudit {
+  /** Checks the page as it is now, once per screen name. */
+  check(screen: string): Promise<void>;
+  findings: Finding[];
+  screens: string[];
+  /** Writes the findings to the artifacts and prints their count. */
+  report(): void;
+}
+
+/** Loads axe-core into the page once, then runs every rule it has over the whole document. */
+async function runAxe(page: Page): Promise<axe.AxeResults> {
+  if (!(await page.evaluate("typeof window.axe === 'object'"))) await page.addScriptTag({ content: axe.source });
+  return page.evaluate<axe.AxeResults>("window.axe.run(document)");
+}
+
+const audits = new WeakMap<Page, AccessibilityAudit>();
+
+/** Starts auditing `page`: every screen that `onScreen` then waits for is checked once. */
+export function watchAccessibility(page: Page, journey: string): AccessibilityAudit {
+  const findings: Finding[] = [];
+  const screens: string[] = [];
+  const audit: AccessibilityAudit = {
+    findings,
+    screens,
+    async check(screen) {
+      if (screens.includes(screen)) return;
+      screens.push(screen);
+      const result = await runAxe(page);
+      for (const violation of result.violations) {
+        if (!BLOCKING.has(violation.impact ?? "")) continue;
+        findings.push({
+          screen,
+          rule: violation.id,
+          impact: violation.impact ?? "",
+          help: violation.help,
+          targets: violation.nodes.map((node) => node.target.join(" ")),
+          firstFailure: violation.nodes[0]?.failureSummary ?? "",
+          firstHtml: violation.nodes[0]?.html ?? "",
+        });
+      }
+    },
+    report() {
+      const elements = findings.reduce((sum, finding) => sum + finding.targets.length, 0);
+      mkdirSync(ARTIFACTS, { recursive: true });
+      writeFileSync(
+        join(ARTIFACTS, `accessibility-${journey}.json`),
+        `${JSON.stringify({ screens, findings }, null, 2)}\n`,
+      );
+      console.log(
+        `accessibility (${journey}): ${screens.length} screens checked, ${findings.length} serious or critical ` +
+          `violations over ${elements} elements`,
+      );
+    },
+  };
+  audits.set(page, audit);
+  return audit;
+}
+
+/** Checks the screen now showing when its page is being audited; otherwise does nothing. */
+export async function checkScreen(page: Page, screen: string): Promise<void> {
+  await audits.get(page)?.check(screen);
+}

@@ -1,0 +1,65 @@
+// The periods of one pay group whose pay date or a deadline falls between two dates, with each task's
+// deadline, worked out as the checklist works them out. Pure: the store is read before.
+import type { CalendarDate } from "@quillmere/contract";
+import { addDays, adjustedPayDate, isTaxYearEndPeriod, scheduledPayDates } from "../calendar";
+import { payRuleOf } from "../payGroups/payGroupRule";
+import { periodDeadlines, tasksOnPeriod } from "../periods/assemblePeriod";
+import type { ResolvedTask } from "../tasks/resolveTasks";
+import type { AgendaPayGroup } from "./agendaSources";
+
+export interface AgendaPeriod {
+  scheduledPayDate: CalendarDate;
+  payDate: CalendarDate;
+  /** The tasks on this period in checklist order, each with its deadline at the same index. */
+  tasks: readonly ResolvedTask[];
+  deadlines: readonly CalendarDate[];
+}
+
+/** Calendar days that surely hold `workingDays` working days, bank holidays and a moved pay date included. */
+function calendarReach(workingDays: number): number {
+  return Math.ceil((workingDays * 7) / 5) + 14;
+}
+
+export function periodsNear(
+  entry: AgendaPayGroup,
+  tasks: readonly ResolvedTask[],
+  from: CalendarDate,
+  to: CalendarDate,
+): AgendaPeriod[] {
+  const { payGroup, division, overrides } = entry;
+  const rule = payRuleOf(payGroup);
+  // Deadlines lie from the pay date by their offsets, so only pay dates that far either side can matter.
+  let before = 0;
+  let after = 0;
+  for (const task of tasks) {
+    if (task.deadlineOffset === null) continue;
+    before = Math.max(before, -task.deadlineOffset);
+    after = Math.max(after, task.deadlineOffset);
+  }
+  const earliest = addDays(from, -calendarReach(after));
+  const latest = addDays(to, calendarReach(before));
+  const span = Math.round((Date.parse(latest) - Date.parse(earliest)) / 86_400_000);
+  const dates = new Set(scheduledPayDates(rule, earliest, Math.ceil(span / 7) + 2).filter((date) => date <= latest));
+  // An override can move a pay date anywhere, so a period overridden to near the range is in reach too.
+  for (const [date, override] of overrides) {
+    if (override.overrideDate >= earliest && override.overrideDate <= latest) dates.add(date);
+  }
+
+  const onPeriod = new Map<boolean, readonly ResolvedTask[]>();
+  const periods: AgendaPeriod[] = [];
+  for (const scheduledPayDate of [...dates].sort()) {
+    const payDate = overrides.get(scheduledPayDate)?.overrideDate ?? adjustedPayDate(scheduledPayDate, division);
+    const taxYearEnd = isTaxYearEndPeriod(rule, scheduledPayDate, division);
+    let shown = onPeriod.get(taxYearEnd);
+    if (!shown) {
+      shown = tasksOnPeriod(tasks, taxYearEnd);
+      onPeriod.set(taxYearEnd, shown);
+    }
+    const deadlines = periodDeadlines(shown, payDate, division);
+    const inRange = (date: CalendarDate) => date >= from && date <= to;
+    if (inRange(payDate) || deadlines.some(inRange)) {
+      periods.push({ scheduledPayDate, payDate, tasks: shown, deadlines });
+    }
+  }
+  return periods;
+}

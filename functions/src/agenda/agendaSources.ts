@@ -1,0 +1,152 @@
+// Everything an account-wide view of pay dates and deadlines needs about the caller's pay groups, in one
+// round trip to the store: each pay group with its organisation, the template's version, the organisations'
+// wording, the pay groups' own task rows and the pay-date overrides near the dates asked about. One
+// statement whatever the number of pay groups, so the cost of the read grows only with the rows it returns.
+import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
+import { type Kysely, sql } from "kysely";
+import type { PayDateOverride } from "../periods/assemblePeriod";
+import { type Cell, type TaskCells, taskRowOf } from "../periods/checklistState";
+import type { Database } from "../storage";
+import type { PayGroupsTable } from "../storage/schema";
+import type { CompanyWordingRecord, PayGroupTaskRecord } from "../tasks/resolveTasks";
+import { templateVersionOf } from "../template/templateRecords";
+
+export interface AgendaPayGroup {
+  payGroup: PayGroupsTable;
+  organisationName: string;
+  division: HolidayDivision;
+  /** Custom tasks and the template tasks this pay group has changed. */
+  rows: PayGroupTaskRecord[];
+  overrides: Map<CalendarDate, PayDateOverride>;
+}
+
+export interface AgendaSources {
+  templateVersion: string;
+  /** In a stable order: organisation name, then the order the pay groups were made in. */
+  payGroups: AgendaPayGroup[];
+  wordingByCompany: Map<string, CompanyWordingRecord[]>;
+}
+
+interface SourceRow extends TaskCells {
+  kind: "g" | "v" | "w" | "t" | "o";
+  /** The pay group of a task row or an override. */
+  k: Cell;
+}
+
+// As in the checklist's read: every branch gives the same text columns, so the union reads alike on both
+// engines; only values are parameters.
+function sourcesQuery(uid: string, from: CalendarDate, to: CalendarDate) {
+  return sql<SourceRow>`
+    select 'g' as kind, p.id as a, p.company_id as b, p.name as c, p.frequency as d, cast(p.day_of_month as text) as e,
+      cast(p.weekday as text) as f, p.anchor_date as g, p.created_at as h, co.name as i, co.holiday_division as j,
+      null as k
+    from pay_groups p
+    join companies co on co.id = p.company_id
+    join company_members m on m.company_id = p.company_id and m.uid = ${uid}
+    union all
+    select 'v', cast(count(*) as text), max(updated_at), null, null, null, null, null, null, null, null, null
+    from template_tasks
+    union all
+    select 'w', w.company_id, w.template_key, w.title, w.notes, w.task_type, w.owner, null, null, null, null, null
+    from company_task_wording w
+    join company_members m on m.company_id = w.company_id and m.uid = ${uid}
+    union all
+    select 't', t.id, t.template_key, t.parent_task_id, t.title, t.description,
+      cast(t.offsets_customized as text), cast(t.deadline_offset as text), t.reminder_offsets,
+      cast(t.opted_out as text), t.created_at, t.pay_group_id
+    from pay_group_tasks t
+    join pay_groups p on p.id = t.pay_group_id
+    join company_members m on m.company_id = p.company_id and m.uid = ${uid}
+    where (t.template_key is null or t.offsets_customized = 1 or t.opted_out = 1) and t.deleted_at is null
+    union all
+    select 'o', o.scheduled_pay_date, o.override_date, o.reason, o.set_by_email, o.set_at,
+      null, null, null, null, null, o.pay_group_id
+    from pay_date_overrides o
+    join pay_groups p on p.id = o.pay_group_id
+    join company_members m on m.company_id = p.company_id and m.uid = ${uid}
+    where (o.scheduled_pay_date between ${from} and ${to}) or (o.override_date between ${from} and ${to})
+  `;
+}
+
+const byName = new Intl.Collator("en-GB", { sensitivity: "base" });
+
+/** The caller's pay groups and what decides their pay dates and deadlines; overrides of periods near [from, to]. */
+export async function loadAgendaSources(
+  db: Kysely<Database>,
+  uid: string,
+  from: CalendarDate,
+  to: CalendarDate,
+): Promise<AgendaSources> {
+  const { rows } = await sourcesQuery(uid, from, to).execute(db);
+  const text = (cell: Cell) => cell ?? "";
+  const sources: AgendaSources = { templateVersion: "", payGroups: [], wordingByCompany: new Map() };
+  const byId = new Map<string, AgendaPayGroup>();
+  const later: SourceRow[] = [];
+  for (const row of rows) {
+    switch (row.kind) {
+      case "g": {
+        const entry: AgendaPayGroup = {
+          payGroup: {
+            id: text(row.a),
+            company_id: text(row.b),
+            name: text(row.c),
+            frequency: text(row.d) as PayGroupsTable["frequency"],
+            day_of_month: row.e === null ? null : Number(row.e),
+            weekday: row.f === null ? null : Number(row.f),
+            anchor_date: row.g,
+            sign_off_email: "",
+            auto_sign_off: 0,
+            created_at: text(row.h),
+          },
+          organisationName: text(row.i),
+          division: text(row.j) as HolidayDivision,
+          rows: [],
+          overrides: new Map(),
+        };
+        sources.payGroups.push(entry);
+        byId.set(entry.payGroup.id, entry);
+        break;
+      }
+      case "v":
+        sources.templateVersion = templateVersionOf(Number(row.a), row.b);
+        break;
+      case "w": {
+        const companyId = text(row.a);
+        const wording = sources.wordingByCompany.get(companyId) ?? [];
+        wording.push({
+          key: text(row.b),
+          title: text(row.c),
+          notes: text(row.d),
+          taskType: text(row.e) as CompanyWordingRecord["taskType"],
+          owner: text(row.f) as CompanyWordingRecord["owner"],
+        });
+        sources.wordingByCompany.set(companyId, wording);
+        break;
+      }
+      default:
+        // Task rows and overrides belong to pay groups, which the union need not give first.
+        later.push(row);
+    }
+  }
+  for (const row of later) {
+    const entry = byId.get(text(row.k));
+    if (!entry) continue;
+    if (row.kind === "t") entry.rows.push(taskRowOf(row, entry.payGroup.id));
+    else {
+      entry.overrides.set(text(row.a), {
+        overrideDate: text(row.b),
+        reason: text(row.c),
+        setByEmail: text(row.d),
+        setAt: text(row.e),
+      });
+    }
+  }
+  sources.payGroups.sort(
+    (x, y) =>
+      byName.compare(x.organisationName, y.organisationName) ||
+      (x.payGroup.company_id < y.payGroup.company_id ? -1 : x.payGroup.company_id > y.payGroup.company_id ? 1 : 0) ||
+      (x.payGroup.created_at < y.payGroup.created_at ? -1 : x.payGroup.created_at > y.payGroup.created_at ? 1 : 0) ||
+      (x.payGroup.id < y.payGroup.id ? -1 : 1),
+  );
+  return sources;
+}

@@ -1,0 +1,154 @@
+// "Due soon" against the checklist's own answer: the same instances, deadlines and pay dates, less what is
+// ticked or signed off, and only of the caller's organisations.
+import type { DueSoon, HolidayDivision, PayRuleInput, Period } from "@quillmere/contract";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addDays, workingDaysFrom } from "../src/calendar";
+import {
+  completeTask,
+  createCompanyFn,
+  createPayGroupFn,
+  createTaskFn,
+  getDueSoon,
+  getPeriods,
+  sendSignOff,
+  setPayDateOverrideFn,
+} from "../src/index";
+import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
+
+let backend: TestBackend;
+let clerk: TestSession;
+
+async function payGroup(session: TestSession, division: HolidayDivision, rule: PayRuleInput, name = "Staff") {
+  const company = await backend.callAs(createCompanyFn, { name: `${name} Ltd`, holidayDivision: division }, session);
+  const { id } = await backend.callAs(createPayGroupFn, { companyId: company.id, name, rule }, session);
+  return { companyId: company.id, payGroupId: id };
+}
+
+/** Every period the checklist shows from `from` to `to`, read one page at a time as the app pages. */
+async function checklistPeriods(payGroupId: string, from: string, to: string): Promise<Period[]> {
+  const periods: Period[] = [];
+  let focus = from;
+  while (focus <= to) {
+    const page = await backend.callAs(getPeriods, { payGroupId, focus }, clerk);
+    const period = page.periods[0];
+    if (!period || periods.some((seen) => seen.id === period.id)) break;
+    periods.push(period);
+    focus = addDays(period.scheduledPayDate, 1);
+  }
+  return periods;
+}
+
+/** What the list must hold, worked out from the checklist's periods by the rules the screen states. */
+function expectedLines(periods: Period[], today: string, until: string) {
+  return periods.flatMap((period) =>
+    period.tasks
+      .filter((task) => task.completedAt === null)
+      .filter(
+        (task) =>
+          (task.deadlineDate < today && period.adjustedPayDate >= addDays(today, -92)) ||
+          (task.deadlineDate >= today && task.deadlineDate <= until),
+      )
+      .map((task) => `${task.instanceId} ${task.deadlineDate} ${period.adjustedPayDate}`),
+  );
+}
+
+const lineKeys = (answer: DueSoon) =>
+  answer.tasks.map((task) => `${task.instanceId} ${task.deadlineDate} ${task.payDate}`);
+
+describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
+  beforeEach(async () => {
+    // A Monday, with Christmas and New Year inside the next seven working days.
+    backend = await createTestBackend({ now: "2026-12-21T09:00:00.000Z", databaseUrl });
+    clerk = await backend.memberSession();
+  });
+  afterEach(() => backend.close());
+
+  it.each<[string, HolidayDivision, PayRuleInput]>([
+    ["a Scottish monthly pay group", "SCOTLAND", { frequency: "MONTHLY", dayOfMonth: 28 }],
+    ["a Northern Irish weekly pay group", "NORTHERN_IRELAND", { frequency: "WEEKLY", weekday: 5 }],
+    ["an English four-weekly pay group", "ENGLAND_AND_WALES", { frequency: "FOUR_WEEKLY", anchorDate: "2026-12-04" }],
+  ])("lists %s's open tasks as its checklist has them", async (_name, division, rule) => {
+    const { payGroupId } = await payGroup(clerk, division, rule);
+    const answer = await backend.callAs(getDueSoon, {}, clerk);
+    expect(answer.today).toBe("2026-12-21");
+    const until = workingDaysFrom("2026-12-21", 7, division);
+    const periods = await checklistPeriods(payGroupId, "2026-09-01", addDays(until, 120));
+    const expected = expectedLines(periods, answer.today, until);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(lineKeys(answer)).toEqual(expect.arrayContaining(expected));
+    expect(lineKeys(answer)).toHaveLength(expected.length);
+    const deadlines = answer.tasks.map((task) => task.deadlineDate);
+    expect(deadlines).toEqual([...deadlines].sort());
+  });
+
+  it("leaves out ticked tasks and the overdue tasks of signed-off periods, and follows an override", async () => {
+    const { companyId, payGroupId } = await payGroup(clerk, "ENGLAND_AND_WALES", {
+      frequency: "MONTHLY",
+      dayOfMonth: 28,
+    });
+    const before = await backend.callAs(getDueSoon, {}, clerk);
+    const ticked = before.tasks[0];
+    if (!ticked) throw new Error("Nothing is due in the fixture.");
+    await backend.callAs(completeTask, { payGroupId, instanceId: ticked.instanceId }, clerk);
+    const afterTick = await backend.callAs(getDueSoon, {}, clerk);
+    expect(afterTick.tasks.map((task) => task.instanceId)).not.toContain(ticked.instanceId);
+    expect(afterTick.tasks).toHaveLength(before.tasks.length - 1);
+
+    const november = (await checklistPeriods(payGroupId, "2026-11-28", "2026-11-28"))[0] as Period;
+    const novemberLines = () =>
+      backend
+        .callAs(getDueSoon, {}, clerk)
+        .then((answer) => answer.tasks.filter((task) => task.scheduledPayDate === november.scheduledPayDate));
+    expect((await novemberLines()).length).toBeGreaterThan(0);
+    await backend.callAs(sendSignOff, { companyId, payGroupId, periodId: november.id }, clerk);
+    expect(await novemberLines()).toEqual([]);
+
+    const december = (await checklistPeriods(payGroupId, "2026-12-28", "2026-12-28"))[0] as Period;
+    await backend.callAs(
+      setPayDateOverrideFn,
+      { payGroupId, periodId: december.id, overrideDate: "2026-12-22", reason: "Early pay" },
+      clerk,
+    );
+    const moved = (await backend.callAs(getDueSoon, {}, clerk)).tasks.filter(
+      (task) => task.scheduledPayDate === "2026-12-28",
+    );
+    expect(new Set(moved.map((task) => task.payDate))).toEqual(new Set(["2026-12-22"]));
+  });
+
+  it("names organisation, pay group and a subtask's parent, and shows a custom task", async () => {
+    const { payGroupId } = await payGroup(clerk, "SCOTLAND", { frequency: "MONTHLY", dayOfMonth: 28 }, "Glasgow");
+    await backend.callAs(
+      createTaskFn,
+      {
+        payGroupId,
+        title: "Check the holiday pay accrual",
+        description: "",
+        deadlineOffsetWorkingDays: -2,
+        reminderOffsetsWorkingDays: [],
+      },
+      clerk,
+    );
+    const { tasks } = await backend.callAs(getDueSoon, {}, clerk);
+    const custom = tasks.find((task) => task.title === "Check the holiday pay accrual");
+    expect(custom).toMatchObject({
+      organisationName: "Glasgow Ltd",
+      payGroupName: "Glasgow",
+      parentTitle: null,
+      payGroupId,
+    });
+    expect(tasks.some((task) => task.parentTitle !== null)).toBe(true);
+  });
+
+  it("shows each member only the organisations they belong to", async () => {
+    const stranger = await backend.memberSession();
+    await payGroup(clerk, "SCOTLAND", { frequency: "WEEKLY", weekday: 3 });
+    const theirs = await payGroup(stranger, "NORTHERN_IRELAND", { frequency: "WEEKLY", weekday: 2 }, "Theirs");
+    const mine = await backend.callAs(getDueSoon, {}, clerk);
+    const their = await backend.callAs(getDueSoon, {}, stranger);
+    expect(mine.tasks.length).toBeGreaterThan(0);
+    expect(mine.tasks.some((task) => task.companyId === theirs.companyId)).toBe(false);
+    expect(new Set(their.tasks.map((task) => task.companyId))).toEqual(new Set([theirs.companyId]));
+    const newcomer = await backend.memberSession();
+    expect(await backend.callAs(getDueSoon, {}, newcomer)).toEqual({ today: "2026-12-21", tasks: [] });
+  });
+});

@@ -1,0 +1,70 @@
+// Guessing invite codes at scale: many accounts behind one address, forged forwarding headers, and a flood
+// from many addresses all run into limits, while a link keeps working and an expired code says nothing.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { acceptInvite, createInvite, previewInvite } from "../src/index";
+import { INVITE_ATTEMPTS, WRONG_CODES_PER_HOUR } from "../src/invites/inviteGuessing";
+import { messages } from "../src/messages";
+import { failureOf, type TestBackend, type TestSession } from "./harness";
+import { sharedOrganisation } from "./sharedOrganisation";
+
+let backend: TestBackend;
+let owner: TestSession;
+let companyId: string;
+
+beforeEach(async () => {
+  ({ backend, owner, companyId } = await sharedOrganisation());
+});
+afterEach(() => backend.close());
+
+/** What the platform's front end passes on: whatever the client sent, then the address it saw. */
+const from = (address: string, forged = "") => ({ "x-forwarded-for": forged ? `${forged}, ${address}` : address });
+let guesses = 0;
+const wrongCode = () => `ZZ${String(++guesses).padStart(6, "0")}`;
+
+function preview(token: string, session: TestSession | null, headers: Record<string, string>) {
+  return backend.callAs(previewInvite, { token }, session, headers);
+}
+
+describe("guessing invite codes", () => {
+  it.each([
+    [
+      "fresh accounts behind one address",
+      async () => preview(wrongCode(), await backend.memberSession(), from("203.0.113.7")),
+    ],
+    [
+      "signed out, forging a new X-Forwarded-For each time",
+      async (n: number) => preview(wrongCode(), null, from("203.0.113.7", `10.0.0.${n}`)),
+    ],
+  ])("stops %s after the address's allowance", async (_case, guess) => {
+    for (let n = 0; n < INVITE_ATTEMPTS.limit; n++) {
+      expect((await failureOf(guess(n))).code).toBe("not-found");
+    }
+    const { code } = await backend.callAs(createInvite, { companyId, email: "real@example.com" }, owner);
+    expect(await failureOf(preview(code, await backend.memberSession(), from("203.0.113.7")))).toMatchObject({
+      code: "resource-exhausted",
+      message: messages.tooManyAttempts(10),
+    });
+    // Another address is not held back by this one.
+    expect((await preview(code, null, from("198.51.100.4"))).status).toBe("pending");
+  });
+
+  it("pauses every code, from any address, once the project's hourly budget of wrong codes is spent; links still work", async () => {
+    const addresses = Math.ceil(WRONG_CODES_PER_HOUR.limit / INVITE_ATTEMPTS.limit);
+    for (let address = 0; address < addresses; address++) {
+      for (let n = 0; n < INVITE_ATTEMPTS.limit; n++)
+        await failureOf(preview(wrongCode(), null, from(`192.0.2.${address}`)));
+    }
+    const { code, link } = await backend.callAs(createInvite, { companyId, email: "real@example.com" }, owner);
+    const invitee = await backend.memberSession({ email: "real@example.com" });
+    for (const call of [
+      preview(code, null, from("198.51.100.9")),
+      backend.callAs(acceptInvite, { token: code }, invitee, from("198.51.100.9")),
+    ]) {
+      expect(await failureOf(call)).toMatchObject({ code: "resource-exhausted", message: messages.inviteCodesPaused });
+    }
+    const token = link.split("/").at(-1) ?? "";
+    expect(await backend.callAs(acceptInvite, { token }, invitee, from("198.51.100.9"))).toEqual({ companyId });
+    backend.clock.advance(WRONG_CODES_PER_HOUR.windowMs);
+    expect((await failureOf(preview(wrongCode(), null, from("198.51.100.9")))).code).toBe("not-found");
+  });
+});

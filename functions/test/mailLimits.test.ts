@@ -1,0 +1,102 @@
+// A member cannot turn the backend into a mail relay: invites and sign-off packs share a daily budget per
+// account and per organisation, and packs go only to the organisation's sign-off address as it stands.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  createInvite,
+  createPayGroupFn,
+  getPeriods,
+  sendSignOff,
+  updateCompanyFn,
+  updatePayGroupFn,
+} from "../src/index";
+import { MAIL_PER_ACCOUNT, MAIL_PER_ORGANISATION } from "../src/mail/mailAllowance";
+import { messages } from "../src/messages";
+import { failureOf, type TestBackend, type TestSession } from "./harness";
+import { outboxMails } from "./outbox";
+import { sharedOrganisation } from "./sharedOrganisation";
+
+let backend: TestBackend;
+let owner: TestSession;
+let companyId: string;
+let payGroupId: string;
+let periodId: string;
+
+beforeEach(async () => {
+  ({ backend, owner, companyId } = await sharedOrganisation());
+  ({ id: payGroupId } = await backend.callAs(
+    createPayGroupFn,
+    { companyId, name: "Staff monthly", rule: { frequency: "MONTHLY", dayOfMonth: 25 } },
+    owner,
+  ));
+  const page = await backend.callAs(getPeriods, { payGroupId, focus: "2026-12-25" }, owner);
+  periodId = page.periods[0]?.id ?? "";
+});
+afterEach(() => backend.close());
+
+async function colleague(): Promise<TestSession> {
+  const session = await backend.memberSession();
+  await backend.store.db
+    .insertInto("company_members")
+    .values({ company_id: companyId, uid: session.uid, email: session.email ?? "", joined_at: "2026-12-01T09:00:00Z" })
+    .execute();
+  return session;
+}
+
+let invited = 0;
+const mailings = {
+  invite: (session: TestSession) =>
+    backend.callAs(createInvite, { companyId, email: `person${++invited}@example.com` }, session),
+  "sign-off pack": (session: TestSession) => backend.callAs(sendSignOff, { companyId, payGroupId, periodId }, session),
+};
+
+describe("the daily e-mail budget", () => {
+  it.each(Object.keys(mailings) as (keyof typeof mailings)[])(
+    "stops one account's flood of %s e-mails, and not its colleagues'",
+    async (kind) => {
+      for (let sent = 0; sent < MAIL_PER_ACCOUNT.limit; sent++) await mailings[kind](owner);
+      expect(await failureOf(mailings[kind](owner))).toMatchObject({
+        code: "resource-exhausted",
+        message: messages.mailLimitAccount(MAIL_PER_ACCOUNT.limit),
+      });
+      await mailings[kind](await colleague());
+      expect(outboxMails(backend.settings)).toHaveLength(MAIL_PER_ACCOUNT.limit + 1);
+      // A day later the account may send again.
+      backend.clock.advance(24 * 60 * 60_000);
+      await mailings[kind](owner);
+    },
+  );
+
+  it("stops an organisation's flood spread over many accounts, counting invites and packs together", async () => {
+    const members = [owner, await colleague(), await colleague()];
+    for (let sent = 0; sent < MAIL_PER_ORGANISATION.limit; sent++) {
+      const member = members[sent % members.length] as TestSession;
+      await (sent % 2 === 0 ? mailings.invite(member) : mailings["sign-off pack"](member));
+    }
+    const fresh = await colleague();
+    for (const send of Object.values(mailings)) {
+      expect(await failureOf(send(fresh))).toMatchObject({
+        code: "resource-exhausted",
+        message: messages.mailLimitOrganisation(MAIL_PER_ORGANISATION.limit),
+      });
+    }
+    expect(outboxMails(backend.settings)).toHaveLength(MAIL_PER_ORGANISATION.limit);
+  });
+
+  it("spends no organisation's budget on a caller who is not its member", async () => {
+    const outsider = await backend.memberSession();
+    for (let tried = 0; tried < MAIL_PER_ORGANISATION.limit + 1; tried++) {
+      expect((await failureOf(mailings.invite(outsider))).code).toBe("not-found");
+    }
+    await mailings.invite(owner);
+  });
+});
+
+describe("the sign-off pack's recipient", () => {
+  it("is the organisation's sign-off address as it stands, whatever the pay group's own copy says", async () => {
+    await backend.callAs(updatePayGroupFn, { payGroupId, signOffEmail: "victim@example.net" }, owner);
+    await backend.callAs(updateCompanyFn, { companyId, signOffEmail: "payroll-lead@example.com" }, owner);
+    const pack = await backend.callAs(sendSignOff, { companyId, payGroupId, periodId }, owner);
+    expect(pack.recipient).toBe("payroll-lead@example.com");
+    expect(outboxMails(backend.settings).map((mail) => mail.to)).toEqual(["payroll-lead@example.com"]);
+  });
+});

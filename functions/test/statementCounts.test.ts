@@ -1,0 +1,34 @@
+// Round trips to the database are what a call pays for most, so the hot calls are held to a number of statements
+// on both engines, whatever the size of the organisation.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { getCompany, getPeriods } from "../src/index";
+import { type ChecklistFixture, checklistFixture } from "./checklistFixture";
+import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
+
+describe.each(TEST_ENGINES)("on %s", (_engine, databaseUrl) => {
+  let backend: TestBackend;
+  let owner: TestSession;
+  let fixture: ChecklistFixture;
+
+  beforeAll(async () => {
+    backend = await createTestBackend({ databaseUrl });
+    owner = await backend.memberSession();
+    fixture = await checklistFixture(backend, owner);
+  });
+  afterAll(() => backend.close());
+
+  const calls: [string, number, () => Promise<unknown>][] = [
+    // The pay group's rule is known after the fixture's read, so the page needs its one statement.
+    [
+      "a checklist read",
+      1,
+      () => backend.callAs(getPeriods, { payGroupId: fixture.payGroupId, focus: "2026-12-25" }, owner),
+    ],
+    // The session's terms, then the organisation with its pay groups and wording.
+    ["an organisation's detail", 2, () => backend.callAs(getCompany, { companyId: fixture.companyId }, owner)],
+  ];
+  it.each(calls)("sends %s in at most %i statements", async (_name, most, call) => {
+    const statements = await backend.statementsDuring(call);
+    expect(statements.length, statements.join("\n---\n")).toBeLessThanOrEqual(most);
+  });
+});
