@@ -85,6 +85,7 @@ export function historyProblems(
   instanceKeys: readonly string[],
   toldTicks: ReadonlySet<string>,
   acknowledgedNotes: ReadonlySet<string>,
+  overrideSets: ReadonlyMap<string, number>,
 ): string[] {
   const problems: string[] = [];
   for (const key of instanceKeys) {
@@ -109,6 +110,25 @@ export function historyProblems(
       if (told.startsWith(`${key}|`) && !ticks.includes(told.slice(key.length + 1))) problems.push("a tick missing");
     }
   }
+  for (const [scheduledPayDate, acknowledgedSets] of overrideSets) {
+    let current: unknown = null;
+    let sets = 0;
+    for (const event of rows.history.filter((item) => item.key === `${scheduledPayDate}|null`)) {
+      const before = event.before?.overridden === false ? null : (event.before?.payDate ?? null);
+      if (event.kind === "PAY_DATE_OVERRIDE_SET") {
+        sets += 1;
+        if (before !== current) problems.push("an override recorded over another value than the last");
+        current = event.after?.payDate ?? null;
+      } else if (event.kind === "PAY_DATE_OVERRIDE_CLEARED") {
+        if (current === null || before !== current) problems.push("an override cleared that was not the last");
+        current = null;
+      }
+    }
+    if (current !== (rows.overrides.get(scheduledPayDate) ?? null)) {
+      problems.push("a last override event that disagrees with the stored override");
+    }
+    if (sets !== acknowledgedSets) problems.push("an override set recorded other than once");
+  }
   const noteEvents = rows.history.filter((event) => event.kind === "NOTE_ADDED").map((event) => event.after?.noteId);
   if (new Set(noteEvents).size !== noteEvents.length) problems.push("a note recorded twice");
   if (noteEvents.length !== rows.noteIds.size || noteEvents.some((id) => !rows.noteIds.has(String(id)))) {
@@ -125,6 +145,8 @@ export async function contentionCheck(scratch: ScratchStack): Promise<CheckResul
   const acknowledgedNotes = new Set<string>();
   /** `${key}|${email}|${completedAt}` of every tick an answer named. */
   const toldTicks = new Set<string>();
+  /** Acknowledged override settings (not clearings) by scheduled pay date. */
+  const overrideSets = new Map<string, number>(team.periods.map(({ scheduledPayDate }) => [scheduledPayDate, 0]));
   let unknownNotes = 0;
   let failed = 0;
   let firstFailure = "";
@@ -166,6 +188,8 @@ export async function contentionCheck(scratch: ScratchStack): Promise<CheckResul
               reason: overrideDate ? `Bank closure, member ${index + 1}` : "",
             });
             record(period.scheduledPayDate, { sent, answered: performance.now(), value: overrideDate ?? "" });
+            if (overrideDate)
+              overrideSets.set(period.scheduledPayDate, (overrideSets.get(period.scheduledPayDate) ?? 0) + 1);
           }
         } catch (error) {
           failed += 1;
@@ -202,6 +226,7 @@ export async function contentionCheck(scratch: ScratchStack): Promise<CheckResul
     team.instances.map(({ key }) => key),
     toldTicks,
     acknowledgedNotes,
+    overrideSets,
   );
   const ok =
     failed === 0 && wrongFinal === 0 && lostNotes === 0 && extraNotes === 0 && duplicated === 0 && history.length === 0;
