@@ -3,7 +3,7 @@
 // web app built against them and served. For one machine only: the emulators do not verify
 // ID-token signatures, so nothing here may listen beyond 127.0.0.1.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -83,6 +83,16 @@ async function stopGroup(child, graceMs) {
   signal("SIGKILL");
 }
 
+/** Narrows what is already in the data folder to its owner, as a folder made before this rule may hold more. */
+function keepOwnerOnly(folder) {
+  chmodSync(folder, 0o700);
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) keepOwnerOnly(path);
+    else if (entry.isFile()) chmodSync(path, 0o600);
+  }
+}
+
 function writeFirebaseConfig(dataDir, ports) {
   const path = join(dataDir, "firebase.json");
   // The emulator resolves the functions folder relative to the configuration's folder. It runs the
@@ -125,7 +135,11 @@ export async function startLocalStack(options = {}) {
   const readyTimeoutMs = options.readyTimeoutMs ?? 90_000;
   const tmpDir = join(dataDir, "tmp");
   const accountsDir = join(dataDir, "emulators");
+  // The database, its journal, the emulators' logs and exported accounts, and the outbox with its invite
+  // codes: every file the stack and its children make is for this user only.
+  process.umask(0o077);
   mkdirSync(tmpDir, { recursive: true });
+  keepOwnerOnly(dataDir);
 
   const webUrl = `http://${HOST}:${ports.web}`;
   // Every child runs on the deploy runtime's Node, whichever Node started this script.

@@ -104,6 +104,7 @@ export const api = {
   me: () => call("me"),
   acceptTerms: (version: string, acknowledgements: string[]) => call("acceptTerms", { version, acknowledgements }),
   companies: () => call("listCompanies"),
+  dueSoon: () => call("getDueSoon"),
   company: (companyId: string) => call("getCompany", { companyId }),
   createCompany: (name: string, holidayDivision: HolidayDivision) => call("createCompanyFn", { name, holidayDivision }),
   saveCompanyTask: (companyId: string, key: string, wording: CompanyWording) =>
@@ -165,6 +166,9 @@ export const api = {
   suggestions: () => call("listSuggestions"),
   updateSuggestion: (suggestionId: string, status: SuggestionStatus) =>
     call("updateSuggestion", { suggestionId, status }),
+  calendarLink: () => call("getCalendarLink"),
+  createCalendarLink: () => call("createCalendarLink"),
+  revokeCalendarLink: () => call("revokeCalendarLink"),
 };
 
 export type Api = typeof api;

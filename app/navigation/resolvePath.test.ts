@@ -15,6 +15,7 @@ const PATHS: [string, ScreenName, Record<string, string>][] = [
   ["/privacy", "Privacy", {}],
   ["/companies", "Companies", {}],
   ["/companies/", "Companies", {}],
+  ["/due-soon", "DueSoon", {}],
   ["/companies/new", "NewCompany", {}],
   ["/companies/c-1", "Company", { companyId: "c-1" }],
   ["/companies/c-1/review", "CompanyReview", { companyId: "c-1" }],

@@ -9,6 +9,7 @@ export type ScreenName =
   | "Settings"
   | "Privacy"
   | "Companies"
+  | "DueSoon"
   | "NewCompany"
   | "Company"
   | "CompanyReview"
@@ -40,6 +41,8 @@ export const ROUTES: readonly RouteDefinition[] = [
   { pattern: "/settings", screen: "Settings", params: [], requiresAccount: true },
   { pattern: "/privacy", screen: "Privacy", params: [], requiresAccount: false },
   { pattern: "/companies", screen: "Companies", params: [], requiresAccount: true },
+  // Every pay group's open tasks that are overdue or due within seven working days.
+  { pattern: "/due-soon", screen: "DueSoon", params: [], requiresAccount: true },
   { pattern: "/companies/new", screen: "NewCompany", params: [], requiresAccount: true },
   { pattern: "/companies/[companyId]", screen: "Company", params: ["companyId"], requiresAccount: true },
   { pattern: "/companies/[companyId]/review", screen: "CompanyReview", params: ["companyId"], requiresAccount: true },

@@ -16,6 +16,7 @@ const TARGETS = [
   "developer",
   "invite/enter",
   "companies/index",
+  "due-soon",
   "companies/new",
   "companies/[companyId]/index",
   "companies/[companyId]/review",

@@ -2,6 +2,8 @@
 // (fields in the order they are sent) and the record it answers with.
 import type {
   CalendarDate,
+  CalendarLink,
+  CalendarLinkStatus,
   CompanyDetail,
   CompanySummary,
   DeveloperStatus,
@@ -180,6 +182,9 @@ export interface CallableFunctions {
   submitSuggestion: { payload: NewSuggestion; result: { id: string } };
   listSuggestions: { payload: Empty; result: { suggestions: Suggestion[] } };
   updateSuggestion: { payload: { suggestionId: string; status: SuggestionStatus }; result: { ok: boolean } };
+  getCalendarLink: { payload: Empty; result: CalendarLinkStatus };
+  createCalendarLink: { payload: Empty; result: CalendarLink };
+  revokeCalendarLink: { payload: Empty; result: { ok: boolean } };
 }
 
 export type FunctionName = keyof CallableFunctions;
@@ -227,6 +232,9 @@ export const FUNCTION_NAMES = [
   "submitSuggestion",
   "listSuggestions",
   "updateSuggestion",
+  "getCalendarLink",
+  "createCalendarLink",
+  "revokeCalendarLink",
 ] as const satisfies readonly FunctionName[];
 
 /**

@@ -294,3 +294,15 @@ export interface DueSoon {
   /** Earliest deadline first; within a day by organisation, pay group and checklist order. */
   tasks: DueTask[];
 }
+
+/** Whether the account has a private calendar address; the address itself is shown only when it is made. */
+export interface CalendarLinkStatus {
+  active: boolean;
+  createdAt: Timestamp | null;
+}
+
+export interface CalendarLink {
+  /** The private iCalendar address: anyone who has it can read the account's pay dates and deadlines. */
+  url: string;
+  createdAt: Timestamp;
+}

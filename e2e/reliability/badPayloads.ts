@@ -132,6 +132,9 @@ function shapes(ids: RealIds): Record<FunctionName, Shape> {
     },
     listSuggestions: {},
     updateSuggestion: { suggestionId: id(UNKNOWN_ID), status: oneOf(STATUSES) },
+    getCalendarLink: {},
+    createCalendarLink: {},
+    revokeCalendarLink: {},
   };
 }
 

@@ -16,7 +16,7 @@ import { fail } from "./failures";
 import { messages } from "./messages";
 import { isNestedTooDeeply, payloadProblem } from "./payloadShape";
 import { type Claims, services } from "./services";
-import { deploymentSecrets, type Settings } from "./settings";
+import { functionSecrets, type Settings } from "./settings";
 import { isContention, isUnreachable, type Store } from "./storage";
 import { isVerifiedSession } from "./totp/verifiedSession";
 
@@ -46,6 +46,8 @@ export interface CallContext<A extends Access = Access> {
   callerKey: string;
   /** The caller's address as the platform saw it (never a client-supplied header). */
   clientAddress: string;
+  /** The Host the request was sent to, for addresses that point back at this backend; null when absent. */
+  host: string | null;
   /** Changes the caller's custom claims (others stay), for its next token refresh. */
   updateClaims(change: (current: Claims) => Claims): Promise<void>;
   /** A one-time sign-in token for the caller's account whose session carries `claims`. */
@@ -153,7 +155,7 @@ function needsVerifiedSession(access: Access): boolean {
 }
 
 // Secrets live in Secret Manager only in a deployment; the emulator would try to fetch them.
-const secrets = process.env.FUNCTIONS_EMULATOR === "true" ? [] : deploymentSecrets;
+const secrets = functionSecrets;
 
 export function defineCallable<N extends FunctionName, S extends z.ZodType, A extends Access = "member">(
   name: N,
@@ -196,6 +198,7 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
         now: () => shared.now(),
         callerKey: uid ?? `ip:${address}`,
         clientAddress: address,
+        host: request.rawRequest?.headers?.host ?? null,
         updateClaims: (change: (current: Claims) => Claims) =>
           uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.updateClaims(uid, change),
         createSessionToken: (claims: Claims) =>

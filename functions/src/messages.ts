@@ -2,6 +2,23 @@
 // The app shows these unchanged. Areas add their own texts below the shared ones.
 import { PERSONAL_DATA_WARNING } from "@quillmere/contract";
 
+const DAY_MS = 86_400_000;
+const WEEKDAY_DATE = new Intl.DateTimeFormat("en-GB", {
+  timeZone: "UTC",
+  weekday: "long",
+  day: "numeric",
+  month: "long",
+});
+
+/** When a deadline falls, seen from the day a reminder is sent: "due today", "due tomorrow", "due Monday 14 December". */
+function dueWhen(deadline: string, day: string): string {
+  const days = Math.round((Date.parse(deadline) - Date.parse(day)) / DAY_MS);
+  if (days === 0) return "due today";
+  if (days === 1) return "due tomorrow";
+  const date = WEEKDAY_DATE.format(new Date(`${deadline}T00:00:00Z`));
+  return days < 0 ? `overdue since ${date}` : `due ${date}`;
+}
+
 export const messages = {
   // The callable wrapper.
   signInFirst: "Sign in first.",
@@ -30,6 +47,17 @@ export const messages = {
   totpCodeUsed: "That code has already been used. Wait for the next code in your authenticator app.",
   totpLockedOut: (minutes: number) =>
     `Too many wrong codes. Try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`,
+  totpTooManyToday:
+    "Too many wrong codes have been entered for this account today. Try again tomorrow, or from the device you usually sign in on.",
+  totpWrongCodesSubject: "Wrong authenticator codes on your Quillmere account",
+  totpWrongCodesBody: (count: number) =>
+    [
+      `Someone signed in to your Quillmere account with your password and entered ${count} wrong authenticator codes in the last 24 hours.`,
+      "",
+      "If this was not you, change your password now: whoever it was knows it. Your authenticator still keeps them out, and you can still sign in as usual.",
+      "",
+      "If it was you, you need do nothing.",
+    ].join("\n"),
 
   // Organisations, pay groups, tasks and periods.
   piiWarning: PERSONAL_DATA_WARNING,
@@ -120,9 +148,16 @@ export const messages = {
   // Devices and reminders.
   deviceTokenInvalid: "The device's push token could not be read.",
   platformUnknown: "The platform must be android, ios or web.",
-  reminderTitle: (count: number) => (count === 1 ? "1 payroll task due today" : `${count} payroll tasks due today`),
-  reminderLine: (title: string, payGroup: string, organisation: string, deadline: string) =>
-    `${title} (${payGroup}, ${organisation}), deadline ${deadline}`,
+  /** The title of a morning's reminders: "due today" only when every one of them is due that day. */
+  reminderTitle: (deadlines: readonly string[], day: string) => {
+    const tasks = deadlines.length === 1 ? "1 payroll task" : `${deadlines.length} payroll tasks`;
+    const [first] = deadlines;
+    return first !== undefined && deadlines.every((deadline) => deadline === first)
+      ? `${tasks} ${dueWhen(first, day)}`
+      : `${tasks} coming up`;
+  },
+  reminderLine: (title: string, payGroup: string, organisation: string, deadline: string, day: string) =>
+    `${title} (${payGroup}, ${organisation}), ${dueWhen(deadline, day)}`,
   reminderMore: (count: number) => `and ${count} more`,
   pushSent: (devices: number) => `sent to ${devices} ${devices === 1 ? "device" : "devices"}`,
   pushNoDevice: "not sent: no device is registered for reminders",

@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { defineSecret } from "firebase-functions/params";
+import { keepOwnerOnly, OWNER_ONLY_FOLDER } from "./ownerOnly";
 
 export interface Settings {
   /** The AES-256-GCM key for authenticator secrets at rest: 32 bytes. */
@@ -24,6 +25,8 @@ export interface Settings {
 /** Secrets a deployment must hold in Secret Manager; each is exposed to functions as an env var. */
 export const SECRET_NAMES = ["TOTP_KEY", "DATABASE_URL", "DEVELOPER_CODE", "SMTP_URL"] as const;
 export const deploymentSecrets = SECRET_NAMES.map((name) => defineSecret(name));
+/** The secrets each function declares: none in the emulator, which would try to fetch them from Secret Manager. */
+export const functionSecrets = process.env.FUNCTIONS_EMULATOR === "true" ? [] : deploymentSecrets;
 
 const DEFAULT_MAIL_FROM = "Quillmere <no-reply@quillmere.invalid>";
 const SETTINGS_FILE = "settings.json";
@@ -76,8 +79,11 @@ function optional(value: string | null | undefined): string | null {
  */
 export function ensureLocalSettings(dataDir: string): string {
   const path = join(dataDir, SETTINGS_FILE);
+  mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  // Also narrows a data folder made before it was kept to its owner.
+  keepOwnerOnly(dataDir, OWNER_ONLY_FOLDER);
+  keepOwnerOnly(path);
   if (existsSync(path)) return path;
-  mkdirSync(dataDir, { recursive: true });
   const fresh: LocalSettingsFile = {
     totpKey: randomBytes(32).toString("base64"),
     developerCode: randomBytes(9).toString("base64url"),

@@ -261,6 +261,51 @@ describe("a period's checklist", () => {
     });
   });
 
+  it.each([
+    ["the previous period's pay date", "2026-11-25", false],
+    ["the day after it", "2026-11-26", true],
+    ["a day in the period", "2026-12-22", true],
+    ["the day before the next scheduled pay date", "2027-01-24", true],
+    ["the next scheduled pay date", "2027-01-25", false],
+    ["a date years on", "2030-01-01", false],
+  ])("takes an override onto %s (%s) only between its neighbours", async (_case, overrideDate, allowed) => {
+    const period = await periodOn(payGroupId, "2026-12-25");
+    const call = backend.callAs(
+      setPayDateOverrideFn,
+      { payGroupId, periodId: period.id, overrideDate, reason: "" },
+      member,
+    );
+    if (allowed) {
+      expect((await call).effectivePayDate).toBe(overrideDate);
+      return;
+    }
+    expect(await failureOf(call)).toEqual({
+      code: "invalid-argument",
+      message:
+        "Choose a pay date from 26 November 2026 to 24 January 2027: after the pay date before this one and " +
+        "before the next scheduled pay date.",
+      details: undefined,
+    });
+    expect((await periodOn(payGroupId, "2026-12-25")).payDateOverridden).toBe(false);
+  });
+
+  it("measures the bound from the previous period's override when it has one", async () => {
+    const november = await periodOn(payGroupId, "2026-11-25");
+    await backend.callAs(
+      setPayDateOverrideFn,
+      { payGroupId, periodId: november.id, overrideDate: "2026-11-30", reason: "Late bank file" },
+      member,
+    );
+    const december = await periodOn(payGroupId, "2026-12-25");
+    const early = { payGroupId, periodId: december.id, reason: "" };
+    expect(
+      (await failureOf(backend.callAs(setPayDateOverrideFn, { ...early, overrideDate: "2026-11-30" }, member))).message,
+    ).toMatch(/^Choose a pay date from 1 December 2026 to 24 January 2027/);
+    expect(
+      (await backend.callAs(setPayDateOverrideFn, { ...early, overrideDate: "2026-12-01" }, member)).effectivePayDate,
+    ).toBe("2026-12-01");
+  });
+
   it("refuses an override that is not a real date and changes nothing", async () => {
     const period = await periodOn(payGroupId, "2026-12-25");
     for (const overrideDate of ["2026-02-30", "24/12/2026", ""]) {
@@ -561,6 +606,17 @@ describe("task settings", () => {
       member,
     );
     expect((await backend.callAs(previewOffsets, offsets, member)).deadlineDate).toBe("2026-12-16");
+  });
+
+  it.each([
+    ["before the December deadline", "2026-12-01T09:00:00.000Z", -2, "2026-12-22"],
+    ["on the December deadline", "2026-12-22T09:00:00.000Z", -2, "2026-12-22"],
+    ["after it, with December's pay date still ahead", "2026-12-23T09:00:00.000Z", -2, "2027-01-21"],
+    ["after December's pay date, its deadline after it still ahead", "2026-12-28T09:00:00.000Z", 1, "2026-12-29"],
+  ])("previews the next deadline on or after today %s", async (_case, now, deadlineOffset, expected) => {
+    backend.clock.set(now);
+    const offsets = { payGroupId, deadlineOffsetWorkingDays: deadlineOffset, reminderOffsetsWorkingDays: [] };
+    expect((await backend.callAs(previewOffsets, offsets, member)).deadlineDate).toBe(expected);
   });
 
   it("deletes a custom task with its subtasks and refuses to delete a starter task", async () => {

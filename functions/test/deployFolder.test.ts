@@ -13,6 +13,7 @@ interface Endpoint {
   region: string[];
   secretEnvironmentVariables?: { key: string }[];
   callableTrigger?: object;
+  httpsTrigger?: object;
   scheduleTrigger?: { schedule: string; timeZone: string };
 }
 
@@ -76,9 +77,12 @@ describe("the deploy folder", () => {
 });
 
 describe("the deploy manifest", () => {
-  it("has every callable of the contract and the reminder job, and nothing more", () => {
-    expect(Object.keys(manifest.endpoints).sort()).toEqual([...FUNCTION_NAMES, "sendDailyReminders"].sort());
+  it("has every callable of the contract, the reminder job and the calendar feed, and nothing more", () => {
+    expect(Object.keys(manifest.endpoints).sort()).toEqual(
+      [...FUNCTION_NAMES, "sendDailyReminders", "calendarFeed"].sort(),
+    );
     for (const name of FUNCTION_NAMES) expect(manifest.endpoints[name]?.callableTrigger, name).toEqual({});
+    expect(manifest.endpoints.calendarFeed?.httpsTrigger).toEqual({});
   });
 
   it("runs the reminder job every morning at seven, London time", () => {

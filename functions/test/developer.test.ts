@@ -1,7 +1,9 @@
 // The developer code, the master template's editing as every organisation's pay groups see it, and
 // the triage of suggestions, through the callable entry points.
+import { createHash, randomBytes } from "node:crypto";
 import type { TaskSetting } from "@quillmere/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { storedCodeHash } from "../src/developer/developerAccess";
 import {
   createCompanyFn,
   createPayGroupFn,
@@ -37,6 +39,15 @@ async function developer(): Promise<TestSession> {
 }
 
 describe("the developer code", () => {
+  it("is kept, once redeemed, only as a hash keyed with the backend's secret key", async () => {
+    await developer();
+    const code = backend.settings.developerCode ?? "";
+    const { code_hash } = await backend.store.db.selectFrom("developer_access").selectAll().executeTakeFirstOrThrow();
+    expect(code_hash).toBe(storedCodeHash(backend.settings.totpKey, code));
+    expect(code_hash).not.toBe(createHash("sha256").update(code).digest("hex"));
+    expect(code_hash).not.toBe(storedCodeHash(randomBytes(32), code));
+  });
+
   it("lets exactly one of two accounts redeeming at once in, for good", async () => {
     const [first, second] = [await backend.memberSession(), await backend.memberSession()];
     const outcomes = await Promise.allSettled(

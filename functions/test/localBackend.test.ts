@@ -2,7 +2,7 @@
 // account registered, enrolled and verified by signing in with the token a code earns, the terms accepted,
 // a second sign-in that needs a new code, and a sign-in made in the same second that gains nothing; and
 // the accounts kept on disk while it runs.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
@@ -79,6 +79,17 @@ it("runs the function workers on the deploy runtime's Node.js", () => {
   expect(lines.join("\n")).toContain(`Using node@${RUNTIME_MAJOR} from host`);
 });
 
+it("keeps every file of the data folder, emulator logs included, to its owner", async () => {
+  await call("getTerms");
+  const open = (path: string): string[] => {
+    const stat = statSync(path);
+    const here = (stat.mode & 0o077) === 0 ? [] : [path];
+    return stat.isDirectory() ? [...here, ...readdirSync(path).flatMap((name) => open(join(path, name)))] : here;
+  };
+  expect(readdirSync(dataDir)).toContain("quillmere.sqlite");
+  expect(open(dataDir)).toEqual([]);
+});
+
 it("registers, enrols, accepts the terms, and asks for a new code at the next sign-in", async () => {
   const email = "ann@example.com";
   const password = "correct horse 12";
@@ -106,6 +117,31 @@ it("registers, enrols, accepts the terms, and asks for a new code at the next si
   await auth.currentUser?.getIdToken(true);
   expect(await call("me")).toMatchObject({ id: profile.id, terms: { accepted: true } });
 }, 90_000);
+
+it("answers what is due soon and serves the account's calendar feed until it is revoked", async () => {
+  const company = await call<{ id: string }>("createCompanyFn", {
+    name: "Lochside Payroll",
+    holidayDivision: "SCOTLAND",
+  });
+  await call("createPayGroupFn", {
+    companyId: company.id,
+    name: "Weekly crew",
+    rule: { frequency: "WEEKLY", weekday: 5 },
+  });
+  const due = await call<{ tasks: { payGroupName: string }[] }>("getDueSoon");
+  expect(due.tasks.length).toBeGreaterThan(0);
+
+  const { url } = await call<{ url: string }>("createCalendarLink");
+  expect(url.startsWith(`http://127.0.0.1:${stack.ports.functions}/`)).toBe(true);
+  const feed = await fetch(url);
+  expect(feed.status).toBe(200);
+  expect(feed.headers.get("content-type")).toContain("text/calendar");
+  const text = await feed.text();
+  expect(text).toContain("BEGIN:VEVENT");
+  expect(text).toContain("SUMMARY:Lochside Payroll · Weekly crew · Pay date");
+  await call("revokeCalendarLink");
+  expect((await fetch(url)).status).toBe(404);
+}, 60_000);
 
 it("gives a password sign-in made in the same second as the owner's nothing when the owner enters a code", async () => {
   const email = "bob@example.com";

@@ -61,6 +61,22 @@ function device(session: TestSession, token: string) {
   return backend.callAs(registerDevice, { token, platform: "android" }, session);
 }
 
+describe("the reminder wording", () => {
+  // 10 December 2026 is a Thursday.
+  it.each([
+    [["2026-12-10"], "1 payroll task due today", "due today"],
+    [["2026-12-11"], "1 payroll task due tomorrow", "due tomorrow"],
+    [["2026-12-14", "2026-12-14"], "2 payroll tasks due Monday 14 December", "due Monday 14 December"],
+    [["2026-12-08"], "1 payroll task overdue since Tuesday 8 December", "overdue since Tuesday 8 December"],
+    [["2026-12-10", "2026-12-14"], "2 payroll tasks coming up", "due today"],
+  ])("for deadlines %j on the 10th: %s", (deadlines, title, firstLine) => {
+    expect(messages.reminderTitle(deadlines, DAY)).toBe(title);
+    expect(messages.reminderLine("Run payroll", "Staff", "Northwind", deadlines[0] ?? "", DAY)).toBe(
+      `Run payroll (Staff, Northwind), ${firstLine}`,
+    );
+  });
+});
+
 describe("the reminder job", () => {
   it("reminds each member once a day of the open tasks due, and never twice", async () => {
     const [owner, colleague, elsewhere, loner] = [
@@ -94,8 +110,8 @@ describe("the reminder job", () => {
       expect.arrayContaining([["owner-phone"], ["colleague-old-phone", "colleague-phone"]]),
     );
     const body = sent[0]?.message.body ?? "";
-    expect(body).toContain(messages.reminderLine(CUT_OFF, "Staff monthly", "Northwind", "2026-12-10"));
-    expect(body).not.toContain(messages.reminderLine(CUT_OFF, "Board monthly", "Northwind", "2026-12-10"));
+    expect(body).toContain(`${CUT_OFF} (Staff monthly, Northwind), due today`);
+    expect(body).not.toContain(`${CUT_OFF} (Board monthly, Northwind)`);
     expect(sent[0]?.message.data).toEqual({ kind: "reminders", day: DAY });
 
     const tokens = await backend.store.db.selectFrom("device_tokens").select("token").orderBy("token").execute();

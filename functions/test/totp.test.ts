@@ -5,7 +5,15 @@ import { me } from "../src/accounts/accountHandlers";
 import { messages } from "../src/messages";
 import { openSecret } from "../src/totp/secretBox";
 import { confirmTotp, enrollTotp } from "../src/totp/totpHandlers";
+import {
+  ACCOUNT_WRONG_CODES_PER_DAY,
+  FIRST_WAIT_MS,
+  FREE_WRONG_CODES,
+  LONGEST_WAIT_MS,
+  waitAfter,
+} from "../src/totp/wrongCodes";
 import { createTestBackend, failureOf, TEST_AUTH_TIME, type TestBackend, type TestSession } from "./harness";
+import { outboxMails } from "./outbox";
 
 const START = "2026-12-22T09:00:00.000Z";
 const STEP_MS = 30_000;
@@ -171,35 +179,63 @@ describe("codes at sign-in", () => {
   });
 });
 
-describe("lockout", () => {
-  it("after five wrong codes in fifteen minutes refuses every code for fifteen minutes", async () => {
-    const { session, secret } = await enrolled();
-    for (let attempt = 1; attempt <= 4; attempt++) {
-      backend.clock.advance(2 * MINUTE);
-      const failure = await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, session));
-      expect(failure.message).toBe(messages.totpCodeWrong);
-    }
-    backend.clock.advance(2 * MINUTE);
-    expect(await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, session))).toMatchObject({
-      code: "resource-exhausted",
-      message: messages.totpLockedOut(15),
-    });
-
-    backend.clock.advance(10 * MINUTE);
-    expect((await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, session))).message).toBe(
-      messages.totpLockedOut(5),
-    );
-    backend.clock.advance(5 * MINUTE);
-    expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, session)).toMatchObject({ ok: true });
+describe("wrong codes", () => {
+  it.each([
+    [0, 0],
+    [FREE_WRONG_CODES - 1, 0],
+    [FREE_WRONG_CODES, FIRST_WAIT_MS],
+    [FREE_WRONG_CODES + 1, 2 * FIRST_WAIT_MS],
+    [FREE_WRONG_CODES + 4, 16 * FIRST_WAIT_MS],
+    [FREE_WRONG_CODES + 5, LONGEST_WAIT_MS],
+    [1_000, LONGEST_WAIT_MS],
+  ])("after %i wrong codes an address waits %i ms", (wrong, wait) => {
+    expect(waitAfter(wrong)).toBe(wait);
   });
 
-  it("counts only the wrong codes of the last fifteen minutes", async () => {
+  it("slows an address that keeps entering wrong codes, with a wait that doubles", async () => {
     const { session, secret } = await enrolled();
-    for (let attempt = 1; attempt <= 8; attempt++) {
-      backend.clock.advance(4 * MINUTE);
-      const failure = await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, session));
-      expect(failure.message).toBe(messages.totpCodeWrong);
+    for (let attempt = 0; attempt < FREE_WRONG_CODES; attempt++) {
+      expect((await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, session))).code).toBe(
+        "permission-denied",
+      );
     }
+    for (const wait of [FIRST_WAIT_MS, 2 * FIRST_WAIT_MS, 4 * FIRST_WAIT_MS]) {
+      // Even the right code waits: otherwise the wait would not slow guessing.
+      expect(await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, session))).toMatchObject({
+        code: "resource-exhausted",
+        message: messages.totpLockedOut(Math.ceil(wait / MINUTE)),
+      });
+      backend.clock.advance(wait);
+      expect((await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, session))).code).toBe(
+        "permission-denied",
+      );
+    }
+  });
+
+  it("never locks the owner out: a thief with the password is held back, the owner signs in and is e-mailed once", async () => {
+    const { session: owner, secret } = await enrolled();
+    const from = (address: string) => ({ "x-forwarded-for": address });
+    // Many sign-ins from many addresses, each using its free wrong codes, until the account's day is spent.
+    for (let n = 0; n < ACCOUNT_WRONG_CODES_PER_DAY; n++) {
+      const thief = { ...owner, authTime: TEST_AUTH_TIME + n };
+      const address = from(`203.0.113.${Math.floor(n / FREE_WRONG_CODES)}`);
+      await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, thief, address));
+    }
+    backend.clock.advance(LONGEST_WAIT_MS);
+    expect(
+      await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, owner, from("203.0.113.0"))),
+    ).toMatchObject({
+      code: "resource-exhausted",
+      message: messages.totpTooManyToday,
+    });
+
+    const atHome = { ...owner, authTime: TEST_AUTH_TIME + 7200 };
+    expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, atHome, from("198.51.100.20"))).toMatchObject({
+      ok: true,
+    });
+    const told = outboxMails(backend.settings).filter((mail) => mail.to === owner.email);
+    expect(told.map((mail) => mail.subject)).toEqual([messages.totpWrongCodesSubject]);
+    expect(told[0]?.text).toContain("change your password");
   });
 
   it("starts the count again after a correct code", async () => {

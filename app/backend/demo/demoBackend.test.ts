@@ -103,6 +103,33 @@ describe("ticks", () => {
   });
 });
 
+describe("due soon", () => {
+  it("lists the sample period's open tasks by deadline, and leaves a ticked one out", () => {
+    const open = period().tasks.filter((candidate) => candidate.completedAt === null);
+    const before = demo.demoCall("getDueSoon", {});
+    expect(before.today).toBe("2026-12-20");
+    expect(before.tasks.map((line) => line.instanceId).sort()).toEqual(open.map((line) => line.instanceId).sort());
+    expect(before.tasks[0]).toMatchObject({
+      organisationName: "Northwind Payroll",
+      payGroupName: "Staff monthly",
+      scheduledPayDate: "2026-12-25",
+      payDate: "2026-12-24",
+    });
+    const deadlines = before.tasks.map((line) => line.deadlineDate);
+    expect(deadlines).toEqual([...deadlines].sort());
+
+    demo.demoCall("completeTask", { payGroupId: "demo-group", instanceId: "retro-1" });
+    const after = demo.demoCall("getDueSoon", {}).tasks.map((line) => line.instanceId);
+    expect(after).not.toContain("retro-1");
+    expect(after).toHaveLength(before.tasks.length - 1);
+  });
+
+  it("keeps calendar links to a real backend", () => {
+    expect(demo.demoCall("getCalendarLink", {})).toEqual({ active: false, createdAt: null });
+    expect(() => demo.demoCall("createCalendarLink", {})).toThrow(STAYS_ON_DEVICE);
+  });
+});
+
 describe("notes", () => {
   it("appends a note stamped with the time and the demo user", () => {
     expect(demo.demoCall("addNoteFn", { instanceId: "run-pay", body: "Checked cut-off" })).toEqual({ id: "note" });

@@ -1,21 +1,23 @@
 // The demo backend: answers every remote operation on the device from the sample data, which the
 // visitor's ticks, notes and edits change in memory for as long as the app process lives.
-import type {
-  Completion,
-  FunctionName,
-  PayloadOf,
-  PeriodsPage,
-  ResultOf,
-  ReviewTask,
-  SignOffPack,
-  Suggestion,
-  SuggestionCategory,
-  TaskInstance,
-  TaskOwner,
-  TaskSetting,
-  TaskType,
-  TermsDocument,
-  UserProfile,
+import {
+  type Completion,
+  type DueSoon,
+  type FunctionName,
+  londonToday,
+  type PayloadOf,
+  type PeriodsPage,
+  type ResultOf,
+  type ReviewTask,
+  type SignOffPack,
+  type Suggestion,
+  type SuggestionCategory,
+  type TaskInstance,
+  type TaskOwner,
+  type TaskSetting,
+  type TaskType,
+  type TermsDocument,
+  type UserProfile,
 } from "@quillmere/contract";
 import {
   DEMO_COMPANY,
@@ -247,6 +249,28 @@ function signOffPack(): SignOffPack {
   };
 }
 
+/** Every open task of the sample period, overdue or not: the sample's dates stay where they are. */
+function dueSoon(): DueSoon {
+  const period = firstPeriod();
+  const titles = new Map(period.tasks.map((task) => [task.taskId, task.title]));
+  const tasks = period.tasks
+    .filter((task) => task.completedAt === null)
+    .map((task) => ({
+      companyId: DEMO_COMPANY.id,
+      organisationName: DEMO_COMPANY.name,
+      payGroupId: page.payGroup.id,
+      payGroupName: page.payGroup.name,
+      scheduledPayDate: period.scheduledPayDate,
+      payDate: period.adjustedPayDate,
+      instanceId: task.instanceId,
+      title: task.title,
+      parentTitle: task.parentTaskId === null ? null : (titles.get(task.parentTaskId) ?? null),
+      deadlineDate: task.deadlineDate,
+    }))
+    .sort((x, y) => (x.deadlineDate < y.deadlineDate ? -1 : x.deadlineDate > y.deadlineDate ? 1 : 0));
+  return { today: londonToday(new Date()), tasks };
+}
+
 const staysOnDevice = (): never => {
   throw new Error(STAYS_ON_DEVICE);
 };
@@ -307,7 +331,11 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
   listSuggestions: () => ({ suggestions }),
   updateSuggestion: staysOnDevice,
   getHistory: staysOnDevice,
-  getDueSoon: staysOnDevice,
+  getDueSoon: () => dueSoon(),
+  // A feed is served by the backend for a calendar to fetch, which a device cannot do.
+  getCalendarLink: () => ({ active: false, createdAt: null }),
+  createCalendarLink: staysOnDevice,
+  revokeCalendarLink: staysOnDevice,
 };
 
 /**

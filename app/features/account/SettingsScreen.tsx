@@ -1,4 +1,4 @@
-// Suggestions for the app, sorted into a category, and the way to the privacy note.
+// The account's calendar link, suggestions for the app sorted into a category, and the way to the privacy note.
 import { SUGGESTION_CATEGORIES, type SuggestionCategory } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useState } from "react";
@@ -6,6 +6,7 @@ import { api, errorText } from "../../backend/api";
 import { buildSettings } from "../../backend/buildSettings";
 import { useRequireUser } from "../../session/AuthProvider";
 import { Button, Choice, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
+import { CalendarLinkSection } from "./CalendarLinkSection";
 import { TextLink } from "./TextLink";
 
 export default function Settings() {
@@ -36,6 +37,7 @@ export default function Settings() {
       subtitle="Suggestions are stored against your user id only. Do not include personal or payroll data."
     >
       <TextLink label="Privacy note" onPress={() => router.push("/privacy")} />
+      <CalendarLinkSection />
       <PiiNotice />
       <Muted>Make a suggestion</Muted>
       {SUGGESTION_CATEGORIES.map((choice) => (

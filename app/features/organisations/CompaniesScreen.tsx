@@ -27,12 +27,17 @@ export default function Companies() {
     if (!isDemo()) void registerForPush((token) => api.registerDevice(token, "android"));
   }, [accepted]);
 
+  // With a pay group to work on, what is due is the first thing to open; until then it waits with the others.
+  const hasPayGroup = organisations.some((organisation) => (organisation.payGroupCount ?? 0) > 0);
+  const openDueSoon = () => router.push("/due-soon");
+
   return (
     <Screen
       title="Organisations"
       subtitle="Checklists are shared with people who have accepted an invite. Nothing here is a payroll record."
     >
       {error ? <ErrorText>{error}</ErrorText> : null}
+      {hasPayGroup ? <Button label="Due soon" onPress={openDueSoon} /> : null}
       {organisations.map((organisation) => (
         <Pressable
           key={organisation.id}
@@ -51,6 +56,7 @@ export default function Companies() {
         <Muted>No organisations yet. Create one, then set its first pay date.</Muted>
       ) : null}
       <Button label="New organisation" onPress={() => router.push("/companies/new")} />
+      {hasPayGroup ? null : <Button label="Due soon" tone="secondary" onPress={openDueSoon} />}
       <Button label="Enter invite code" tone="secondary" onPress={() => router.push("/invite/enter")} />
       <Button label="Settings" tone="secondary" onPress={() => router.push("/settings")} />
       <Button label="Developer template" tone="secondary" onPress={() => router.push("/developer")} />

@@ -107,3 +107,12 @@ export function weekdayOf(date: CalendarDate): number {
 export function addDays(date: CalendarDate, n: number): CalendarDate {
   return toCalendarDate(toDayNumber(date) + n);
 }
+
+/** The same day `n` months later (earlier when negative), or that month's last day when it is shorter. */
+export function addMonths(date: CalendarDate, n: number): CalendarDate {
+  const { year, month, day } = civilOf(toDayNumber(date));
+  const index = year * 12 + (month - 1) + n;
+  const targetYear = Math.floor(index / 12);
+  const targetMonth = (index % 12) + 1;
+  return toCalendarDate(dayNumberOf(targetYear, targetMonth, Math.min(day, daysInMonth(targetYear, targetMonth))));
+}

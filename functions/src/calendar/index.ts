@@ -1,7 +1,7 @@
 // The pay calendar: bank holidays, working days, pay rules, deadlines and reminders. Pure, with no I/O.
 export type { HolidayDivision, PayRule } from "@quillmere/contract";
 export { bankHolidays } from "./bankHolidays";
-export { addDays, type CalendarDate, weekdayOf } from "./calendarDate";
+export { addDays, addMonths, type CalendarDate, weekdayOf } from "./calendarDate";
 export { londonToday } from "./londonToday";
 export { calendarMessages } from "./messages";
 export {

@@ -16,6 +16,9 @@ export const calendarMessages = {
   weekdayInvalid: "Choose the weekday as a whole number from 1 (Monday) to 7 (Sunday).",
   anchorDateInvalid: "Enter the first pay date as a real date in the form YYYY-MM-DD.",
   dateOutsideSupported: `Choose a date from ${longDate(SUPPORTED_DATES.first)} to ${longDate(SUPPORTED_DATES.last)}.`,
+  overrideOutOfBounds: (first: string, last: string) =>
+    `Choose a pay date from ${longDate(first)} to ${longDate(last)}: after the pay date before this one and ` +
+    "before the next scheduled pay date.",
   overrideOnBankHoliday: "That date may be a bank holiday. Deadlines still move in working days from it.",
   overrideOnWeekend: "That date is a weekend. Deadlines still move in working days from it.",
 } as const;

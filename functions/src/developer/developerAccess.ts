@@ -4,18 +4,21 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { CallContext } from "../callable";
 import { fail } from "../failures";
+import { hashKeyFor, secretHash } from "../keyedHashes";
 import { messages } from "../messages";
 import type { Database } from "../storage";
 
 export const DEVELOPER_CLAIM = "developer";
 
-export function codeHash(code: string): Buffer {
-  return createHash("sha256").update(code, "utf8").digest();
+/** The redeemed code as stored: keyed, like invite codes, so the database alone cannot test guesses. */
+export function storedCodeHash(secretKey: Buffer, code: string): string {
+  return secretHash(hashKeyFor(secretKey, "quillmere developer code"), code);
 }
 
-/** Compares hashes of equal length, in constant time, so the time taken says nothing about the code. */
+/** Compares digests of equal length, in constant time, so the time taken says nothing about the code. */
 export function codeMatches(typed: string, configured: string): boolean {
-  return timingSafeEqual(codeHash(typed), codeHash(configured));
+  const digest = (code: string) => createHash("sha256").update(code, "utf8").digest();
+  return timingSafeEqual(digest(typed), digest(configured));
 }
 
 export async function developerUid(db: Kysely<Database>): Promise<string | null> {

@@ -6,7 +6,7 @@ import { noFields } from "../inputs";
 import { messages } from "../messages";
 import { type RateLimit, requireAttempt } from "../rateLimit";
 import { isUniqueViolation } from "../storage";
-import { codeHash, codeMatches, DEVELOPER_CLAIM, developerUid } from "./developerAccess";
+import { codeMatches, DEVELOPER_CLAIM, developerUid, storedCodeHash } from "./developerAccess";
 
 export const DEVELOPER_CODE_ATTEMPTS: RateLimit = { bucket: "developer-code", limit: 10, windowMs: 10 * 60_000 };
 
@@ -40,7 +40,7 @@ export const unlockDeveloper = defineCallable("unlockDeveloper", {
             .values({
               slot: "developer",
               uid: ctx.uid,
-              code_hash: codeHash(typed).toString("hex"),
+              code_hash: storedCodeHash(ctx.settings.totpKey, typed),
               redeemed_at: ctx.now().toISOString(),
             })
             .execute();

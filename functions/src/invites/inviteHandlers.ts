@@ -5,13 +5,14 @@ import { defineCallable } from "../callable";
 import { requireMember } from "../companies/membership";
 import { fail } from "../failures";
 import { id } from "../inputs";
+import { secretHash } from "../keyedHashes";
 import { requireMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
 import { isUniqueViolation } from "../storage";
 import { refuseWrongCode, requireInviteTry } from "./inviteGuessing";
 import { findInvite, INVITE_LIFETIME_MS, inviteStatus } from "./inviteRecords";
-import { inviteHashKey, newInviteCode, newInviteToken, secretHash } from "./inviteSecrets";
+import { inviteHashKey, newInviteCode, newInviteToken } from "./inviteSecrets";
 
 const NEW_CODE_TRIES = 5;
 

@@ -1,9 +1,10 @@
 // Finding an invite by what a person holds: the link's token or the typed code. Both are looked up by
 // their keyed hash only, and what an invite's state is follows from its record and the clock.
 import type { Kysely } from "kysely";
+import { secretHash } from "../keyedHashes";
 import type { Database } from "../storage";
 import type { InvitesTable } from "../storage/schema";
-import { normaliseCode, secretHash } from "./inviteSecrets";
+import { normaliseCode } from "./inviteSecrets";
 
 export const INVITE_LIFETIME_MS = 7 * 24 * 60 * 60_000;
 

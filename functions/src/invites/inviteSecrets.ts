@@ -1,6 +1,7 @@
 // The two secrets of an invite: a short code to type and a long token for the link. Only keyed
 // hashes are stored, so a copy of the database cannot be turned back into working invites.
-import { createHmac, hkdfSync, randomBytes, randomInt } from "node:crypto";
+import { randomBytes, randomInt } from "node:crypto";
+import { hashKeyFor } from "../keyedHashes";
 
 /** No 0/O, 1/I/L or 5/S look-alikes, so a code read aloud or off a screen is typed right. */
 export const CODE_ALPHABET = "ABCDEFGHJKMNPQRTUVWXYZ2346789";
@@ -28,9 +29,5 @@ export function isCodeShaped(typed: string): boolean {
 
 /** The hashing key for invite secrets, derived from the backend's secret key so no further setting is needed. */
 export function inviteHashKey(secretKey: Buffer): Buffer {
-  return Buffer.from(hkdfSync("sha256", secretKey, Buffer.alloc(0), "quillmere invite secrets", 32));
-}
-
-export function secretHash(key: Buffer | string, secret: string): string {
-  return createHmac("sha256", key).update(secret).digest("hex");
+  return hashKeyFor(secretKey, "quillmere invite secrets");
 }

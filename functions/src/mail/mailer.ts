@@ -1,9 +1,9 @@
 // Sends e-mail over SMTP when a mail server is configured; otherwise writes each message as an
 // .eml file to the local outbox, so a local run needs no mail server and nothing is lost.
 import { randomUUID } from "node:crypto";
-import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { messages } from "../messages";
+import { writeOwnerOnly } from "../ownerOnly";
 import type { Settings } from "../settings";
 
 export interface OutgoingMail {
@@ -56,9 +56,9 @@ export function createMailer(settings: MailSettings): Mailer {
     async send(mail) {
       const transport = (await nodemailer()).createTransport({ streamTransport: true, buffer: true, newline: "unix" });
       const info = await transport.sendMail({ from: settings.from, ...mail });
-      await mkdir(settings.outboxDir, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomUUID()}.eml`;
-      await writeFile(join(settings.outboxDir, name), info.message as Buffer);
+      // Invite e-mails hold working codes.
+      await writeOwnerOnly(settings.outboxDir, join(settings.outboxDir, name), info.message as Buffer);
       return { sent: true, delivery: messages.mailSavedToOutbox(mail.to) };
     },
   };

@@ -28,12 +28,19 @@ export interface Outcome extends Attempt {
 
 type Claim = { claimed: true } | { claimed: false; row: Pick<OutboundMessagesTable, "state" | "detail"> };
 
+/**
+ * How long a sender holds a pending message. A sender that stopped between its claim and its send (a crash,
+ * a timeout) leaves the message pending; once its hold is this old another sender takes the message over.
+ * It is far longer than any function may run, so a sender still at work is never overtaken.
+ */
+export const SEND_LEASE_MS = 15 * 60_000;
+
 async function claim(store: Store, message: OutboundMessage, now: string): Promise<Claim> {
   const pendingDetail = messages.messagePending;
   return store.transaction(async (trx): Promise<Claim> => {
     const row = await trx
       .selectFrom("outbound_messages")
-      .select(["state", "detail"])
+      .select(["state", "detail", "attempt_started_at"])
       .where("key", "=", message.key)
       .executeTakeFirst();
     if (!row) {
@@ -50,9 +57,13 @@ async function claim(store: Store, message: OutboundMessage, now: string): Promi
         .execute();
       return { claimed: true };
     }
-    // A failed message reached nobody, so it may be tried again; a pending one is being sent (or its
-    // sender stopped midway, when it may have gone), so it is left alone.
-    if (row.state !== "failed") return { claimed: false, row };
+    // A failed message reached nobody, so it may be tried again; a sent one never is. A pending one is
+    // being sent, unless its sender's hold has run out: then that sender stopped before it could record
+    // how it went, and the message is taken over. This runs in one transaction, so only one sender does.
+    const leaseOver =
+      row.state === "pending" &&
+      (row.attempt_started_at === null || Date.parse(row.attempt_started_at) + SEND_LEASE_MS <= Date.parse(now));
+    if (row.state !== "failed" && !leaseOver) return { claimed: false, row };
     await trx
       .updateTable("outbound_messages")
       .set({ state: "pending", detail: pendingDetail, attempt_started_at: now, updated_at: now })
@@ -70,12 +81,14 @@ export async function sendOnce(
   send: () => Promise<Attempt>,
 ): Promise<Outcome> {
   let claimed: Claim;
+  let claimedAt = now().toISOString();
   try {
-    claimed = await claim(store, message, now().toISOString());
+    claimed = await claim(store, message, claimedAt);
   } catch (error) {
     // Another sender recorded the same message in the same instant: it is theirs to send.
     if (!isUniqueViolation(error)) throw error;
-    claimed = await claim(store, message, now().toISOString());
+    claimedAt = now().toISOString();
+    claimed = await claim(store, message, claimedAt);
   }
   if (!claimed.claimed) {
     return {
@@ -98,6 +111,9 @@ export async function sendOnce(
     .updateTable("outbound_messages")
     .set({ state, detail: attempt.detail, attempt_started_at: attempt.sent ? at : null, updated_at: at })
     .where("key", "=", message.key)
+    // Only while this sender still holds the message: one overtaken after its hold ran out records nothing.
+    .where("state", "=", "pending")
+    .where("attempt_started_at", "=", claimedAt)
     .execute();
   return { state, ...attempt, attempted: true };
 }

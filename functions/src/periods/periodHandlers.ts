@@ -3,7 +3,7 @@ import type { CalendarDate, PayRule } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import { z } from "zod";
 import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
-import { adjustedPayDate, isTaxYearEndPeriod, londonToday, overrideWarning } from "../calendar";
+import { adjustedPayDate, calendarMessages, isTaxYearEndPeriod, londonToday, overrideWarning } from "../calendar";
 import { type CallContext, defineCallable, refuseWithoutTerms } from "../callable";
 import { trimmedText } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
@@ -22,6 +22,7 @@ import { loadTemplateTasks, type TemplateTaskRecord } from "../template/template
 import { tasksOnPeriod } from "./assemblePeriod";
 import { periodsFrom } from "./buildPeriods";
 import { type ChecklistState, loadChecklistState } from "./checklistState";
+import { overrideBounds } from "./overrideBounds";
 import { memoisedPage } from "./pageMemo";
 import { parseInstanceId } from "./periodIds";
 import { loadPeriodRecords, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
@@ -287,6 +288,10 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
           });
         }
         return { warning: null, effectivePayDate: computedPayDate };
+      }
+      const bounds = await overrideBounds(trx, payGroup, company.holiday_division, scheduledPayDate);
+      if (input.overrideDate < bounds.first || input.overrideDate > bounds.last) {
+        fail("invalid-argument", calendarMessages.overrideOutOfBounds(bounds.first, bounds.last));
       }
       const previous = await trx
         .selectFrom("pay_date_overrides")

@@ -2,7 +2,7 @@
 // keyed by pay group, scheduled pay date and task, so it survives template changes and later reloads.
 import type { CalendarDate, HolidayDivision, PayRule, TaskNote } from "@quillmere/contract";
 import type { Kysely } from "kysely";
-import { adjustedPayDate, periodWindow, scheduledPayDates } from "../calendar";
+import { addDays, adjustedPayDate, deadlineDate, SUPPORTED_DATES, scheduledPayDates } from "../calendar";
 import { fail } from "../failures";
 import { messages } from "../messages";
 import { payRuleOf } from "../payGroups/payGroupRule";
@@ -116,21 +116,31 @@ export function requirePeriodOf(payGroup: PayGroupsTable, periodId: string): Cal
   return period.scheduledPayDate;
 }
 
-/** The pay date in force of the first period whose pay date (an override counts) is on or after the day. */
-export async function nextPeriodFrom(
+/** A deadline lies at most 60 working days from its pay date: under 100 calendar days either way. */
+const DEADLINE_REACH_DAYS = 100;
+
+/**
+ * The first deadline on or after `day` of a task with this offset, over the pay group's periods with their
+ * overrides: a deadline before its pay date may already have passed while that pay date is still to come.
+ */
+export async function nextDeadlineFrom(
   db: Kysely<Database>,
   payGroup: PayGroupsTable,
   division: HolidayDivision,
   day: CalendarDate,
+  offset: number,
 ): Promise<CalendarDate> {
-  const periods = periodWindow(payRuleOf(payGroup), division, day, { before: 1, after: 3 });
-  const overrides = await loadOverrides(
-    db,
-    payGroup.id,
-    periods.map((period) => period.scheduledPayDate),
-  );
-  const payDates = periods.map(
-    (period) => overrides.get(period.scheduledPayDate)?.overrideDate ?? period.computedAdjustedPayDate,
-  );
-  return payDates.find((date) => date >= day) ?? payDates.at(-1) ?? adjustedPayDate(day, division);
+  const from = addDays(day, -DEADLINE_REACH_DAYS);
+  const to = addDays(day, 2 * DEADLINE_REACH_DAYS);
+  const dates = scheduledPayDates(
+    payRuleOf(payGroup),
+    from > SUPPORTED_DATES.first ? from : SUPPORTED_DATES.first,
+    60,
+  ).filter((date) => date <= to && date <= SUPPORTED_DATES.last);
+  const overrides = await loadOverrides(db, payGroup.id, dates);
+  const deadlines = dates
+    .map((date) => deadlineDate(overrides.get(date)?.overrideDate ?? adjustedPayDate(date, division), offset, division))
+    .filter((deadline) => deadline >= day)
+    .sort();
+  return deadlines[0] ?? deadlineDate(adjustedPayDate(day, division), offset, division);
 }

@@ -1,7 +1,7 @@
 // Sends push messages through Firebase Cloud Messaging, or, in a local run, writes them to the outbox.
-import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { getApps, initializeApp } from "firebase-admin/app";
+import { writeOwnerOnly } from "../ownerOnly";
 
 export interface PushMessage {
   title: string;
@@ -47,10 +47,9 @@ export function cloudMessagingSender(): PushSender {
 export function outboxPushSender(outboxDir: string): PushSender {
   return {
     async send(tokens, message, name) {
-      await mkdir(outboxDir, { recursive: true });
       const file = join(outboxDir, `push-${name.replace(/[^A-Za-z0-9_-]+/g, "_")}.json`);
       // The device count, not the tokens: the outbox is for reading what went out.
-      await writeFile(file, `${JSON.stringify({ ...message, devices: tokens.length }, null, 2)}\n`);
+      await writeOwnerOnly(outboxDir, file, `${JSON.stringify({ ...message, devices: tokens.length }, null, 2)}\n`);
       return tokens.map(() => "sent");
     },
   };

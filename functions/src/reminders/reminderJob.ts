@@ -117,12 +117,13 @@ export async function dueReminders(
   return { due, payGroupsSkipped };
 }
 
-function reminderText(tasks: readonly DueTask[]): { title: string; body: string } {
+function reminderText(tasks: readonly DueTask[], day: CalendarDate): { title: string; body: string } {
   const lines = tasks
     .slice(0, LINES_SHOWN)
-    .map((task) => messages.reminderLine(task.title, task.payGroupName, task.organisationName, task.deadlineDate));
+    .map((task) => messages.reminderLine(task.title, task.payGroupName, task.organisationName, task.deadlineDate, day));
   if (tasks.length > LINES_SHOWN) lines.push(messages.reminderMore(tasks.length - LINES_SHOWN));
-  return { title: messages.reminderTitle(tasks.length), body: lines.join("\n") };
+  const deadlines = tasks.map((task) => task.deadlineDate);
+  return { title: messages.reminderTitle(deadlines, day), body: lines.join("\n") };
 }
 
 export async function runReminderJob(options: {
@@ -145,7 +146,7 @@ export async function runReminderJob(options: {
   };
 
   for (const [uid, tasks] of due) {
-    const { title, body } = reminderText(tasks);
+    const { title, body } = reminderText(tasks, day);
     const key = `reminder:${uid}:${day}`;
     const outcome = await sendOnce(
       store,

@@ -5,7 +5,7 @@ import { onSchedule } from "firebase-functions/v2/scheduler";
 import { londonToday } from "../calendar";
 import { outboxDirectory } from "../mail/mailer";
 import { services } from "../services";
-import { deploymentSecrets, isLocalRun, type Settings } from "../settings";
+import { functionSecrets, isLocalRun, type Settings } from "../settings";
 import { cloudMessagingSender, outboxPushSender, type PushSender } from "./pushSender";
 import { runReminderJob } from "./reminderJob";
 
@@ -19,7 +19,7 @@ export const sendDailyReminders = onSchedule(
     schedule: "every day 07:00",
     timeZone: "Europe/London",
     region: FUNCTIONS_REGION,
-    secrets: process.env.FUNCTIONS_EMULATOR === "true" ? [] : deploymentSecrets,
+    secrets: functionSecrets,
   },
   async (event) => {
     const shared = services();

@@ -183,6 +183,13 @@ export interface PeriodSignOffsTable {
   signed_off_at: StoredTimestamp;
 }
 
+/** An account's private calendar address: the keyed hash of its token. */
+export interface CalendarFeedsTable {
+  uid: string;
+  token_hash: string;
+  created_at: StoredTimestamp;
+}
+
 // Sharing and outreach.
 
 export interface InvitesTable {
@@ -237,7 +244,7 @@ export interface OutboundMessagesTable {
   state: "pending" | "sent" | "failed";
   /** How it went, in plain words. */
   detail: string;
-  /** Set while a sender holds the message; a pending message with it set is never started again. */
+  /** When the sender holding a pending message claimed it; once older than the send lease, another takes over. */
   attempt_started_at: StoredTimestamp | null;
   created_at: StoredTimestamp;
   updated_at: StoredTimestamp;
@@ -285,6 +292,7 @@ export interface Database {
   task_notes: TaskNotesTable;
   pay_date_overrides: PayDateOverridesTable;
   period_sign_offs: PeriodSignOffsTable;
+  calendar_feeds: CalendarFeedsTable;
   invites: InvitesTable;
   developer_access: DeveloperAccessTable;
   suggestions: SuggestionsTable;

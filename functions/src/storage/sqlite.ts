@@ -10,6 +10,7 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
 } from "kysely";
+import { keepOwnerOnly } from "../ownerOnly";
 
 // A deferred BEGIN upgrades its lock on the first write, which fails at once under
 // cross-process contention; BEGIN IMMEDIATE waits for the busy timeout instead.
@@ -91,5 +92,7 @@ export function sqliteDialect(
   database.pragma("busy_timeout = 5000");
   database.pragma(`synchronous = ${synchronous}`);
   database.pragma("foreign_keys = ON");
+  // The database and the journal files WAL mode has just opened beside it.
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) keepOwnerOnly(file);
   return new ImmediateSqliteDialect({ database: withPreparedStatements(database, onStatement) });
 }

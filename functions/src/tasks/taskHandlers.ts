@@ -19,7 +19,7 @@ import { fail } from "../failures";
 import { actorOf, recordEvent, taskEventOn } from "../history/checklistEvents";
 import { id } from "../inputs";
 import { messages } from "../messages";
-import { nextPeriodFrom } from "../periods/periodRecords";
+import { nextDeadlineFrom } from "../periods/periodRecords";
 import { toFlag } from "../storage";
 import { loadTemplateTasks } from "../template/templateRecords";
 import { ensureTaskRow, loadPayGroupTasks } from "./payGroupTasks";
@@ -271,8 +271,8 @@ export const previewOffsets = defineCallable("previewOffsets", {
   handler: async (input, ctx) => {
     const { payGroup, company } = await requirePayGroupMember(ctx, input.payGroupId);
     const offset = checkedDeadline(input.deadlineOffsetWorkingDays, false) ?? 0;
-    const payDate = await nextPeriodFrom(ctx.store.db, payGroup, company.holiday_division, londonToday(ctx.now()));
-    const deadline = deadlineDate(payDate, offset, company.holiday_division);
+    const today = londonToday(ctx.now());
+    const deadline = await nextDeadlineFrom(ctx.store.db, payGroup, company.holiday_division, today, offset);
     return {
       deadlineDate: deadline,
       reminderDates: reminderDates(deadline, input.reminderOffsetsWorkingDays, company.holiday_division),

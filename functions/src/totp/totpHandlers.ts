@@ -1,22 +1,18 @@
 // Authenticator enrolment and the second step of every sign-in. A correct code answers with a sign-in
 // token whose session, and no other, is verified (see verifiedSession.ts).
-import { randomUUID } from "node:crypto";
 import { TOTP_SETUP_REQUIRED } from "@quillmere/contract";
-import type { Kysely } from "kysely";
+import * as logger from "firebase-functions/logger";
 import { z } from "zod";
 import { ensureAccount } from "../accounts/accountRecords";
-import { defineCallable } from "../callable";
+import { type CallContext, defineCallable } from "../callable";
 import { fail } from "../failures";
 import { authenticatorCode, noFields } from "../inputs";
+import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
-import type { Database } from "../storage";
 import { openSecret, sealSecret } from "./secretBox";
 import { matchingStep, newSecret, qrDataUrl } from "./timeCodes";
 import { verifiedSessionClaims } from "./verifiedSession";
-
-const MAX_WRONG_CODES = 5;
-const WRONG_CODE_WINDOW_MS = 15 * 60_000;
-const LOCKOUT_MS = 15 * 60_000;
+import { forgetWrongCodes, OWNER_TOLD_AFTER, recordWrongCode, wrongCodeWait } from "./wrongCodes";
 
 function requireAuthTime(authTime: number | null): number {
   if (authTime === null) fail("unauthenticated", messages.signInFirst);
@@ -50,48 +46,38 @@ export const enrollTotp = defineCallable("enrollTotp", {
   },
 });
 
-type Outcome = { ok: true } | { ok: false; message: string; code: "resource-exhausted" | "permission-denied" };
+type Outcome =
+  | { ok: true }
+  | { ok: false; message: string; code: "resource-exhausted" | "permission-denied"; wrongToday?: number };
 
-async function recordWrongCode(trx: Kysely<Database>, uid: string, now: Date, message: string): Promise<Outcome> {
-  await trx.insertInto("totp_failures").values({ id: randomUUID(), uid, failed_at: now.toISOString() }).execute();
-  const since = new Date(now.getTime() - WRONG_CODE_WINDOW_MS).toISOString();
-  const { count } = await trx
-    .selectFrom("totp_failures")
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .where("uid", "=", uid)
-    .where("failed_at", ">", since)
-    .executeTakeFirstOrThrow();
-  if (Number(count) < MAX_WRONG_CODES) return { ok: false, code: "permission-denied", message };
-  const lockedUntil = new Date(now.getTime() + LOCKOUT_MS).toISOString();
-  await trx
-    .insertInto("totp_lockouts")
-    .values({ uid, locked_until: lockedUntil })
-    .onConflict((conflict) => conflict.column("uid").doUpdateSet({ locked_until: lockedUntil }))
-    .execute();
-  // The count starts again once the lockout is over.
-  await trx.deleteFrom("totp_failures").where("uid", "=", uid).execute();
-  return { ok: false, code: "resource-exhausted", message: messages.totpLockedOut(LOCKOUT_MS / 60_000) };
+/** E-mails the account's owner, once a day, that someone with the password is entering wrong codes. */
+async function tellOwner(ctx: CallContext<"password">, wrongToday: number): Promise<void> {
+  const day = ctx.now().toISOString().slice(0, 10);
+  try {
+    await sendMailOnce(ctx, `totp-wrong-codes:${ctx.uid}:${day}`, {
+      to: ctx.email,
+      subject: messages.totpWrongCodesSubject,
+      text: messages.totpWrongCodesBody(wrongToday),
+    });
+  } catch (error) {
+    // The refusal matters more than the warning; a fault here is logged, never shown.
+    logger.error("Could not tell an owner of wrong codes", { uid: ctx.uid, error: String(error) });
+  }
 }
 
 export const confirmTotp = defineCallable("confirmTotp", {
   access: "password",
   input: z.strictObject({ code: authenticatorCode(messages.totpCodeFormat) }),
-  handler: async ({ code }, { uid, email, authTime, store, settings, now, createSessionToken }) => {
+  handler: async ({ code }, ctx) => {
+    const { uid, email, authTime, store, settings, now, clientAddress, createSessionToken } = ctx;
     const signIn = requireAuthTime(authTime);
     const at = now();
     // Wrong codes must be recorded even though the call fails, so the transaction reports an
     // outcome and the failure is thrown only after it has committed.
     const outcome = await store.transaction(async (trx): Promise<Outcome> => {
       await ensureAccount(trx, uid, email, at);
-      const lockout = await trx
-        .selectFrom("totp_lockouts")
-        .select("locked_until")
-        .where("uid", "=", uid)
-        .executeTakeFirst();
-      if (lockout && lockout.locked_until > at.toISOString()) {
-        const minutes = Math.ceil((Date.parse(lockout.locked_until) - at.getTime()) / 60_000);
-        return { ok: false, code: "resource-exhausted", message: messages.totpLockedOut(minutes) };
-      }
+      const wait = await wrongCodeWait(trx, uid, clientAddress, at);
+      if (wait) return { ok: false, code: "resource-exhausted", message: wait };
       // An enrolment is finished only by the sign-in that started it; later sign-ins use the
       // confirmed authenticator.
       const enrolment = await trx
@@ -109,10 +95,12 @@ export const confirmTotp = defineCallable("confirmTotp", {
       if (!stored) fail("failed-precondition", messages.totpSetupRequired, { code: TOTP_SETUP_REQUIRED });
 
       const step = matchingStep(openSecret(stored, settings.totpKey, uid), code, at);
-      if (step === null) return recordWrongCode(trx, uid, at, messages.totpCodeWrong);
-      if (!enrolment && authenticator && step <= authenticator.last_used_step) {
-        return recordWrongCode(trx, uid, at, messages.totpCodeUsed);
-      }
+      const wrong = async (message: string): Promise<Outcome> => {
+        const wrongToday = await recordWrongCode(trx, uid, clientAddress, at);
+        return { ok: false, code: "permission-denied", message, wrongToday };
+      };
+      if (step === null) return wrong(messages.totpCodeWrong);
+      if (!enrolment && authenticator && step <= authenticator.last_used_step) return wrong(messages.totpCodeUsed);
 
       if (enrolment) {
         const confirmed = {
@@ -129,11 +117,13 @@ export const confirmTotp = defineCallable("confirmTotp", {
       } else {
         await trx.updateTable("authenticators").set({ last_used_step: step }).where("uid", "=", uid).execute();
       }
-      await trx.deleteFrom("totp_failures").where("uid", "=", uid).execute();
-      await trx.deleteFrom("totp_lockouts").where("uid", "=", uid).execute();
+      await forgetWrongCodes(trx, uid, clientAddress);
       return { ok: true };
     });
-    if (!outcome.ok) fail(outcome.code, outcome.message);
+    if (!outcome.ok) {
+      if ((outcome.wrongToday ?? 0) >= OWNER_TOLD_AFTER) await tellOwner(ctx, outcome.wrongToday ?? 0);
+      fail(outcome.code, outcome.message);
+    }
     return { ok: true, sessionToken: await createSessionToken(verifiedSessionClaims()) };
   },
 });

@@ -1,3 +1,4 @@
+import * as Clipboard from "expo-clipboard";
 import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { api } from "../../../backend/api";
 import type { Session } from "../../../session/AuthProvider";
@@ -8,13 +9,23 @@ import Settings from "../SettingsScreen";
 
 jest.mock("../../../backend/api", () => ({
   ...jest.requireActual("../../../backend/api"),
-  api: { submitSuggestion: jest.fn() },
+  api: {
+    submitSuggestion: jest.fn(),
+    calendarLink: jest.fn(),
+    createCalendarLink: jest.fn(),
+    revokeCalendarLink: jest.fn(),
+  },
 }));
+jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const submit = jest.mocked(api.submitSuggestion);
+const fake = jest.mocked(api);
 
 beforeEach(() => {
   submit.mockReset().mockResolvedValue({ id: "s-1" });
+  fake.calendarLink.mockReset().mockResolvedValue({ active: false, createdAt: null });
+  fake.createCalendarLink.mockReset();
+  fake.revokeCalendarLink.mockReset().mockResolvedValue({ ok: true });
 });
 
 function show(url: string, session: Session) {
@@ -119,5 +130,42 @@ describe("Privacy", () => {
       expect(screen.getByText(start, { exact: false })).toBeTruthy();
     }
     expect(view.getPathname()).toBe("/privacy");
+  });
+});
+
+describe("Calendar link", () => {
+  const url = "https://europe-west2-demo.cloudfunctions.net/calendarFeed/abc.ics";
+
+  it("makes an address, shows it selectable once, and copies it", async () => {
+    fake.createCalendarLink.mockResolvedValue({ url, createdAt: "2026-12-10T09:00:00.000Z" });
+    show("/settings", signedIn());
+    fireEvent.press(await screen.findByRole("button", { name: "Create calendar link" }));
+
+    expect((await screen.findByText(url)).props.selectable).toBe(true);
+    fireEvent.press(screen.getByRole("button", { name: "Copy address" }));
+    expect(await screen.findByText("Address copied.")).toBeTruthy();
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(url);
+    expect(screen.getByRole("button", { name: "Make a new calendar link" })).toBeTruthy();
+  });
+
+  it("says when the address in use was made, without showing it, and revokes it", async () => {
+    fake.calendarLink.mockResolvedValue({ active: true, createdAt: "2026-12-10T09:00:00.000Z" });
+    show("/settings", signedIn());
+    expect(await screen.findByText("A calendar link made 10 Dec 2026, 09:00 is in use.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Copy address" })).toBeNull();
+
+    fireEvent.press(screen.getByRole("button", { name: "Revoke calendar link" }));
+    expect(await screen.findByText(/^The calendar link is revoked\./)).toBeTruthy();
+    expect(fake.revokeCalendarLink).toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: "Create calendar link" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Revoke calendar link" })).toBeNull();
+  });
+
+  it("shows a refused creation and keeps what was there", async () => {
+    fake.createCalendarLink.mockRejectedValue(new Error("This demo action stays on the device."));
+    show("/settings", signedIn());
+    fireEvent.press(await screen.findByRole("button", { name: "Create calendar link" }));
+    expect(await screen.findByText("This demo action stays on the device.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Copy address" })).toBeNull();
   });
 });

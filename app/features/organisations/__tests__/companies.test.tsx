@@ -88,6 +88,17 @@ describe("Companies", () => {
     await waitFor(() => expect(view.getPathname()).toBe("/companies/c2"));
   });
 
+  it("puts Due soon first once a pay group exists", async () => {
+    fake.companies.mockResolvedValue({
+      companies: [{ ...summary, id: "c1", name: "Northwind", holidayDivisionLabel: "", payGroupCount: 2 }],
+    });
+    const view = renderScreen("companies/index", Companies, "/companies");
+    await screen.findByText("Northwind");
+    expect(screen.getAllByRole("button")[0]?.props.accessibilityLabel ?? "").not.toBe("Northwind");
+    fireEvent.press(screen.getAllByRole("button", { name: "Due soon" })[0] as never);
+    await waitFor(() => expect(view.getPathname()).toBe("/due-soon"));
+  });
+
   it("loads nothing and registers nothing while the terms are not accepted", async () => {
     renderScreen("companies/index", Companies, "/companies", notAccepted());
     expect(screen.getByText("No organisations yet. Create one, then set its first pay date.")).toBeTruthy();
@@ -128,6 +139,7 @@ describe("Companies", () => {
     ["Settings", "/settings"],
     ["Developer template", "/developer"],
     ["New organisation", "/companies/new"],
+    ["Due soon", "/due-soon"],
   ])("%s opens %s", async (label, path) => {
     fake.companies.mockResolvedValue({ companies: [] });
     const view = renderScreen("companies/index", Companies, "/companies");

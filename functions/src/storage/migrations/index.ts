@@ -10,6 +10,7 @@ import * as periodSignOffs from "./0007_period_sign_offs";
 import * as payGroupTasksVersion from "./0008_pay_group_tasks_version";
 import * as keptDeletedTasks from "./0009_kept_deleted_tasks";
 import * as canonicalAddresses from "./0010_canonical_addresses";
+import * as calendarFeeds from "./0011_calendar_feeds";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -22,4 +23,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0008_pay_group_tasks_version": payGroupTasksVersion,
   "0009_kept_deleted_tasks": keptDeletedTasks,
   "0010_canonical_addresses": canonicalAddresses,
+  "0011_calendar_feeds": calendarFeeds,
 };

@@ -1,0 +1,70 @@
+// Everything that needs doing soon across every organisation and pay group, grouped by deadline day; a
+// line opens its pay group's checklist on its pay date.
+import type { DueSoon as DueSoonAnswer, DueTask } from "@quillmere/contract";
+import { useRouter } from "expo-router";
+import { useEffect, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { api, errorText } from "../../backend/api";
+import { useRequireUser } from "../../session/AuthProvider";
+import { Card, ErrorText, Muted, Screen } from "../../ui/kit";
+import { theme } from "../../ui/theme";
+import { groupByDeadline, lineDates } from "./dueDays";
+
+export default function DueSoon() {
+  const { user } = useRequireUser();
+  const router = useRouter();
+  const accepted = user?.terms.accepted === true;
+  const [answer, setAnswer] = useState<DueSoonAnswer | null>(null);
+  const [error, setError] = useState("");
+
+  useEffect(() => {
+    if (!accepted) return;
+    api.dueSoon().then(setAnswer, (failure) => setError(errorText(failure)));
+  }, [accepted]);
+
+  const open = (task: DueTask) => router.push(`/pay-groups/${task.payGroupId}?focus=${task.scheduledPayDate}`);
+
+  return (
+    <Screen
+      title="Due soon"
+      subtitle="Open tasks of every pay group you can see: overdue, due today and due in the next seven working days."
+    >
+      {error ? <ErrorText>{error}</ErrorText> : null}
+      {answer !== null && answer.tasks.length === 0 ? (
+        <Muted>Nothing is due. No task is overdue, due today or due in the next seven working days.</Muted>
+      ) : null}
+      {answer === null
+        ? null
+        : groupByDeadline(answer).map((day) => (
+            <View key={day.date} style={styles.day}>
+              <Text accessibilityRole="header" style={[styles.heading, day.overdue ? styles.overdue : null]}>
+                {day.heading}
+              </Text>
+              {day.tasks.map((task) => (
+                <Pressable
+                  key={task.instanceId}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${task.title}, ${task.organisationName}, ${task.payGroupName}`}
+                  onPress={() => open(task)}
+                >
+                  <Card>
+                    <Text style={styles.title}>
+                      {task.parentTitle === null ? task.title : `${task.parentTitle}: ${task.title}`}
+                    </Text>
+                    <Muted>{`${task.organisationName} · ${task.payGroupName}`}</Muted>
+                    <Muted>{lineDates(task)}</Muted>
+                  </Card>
+                </Pressable>
+              ))}
+            </View>
+          ))}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  day: { gap: 8 },
+  heading: { color: theme.navy, fontWeight: "bold", fontSize: 16, marginTop: 8 },
+  overdue: { color: theme.danger },
+  title: { color: theme.ink, fontWeight: "bold", fontSize: 16 },
+});

@@ -1,0 +1,77 @@
+import type { DueTask } from "@quillmere/contract";
+import { fireEvent, screen, waitFor, within } from "expo-router/testing-library";
+import { api } from "../../../backend/api";
+import { renderScreen } from "../../../testing/renderScreen";
+import DueSoon from "../DueSoonScreen";
+
+jest.mock("../../../backend/api", () => ({
+  ...jest.requireActual("../../../backend/api"),
+  api: { dueSoon: jest.fn() },
+}));
+
+const fake = jest.mocked(api);
+
+const line = (title: string, deadlineDate: string, fields: Partial<DueTask> = {}): DueTask => ({
+  companyId: "c1",
+  organisationName: "Northwind Payroll",
+  payGroupId: "g1",
+  payGroupName: "Staff monthly",
+  scheduledPayDate: "2026-12-25",
+  payDate: "2026-12-24",
+  instanceId: `i-${title}`,
+  title,
+  parentTitle: null,
+  deadlineDate,
+  ...fields,
+});
+
+beforeEach(() => jest.clearAllMocks());
+
+// The engine's locale data decides the comma after a weekday; the words are what matter.
+const words = (text: string) => text.replace(/[,\s]+/g, " ").trim();
+
+/** The day headings, without the screen's own title. */
+const dayHeadings = () =>
+  screen
+    .queryAllByRole("header")
+    .map((heading) => words(String(heading.props.children)))
+    .filter((text) => text !== "Due soon");
+
+describe("DueSoon", () => {
+  it("groups the tasks by deadline day, overdue first, each naming where it belongs", async () => {
+    fake.dueSoon.mockResolvedValue({
+      today: "2026-12-21",
+      tasks: [
+        line("Confirm the input cut-off", "2026-12-17"),
+        line("Approve the payroll", "2026-12-21", { parentTitle: "Sign off" }),
+        line("Send payslips", "2026-12-23", { organisationName: "Lagan Services", payGroupName: "Weekly crew" }),
+        line("Pay HMRC", "2026-12-23"),
+      ],
+    });
+    renderScreen("due-soon", DueSoon, "/due-soon");
+
+    await screen.findByText("Pay HMRC");
+    expect(dayHeadings()).toEqual(["Overdue: due Thu 17 Dec 2026", "Due today Mon 21 Dec 2026", "Due Wed 23 Dec 2026"]);
+    expect(screen.getByText("Sign off: Approve the payroll")).toBeTruthy();
+    const payslips = within(screen.getByRole("button", { name: "Send payslips, Lagan Services, Weekly crew" }));
+    expect(payslips.getByText("Lagan Services · Weekly crew")).toBeTruthy();
+    expect(payslips.getByText(/^Pay date Thu,? 24 Dec 2026 · deadline Wed,? 23 Dec 2026$/)).toBeTruthy();
+  });
+
+  it("opens a line's checklist on its pay date", async () => {
+    fake.dueSoon.mockResolvedValue({ today: "2026-12-21", tasks: [line("Pay HMRC", "2026-12-23")] });
+    const view = renderScreen("due-soon", DueSoon, "/due-soon");
+    fireEvent.press(await screen.findByRole("button", { name: "Pay HMRC, Northwind Payroll, Staff monthly" }));
+    await waitFor(() => expect(view.getPathnameWithParams()).toBe("/pay-groups/g1?focus=2026-12-25"));
+  });
+
+  it.each([
+    ["nothing is due", () => fake.dueSoon.mockResolvedValue({ today: "2026-12-21", tasks: [] }), /^Nothing is due\./],
+    ["the load fails", () => fake.dueSoon.mockRejectedValue(new Error("Offline")), /^Offline$/],
+  ])("says so plainly when %s", async (_case, arrange, text) => {
+    arrange();
+    renderScreen("due-soon", DueSoon, "/due-soon");
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(dayHeadings()).toEqual([]);
+  });
+});

@@ -1,0 +1,73 @@
+// The HTTPS function that serves an account's calendar feed at its private address. A token that is not the
+// account's current one answers 404 at once; unknown tokens count against the caller's address, and once it
+// has used up its allowance nothing it asks for is looked up, so addresses cannot be guessed by trying.
+import { FUNCTIONS_REGION } from "@quillmere/contract";
+import * as logger from "firebase-functions/logger";
+import { onRequest } from "firebase-functions/v2/https";
+import { clientAddress } from "../clientAddress";
+import { INVITE_ATTEMPTS } from "../invites/inviteGuessing";
+import { isSpent, type RateLimit, takeAttempt } from "../rateLimit";
+import { services } from "../services";
+import { functionSecrets } from "../settings";
+import { feedEvents } from "./feedEvents";
+import { feedOwner, isFeedToken } from "./feedTokens";
+import { icsDocument } from "./icsDocument";
+
+/** Wrong addresses per client address: the same allowance as for invite codes and links, counted apart. */
+export const FEED_GUESSES: RateLimit = { ...INVITE_ATTEMPTS, bucket: "calendar-feed" };
+
+export interface FeedAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+const plain = (status: number, body: string): FeedAnswer => ({
+  status,
+  headers: { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" },
+  body,
+});
+
+/** The answer for a request path ending in "<token>.ics" (or the bare token) from the caller at `ip`. */
+export async function answerFeed(path: string, ip: string): Promise<FeedAnswer> {
+  const shared = services();
+  const store = await shared.store();
+  const now = shared.now();
+  const callerKey = `ip:${ip}`;
+  if (await isSpent(store, { rule: FEED_GUESSES, key: callerKey }, now)) {
+    return plain(429, "Too many unknown calendar addresses from here. Try again later.");
+  }
+  const token = (path.split("/").pop() ?? "").replace(/\.ics$/, "");
+  const uid = isFeedToken(token) ? await feedOwner(store.db, shared.settings().totpKey, token) : null;
+  if (uid === null) {
+    await takeAttempt(store, FEED_GUESSES, callerKey, now);
+    return plain(404, "No calendar at this address.");
+  }
+  return {
+    status: 200,
+    headers: {
+      "Content-Type": "text/calendar; charset=utf-8",
+      // A revoked address must stop at once, so nothing on the way may keep a copy.
+      "Cache-Control": "private, no-store",
+    },
+    body: icsDocument(await feedEvents(store.db, uid, now), now),
+  };
+}
+
+export const calendarFeed = onRequest(
+  { region: FUNCTIONS_REGION, secrets: functionSecrets },
+  async (request, response) => {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.status(405).set("Allow", "GET, HEAD").send("Only GET is served here.");
+      return;
+    }
+    try {
+      const answer = await answerFeed(request.path, clientAddress(request));
+      response.status(answer.status).set(answer.headers).send(answer.body);
+    } catch (error) {
+      // Never the path: it holds the secret token.
+      logger.error("calendarFeed failed", { error: error instanceof Error ? error.message : String(error) });
+      response.status(500).set("Content-Type", "text/plain; charset=utf-8").send("The calendar could not be made.");
+    }
+  },
+);

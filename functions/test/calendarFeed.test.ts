@@ -1,0 +1,174 @@
+// The calendar feed, read back with an iCalendar parser and held against the checklist's own dates.
+import type { HolidayDivision, PayRuleInput, Period } from "@quillmere/contract";
+import ICAL from "ical.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addDays } from "../src/calendar";
+import { answerFeed } from "../src/calendarFeed/feedRequest";
+import {
+  createCalendarLink,
+  createCompanyFn,
+  createPayGroupFn,
+  getCalendarLink,
+  getPeriods,
+  revokeCalendarLink,
+} from "../src/index";
+import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
+
+let backend: TestBackend;
+let clerk: TestSession;
+
+interface ParsedEvent {
+  uid: string;
+  summary: string;
+  start: string;
+  end: string;
+  allDay: boolean;
+  properties: string[];
+}
+
+function parse(text: string): { calendar: ICAL.Component; events: ParsedEvent[] } {
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  const events = calendar.getAllSubcomponents("vevent").map((vevent) => {
+    const start = vevent.getFirstPropertyValue("dtstart") as ICAL.Time;
+    const end = vevent.getFirstPropertyValue("dtend") as ICAL.Time;
+    return {
+      uid: String(vevent.getFirstPropertyValue("uid")),
+      summary: String(vevent.getFirstPropertyValue("summary")),
+      start: start.toString(),
+      end: end.toString(),
+      allDay: start.isDate && end.isDate,
+      properties: vevent.getAllProperties().map((property) => property.name),
+    };
+  });
+  return { calendar, events };
+}
+
+const pathOf = (url: string) => new URL(url).pathname;
+
+async function payGroup(division: HolidayDivision, organisation: string, name: string, rule: PayRuleInput) {
+  const company = await backend.callAs(createCompanyFn, { name: organisation, holidayDivision: division }, clerk);
+  const { id } = await backend.callAs(createPayGroupFn, { companyId: company.id, name, rule }, clerk);
+  return id;
+}
+
+/** Every period the checklist shows whose pay date or a deadline falls in [from, to], paged as the app pages. */
+async function checklistPeriods(payGroupId: string, from: string, to: string): Promise<Period[]> {
+  const periods: Period[] = [];
+  let focus = addDays(from, -120);
+  while (focus <= addDays(to, 120)) {
+    const page = await backend.callAs(getPeriods, { payGroupId, focus }, clerk);
+    const period = page.periods[0];
+    if (!period) break;
+    periods.push(period);
+    focus = addDays(period.scheduledPayDate, 1);
+  }
+  return periods;
+}
+
+describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) => {
+  beforeEach(async () => {
+    backend = await createTestBackend({ now: "2026-12-10T09:00:00.000Z", databaseUrl });
+    clerk = await backend.memberSession();
+  });
+  afterEach(() => backend.close());
+
+  it("holds the checklist's pay dates and deadlines for a Scottish and a Northern Irish pay group over Christmas and New Year", async () => {
+    const groups = [
+      {
+        id: await payGroup("SCOTLAND", "Lochside Payroll", "Monthly staff", { frequency: "MONTHLY", dayOfMonth: 4 }),
+        name: "Lochside Payroll · Monthly staff",
+      },
+      {
+        id: await payGroup("NORTHERN_IRELAND", "Lagan Services", "Weekly crew", { frequency: "WEEKLY", weekday: 5 }),
+        name: "Lagan Services · Weekly crew",
+      },
+    ];
+    const { url } = await backend.callAs(createCalendarLink, {}, clerk);
+    const answer = await answerFeed(pathOf(url), "203.0.113.7");
+    expect(answer.status).toBe(200);
+    expect(answer.headers["Content-Type"]).toBe("text/calendar; charset=utf-8");
+    const { calendar, events } = parse(answer.body);
+    expect(calendar.getFirstPropertyValue("x-wr-timezone")).toBe("Europe/London");
+
+    const [from, to] = ["2026-09-10", "2027-12-10"];
+    for (const group of groups) {
+      const expected = (await checklistPeriods(group.id, from, to)).flatMap((period) => [
+        ...(period.adjustedPayDate >= from && period.adjustedPayDate <= to
+          ? [`${period.adjustedPayDate} ${group.name} · Pay date`]
+          : []),
+        ...period.tasks
+          .filter((task) => task.deadlineDate >= from && task.deadlineDate <= to)
+          .map((task) => `${task.deadlineDate} ${group.name} · ${task.title}`),
+      ]);
+      const got = events
+        .filter((event) => event.summary.startsWith(`${group.name} · `))
+        .map((event) => `${event.start} ${event.summary}`);
+      expect(expected.length).toBeGreaterThan(40);
+      expect(got.sort()).toEqual(expected.sort());
+    }
+
+    // 4 January 2027 is Scotland's holiday for 2 January, and Christmas and New Year's Day fall on Fridays:
+    // the feed moves those pay dates as the checklist does.
+    const payDates = (name: string) =>
+      events.filter((event) => event.summary === `${name} · Pay date`).map((event) => event.start);
+    expect(payDates("Lochside Payroll · Monthly staff")).toEqual(expect.arrayContaining(["2026-12-04", "2026-12-31"]));
+    expect(payDates("Lagan Services · Weekly crew")).toEqual(expect.arrayContaining(["2026-12-24", "2026-12-31"]));
+
+    for (const event of events) {
+      expect(event.allDay).toBe(true);
+      expect(event.end).toBe(addDays(event.start, 1));
+      expect(event.properties.sort()).toEqual(["dtend", "dtstamp", "dtstart", "summary", "transp", "uid"]);
+    }
+    expect(new Set(events.map((event) => event.uid)).size).toBe(events.length);
+    const again = parse((await answerFeed(pathOf(url), "203.0.113.7")).body).events.map((event) => event.uid);
+    expect(again).toEqual(events.map((event) => event.uid));
+  });
+
+  it("stores only a hash, replaces the address when a new one is made, and stops a revoked one at once", async () => {
+    await payGroup("SCOTLAND", "Lochside Payroll", "Monthly staff", { frequency: "MONTHLY", dayOfMonth: 28 });
+    expect(await backend.callAs(getCalendarLink, {}, clerk)).toEqual({ active: false, createdAt: null });
+    const first = await backend.callAs(createCalendarLink, {}, clerk);
+    expect(first.url).toMatch(/\/calendarFeed\/[A-Za-z0-9_-]{43}\.ics$/);
+    const token = pathOf(first.url).split("/").pop()?.replace(".ics", "") ?? "";
+    const stored = await backend.store.db.selectFrom("calendar_feeds").selectAll().execute();
+    expect(JSON.stringify(stored)).not.toContain(token);
+    expect(await backend.callAs(getCalendarLink, {}, clerk)).toEqual({ active: true, createdAt: first.createdAt });
+
+    const second = await backend.callAs(createCalendarLink, {}, clerk);
+    expect((await answerFeed(pathOf(first.url), "203.0.113.7")).status).toBe(404);
+    expect((await answerFeed(pathOf(second.url), "203.0.113.7")).status).toBe(200);
+    await backend.callAs(revokeCalendarLink, {}, clerk);
+    expect((await answerFeed(pathOf(second.url), "203.0.113.7")).status).toBe(404);
+    expect(await backend.callAs(getCalendarLink, {}, clerk)).toEqual({ active: false, createdAt: null });
+  });
+
+  it("limits guessing by address, whatever is guessed, and counts no request for a real address", async () => {
+    const { url } = await backend.callAs(createCalendarLink, {}, clerk);
+    for (let i = 0; i < 5; i++) expect((await answerFeed(pathOf(url), "198.51.100.1")).status).toBe(200);
+    const guesses = ["not-a-token", `${"A".repeat(43)}.ics`, "", "../../etc/passwd"];
+    for (let i = 0; i < 20; i++) {
+      expect((await answerFeed(`/${guesses[i % guesses.length]}`, "198.51.100.1")).status).toBe(404);
+    }
+    expect((await answerFeed(pathOf(url), "198.51.100.1")).status).toBe(429);
+    expect((await answerFeed(pathOf(url), "198.51.100.2")).status).toBe(200);
+    backend.clock.advance(11 * 60_000);
+    expect((await answerFeed(pathOf(url), "198.51.100.1")).status).toBe(200);
+  });
+
+  it("shows a member only the pay groups of organisations they still belong to", async () => {
+    const stranger = await backend.memberSession();
+    const company = await backend.callAs(
+      createCompanyFn,
+      { name: "Elsewhere Ltd", holidayDivision: "SCOTLAND" },
+      stranger,
+    );
+    await backend.callAs(
+      createPayGroupFn,
+      { companyId: company.id, name: "Theirs", rule: { frequency: "WEEKLY", weekday: 2 } },
+      stranger,
+    );
+    const { url } = await backend.callAs(createCalendarLink, {}, clerk);
+    const { events } = parse((await answerFeed(pathOf(url), "203.0.113.7")).body);
+    expect(events).toEqual([]);
+  });
+});
