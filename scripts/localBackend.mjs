@@ -148,6 +148,9 @@ export async function startLocalStack(options = {}) {
     ...withRuntimePath(process.env),
     ...OFFLINE_ENV,
     FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: "true",
+    // The Functions emulator gives a new worker 30 s to load and, past that, never answers the request
+    // that waited for it; on a busy machine (many workers starting at once after a crash) that is too short.
+    FUNCTIONS_DISCOVERY_TIMEOUT: "60",
     TMPDIR: tmpDir,
     QUILLMERE_DATA_DIR: dataDir,
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
