@@ -5,6 +5,21 @@ import localStack from "../local-stack.json";
 
 const env = process.env;
 const projectId = env.QUILLMERE_FIREBASE_PROJECT_ID ?? localStack.projectId;
+// Where Firebase Hosting serves the web app; invite links there open the Android app instead.
+const webAppUrl = new URL(env.QUILLMERE_WEB_APP_URL || `https://${projectId}.web.app`);
+
+/** Android's version code: the build's number, given by the build (EAS or CI); 1 for a local build. */
+function versionCode(text: string | undefined): number {
+  if (!text) return 1;
+  const code = Number(text);
+  if (!Number.isInteger(code) || code < 1 || code > 2_100_000_000) {
+    throw new Error(`QUILLMERE_ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000, not "${text}".`);
+  }
+  return code;
+}
+
+const PAPER = "#f3efe6";
+const NAVY = "#1b3a4b";
 
 const config: ExpoConfig = {
   name: "Quillmere",
@@ -13,10 +28,46 @@ const config: ExpoConfig = {
   scheme: "quillmere",
   orientation: "portrait",
   platforms: ["android", "web"],
-  android: { package: "app.quillmere" },
-  web: { output: "single", bundler: "metro" },
-  plugins: [["expo-router", { root: "./routes" }], "expo-local-authentication", "expo-notifications"],
-  experiments: { typedRoutes: false },
+  icon: "./assets/brand/icon.png",
+  android: {
+    package: "app.quillmere",
+    versionCode: versionCode(env.QUILLMERE_ANDROID_VERSION_CODE),
+    // The Firebase Android app's settings, which push tokens need: a path, never a committed file.
+    googleServicesFile: env.QUILLMERE_GOOGLE_SERVICES_JSON || undefined,
+    adaptiveIcon: {
+      foregroundImage: "./assets/brand/adaptive-foreground.png",
+      monochromeImage: "./assets/brand/monochrome.png",
+      backgroundColor: NAVY,
+    },
+    // The sign-in sits in the device store: a device backup must not carry it to another device.
+    allowBackup: false,
+    // Only what the app uses; the plugins add theirs (notifications, biometrics).
+    permissions: [],
+    blockedPermissions: [
+      "android.permission.SYSTEM_ALERT_WINDOW",
+      "android.permission.READ_EXTERNAL_STORAGE",
+      "android.permission.WRITE_EXTERNAL_STORAGE",
+      "android.permission.RECORD_AUDIO",
+    ],
+    intentFilters: [
+      {
+        action: "VIEW",
+        autoVerify: true,
+        data: [{ scheme: "https", host: webAppUrl.host, pathPrefix: "/invite/" }],
+        category: ["BROWSABLE", "DEFAULT"],
+      },
+    ],
+  },
+  web: { output: "single", bundler: "metro", lang: "en-GB", favicon: "./assets/brand/favicon.png" },
+  // No generated sitemap: it would list every route to anyone who asks for /_sitemap.
+  plugins: [
+    ["expo-router", { root: "./routes", sitemap: false }],
+    "expo-local-authentication",
+    "expo-notifications",
+    ["expo-splash-screen", { image: "./assets/brand/splash.png", imageWidth: 200, backgroundColor: PAPER }],
+    "./plugins/withUploadSigning",
+  ],
+  experiments: { typedRoutes: true },
   extra: {
     firebase: {
       apiKey: env.QUILLMERE_FIREBASE_API_KEY ?? "demo-api-key",

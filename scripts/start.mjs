@@ -41,6 +41,12 @@ try {
   }
 }
 if (stack && !stopping) {
+  // The same command a deployment runs; the emulator has no password policies, and the command says so.
+  spawnSync("npm", ["run", "--silent", "password-policy", "-w", "functions", "--", stack.projectId], {
+    cwd: ROOT,
+    stdio: "inherit",
+    env: { ...env, FIREBASE_AUTH_EMULATOR_HOST: stack.urls.auth.replace(/^http:\/\//, "") },
+  });
   console.log(`\nQuillmere is running at ${stack.urls.web} (Ctrl-C stops it)`);
   console.log(
     `Local backend: Authentication ${stack.urls.auth}, Functions ${stack.urls.functions}, data in ${stack.dataDir}`,

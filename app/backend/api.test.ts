@@ -1,7 +1,9 @@
+import { FirebaseError } from "firebase/app";
 import { FunctionsError, httpsCallable } from "firebase/functions";
 import { ApiError, api, errorText, setSessionHandlers } from "./api";
 import { firebaseServices } from "./connection";
 import { demoCall, isDemo } from "./demo";
+import { CREDENTIALS_WRONG, NO_CONNECTION } from "./plainFailures";
 
 jest.mock("./demo", () => ({ isDemo: jest.fn(() => false), demoCall: jest.fn() }));
 jest.mock("./connection", () => ({ firebaseServices: jest.fn() }));
@@ -120,6 +122,27 @@ describe("the call path", () => {
       failure: new Error("Could not reach Firebase: offline"),
       code: "REQUEST_FAILED",
       message: "Could not reach Firebase: offline",
+      handlers: [],
+    },
+    {
+      shape: "a call that never reached the backend",
+      failure: new FunctionsError("internal", "internal"),
+      code: "functions/internal",
+      message: NO_CONNECTION,
+      handlers: [],
+    },
+    {
+      shape: "a call whose answer never came",
+      failure: new FunctionsError("deadline-exceeded", "deadline-exceeded"),
+      code: "functions/deadline-exceeded",
+      message: NO_CONNECTION,
+      handlers: [],
+    },
+    {
+      shape: "the backend's own internal refusal",
+      failure: new FunctionsError("internal", "Something went wrong on our side. Please try again. [500]"),
+      code: "functions/internal",
+      message: "Something went wrong on our side. Please try again.",
       handlers: [],
     },
     {
@@ -287,6 +310,11 @@ describe("the operation table", () => {
   });
 });
 
+/** What the account service throws: its code, and a text that names it. */
+function accountError(code: string): FirebaseError {
+  return new FirebaseError(code, `Firebase: Error (${code}).`);
+}
+
 describe("errorText", () => {
   it.each<[string, unknown, string]>([
     ["an ApiError", new ApiError(400, "X", "Bad name"), "Bad name"],
@@ -294,6 +322,26 @@ describe("errorText", () => {
     ["an error without a message", new Error(), ""],
     ["a plain text", "boom", "Something went wrong"],
     ["nothing", undefined, "Something went wrong"],
+    ["an unknown address", accountError("auth/user-not-found"), CREDENTIALS_WRONG],
+    ["a wrong password", accountError("auth/wrong-password"), CREDENTIALS_WRONG],
+    ["wrong credentials", accountError("auth/invalid-credential"), CREDENTIALS_WRONG],
+    ["no connection at sign-in", accountError("auth/network-request-failed"), NO_CONNECTION],
+    [
+      "a weak password",
+      accountError("auth/weak-password"),
+      "Choose a stronger password: at least 12 characters, with a letter and a number.",
+    ],
+    [
+      "too many tries",
+      accountError("auth/too-many-requests"),
+      "Too many attempts. Wait a few minutes, then try again.",
+    ],
+    [
+      "an account-service code without words of ours",
+      accountError("auth/quota-exceeded"),
+      "Signing in did not work this time. Please try again.",
+    ],
+    ["the account service's text alone", new Error("Firebase: Error (auth/user-not-found)."), CREDENTIALS_WRONG],
   ])("of %s", (_kind, failure, text) => {
     expect(errorText(failure)).toBe(text);
   });

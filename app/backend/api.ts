@@ -22,6 +22,7 @@ import { FirebaseError } from "firebase/app";
 import { httpsCallable } from "firebase/functions";
 import { firebaseServices } from "./connection";
 import { demoCall, isDemo } from "./demo";
+import { accountServiceText, isUnreached, NO_CONNECTION } from "./plainFailures";
 
 export class ApiError extends Error {
   readonly status: number;
@@ -39,10 +40,15 @@ export class ApiError extends Error {
 const FALLBACK_MESSAGE = "Something went wrong";
 const REQUEST_FAILED = "REQUEST_FAILED";
 
-/** The one line a screen shows for a failure. */
+// The account service's errors name their code only in their text: "Firebase: Error (auth/wrong-password)."
+const ACCOUNT_SERVICE_CODE = /\((auth\/[a-z0-9-]+)\)/;
+
+/** The one line a screen shows for a failure; the account service's failures in plain words. */
 export function errorText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return FALLBACK_MESSAGE;
+  if (!(failure instanceof Error)) return FALLBACK_MESSAGE;
+  const code =
+    failure instanceof FirebaseError ? failure.code : (ACCOUNT_SERVICE_CODE.exec(failure.message)?.[1] ?? "");
+  return accountServiceText(code) ?? failure.message;
 }
 
 export interface SessionHandlers {
@@ -75,7 +81,7 @@ export function toApiError(failure: unknown): ApiError {
   if (failure instanceof FirebaseError) {
     clientCode = failure.code;
     code = detailsCode((failure as FirebaseError & { details?: unknown }).details) ?? clientCode;
-    message = message.replace(HTTP_STATUS_SUFFIX, "");
+    message = isUnreached(clientCode, message) ? NO_CONNECTION : message.replace(HTTP_STATUS_SUFFIX, "");
   }
   if (message.toLowerCase().includes("terms")) handlers.onTermsRequired();
   // The client's own code still tells of a missing sign-in when the backend supplied a code of its own.
@@ -125,6 +131,7 @@ export const api = {
     call("createPayGroupFn", { companyId, name, rule }),
   updatePayGroup: (payGroupId: string, changes: PayGroupChanges) =>
     call("updatePayGroupFn", { payGroupId, ...changes }),
+  history: (payGroupId: string, periodId: string) => call("getHistory", { payGroupId, periodId }),
   periods: (payGroupId: string, focus?: CalendarDate) =>
     call("getPeriods", focus === undefined ? { payGroupId } : { payGroupId, focus }),
   tasks: (payGroupId: string) => call("listTasks", { payGroupId }),

@@ -34,10 +34,18 @@ const PATHS: [string, ScreenName, Record<string, string>][] = [
   ["/pay-groups/g-1/tasks/new", "NewTask", { payGroupId: "g-1" }],
   ["/pay-groups/new/tasks/new", "NewTask", { payGroupId: "new" }],
   ["/pay-groups/g-1/tasks/run-pay", "EditTask", { payGroupId: "g-1", taskId: "run-pay" }],
+  ["/pay-groups/g-1/history/pd_abc", "History", { payGroupId: "g-1", periodId: "pd_abc" }],
   ["/developer", "Developer", {}],
 ];
 
-const UNMATCHED = ["/pay-groups", "/invite", "/companies/c-1/extra", "/nowhere", "/pay-groups/g-1/tasks/t-1/more"];
+const UNMATCHED = [
+  "/pay-groups",
+  "/invite",
+  "/companies/c-1/extra",
+  "/nowhere",
+  "/pay-groups/g-1/tasks/t-1/more",
+  "/pay-groups/g-1/history",
+];
 
 describe("resolvePath", () => {
   it.each(PATHS)("%s shows %s", (input, screen, params) => {
@@ -111,9 +119,14 @@ describe("the route files", () => {
     expect(routeFileFor(input)).toBeNull();
   });
 
-  it("hold exactly one file per route besides the root layout", () => {
+  it("show the app's own not-found screen for an address that matches no route", () => {
+    expect(context.keys()).toContain("./+not-found.tsx");
+    expect(screenOf("./+not-found.tsx")).toBe("NotFound");
+  });
+
+  it("hold exactly one file per route besides the root layout and the not-found screen", () => {
     const opened = new Set(PATHS.map(([input]) => routeFileFor(input)?.file));
-    const files = context.keys().filter((key) => key !== "./_layout.tsx");
+    const files = context.keys().filter((key) => key !== "./_layout.tsx" && key !== "./+not-found.tsx");
     expect(new Set(files)).toEqual(opened);
     expect(files).toHaveLength(ROUTES.length);
   });

@@ -21,6 +21,7 @@ export type ScreenName =
   | "TaskList"
   | "NewTask"
   | "EditTask"
+  | "History"
   | "Developer";
 
 export interface RouteDefinition {
@@ -33,7 +34,7 @@ export interface RouteDefinition {
   requiresAccount: boolean;
 }
 
-export const ROUTES: readonly RouteDefinition[] = [
+export const ROUTES = [
   { pattern: "/", screen: "Index", params: [], requiresAccount: false },
   { pattern: "/sign-in", screen: "SignIn", params: [], requiresAccount: false },
   { pattern: "/register", screen: "Register", params: [], requiresAccount: false },
@@ -61,5 +62,13 @@ export const ROUTES: readonly RouteDefinition[] = [
     params: ["payGroupId", "taskId"],
     requiresAccount: true,
   },
+  // One period's history. Reached by "History" on the checklist's pay-date card (push, same `payGroupId`,
+  // `periodId` = the shown period's `id`); it moves nowhere of its own accord.
+  {
+    pattern: "/pay-groups/[payGroupId]/history/[periodId]",
+    screen: "History",
+    params: ["payGroupId", "periodId"],
+    requiresAccount: true,
+  },
   { pattern: "/developer", screen: "Developer", params: [], requiresAccount: true },
-];
+] as const satisfies readonly RouteDefinition[];

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 import { api, type SessionHandlers, setSessionHandlers } from "../backend/api";
 import * as demo from "../backend/demo";
-import { AuthProvider, type Session, useAuth } from "./AuthProvider";
+import { AuthProvider, createSessionStore, type Session, type SessionStore, useAuth } from "./AuthProvider";
 import * as accounts from "./accountService";
 
 jest.mock("./accountService", () => ({
@@ -82,8 +82,8 @@ function deferred<T = void>() {
 
 const published: Session[] = [];
 
-function renderSession() {
-  const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+function renderSession(store: SessionStore = createSessionStore()) {
+  const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider store={store}>{children}</AuthProvider>;
   return renderHook(
     () => {
       const session = useAuth();
@@ -170,15 +170,21 @@ describe("start-up", () => {
     expect(result.current).toMatchObject({ ready: true, user: null, terms });
   });
 
-  it("sets nothing once the provider has gone away", async () => {
+  it("outlives its provider: shown again, the provider finds the session as it was and starts nothing", async () => {
     const report = deferred();
     jest.mocked(accounts.waitForFirstReport).mockReturnValue(report.promise);
     jest.mocked(accounts.currentAccount).mockResolvedValue(account());
-    const { unmount } = renderSession();
-    unmount();
+    const store = createSessionStore();
+    renderSession(store).unmount();
     await act(async () => report.resolve());
-    expect(api.me).not.toHaveBeenCalled();
-    expect(published.every((session) => !session.ready)).toBe(true);
+    const { result } = renderSession(store);
+    await waitFor(() => expect(result.current.ready).toBe(true));
+    await act(() => result.current.resumeSetup("ann@example.com", "pw"));
+    renderSession(store).unmount();
+    const again = renderSession(store);
+    expect(again.result.current).toMatchObject({ ready: true, pendingSetup: { email: "ann@example.com" } });
+    expect(api.me).toHaveBeenCalledTimes(1);
+    expect(setSessionHandlers).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -2,9 +2,10 @@
 // published to every screen together with the operations that change it.
 import type { PendingSetup, TermsDocument, UserProfile } from "@quillmere/contract";
 import { useRouter } from "expo-router";
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from "react";
 import { api, setSessionHandlers } from "../backend/api";
 import { demoTerms, demoUser, disableDemo, enableDemo, isDemo } from "../backend/demo";
+import { pathTo } from "../navigation/links";
 import {
   createAccount,
   currentAccount,
@@ -48,7 +49,7 @@ export function useRequireUser(): Session {
   const router = useRouter();
   const { ready, user } = session;
   useEffect(() => {
-    if (ready && !user) router.replace("/sign-in");
+    if (ready && !user) router.replace(pathTo("SignIn"));
   }, [ready, user, router]);
   return session;
 }
@@ -87,13 +88,13 @@ function installSessionHandlers(update: Update): void {
 }
 
 /** Restores a kept sign-in; whatever happens, the session ends up ready. */
-async function startUp(update: Update, isCancelled: () => boolean): Promise<void> {
+async function startUp(update: Update): Promise<void> {
   try {
     await waitForFirstReport();
     const account = await currentAccount();
     if (account) {
       await account.getIdToken();
-      if (!isCancelled()) await refreshUser(update);
+      await refreshUser(update);
     }
   } catch {
     let terms: TermsDocument | null = null;
@@ -102,13 +103,56 @@ async function startUp(update: Update, isCancelled: () => boolean): Promise<void
     } catch {
       // Without terms the session still becomes ready; the sign-in screen works without them.
     }
-    if (!isCancelled() && terms) {
+    if (terms) {
       const readTerms = terms;
       update((state) => ({ ...state, terms: readTerms }));
     }
   }
-  if (!isCancelled()) update((state) => (state.ready ? state : { ...state, ready: true }));
+  update((state) => (state.ready ? state : { ...state, ready: true }));
 }
+
+/**
+ * The session's state with its one start-up. It lives outside the components: on the web the
+ * router builds the whole tree anew when the browser's Back or Forward leaves its own history, and
+ * a session held by the provider would then start again and forget an enrolment in progress.
+ */
+export interface SessionStore {
+  get(): SessionState;
+  update: Update;
+  subscribe(listener: () => void): () => void;
+  /** Installs the session handlers and starts up, the first time only. */
+  start(): void;
+}
+
+export function createSessionStore(): SessionStore {
+  let state = STARTING;
+  let started = false;
+  const listeners = new Set<() => void>();
+  const update: Update = (change) => {
+    const next = change(state);
+    if (next === state) return;
+    state = next;
+    for (const listener of listeners) listener();
+  };
+  return {
+    get: () => state,
+    update,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      if (started) return;
+      started = true;
+      // Installed before start-up, so a failure during start-up already reaches the session.
+      installSessionHandlers(update);
+      void startUp(update);
+    },
+  };
+}
+
+/** The app's one session, for as long as the app runs. */
+const APP_SESSION = createSessionStore();
 
 function sessionOperations(state: SessionState, update: Update): SessionOperations {
   const enrolmentFor = async (email: string) => {
@@ -165,19 +209,11 @@ function sessionOperations(state: SessionState, update: Update): SessionOperatio
   };
 }
 
-export function AuthProvider({ children }: { children?: ReactNode }) {
-  const [state, setState] = useState<SessionState>(STARTING);
+export function AuthProvider({ children, store = APP_SESSION }: { children?: ReactNode; store?: SessionStore }) {
+  const state = useSyncExternalStore(store.subscribe, store.get);
 
-  useEffect(() => {
-    // Installed before start-up, so a failure during start-up already reaches the session.
-    installSessionHandlers(setState);
-    let cancelled = false;
-    void startUp(setState, () => cancelled);
-    return () => {
-      cancelled = true;
-    };
-  }, []);
+  useEffect(() => store.start(), [store]);
 
-  const session = useMemo<Session>(() => ({ ...state, ...sessionOperations(state, setState) }), [state]);
+  const session = useMemo<Session>(() => ({ ...state, ...sessionOperations(state, store.update) }), [state, store]);
   return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
 }

@@ -1,8 +1,12 @@
 // Keeps the app behind the phone's own unlock (biometrics or passcode) while a user is signed in:
 // after every sign-in and every return from the background.
+
+import * as Linking from "expo-linking";
 import * as LocalAuthentication from "expo-local-authentication";
+import { useGlobalSearchParams, usePathname, useSegments } from "expo-router";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { AppState, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { keepPlace, placeOf, placeOfLink } from "../navigation/keptPlace";
 import { theme } from "../ui/theme";
 import { useAuth } from "./AuthProvider";
 
@@ -76,7 +80,25 @@ function DeviceUnlockGate({ children }: { children?: ReactNode }) {
     return () => subscription.remove();
   }, [userId, startPrompt]);
 
-  if (userId === null || unlocked) return <>{children}</>;
+  // The content is rebuilt after an unlock at the start route, which opens the place noted here.
+  const showing = userId === null || unlocked;
+  const pathname = usePathname();
+  const params = useGlobalSearchParams<Record<string, string | string[]>>();
+  const segments = useSegments();
+  const place = placeOf(pathname, params, segments);
+  useEffect(() => {
+    if (userId === null) keepPlace(null);
+  }, [userId]);
+  useEffect(() => {
+    if (showing) keepPlace(place);
+  }, [showing, place]);
+  useEffect(() => {
+    if (showing) return;
+    const subscription = Linking.addEventListener("url", ({ url }) => keepPlace(placeOfLink(url)));
+    return () => subscription.remove();
+  }, [showing]);
+
+  if (showing) return <>{children}</>;
 
   const leave = () => {
     // Once the session has no user the gate opens; a failed sign-out leaves the lock in place.

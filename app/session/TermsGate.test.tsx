@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Modal } from "react-native";
 import { fakeSession, fakeUser } from "../testing/fakeSession";
 import { AuthContext, type Session } from "./AuthProvider";
-import { TermsGate } from "./TermsGate";
+import { SessionTermsGate, TermsGate } from "./TermsGate";
 
 const TERMS: TermsDocument = {
   version: "2026-11-16.2",
@@ -137,4 +137,22 @@ it("signs out without waiting and shows no failure of it", async () => {
   await act(async () => fireEvent.press(screen.getByRole("button", { name: "Sign out" })));
   expect(signOut).toHaveBeenCalledTimes(1);
   expect(screen.queryByText("offline")).toBeNull();
+});
+
+it("starts afresh after a sign-out and the next sign-in, with nothing ticked and the end still to reach", () => {
+  const signedIn = fakeSession({ user: blocked, terms: TERMS });
+  const windowOf = (session: Session) => (
+    <AuthContext.Provider value={session}>
+      <SessionTermsGate />
+    </AuthContext.Provider>
+  );
+  render(windowOf(signedIn));
+  scrollToEnd();
+  fireEvent.press(statement("I will not enter PII"));
+  expect(statement("I will not enter PII")).toBeChecked();
+
+  screen.rerender(windowOf({ ...signedIn, user: null }));
+  screen.rerender(windowOf(signedIn));
+  expect(screen.getByText("Scroll to the end of the terms to continue.")).toBeOnTheScreen();
+  expect(statement("I will not enter PII")).not.toBeChecked();
 });

@@ -18,6 +18,15 @@ import { allTicked, endReached, type Ticks } from "./termsRules";
 
 const BACKDROP = `${theme.ink}b8`; // ink at 72 % opacity
 
+/**
+ * The terms window of whoever is signed in. It starts afresh for each sign-in, also where no
+ * device unlock takes the app down in between, as on the web.
+ */
+export function SessionTermsGate() {
+  const { user } = useAuth();
+  return <TermsGate key={user?.id ?? ""} />;
+}
+
 export function TermsGate() {
   const { user, terms, acceptTerms, signOut } = useAuth();
   const [reachedEnd, setReachedEnd] = useState(false);
@@ -74,12 +83,12 @@ export function TermsGate() {
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => {}}>
+    <Modal visible transparent animationType="fade" onRequestClose={() => {}} aria-label="Terms and Conditions">
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <ScrollView contentContainerStyle={styles.sheetContent}>
             <Text style={styles.draft}>Draft — needs legal review</Text>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} accessibilityRole="header" aria-level={1}>
               Terms and Conditions
             </Text>
             <Text style={styles.version}>
@@ -90,6 +99,8 @@ export function TermsGate() {
             </View>
             <ScrollView
               testID="terms-body"
+              // Focusable, so a keyboard can scroll the terms to their end.
+              focusable
               style={styles.termsBox}
               contentContainerStyle={styles.termsBoxContent}
               nestedScrollEnabled

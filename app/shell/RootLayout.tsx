@@ -5,7 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AuthProvider } from "../session/AuthProvider";
 import { BiometricGate } from "../session/BiometricGate";
-import { TermsGate } from "../session/TermsGate";
+import { SessionTermsGate } from "../session/TermsGate";
 import { TopBarSlot } from "../ui/kit";
 import { theme } from "../ui/theme";
 import { TopBar } from "./TopBar";
@@ -24,7 +24,7 @@ export default function RootLayout() {
               <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} />
             </TopBarSlot.Provider>
             {/* After the stack, so its window lies over whichever screen is showing. */}
-            <TermsGate />
+            <SessionTermsGate />
           </BiometricGate>
         </View>
       </AuthProvider>

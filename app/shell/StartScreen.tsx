@@ -1,7 +1,9 @@
 // The start route: waits for the session, then forwards to the first real screen.
-import { useRouter } from "expo-router";
+import { type Href, useRouter } from "expo-router";
 import { useEffect } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { takeKeptPlace } from "../navigation/keptPlace";
+import { pathTo } from "../navigation/links";
 import { useAuth } from "../session/AuthProvider";
 import { theme } from "../ui/theme";
 
@@ -11,7 +13,8 @@ export default function Index() {
   const signedIn = user !== null;
 
   useEffect(() => {
-    if (ready) router.replace(signedIn ? "/companies" : "/sign-in");
+    // After a device unlock the stack starts here again: a signed-in user goes back where they were.
+    if (ready) router.replace(signedIn ? ((takeKeptPlace() as Href | null) ?? pathTo("Companies")) : pathTo("SignIn"));
   }, [ready, signedIn, router]);
 
   return (

@@ -1,7 +1,9 @@
 // The bar above every screen: the brand home, the privacy note, and sign-out while someone is signed in.
 import { useRouter } from "expo-router";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
+import { pathTo } from "../navigation/links";
 import { useAuth } from "../session/AuthProvider";
+import { TextLink } from "../ui/kit";
 import { theme } from "../ui/theme";
 
 export function TopBar() {
@@ -15,23 +17,15 @@ export function TopBar() {
       // A failed sign-out leaves the user where they are; there is nothing useful to show.
       return;
     }
-    router.replace("/sign-in");
+    router.replace(pathTo("SignIn"));
   };
 
   return (
     <View style={styles.topBar}>
-      <Pressable accessibilityRole="link" onPress={() => router.push("/companies")}>
-        <Text style={styles.brand}>Quillmere</Text>
-      </Pressable>
+      <TextLink label="Quillmere" onPress={() => router.push(pathTo("Companies"))} style={styles.brand} />
       <View style={styles.links}>
-        <Pressable accessibilityRole="link" onPress={() => router.push("/privacy")}>
-          <Text style={styles.link}>Privacy</Text>
-        </Pressable>
-        {user ? (
-          <Pressable accessibilityRole="link" onPress={onSignOut}>
-            <Text style={styles.link}>Sign out</Text>
-          </Pressable>
-        ) : null}
+        <TextLink label="Privacy" onPress={() => router.push(pathTo("Privacy"))} style={styles.link} />
+        {user ? <TextLink label="Sign out" onPress={onSignOut} style={styles.link} /> : null}
       </View>
     </View>
   );

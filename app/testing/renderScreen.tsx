@@ -25,6 +25,7 @@ const TARGETS = [
   "pay-groups/[payGroupId]/index",
   "pay-groups/[payGroupId]/tasks/index",
   "pay-groups/[payGroupId]/tasks/[taskId]",
+  "pay-groups/[payGroupId]/history/[periodId]",
 ];
 
 export function renderScreen(

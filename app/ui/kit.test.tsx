@@ -75,7 +75,7 @@ describe("PiiNotice", () => {
 it("Choice reports its selection and leaves the choosing to its screen", () => {
   const onPress = jest.fn();
   render(<Choice label="Monthly" selected onPress={onPress} />);
-  expect(screen.getByRole("radio", { name: "Monthly" })).toBeSelected();
+  expect(screen.getByRole("radio", { name: "Monthly" })).toBeChecked();
   fireEvent.press(screen.getByRole("radio"));
   expect(onPress).toHaveBeenCalledTimes(1);
 });

@@ -1,7 +1,18 @@
 // The page frame and the few controls every screen is built from.
 import { PERSONAL_DATA_WARNING } from "@quillmere/contract";
-import { createContext, type ReactNode, useContext, useRef, useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { createContext, type ReactNode, type RefObject, useContext, useEffect, useRef, useState } from "react";
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+  View,
+} from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { theme } from "./theme";
 
@@ -15,22 +26,37 @@ export interface ScreenProps {
   subtitle?: string;
   children?: ReactNode;
   footer?: ReactNode;
+  /** For a screen that scrolls its own content into view. */
+  scrollRef?: RefObject<ScrollView | null>;
+}
+
+/** The browser tab names the screen, so a tab or a history entry says where it leads. */
+function useDocumentTitle(title: string): void {
+  useEffect(() => {
+    if (Platform.OS === "web" && typeof document !== "undefined") document.title = `${title} · Quillmere`;
+  }, [title]);
 }
 
 /** What the shell draws above every screen's title, so the kit needs to know nothing of the session. */
 export const TopBarSlot = createContext<ReactNode>(null);
 
-export function Screen({ title, subtitle, children, footer }: ScreenProps) {
+export function Screen({ title, subtitle, children, footer, scrollRef }: ScreenProps) {
   const topBar = useContext(TopBarSlot);
+  useDocumentTitle(title);
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.column}>
         {topBar}
         {/* "handled": a tap on a control acts even while the keyboard is up; a tap elsewhere hides it. */}
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <Text style={styles.title} accessibilityRole="header">
+        <ScrollView
+          ref={scrollRef}
+          style={styles.scroll}
+          contentContainerStyle={styles.body}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Heading level={1} style={styles.title}>
             {title}
-          </Text>
+          </Heading>
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
           {children}
           {footer}
@@ -42,6 +68,22 @@ export function Screen({ title, subtitle, children, footer }: ScreenProps) {
 
 export function Card({ children }: { children?: ReactNode }) {
   return <View style={styles.card}>{children}</View>;
+}
+
+export interface HeadingProps {
+  /** 1 for a screen's title, 2 for a card, 3 for a group within a card. */
+  level: 1 | 2 | 3;
+  children?: ReactNode;
+  style?: StyleProp<TextStyle>;
+}
+
+/** A heading that screen readers list and jump between, at its place in the outline. */
+export function Heading({ level, children, style }: HeadingProps) {
+  return (
+    <Text accessibilityRole="header" aria-level={level} style={style ?? HEADING_STYLES[level]}>
+      {children}
+    </Text>
+  );
 }
 
 export interface FieldProps {
@@ -92,13 +134,18 @@ export interface ButtonProps {
   onPress: () => unknown;
   disabled?: boolean;
   tone?: ButtonTone;
+  /**
+   * What a screen reader announces, when the label alone would be one of many alike on the page
+   * ("Mark complete: Send the FPS"); it begins with the label, so speech control still finds it.
+   */
+  accessibilityLabel?: string;
 }
 
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null)?.then === "function";
 }
 
-export function Button({ label, onPress, disabled = false, tone = "primary" }: ButtonProps) {
+export function Button({ label, onPress, disabled = false, tone = "primary", accessibilityLabel }: ButtonProps) {
   const [busy, setBusy] = useState(false);
   // The ref sees a press that lands before the busy redraw, so two quick presses run the action once.
   const running = useRef(false);
@@ -131,7 +178,7 @@ export function Button({ label, onPress, disabled = false, tone = "primary" }: B
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy }}
       aria-disabled={inactive}
       aria-busy={busy}
@@ -166,15 +213,77 @@ export function Choice({ label, selected, onPress }: ChoiceProps) {
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
-      // The web build reads only the aria props.
+      accessibilityState={{ checked: selected }}
+      // The web build reads only the aria props; a radio is checked, never "selected".
       aria-checked={selected}
-      aria-selected={selected}
       onPress={onPress}
       style={[styles.choice, selected && styles.choiceSelected]}
     >
       <Text style={[styles.choiceLabel, selected && styles.choiceLabelSelected]}>{label}</Text>
     </Pressable>
+  );
+}
+
+/** A set of choices that screen readers announce as one group, under `label`. */
+export function ChoiceGroup({ label, children }: { label: string; children?: ReactNode }) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.choices}>
+      {children}
+    </View>
+  );
+}
+
+export interface CheckboxProps {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}
+
+/** A tick box with its label, for a setting of the screen itself. */
+export function Checkbox({ label, checked, onChange }: CheckboxProps) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      onPress={() => onChange(!checked)}
+      style={styles.checkboxRow}
+    >
+      <View style={[styles.checkbox, checked && styles.checkboxChecked]}>
+        {/* The tick is drawn for the eye; screen readers hear the checked state instead. */}
+        {checked ? (
+          <Text style={styles.checkMark} aria-hidden>
+            ✓
+          </Text>
+        ) : null}
+      </View>
+      <Text style={styles.choiceLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * A text that moves somewhere when pressed. On the web it answers Enter and Space like a link,
+ * which a text with a press handler alone does not.
+ */
+export function TextLink({ label, onPress, style }: { label: string; onPress: () => void; style?: object }) {
+  // React Native's types know neither prop; the web build turns them into tabindex and a key handler.
+  const keyboard: object =
+    Platform.OS === "web"
+      ? {
+          focusable: true,
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (event.key !== "Enter" && event.key !== " ") return;
+            event.preventDefault();
+            onPress();
+          },
+        }
+      : {};
+  return (
+    <Text accessibilityRole="link" onPress={onPress} style={style ?? styles.textLink} {...keyboard}>
+      {label}
+    </Text>
   );
 }
 
@@ -205,7 +314,7 @@ const styles = StyleSheet.create({
   label: { color: theme.ink, fontWeight: "bold", fontSize: 15 },
   input: {
     borderWidth: 1,
-    borderColor: theme.line,
+    borderColor: theme.lineStrong,
     backgroundColor: theme.white,
     color: theme.ink,
     borderRadius: 8,
@@ -224,7 +333,7 @@ const styles = StyleSheet.create({
   buttonLabel: { fontSize: 16, fontWeight: "600" },
   primaryButton: { backgroundColor: theme.teal },
   primaryText: { color: theme.white },
-  secondaryButton: { backgroundColor: theme.white, borderWidth: 1, borderColor: theme.line },
+  secondaryButton: { backgroundColor: theme.white, borderWidth: 1, borderColor: theme.lineStrong },
   secondaryText: { color: theme.navy },
   dangerButton: { backgroundColor: theme.danger },
   pii: {
@@ -237,9 +346,10 @@ const styles = StyleSheet.create({
   },
   piiTitle: { color: theme.amber, fontWeight: "bold", fontSize: 15 },
   piiBody: { color: theme.ink, fontSize: 14 },
+  choices: { gap: 8 },
   choice: {
     borderWidth: 1,
-    borderColor: theme.line,
+    borderColor: theme.lineStrong,
     backgroundColor: theme.white,
     borderRadius: 8,
     paddingHorizontal: 14,
@@ -248,8 +358,27 @@ const styles = StyleSheet.create({
   choiceSelected: { borderColor: theme.teal, backgroundColor: SELECTED_CHOICE_BG },
   choiceLabel: { color: theme.ink, fontSize: 16 },
   choiceLabelSelected: { color: theme.tealDark, fontWeight: "bold" },
+  checkboxRow: { flexDirection: "row", alignItems: "center", gap: 10, paddingVertical: 6 },
+  checkbox: {
+    width: 24,
+    height: 24,
+    borderWidth: 2,
+    borderColor: theme.navy,
+    borderRadius: 4,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  checkboxChecked: { backgroundColor: theme.teal, borderColor: theme.teal },
+  checkMark: { color: theme.white, fontWeight: "bold" },
+  textLink: { color: theme.teal, fontWeight: "700", fontSize: 15, paddingVertical: 6 },
   error: { color: theme.danger, fontSize: 14 },
   muted: { color: theme.muted, fontSize: 14 },
+});
+
+const HEADING_STYLES = StyleSheet.create({
+  1: { color: theme.ink, fontSize: 26, fontWeight: "bold" },
+  2: { color: theme.ink, fontSize: 18, fontWeight: "bold" },
+  3: { color: theme.navy, fontSize: 15, fontWeight: "bold" },
 });
 
 /** For a screen's own bare text input, drawn like the input of a `Field` (placeholder in `theme.muted`). */

@@ -5,6 +5,8 @@ export const theme = {
   ink: "#1c2430",
   muted: "#5c6670",
   line: "#e4d9c8",
+  // Outlines of inputs and controls: at least 3:1 against white, the cards and the page.
+  lineStrong: "#8a7d68",
   navy: "#1b3a4b",
   white: "#ffffff",
   teal: "#0f6e6b",

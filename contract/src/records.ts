@@ -174,6 +174,8 @@ export interface TaskSetting {
   notes?: string;
   deadlineOffsetWorkingDays: number | null;
   reminderOffsetsWorkingDays: number[];
+  /** The top-level task of a subtask, whose deadline a subtask without an offset of its own keeps. */
+  parentTaskId?: string | null;
   offsetsCustomized: boolean;
   titleCustomized?: boolean;
   optedOut: boolean;

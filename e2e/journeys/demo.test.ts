@@ -6,12 +6,15 @@ import { launchBrowser, withScreenshotOnFailure } from "../support/browser";
 import {
   acceptTerms,
   button,
+  card,
   field,
   fill,
+  link,
   onScreen,
   STEP_TIMEOUT_MS,
   seen,
   shownDate,
+  taskButton,
   taskCard,
   text,
   withDate,
@@ -40,7 +43,7 @@ async function openChecklist(page: Page): Promise<void> {
   await button(page, "Try the demo").click();
   await acceptTerms(page);
   await onScreen(page, "Organisations");
-  await button(page, "Northwind Payroll").click();
+  await card(page, "Northwind Payroll").click();
   await onScreen(page, "Northwind Payroll");
 
   const review = page.getByRole("button", { name: /^Needs company review \(\d+\)$/ });
@@ -56,7 +59,7 @@ async function openChecklist(page: Page): Promise<void> {
   await onScreen(page, "Northwind Payroll");
   await seen(page.getByRole("button", { name: `Needs company review (${before - 1})` }));
 
-  await button(page, "Staff monthly").click();
+  await card(page, "Staff monthly").click();
   await onScreen(page, "Staff monthly");
   await seen(text(page, withDate("Pay date ", "2026-12-24")));
 }
@@ -68,14 +71,28 @@ test("the demo: terms, review, checklist, task settings and a suggestion", async
   await withScreenshotOnFailure(page, "demo", async () => {
     await openChecklist(page);
 
+    await seen(page.getByRole("heading", { name: "This pay date at a glance", exact: true }));
+    const progress = text(page, /^\d+ of \d+ tasks and subtasks done$/);
+    const doneBefore = Number(((await progress.textContent()) ?? "").split(" ")[0]);
     const runPay = taskCard(page, "Run pay calculation");
     await runPay.getByRole("button", { name: "Mark subtask complete" }).first().click();
     await seen(runPay.getByText(new RegExp(`^Completed by ${DEMO_EMAIL} · `)));
     await seen(runPay.getByText("1/2 subtasks complete", { exact: true }));
+    await expect.poll(() => progress.textContent()).toMatch(new RegExp(`^${doneBefore + 1} of `));
 
     await runPay.getByLabel("Add a note to Run pay calculation", { exact: true }).fill("Cut-off agreed with the team");
-    await runPay.getByRole("button", { name: "Add note", exact: true }).first().click();
+    await taskButton(page, "Add note", "Run pay calculation").click();
     await seen(runPay.getByText(new RegExp(`^${DEMO_EMAIL} · .*: Cut-off agreed with the team$`)));
+
+    // The first task not done is brought into view, and finished cards can be put away.
+    await button(page, "Go to the first task not done").click();
+    const firstOpen = taskButton(page, "Mark complete").first();
+    await expect.poll(() => firstOpen.evaluate((node) => node.getBoundingClientRect().top)).toBeLessThan(915);
+    await page.getByRole("checkbox", { name: "Hide completed tasks", exact: true }).click();
+    await expect
+      .poll(() => page.getByRole("checkbox", { name: "Hide completed tasks" }).getAttribute("aria-checked"))
+      .toBe("true");
+    await page.getByRole("checkbox", { name: "Hide completed tasks", exact: true }).click();
 
     await fill(page, "Override this period's pay date", "2026-12-25");
     await fill(page, "Reason (optional)", "Agreed with finance");
@@ -118,5 +135,30 @@ test("the demo: terms, review, checklist, task settings and a suggestion", async
     await seen(text(page, "Thank you. The suggestion has been saved."));
     expect(await field(page, "Suggestion").inputValue()).toBe("");
   });
-  audit.report();
+  audit.expectNoBlockingViolations();
+});
+
+test("an address that leads nowhere, the router's sitemap included, shows the app's own not-found page", async () => {
+  const page = await browser.newPage();
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const audit = watchAccessibility(page, "not-found");
+  await withScreenshotOnFailure(page, "not-found", async () => {
+    for (const address of ["/no-such-page", "/_sitemap"]) {
+      await page.goto(`${site.web}${address}`);
+      await onScreen(page, "Page not found");
+      expect(await page.title()).toBe("Page not found · Quillmere");
+    }
+    expect(await page.locator("html").getAttribute("lang")).toBe("en-GB");
+    // The top bar's text links answer the keyboard as links do.
+    await link(page, "Privacy").focus();
+    await page.keyboard.press("Enter");
+    await onScreen(page, "Privacy");
+    expect(await page.title()).toBe("Privacy · Quillmere");
+    await page.goBack();
+    await onScreen(page, "Page not found");
+    await button(page, "Go to your organisations").click();
+    // Nobody is signed in, so the organisation list sends the visitor to sign in.
+    await onScreen(page, "Sign in");
+  });
+  audit.expectNoBlockingViolations();
 });

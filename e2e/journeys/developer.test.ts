@@ -7,6 +7,7 @@ import { watchAccessibility } from "../support/accessibility";
 import { launchBrowser, withScreenshotOnFailure } from "../support/browser";
 import {
   button,
+  card,
   createMonthlyPayGroup,
   createOrganisation,
   fill,
@@ -108,11 +109,11 @@ test("the developer: offsets, a suggestion triaged, and a starter task deactivat
     await seen(suggestion.getByText(/^reviewed · android · /));
 
     await openOrganisation(page, ORGANISATION);
-    await button(page, PAY_GROUP).click();
+    await card(page, PAY_GROUP).click();
     await onScreen(page, PAY_GROUP);
     await seen(taskCard(page, EDITED_TASK));
     // Screens further down the stack stay in the page, hidden, so only what shows counts.
     expect(await page.getByText(RETIRED_TASK, { exact: true }).filter({ visible: true }).count()).toBe(0);
   });
-  audit.report();
+  audit.expectNoBlockingViolations();
 });

@@ -75,5 +75,5 @@ test("what is due opens its checklist, and a calendar address works until it is 
     await seen(text(page, /^The calendar link is revoked\./));
     expect((await fetch(url)).status).toBe(404);
   });
-  audit.report();
+  audit.expectNoBlockingViolations();
 });

@@ -15,6 +15,7 @@ import {
   STEP_TIMEOUT_MS,
   seen,
   signOut,
+  taskButton,
   text,
 } from "../support/screens";
 import { type JourneyStack, startJourneyStack } from "../support/stack";
@@ -70,7 +71,7 @@ test("a wrong code keeps the organisations shut, and another account cannot open
     await seen(text(page, "That pay group was not found, or it has not been shared with you."));
     expect(await page.getByText(PAY_GROUP).count()).toBe(0);
     expect(await page.getByText(/^Pay date /).count()).toBe(0);
-    expect(await button(page, "Mark complete").count()).toBe(0);
+    expect(await taskButton(page, "Mark complete").count()).toBe(0);
   });
-  audit.report();
+  audit.expectNoBlockingViolations();
 });

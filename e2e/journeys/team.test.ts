@@ -1,11 +1,12 @@
 // A real team against the local backend: registration with an authenticator, a Scottish
 // organisation and its pay dates, ticks, and a colleague who joins by an e-mailed invite code.
-import type { Browser } from "playwright-core";
+import type { Browser, Route } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { watchAccessibility } from "../support/accessibility";
 import { launchBrowser, withScreenshotOnFailure } from "../support/browser";
 import {
   button,
+  card,
   completedBy,
   createMonthlyPayGroup,
   createOrganisation,
@@ -17,6 +18,7 @@ import {
   seen,
   showPeriodPaidOn,
   signOut,
+  taskButton,
   text,
   withDate,
 } from "../support/screens";
@@ -38,6 +40,7 @@ const LEAD = "lead@example.org";
 const COLLEAGUE = "colleague@example.org";
 const ORGANISATION = "Highland Payroll";
 const PAY_GROUP = "Staff monthly";
+const NOTE = "Bank file checked – “all clear”";
 // The labelled line, not any code-shaped text: the link's random token can hold one too.
 const INVITE_CODE = /^Your invite code: ([A-Z0-9]{4}-[A-Z0-9]{4})$/m;
 
@@ -79,9 +82,50 @@ test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-
     await showPeriodPaidOn(page, "2026-06-12");
     await seen(text(page, withDate("Brought forward from ", "2026-06-15", ".")));
     for (let ticks = 1; ticks <= 2; ticks += 1) {
-      await button(page, "Mark complete").first().click();
+      await taskButton(page, "Mark complete").first().click();
       await expect.poll(() => completedBy(page, LEAD).count(), { timeout: STEP_TIMEOUT_MS }).toBe(ticks);
     }
+
+    // An untick, a note and the tick again; the period's history then holds each once, newest first.
+    const ticked = () => completedBy(page, LEAD).count();
+    await taskButton(page, "Mark not complete").first().click();
+    await expect.poll(ticked, { timeout: STEP_TIMEOUT_MS }).toBe(1);
+    await page.locator('input[aria-label^="Add a note to "]').filter({ visible: true }).first().fill(NOTE);
+    await taskButton(page, "Add note").first().click();
+    await seen(text(page, new RegExp(`^${LEAD} · .+: ${NOTE}$`)));
+    await taskButton(page, "Mark complete").first().click();
+    await expect.poll(ticked, { timeout: STEP_TIMEOUT_MS }).toBe(2);
+    await button(page, "History").click();
+    await onScreen(page, "History");
+    await seen(
+      text(page, withDate("Everything recorded for the pay date scheduled ", "2026-06-15", ", newest first.")),
+    );
+    const entries = page.getByText(/^(Marked complete|Marked not complete|Note added: .*)$/).filter({ visible: true });
+    await expect
+      .poll(() => entries.allTextContents(), { timeout: STEP_TIMEOUT_MS })
+      .toEqual([
+        "Marked complete",
+        `Note added: “${NOTE}”`,
+        "Marked not complete",
+        "Marked complete",
+        "Marked complete",
+      ]);
+    expect(await page.getByText(` · ${LEAD}`).filter({ visible: true }).count()).toBe(5);
+    await page.goBack();
+    await onScreen(page, PAY_GROUP);
+
+    // The pay date after this one was read ahead: it shows while every read is held back.
+    const held: Route[] = [];
+    let holding = true;
+    const hold = (route: Route) => (holding ? held.push(route) : route.continue());
+    await page.waitForLoadState("networkidle");
+    await page.route("**/getPeriods", hold);
+    await button(page, "Later").click();
+    await seen(text(page, withDate("Pay date ", "2026-07-15")));
+    expect(held.length).toBeGreaterThan(0);
+    holding = false;
+    for (const route of held) await route.continue();
+    await page.unroute("**/getPeriods", hold);
 
     await openOrganisation(page, ORGANISATION);
     await button(page, "People and invites").click();
@@ -101,10 +145,10 @@ test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-
     await button(page, "Continue").click();
     // The invitation page confirms by itself and moves on to the organisation.
     await onScreen(page, ORGANISATION);
-    await button(page, PAY_GROUP).click();
+    await card(page, PAY_GROUP).click();
     await onScreen(page, PAY_GROUP);
     await showPeriodPaidOn(page, "2026-06-12");
     await expect.poll(() => completedBy(page, LEAD).count(), { timeout: STEP_TIMEOUT_MS }).toBe(2);
   });
-  audit.report();
+  audit.expectNoBlockingViolations();
 });

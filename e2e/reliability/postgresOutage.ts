@@ -2,6 +2,7 @@
 // and started again: calls during the outage must fail plainly and retryably within a bound, no
 // acknowledged write may be lost, and calls must succeed once the server is back.
 
+import { CONNECTION_WAIT_MS } from "../../functions/src/scale";
 import { startScratchStack } from "../support/scratchStack";
 import { seededRandom } from "../support/seededRandom";
 import type { ThrowawayPostgres } from "../support/throwawayPostgres";
@@ -12,8 +13,8 @@ import { payGroupRowsOnPostgres } from "./storedState";
 const MEMBERS = 10;
 const CALLS_BEFORE_OUTAGE = 100;
 const OUTAGE_MS = 8_000;
-/** A call during the outage must have its answer within this, far below the function timeout of 60 s. */
-export const OUTAGE_ANSWER_BOUND_MS = 10_000;
+/** A call during the outage must have its answer within the pool's wait and a margin, inside the function's timeout. */
+export const OUTAGE_ANSWER_BOUND_MS = CONNECTION_WAIT_MS + 5_000;
 const CALLS_AFTER = 10;
 const DEADLINE_MS = 180_000;
 const RETRYABLE = "functions/unavailable";

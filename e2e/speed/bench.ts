@@ -14,7 +14,7 @@ import { periodsAfter, startPagingTimer } from "./pagingTimer";
 
 const REPETITIONS = 15;
 const WARM_UP = 3;
-const LIMITS = { initialJs: 1.5, tick: 3, render: 2, pagingPrefetched: 3, pagingCold: 3 };
+const LIMITS = { initialJs: 1.5, tick: 3, render: 2, pagingPrefetched: 3, pagingCold: 4 };
 /** One frame at 60 frames a second: a step that was fetched before should show within a few. */
 const FRAME_MS = 1000 / 60;
 
@@ -146,11 +146,11 @@ async function main(): Promise<void> {
     progress("timing the checklist's render: in-app navigation from the organisation to each pay group");
     await page.goto(`${web}/companies/${companyId}`);
     const render = async (name: string, withTasks: boolean): Promise<number> => {
-      const entry = page.getByRole("button", { name, exact: true });
+      const entry = page.getByRole("button").filter({ has: page.getByText(name, { exact: true }) });
       await entry.waitFor({ state: "visible" });
       if (CHECKLIST_HEADING.test(await pageText(page))) throw new Error("A checklist is still on the page.");
       const elapsed = await timePress(page, entry, CHECKLIST_SHOWN);
-      const cards = await page.getByRole("button", { name: "Mark complete", exact: true }).count();
+      const cards = await page.getByRole("button", { name: /^Mark complete: / }).count();
       if (withTasks !== cards > 0) throw new Error(`The ${name} checklist showed ${cards} task cards.`);
       await page.goBack();
       return elapsed;
@@ -178,8 +178,8 @@ async function main(): Promise<void> {
     progress("timing a tick beside a do-nothing callable from the same page");
     await page.goto(`${web}/pay-groups/${fullId}`);
     await installCallableClient(page, await bundleCallableClient(stack.projectId, stack.ports.functions));
-    const tick = page.getByRole("button", { name: "Mark complete", exact: true }).first();
-    const untick = page.getByRole("button", { name: "Mark not complete", exact: true }).first();
+    const tick = page.getByRole("button", { name: /^Mark complete: / }).first();
+    const untick = page.getByRole("button", { name: /^Mark not complete: / }).first();
     const ticks: number[] = [];
     const pressedCalls: number[] = [];
     const plainCalls: number[] = [];

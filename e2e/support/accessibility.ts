@@ -1,9 +1,10 @@
 // Runs axe-core in the page on every screen a journey reaches and keeps each serious or critical
-// violation, so a journey reports them all at its end rather than stopping at the first.
+// violation, so a journey fails on them at its end with the whole list rather than the first.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import axe from "axe-core";
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 import { ARTIFACTS } from "./browser";
 
 /** The impacts that block a screen-reader, keyboard or low-vision user outright. */
@@ -26,8 +27,8 @@ export interface AccessibilityAudit {
   check(screen: string): Promise<void>;
   findings: Finding[];
   screens: string[];
-  /** Writes the findings to the artifacts and prints their count. */
-  report(): void;
+  /** Writes the findings to the artifacts, prints their count, and fails when there is any. */
+  expectNoBlockingViolations(): void;
 }
 
 /** Loads axe-core into the page once, then runs every rule it has over the whole document. */
@@ -62,7 +63,7 @@ export function watchAccessibility(page: Page, journey: string): AccessibilityAu
         });
       }
     },
-    report() {
+    expectNoBlockingViolations() {
       const elements = findings.reduce((sum, finding) => sum + finding.targets.length, 0);
       mkdirSync(ARTIFACTS, { recursive: true });
       writeFileSync(
@@ -73,6 +74,10 @@ export function watchAccessibility(page: Page, journey: string): AccessibilityAu
         `accessibility (${journey}): ${screens.length} screens checked, ${findings.length} serious or critical ` +
           `violations over ${elements} elements`,
       );
+      const summary = findings.map(
+        (finding) => `${finding.screen}: ${finding.rule} (${finding.impact}) on ${finding.targets.length} element(s)`,
+      );
+      expect(summary, "serious or critical accessibility violations").toEqual([]);
     },
   };
   audits.set(page, audit);

@@ -27,6 +27,25 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole("button", { name, exact: true });
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * A checklist button by what it does and the task it does it to ("Mark complete: Send the FPS"),
+ * as a screen reader announces it; without a task, that action on any task.
+ */
+export function taskButton(page: Page, action: string, taskTitle?: string): Locator {
+  const task = taskTitle === undefined ? "" : `${escapeRegExp(taskTitle)}$`;
+  return page.getByRole("button", { name: new RegExp(`^${escapeRegExp(action)}: ${task}`) });
+}
+
+/** An organisation's or pay group's card: a button whose lines include its label, exactly. */
+export function card(page: Page, label: string): Locator {
+  return page
+    .getByRole("button")
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .filter({ visible: true });
+}
+
 export function link(page: Page, name: string): Locator {
   return page.getByRole("link", { name, exact: true }).filter({ visible: true }).first();
 }
@@ -53,13 +72,16 @@ export async function acceptTerms(page: Page): Promise<void> {
   const body = page.getByTestId("terms-body");
   await body.waitFor();
   await seen(page.getByRole("heading", { name: "Terms and Conditions" }));
-  await checkScreen(page, "Terms and Conditions");
   expect(await button(page, "Accept").getAttribute("aria-disabled")).toBe("true");
   // As a reader would: the wheel over the terms until their end.
   await body.hover();
   const hint = text(page, "Confirm each statement.");
   for (let turns = 0; turns < 20 && !(await hint.isVisible()); turns += 1) await page.mouse.wheel(0, 400);
   await seen(text(page, "Confirm each statement."));
+  // Checked once the window has faded in (it is a dialog only from then): half-way through, its
+  // colours and roles are not yet its own.
+  await seen(page.getByRole("dialog", { name: "Terms and Conditions" }));
+  await checkScreen(page, "Terms and Conditions");
   const statements = page.getByRole("checkbox");
   const count = await statements.count();
   expect(count).toBeGreaterThan(0);
@@ -142,13 +164,13 @@ export async function createOrganisation(page: Page, label: string, division: st
 export async function openOrganisation(page: Page, label: string): Promise<void> {
   await link(page, "Quillmere").click();
   await onScreen(page, "Organisations");
-  await button(page, label).click();
+  await card(page, label).click();
   await onScreen(page, label);
 }
 
 /** The lines that record who ticked a task, for one address. */
 export function completedBy(page: Page, email: string): Locator {
-  const escaped = email.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  const escaped = escapeRegExp(email);
   return page.getByText(new RegExp(`^Completed by ${escaped} · `)).filter({ visible: true });
 }
 
@@ -179,7 +201,6 @@ export function shownDate(isoDate: string): string {
 
 /** A text that reads exactly `before` + the shown date + `after`. */
 export function withDate(before: string, isoDate: string, after = ""): RegExp {
-  const escapeRegExp = (part: string) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
   return new RegExp(`^${escapeRegExp(before)}${shownDate(isoDate)}${escapeRegExp(after)}$`);
 }
 
@@ -204,7 +225,7 @@ export function taskCard(page: Page, taskTitle: string): Locator {
   return page
     .locator("div")
     .filter({ has: page.getByText(taskTitle, { exact: true }) })
-    .filter({ has: button(page, "Add subtask") })
+    .filter({ has: taskButton(page, "Add subtask", taskTitle) })
     .filter({ visible: true })
     .last();
 }

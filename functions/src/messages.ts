@@ -96,6 +96,7 @@ export const messages = {
   // Outgoing e-mail and push messages (shown as the `delivery` of a receipt).
   mailSent: (to: string) => `sent to ${to}`,
   mailFailed: (to: string, reason: string) => `not sent to ${to}: ${reason}`,
+  mailServerMissing: (to: string) => `not sent to ${to}, because no mail server is set up for this service`,
   mailSavedToOutbox: (to: string) =>
     `not sent, because no mail server is set up; the message to ${to} was saved in the local outbox`,
   messagePending: "being sent",

@@ -50,8 +50,8 @@ function processServices(): Services {
     settings: readSettings,
     store() {
       if (!store) {
-        const { databaseUrl, sqlitePath } = readSettings();
-        store = openStore({ databaseUrl, sqlitePath });
+        const { databaseUrl, databaseCaCert, sqlitePath } = readSettings();
+        store = openStore({ databaseUrl, databaseCaCert, sqlitePath });
         // A failed open is tried again on the next call rather than kept.
         store.catch(() => {
           store = undefined;

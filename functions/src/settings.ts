@@ -11,6 +11,8 @@ export interface Settings {
   totpKey: Buffer;
   /** A PostgreSQL URL; null means the SQLite file in the data folder. */
   databaseUrl: string | null;
+  /** The PostgreSQL server's CA certificate (PEM), when no public CA signed its certificate. */
+  databaseCaCert: string | null;
   sqlitePath: string;
   /** The one-time developer code; null when none is configured. */
   developerCode: string | null;
@@ -20,10 +22,15 @@ export interface Settings {
   webAppUrl: string | null;
   mailFrom: string;
   dataDir: string;
+  /**
+   * Whether mail and push messages with no service to take them are written to the data folder's
+   * outbox: on one machine only. A deployment's messages are sent, or recorded as not sent.
+   */
+  localOutbox: boolean;
 }
 
 /** Secrets a deployment must hold in Secret Manager; each is exposed to functions as an env var. */
-export const SECRET_NAMES = ["TOTP_KEY", "DATABASE_URL", "DEVELOPER_CODE", "SMTP_URL"] as const;
+export const SECRET_NAMES = ["TOTP_KEY", "DATABASE_URL", "DATABASE_CA_CERT", "DEVELOPER_CODE", "SMTP_URL"] as const;
 export const deploymentSecrets = SECRET_NAMES.map((name) => defineSecret(name));
 /** The secrets each function declares: none in the emulator, which would try to fetch them from Secret Manager. */
 export const functionSecrets = process.env.FUNCTIONS_EMULATOR === "true" ? [] : deploymentSecrets;
@@ -107,12 +114,14 @@ function localSettings(env: Env): Settings {
   return {
     totpKey: decodeKey(file.totpKey, "totpKey"),
     databaseUrl: optional(env.DATABASE_URL ?? file.databaseUrl),
+    databaseCaCert: optional(env.DATABASE_CA_CERT),
     sqlitePath: join(dataDir, SQLITE_FILE),
     developerCode: optional(env.DEVELOPER_CODE ?? file.developerCode),
     smtpUrl: optional(env.SMTP_URL ?? file.smtpUrl),
     webAppUrl: optional(env.WEB_APP_URL ?? file.webAppUrl),
     mailFrom: optional(env.MAIL_FROM ?? file.mailFrom) ?? DEFAULT_MAIL_FROM,
     dataDir,
+    localOutbox: true,
   };
 }
 
@@ -127,12 +136,14 @@ function deploymentSettings(env: Env): Settings {
     totpKey: decodeKey(required("TOTP_KEY"), "TOTP_KEY"),
     // A deployment runs many instances, which only a shared database serves correctly.
     databaseUrl: required("DATABASE_URL"),
+    databaseCaCert: optional(env.DATABASE_CA_CERT),
     sqlitePath: join(dataDir, SQLITE_FILE),
     developerCode: optional(env.DEVELOPER_CODE),
     smtpUrl: optional(env.SMTP_URL),
     webAppUrl: optional(env.WEB_APP_URL),
     mailFrom: optional(env.MAIL_FROM) ?? DEFAULT_MAIL_FROM,
     dataDir,
+    localOutbox: false,
   };
 }
 

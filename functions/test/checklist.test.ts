@@ -341,6 +341,10 @@ describe("a period's checklist", () => {
       deadlineOffsetWorkingDays: null,
     });
     const subtask = taskTitled(period, "Check the holiday pay accrual");
+    // The task settings name the parent, whose deadline such a subtask keeps.
+    const listed = (await backend.callAs(listTasks, { payGroupId }, member)).tasks;
+    expect(listed.find((task) => task.id === subtask.taskId)?.parentTaskId).toBe(runPay.taskId);
+    expect(listed.find((task) => task.id === runPay.taskId)?.parentTaskId).toBeNull();
     expect(
       await failureOf(
         backend.callAs(

@@ -1,23 +1,15 @@
-// Fifty ticks and fifty notes on one period, sent at once from five processes sharing the SQLite file,
-// as the Functions emulator does with one worker per request: every one must be recorded.
+// Fifty ticks and fifty notes on one period, sent at once from five processes sharing the database, as the
+// Functions emulator (one worker per request) and a deployment's instances do: every one must be recorded, with
+// exactly one history event each, on both engines.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getPeriods } from "../src/index";
 import { checklistFixture } from "./checklistFixture";
-import { createTestBackend, TEST_AUTH_TIME, type TestBackend, type TestSession } from "./harness";
+import { createTestBackend, TEST_AUTH_TIME, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 
 const WORKERS = 5;
 const PER_WORKER = 10;
-
-let backend: TestBackend;
-let owner: TestSession;
-
-beforeAll(async () => {
-  backend = await createTestBackend();
-  owner = await backend.memberSession();
-});
-afterAll(() => backend.close());
 
 function runWorker(job: Record<string, unknown>): Promise<{ failures: string[] }> {
   return new Promise((resolve, reject) => {
@@ -43,41 +35,67 @@ function runWorker(job: Record<string, unknown>): Promise<{ failures: string[] }
   });
 }
 
-it("records every tick and note sent at once from several processes", async () => {
-  const { payGroupId } = await checklistFixture(backend, owner);
-  const page = await backend.callAs(getPeriods, { payGroupId, focus: "2026-12-25" }, owner);
-  const instances = page.periods.find((period) => period.scheduledPayDate === "2026-12-25")?.tasks ?? [];
-  const ids = instances.map((task) => task.instanceId);
-  expect(ids.length).toBeGreaterThan(PER_WORKER * 2);
+describe.each(TEST_ENGINES)("on %s", (_engine, databaseUrl) => {
+  let backend: TestBackend;
+  let owner: TestSession;
 
-  // Workers overlap on some instances, so the same tick also arrives twice at once.
-  const jobs = Array.from({ length: WORKERS }, (_, worker) => ({
-    sqlitePath: backend.settings.sqlitePath,
-    uid: owner.uid,
-    email: owner.email,
-    authTime: TEST_AUTH_TIME,
-    payGroupId,
-    worker,
-    instanceIds: Array.from({ length: PER_WORKER }, (_, index) => ids[(worker * 7 + index) % ids.length]),
-  }));
-  const results = await Promise.all(jobs.map(runWorker));
-  expect(results.flatMap((result) => result.failures)).toEqual([]);
+  beforeAll(async () => {
+    backend = await createTestBackend({ databaseUrl });
+    owner = await backend.memberSession();
+  });
+  afterAll(() => backend.close());
 
-  const after = await backend.callAs(getPeriods, { payGroupId, focus: "2026-12-25" }, owner);
-  const tasks = after.periods.find((period) => period.scheduledPayDate === "2026-12-25")?.tasks ?? [];
-  const ticked = new Set(jobs.flatMap((job) => job.instanceIds));
-  for (const task of tasks) {
-    expect(task.completedAt !== null).toBe(ticked.has(task.instanceId));
-  }
-  const notes = tasks.flatMap((task) => task.notes ?? []);
-  expect(notes).toHaveLength(WORKERS * PER_WORKER);
-  for (const job of jobs) {
-    for (const instanceId of new Set(job.instanceIds)) {
-      const count = job.instanceIds.filter((candidate) => candidate === instanceId).length;
-      const written = tasks
-        .find((task) => task.instanceId === instanceId)
-        ?.notes?.filter((note) => note.body === `Checked by worker ${job.worker}`);
-      expect(written).toHaveLength(count);
+  it("records every tick and note sent at once from several processes, each with one event", async () => {
+    const { payGroupId } = await checklistFixture(backend, owner);
+    const page = await backend.callAs(getPeriods, { payGroupId, focus: "2026-12-25" }, owner);
+    const instances = page.periods.find((period) => period.scheduledPayDate === "2026-12-25")?.tasks ?? [];
+    const ids = instances.map((task) => task.instanceId);
+    expect(ids.length).toBeGreaterThan(PER_WORKER * 2);
+
+    // Workers overlap on some instances, so the same tick also arrives twice at once.
+    const jobs = Array.from({ length: WORKERS }, (_, worker) => ({
+      sqlitePath: backend.settings.sqlitePath,
+      databaseUrl,
+      schema: backend.schema,
+      uid: owner.uid,
+      email: owner.email,
+      authTime: TEST_AUTH_TIME,
+      payGroupId,
+      worker,
+      instanceIds: Array.from({ length: PER_WORKER }, (_, index) => ids[(worker * 7 + index) % ids.length]),
+    }));
+    const results = await Promise.all(jobs.map(runWorker));
+    expect(results.flatMap((result) => result.failures)).toEqual([]);
+
+    const after = await backend.callAs(getPeriods, { payGroupId, focus: "2026-12-25" }, owner);
+    const tasks = after.periods.find((period) => period.scheduledPayDate === "2026-12-25")?.tasks ?? [];
+    const ticked = new Set(jobs.flatMap((job) => job.instanceIds));
+    for (const task of tasks) {
+      expect(task.completedAt !== null).toBe(ticked.has(task.instanceId));
     }
-  }
+    const notes = tasks.flatMap((task) => task.notes ?? []);
+    expect(notes).toHaveLength(WORKERS * PER_WORKER);
+    for (const job of jobs) {
+      for (const instanceId of new Set(job.instanceIds)) {
+        const count = job.instanceIds.filter((candidate) => candidate === instanceId).length;
+        const written = tasks
+          .find((task) => task.instanceId === instanceId)
+          ?.notes?.filter((note) => note.body === `Checked by worker ${job.worker}`);
+        expect(written).toHaveLength(count);
+      }
+    }
+    const events = await backend.store.db
+      .selectFrom("checklist_events")
+      .select(["kind", "task_id"])
+      .where("pay_group_id", "=", payGroupId)
+      .execute();
+    const ticks = events.filter((event) => event.kind === "TASK_COMPLETED").map((event) => event.task_id);
+    expect(ticks.sort()).toEqual(
+      tasks
+        .filter((task) => task.completedAt !== null)
+        .map((task) => task.taskId)
+        .sort(),
+    );
+    expect(events.filter((event) => event.kind === "NOTE_ADDED")).toHaveLength(WORKERS * PER_WORKER);
+  });
 });

@@ -7,6 +7,13 @@ import { join, relative } from "node:path";
 import { FUNCTION_NAMES, FUNCTIONS_REGION } from "@quillmere/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeDeployFolder } from "../build.mjs";
+import {
+  CONNECTION_WAIT_MS,
+  DATABASE_CONNECTION_LIMIT,
+  POOL_SIZE,
+  RESERVED_CONNECTIONS,
+  STATEMENT_TIMEOUT_MS,
+} from "../src/scale";
 import { SECRET_NAMES } from "../src/settings";
 
 interface Endpoint {
@@ -15,11 +22,18 @@ interface Endpoint {
   callableTrigger?: object;
   httpsTrigger?: object;
   scheduleTrigger?: { schedule: string; timeZone: string };
+  maxInstances: number | null;
+  timeoutSeconds: number | null;
+  vpc: { connector: string; egressSettings: string } | null;
+}
+
+interface Manifest {
+  endpoints: Record<string, Endpoint>;
 }
 
 let scratch: string;
 let upload: string;
-let manifest: { endpoints: Record<string, Endpoint> };
+let manifest: Manifest;
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
@@ -48,14 +62,19 @@ beforeAll(async () => {
     env: cleanEnv({}),
     stdio: "pipe",
   });
+  manifest = discover({});
+}, 120_000);
+
+// What the deploy tooling reads from the folder, with the project's dotenv settings in `env`.
+function discover(env: Record<string, string>): Manifest {
   const output = join(scratch, "manifest.json");
   execFileSync(process.execPath, [join(upload, "node_modules", ".bin", "firebase-functions")], {
     cwd: upload,
-    env: cleanEnv({ FUNCTIONS_MANIFEST_OUTPUT_PATH: output, GCLOUD_PROJECT: "demo-quillmere" }),
+    env: cleanEnv({ ...env, FUNCTIONS_MANIFEST_OUTPUT_PATH: output, GCLOUD_PROJECT: "demo-quillmere" }),
     stdio: "pipe",
   });
-  manifest = JSON.parse(readFileSync(output, "utf8"));
-}, 120_000);
+  return JSON.parse(readFileSync(output, "utf8"));
+}
 
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -98,5 +117,30 @@ describe("the deploy manifest", () => {
       const secrets = (endpoint.secretEnvironmentVariables ?? []).map((secret) => secret.key).sort();
       expect({ name, secrets }).toEqual({ name, secrets: [...SECRET_NAMES].sort() });
     }
+  });
+});
+
+describe("the deployment's scale", () => {
+  it("caps every function's instances so that all their pools together fit the database", () => {
+    const capped = Object.values(manifest.endpoints).map(
+      (endpoint) => endpoint.maxInstances ?? Number.POSITIVE_INFINITY,
+    );
+    const connections = capped.reduce((sum, instances) => sum + instances * POOL_SIZE, 0);
+    expect(connections + RESERVED_CONNECTIONS).toBeLessThanOrEqual(DATABASE_CONNECTION_LIMIT);
+  });
+
+  it("lets a request wait for a connection and run a statement within its own time limit", () => {
+    for (const name of [...FUNCTION_NAMES, "calendarFeed"]) {
+      const limitMs = (manifest.endpoints[name]?.timeoutSeconds ?? 0) * 1000;
+      expect({ name, fits: CONNECTION_WAIT_MS + STATEMENT_TIMEOUT_MS < limitMs }).toEqual({ name, fits: true });
+    }
+  });
+
+  it("reaches a private database through the VPC connector the project names", () => {
+    const endpoints = Object.values(discover({ VPC_CONNECTOR: "quillmere-db" }).endpoints);
+    for (const endpoint of endpoints) {
+      expect(endpoint.vpc).toEqual({ connector: "quillmere-db", egressSettings: "PRIVATE_RANGES_ONLY" });
+    }
+    expect(Object.values(manifest.endpoints).every((endpoint) => endpoint.vpc === null)).toBe(true);
   });
 });

@@ -99,12 +99,14 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
   const settings: Settings = {
     totpKey: randomBytes(32),
     databaseUrl: options.databaseUrl ?? null,
+    databaseCaCert: null,
     sqlitePath,
     developerCode: "test-developer-code",
     smtpUrl: null,
     webAppUrl: "http://127.0.0.1:8081",
     mailFrom: "Quillmere <no-reply@quillmere.invalid>",
     dataDir: dir,
+    localOutbox: true,
   };
   let now = new Date(options.now ?? "2026-12-22T09:00:00.000Z");
   const recorded = new Map<string, Record<string, unknown>>();

@@ -141,6 +141,16 @@ describe("creating invites", () => {
     expect(outboxMails(backend.settings).at(-1)?.text).not.toContain("/invite/");
   });
 
+  it("in a deployment with no mail server, says it was not sent and records it as failed, not in an outbox", async () => {
+    backend.settings.localOutbox = false;
+    const before = outboxMails(backend.settings).length;
+    const receipt = await invite("nomail@example.com");
+    expect(receipt.delivery).toBe(messages.mailServerMissing("nomail@example.com"));
+    expect(outboxMails(backend.settings)).toHaveLength(before);
+    const records = await backend.store.db.selectFrom("outbound_messages").select(["state", "recipient"]).execute();
+    expect(records).toEqual([{ state: "failed", recipient: "nomail@example.com" }]);
+  });
+
   it("says why when the mail server refuses, and records the e-mail as failed", async () => {
     backend.settings.smtpUrl = "smtp://127.0.0.1:1";
     const receipt = await invite("offline@example.com");

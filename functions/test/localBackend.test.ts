@@ -2,9 +2,12 @@
 // account registered, enrolled and verified by signing in with the token a code earns, the terms accepted,
 // a second sign-in that needs a new code, and a sign-in made in the same second that gains nothing; and
 // the accounts kept on disk while it runs.
+import { execFile } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import {
   type Auth,
@@ -20,6 +23,9 @@ import { Secret, TOTP } from "otpauth";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { freePorts, type LocalStack, startLocalStack } from "../../scripts/localBackend.mjs";
 import { RUNTIME_MAJOR } from "../../scripts/runtime.mjs";
+import { EMULATOR_HAS_NO_POLICY } from "../src/accounts/passwordPolicy";
+
+const run = promisify(execFile);
 
 const lines: string[] = [];
 let dataDir: string;
@@ -89,6 +95,15 @@ it("keeps every file of the data folder, emulator logs included, to its owner", 
   expect(readdirSync(dataDir)).toContain("quillmere.sqlite");
   expect(open(dataDir)).toEqual([]);
 });
+
+it("says plainly that the Authentication emulator cannot take the password policy", async () => {
+  const { stdout } = await run(
+    fileURLToPath(new URL("../../node_modules/.bin/tsx", import.meta.url)),
+    ["src/accounts/passwordPolicyCommand.ts", stack.projectId],
+    { env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: stack.urls.auth.replace(/^http:\/\//, "") } },
+  );
+  expect(stdout.trim()).toBe(EMULATOR_HAS_NO_POLICY);
+}, 30_000);
 
 it("registers, enrols, accepts the terms, and asks for a new code at the next sign-in", async () => {
   const email = "ann@example.com";

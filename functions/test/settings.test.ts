@@ -21,7 +21,12 @@ describe("local settings", () => {
     const second = loadSettings({ QUILLMERE_DATA_DIR: dir });
     expect(first.totpKey).toHaveLength(32);
     expect(second.totpKey.equals(first.totpKey)).toBe(true);
-    expect(first).toMatchObject({ databaseUrl: null, sqlitePath: join(dir, "quillmere.sqlite"), smtpUrl: null });
+    expect(first).toMatchObject({
+      databaseUrl: null,
+      sqlitePath: join(dir, "quillmere.sqlite"),
+      smtpUrl: null,
+      localOutbox: true,
+    });
     expect(statSync(join(dir, "settings.json")).mode & 0o077).toBe(0);
   });
 
@@ -39,7 +44,13 @@ describe("deployment settings", () => {
 
   it("come from the environment", () => {
     const settings = loadSettings({ TOTP_KEY: key, DATABASE_URL: "postgres://db/quillmere", DEVELOPER_CODE: "abc" });
-    expect(settings).toMatchObject({ databaseUrl: "postgres://db/quillmere", developerCode: "abc", webAppUrl: null });
+    expect(settings).toMatchObject({
+      databaseUrl: "postgres://db/quillmere",
+      developerCode: "abc",
+      webAppUrl: null,
+      // Nothing a deployment sends may end in an instance's temporary folder.
+      localOutbox: false,
+    });
   });
 
   it.each([

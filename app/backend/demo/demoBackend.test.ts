@@ -130,6 +130,32 @@ describe("due soon", () => {
   });
 });
 
+describe("history", () => {
+  it("starts with a colleague's entries and puts each tick, untick and note of the visitor on top, once", () => {
+    const kinds = () =>
+      demo
+        .demoCall("getHistory", { payGroupId: "demo-group", periodId: "2026-12-25" })
+        .events.map((event) => [event.kind, event.byEmail]);
+    expect(kinds()).toEqual([
+      ["TASK_UNCOMPLETED", "payroll.lead@example.com"],
+      ["TASK_COMPLETED", "payroll.lead@example.com"],
+      ["TASK_SETTINGS_CHANGED", "payroll.lead@example.com"],
+    ]);
+    demo.demoCall("completeTask", { instanceId: "retro-1" });
+    demo.demoCall("completeTask", { instanceId: "retro-1" });
+    demo.demoCall("uncompleteTask", { instanceId: "retro-1" });
+    demo.demoCall("addNoteFn", { instanceId: "run-pay", body: "Checked cut-off" });
+    const events = demo.demoCall("getHistory", { payGroupId: "demo-group", periodId: "2026-12-25" }).events;
+    expect(kinds().slice(0, 3)).toEqual([
+      ["NOTE_ADDED", "demo@quillmere.local"],
+      ["TASK_UNCOMPLETED", "demo@quillmere.local"],
+      ["TASK_COMPLETED", "demo@quillmere.local"],
+    ]);
+    expect(events[0]).toMatchObject({ taskTitle: "Run pay calculation", after: { body: "Checked cut-off" } });
+    expect(new Set(events.map((event) => event.id)).size).toBe(events.length);
+  });
+});
+
 describe("notes", () => {
   it("appends a note stamped with the time and the demo user", () => {
     expect(demo.demoCall("addNoteFn", { instanceId: "run-pay", body: "Checked cut-off" })).toEqual({ id: "note" });

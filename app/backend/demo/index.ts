@@ -4,6 +4,9 @@ import {
   type Completion,
   type DueSoon,
   type FunctionName,
+  type HistoryEvent,
+  type HistoryEventKind,
+  type HistoryValues,
   londonToday,
   type PayloadOf,
   type PeriodsPage,
@@ -17,12 +20,14 @@ import {
   type TaskSetting,
   type TaskType,
   type TermsDocument,
+  taskInstanceOf,
   type UserProfile,
 } from "@quillmere/contract";
 import {
   DEMO_COMPANY,
   DEMO_SIGN_OFF_EMAIL,
   DEMO_TERMS,
+  initialDemoHistory,
   initialDemoPage,
   initialDemoUser,
   REVIEW_TEMPLATES,
@@ -40,6 +45,7 @@ let user: UserProfile = initialDemoUser();
 const page: PeriodsPage = initialDemoPage();
 const wordingOverrides = new Map<string, ReviewTask>();
 const suggestions: Suggestion[] = [];
+const history: HistoryEvent[] = initialDemoHistory();
 let lastIdMillis = 0;
 
 /** Replies are copies, as from a remote backend: a screen holding one never sees later demo changes in place. */
@@ -112,12 +118,36 @@ function taskSetting(task: TaskInstance): TaskSetting {
   return setting;
 }
 
+/** Records the visitor's change on a task of the sample period, newest first, as the backend does. */
+function recordEvent(task: TaskInstance, kind: HistoryEventKind, before: HistoryValues | null, after: HistoryValues) {
+  history.unshift({
+    id: `event-${history.length + 1}`,
+    kind,
+    at: now(),
+    byEmail: user.email,
+    scheduledPayDate: firstPeriod().scheduledPayDate,
+    taskId: task.taskId,
+    taskTitle: task.title,
+    before,
+    after,
+  });
+}
+
 function setCompletion(tasks: TaskInstance[], payload: PayloadOf<"completeTask">, complete: boolean): Completion {
   const instanceId = text(payload, "instanceId");
   const completedAt = complete ? now() : null;
   const completedByEmail = complete ? user.email : null;
   for (const task of tasks) {
     if (task.instanceId !== instanceId) continue;
+    // A repeated tick or untick changes nothing, so it records nothing.
+    if ((task.completedAt !== null) !== complete) {
+      recordEvent(
+        task,
+        complete ? "TASK_COMPLETED" : "TASK_UNCOMPLETED",
+        { completed: !complete },
+        { completed: complete },
+      );
+    }
     task.completedAt = completedAt;
     task.completedByEmail = completedByEmail;
   }
@@ -128,10 +158,9 @@ function addNote(tasks: TaskInstance[], payload: PayloadOf<"addNoteFn">): { id: 
   const instanceId = text(payload, "instanceId");
   for (const task of tasks) {
     if (task.instanceId !== instanceId) continue;
-    task.notes = [
-      ...(task.notes ?? []),
-      { id: newId("note-"), body: text(payload, "body"), authorEmail: user.email, createdAt: now() },
-    ];
+    const note = { id: newId("note-"), body: text(payload, "body"), authorEmail: user.email, createdAt: now() };
+    task.notes = [...(task.notes ?? []), note];
+    recordEvent(task, "NOTE_ADDED", null, { noteId: note.id, body: note.body });
   }
   return { id: "note" };
 }
@@ -153,23 +182,17 @@ function setPayDateOverride(payload: PayloadOf<"setPayDateOverrideFn">): ResultO
 function createCustomTask(tasks: TaskInstance[], payload: PayloadOf<"createTaskFn">): { id: string } {
   const id = newId("custom-");
   const parentTaskId = text(payload, "parentTaskId");
-  tasks.push({
-    instanceId: id,
-    taskId: id,
-    title: text(payload, "title", "Custom subtask"),
-    description: "",
-    group: "Custom",
-    deadlineDate: "2026-12-17",
-    deadlineOffsetWorkingDays: null,
-    reminderOffsetsWorkingDays: [],
-    reminderDates: [],
-    completedAt: null,
-    completedByEmail: null,
-    isCustom: true,
-    sortOrder: 999,
-    parentTaskId: parentTaskId === "" ? null : parentTaskId,
-    notes: [],
-  });
+  tasks.push(
+    taskInstanceOf({
+      taskId: id,
+      title: text(payload, "title", "Custom subtask"),
+      group: "Custom",
+      deadlineDate: "2026-12-17",
+      isCustom: true,
+      sortOrder: 999,
+      parentTaskId: parentTaskId === "" ? null : parentTaskId,
+    }),
+  );
   return { id };
 }
 
@@ -330,7 +353,10 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
   submitSuggestion: (payload) => submitSuggestion(payload),
   listSuggestions: () => ({ suggestions }),
   updateSuggestion: staysOnDevice,
-  getHistory: staysOnDevice,
+  getHistory: () => {
+    const period = firstPeriod();
+    return { periodId: period.id, scheduledPayDate: period.scheduledPayDate, events: history };
+  },
   getDueSoon: () => dueSoon(),
   // A feed is served by the backend for a calendar to fetch, which a device cannot do.
   getCalendarLink: () => ({ active: false, createdAt: null }),

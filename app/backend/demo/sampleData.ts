@@ -2,13 +2,14 @@
 
 import type {
   CompanySummary,
+  HistoryEvent,
   PeriodsPage,
   ReviewTask,
   TaskInstance,
   TermsDocument,
   UserProfile,
 } from "@quillmere/contract";
-import { PERSONAL_DATA_WARNING } from "@quillmere/contract";
+import { PERSONAL_DATA_WARNING, taskInstanceOf } from "@quillmere/contract";
 
 export const DEMO_USER_EMAIL = "demo@quillmere.local";
 export const DEMO_SIGN_OFF_EMAIL = "sign-off@example.com";
@@ -87,14 +88,7 @@ export const DEMO_COMPANY: CompanySummary = {
 type TaskFields = Omit<TaskInstance, "instanceId" | "completedAt" | "completedByEmail" | "isCustom" | "notes">;
 
 function periodTask(fields: TaskFields): TaskInstance {
-  return {
-    instanceId: fields.taskId,
-    ...fields,
-    completedAt: null,
-    completedByEmail: null,
-    isCustom: false,
-    notes: [],
-  };
+  return taskInstanceOf(fields);
 }
 
 function initialTasks(): TaskInstance[] {
@@ -182,4 +176,44 @@ export function initialDemoPage(): PeriodsPage {
       },
     ],
   };
+}
+
+const DEMO_COLLEAGUE_EMAIL = "payroll.lead@example.com";
+
+/** The sample period's history before the visitor arrives: a colleague's changes, newest first. */
+export function initialDemoHistory(): HistoryEvent[] {
+  const onPeriod = { scheduledPayDate: "2026-12-25", byEmail: DEMO_COLLEAGUE_EMAIL };
+  return [
+    {
+      ...onPeriod,
+      id: "demo-3",
+      kind: "TASK_UNCOMPLETED",
+      at: "2026-12-15T10:12:00.000Z",
+      taskId: "retro-1",
+      taskTitle: "Retro Calculation Processing Report",
+      before: { completed: true, completedByEmail: DEMO_COLLEAGUE_EMAIL, completedAt: "2026-12-15T09:40:00.000Z" },
+      after: { completed: false },
+    },
+    {
+      ...onPeriod,
+      id: "demo-2",
+      kind: "TASK_COMPLETED",
+      at: "2026-12-15T09:40:00.000Z",
+      taskId: "retro-1",
+      taskTitle: "Retro Calculation Processing Report",
+      before: { completed: false },
+      after: { completed: true },
+    },
+    {
+      ...onPeriod,
+      id: "demo-1",
+      kind: "TASK_SETTINGS_CHANGED",
+      at: "2026-12-01T09:30:00.000Z",
+      scheduledPayDate: null,
+      taskId: "run-pay",
+      taskTitle: "Run pay calculation",
+      before: { deadlineOffsetWorkingDays: -4, reminderOffsetsWorkingDays: [0] },
+      after: { deadlineOffsetWorkingDays: -5, reminderOffsetsWorkingDays: [-1, 0] },
+    },
+  ];
 }

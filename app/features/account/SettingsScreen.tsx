@@ -4,10 +4,10 @@ import { useRouter } from "expo-router";
 import { useState } from "react";
 import { api, errorText } from "../../backend/api";
 import { buildSettings } from "../../backend/buildSettings";
+import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
-import { Button, Choice, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
+import { Button, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen, TextLink } from "../../ui/kit";
 import { CalendarLinkSection } from "./CalendarLinkSection";
-import { TextLink } from "./TextLink";
 
 export default function Settings() {
   useRequireUser();
@@ -36,18 +36,20 @@ export default function Settings() {
       title="Settings"
       subtitle="Suggestions are stored against your user id only. Do not include personal or payroll data."
     >
-      <TextLink label="Privacy note" onPress={() => router.push("/privacy")} />
+      <TextLink label="Privacy note" onPress={() => router.push(pathTo("Privacy"))} />
       <CalendarLinkSection />
       <PiiNotice />
       <Muted>Make a suggestion</Muted>
-      {SUGGESTION_CATEGORIES.map((choice) => (
-        <Choice
-          key={choice.value}
-          label={choice.label}
-          selected={choice.value === category}
-          onPress={() => setCategory(choice.value)}
-        />
-      ))}
+      <ChoiceGroup label="Kind of suggestion">
+        {SUGGESTION_CATEGORIES.map((choice) => (
+          <Choice
+            key={choice.value}
+            label={choice.label}
+            selected={choice.value === category}
+            onPress={() => setCategory(choice.value)}
+          />
+        ))}
+      </ChoiceGroup>
       <Field label="Suggestion" value={text} onChangeText={setText} autoCapitalize="sentences" />
       {error ? <ErrorText>{error}</ErrorText> : null}
       {sent ? <Muted>Thank you. The suggestion has been saved.</Muted> : null}

@@ -2,11 +2,11 @@
 import { useRouter } from "expo-router";
 import { useState } from "react";
 import { errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useAuth } from "../../session/AuthProvider";
-import { Button, ErrorText, Field, Muted, Screen } from "../../ui/kit";
+import { Button, ErrorText, Field, Muted, Screen, TextLink } from "../../ui/kit";
 import { EmulatorHostField } from "./EmulatorHostField";
 import { signInFailureText } from "./signInFailure";
-import { TextLink } from "./TextLink";
 import { useReplaceOnceDrawn } from "./useReplaceOnceDrawn";
 
 export default function SignIn() {
@@ -22,7 +22,7 @@ export default function SignIn() {
     setError("");
     try {
       await signIn(email, password, code);
-      replaceOnceDrawn("/companies");
+      replaceOnceDrawn(pathTo("Companies"));
     } catch (failure) {
       setError(signInFailureText(failure));
     }
@@ -32,7 +32,7 @@ export default function SignIn() {
     setError("");
     try {
       await resumeSetup(email, password);
-      router.push("/totp");
+      router.push(pathTo("Totp"));
     } catch (failure) {
       setError(errorText(failure));
     }
@@ -40,7 +40,7 @@ export default function SignIn() {
 
   function tryDemo() {
     startDemo();
-    replaceOnceDrawn("/companies");
+    replaceOnceDrawn(pathTo("Companies"));
   }
 
   return (
@@ -64,8 +64,8 @@ export default function SignIn() {
       {error ? <ErrorText>{error}</ErrorText> : null}
       <Button label="Sign in" onPress={submit} />
       <Button label="Continue authenticator setup" tone="secondary" onPress={continueSetup} />
-      <Button label="Enter invite code" tone="secondary" onPress={() => router.push("/invite/enter")} />
-      <TextLink label="Create an account" onPress={() => router.push("/register")} />
+      <Button label="Enter invite code" tone="secondary" onPress={() => router.push(pathTo("EnterInvite"))} />
+      <TextLink label="Create an account" onPress={() => router.push(pathTo("Register"))} />
       <Muted>
         After you sign in, the terms block the app until you accept the current version. Phone apps also ask for Face
         ID, fingerprint, or the device passcode every time they open.

@@ -3,6 +3,7 @@ import { useRouter } from "expo-router";
 import { useState } from "react";
 import { Image, StyleSheet, Text } from "react-native";
 import { errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useAuth } from "../../session/AuthProvider";
 import { Button, Card, ErrorText, Field, Muted, Screen } from "../../ui/kit";
 import { theme } from "../../ui/theme";
@@ -19,7 +20,7 @@ export default function Totp() {
     setError("");
     try {
       await confirmTotp(code);
-      replaceOnceDrawn("/companies");
+      replaceOnceDrawn(pathTo("Companies"));
     } catch (failure) {
       setError(errorText(failure));
     }
@@ -30,7 +31,7 @@ export default function Totp() {
     return (
       <Screen title="Authenticator">
         <Muted>Start from registration or from “Continue authenticator setup” on the sign-in screen.</Muted>
-        <Button label="Back to sign in" onPress={() => router.replace("/sign-in")} />
+        <Button label="Back to sign in" onPress={() => router.replace(pathTo("SignIn"))} />
       </Screen>
     );
   }

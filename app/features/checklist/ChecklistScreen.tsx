@@ -1,15 +1,15 @@
 // The checklist of one pay group, one pay date at a time. Every date on it comes from the backend;
 // after each change the page is fetched again and the period that was on show stays on show.
-import type { CalendarDate, Period, PeriodsPage, TaskInstance } from "@quillmere/contract";
+import { type CalendarDate, londonToday, type Period, type PeriodsPage, type TaskInstance } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { type ScrollView, StyleSheet, View } from "react-native";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { formatUkDate, formatWhen, frequencyLabel } from "../../ui/format";
-import { Button, Card, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
-import { theme } from "../../ui/theme";
+import { Button, Card, ErrorText, Field, Heading, Muted, PiiNotice, Screen } from "../../ui/kit";
 import {
   buildTaskTree,
   isCompleted,
@@ -18,15 +18,25 @@ import {
   moveLater,
   type Selection,
   selectPeriod,
+  type TaskNode,
   withCompletion,
 } from "./checklistRules";
 import { useDraftStore } from "./draftStore";
+import { useHideCompleted } from "./hideCompleted";
+import { PeriodSummaryCard } from "./PeriodSummaryCard";
+import { periodPages } from "./periodPages";
+import { periodSummary } from "./periodSummary";
 import { SUBTASK_DRAFT, TaskCard } from "./TaskCard";
 
 /** The page and the selected position change together, so the index always refers to its own page. */
 interface ShownPage {
   page: PeriodsPage | null;
   index: number;
+}
+
+/** A card all of whose ticks are done: the one kind that "Hide completed tasks" hides. */
+function finished(node: TaskNode): boolean {
+  return isCompleted(node.task) && node.completedSubtasks === node.subtasks.length;
 }
 
 export default function Checklist() {
@@ -41,6 +51,13 @@ export default function Checklist() {
   const [overrideReason, setOverrideReason] = useState("");
   const noteDrafts = useDraftStore();
   const subtaskDrafts = useDraftStore();
+  const [hideCompleted, setHideCompleted] = useHideCompleted(payGroupId);
+  const pages = useMemo(() => periodPages((focus) => api.periods(payGroupId, focus)), [payGroupId]);
+  // Only the load started last may change the page: with neighbours shown at once, an older reply
+  // arriving late would otherwise take the clerk back to a pay date they had moved on from.
+  const latestLoad = useRef(0);
+  const scrollRef = useRef<ScrollView>(null);
+  const cardPositions = useRef(new Map<string, number>());
 
   const { page } = view;
   const shown = page?.periods[view.index];
@@ -49,12 +66,25 @@ export default function Checklist() {
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
+  /**
+   * Fetches a page and shows it. A step to a neighbour (`showKept`) first shows the copy read before,
+   * if any; after a change the page is always the backend's fresh answer. Once shown, the neighbours
+   * on both sides are read ahead, so the next step has nothing to wait for.
+   */
   const load = useCallback(
-    async (focus: CalendarDate | undefined, selection: Selection) => {
-      const next = await api.periods(payGroupId, focus);
-      setView({ page: next, index: selectPeriod(next, selection) });
+    async (focus: CalendarDate | undefined, selection: Selection, showKept = false) => {
+      const ticket = ++latestLoad.current;
+      const kept = showKept ? pages.cached(focus) : undefined;
+      if (kept) setView({ page: kept, index: selectPeriod(kept, selection) });
+      const next = await pages.read(focus);
+      if (ticket !== latestLoad.current) return;
+      const index = selectPeriod(next, selection);
+      setView({ page: next, index });
+      for (const move of [moveLater(next.periods, index), moveEarlier(next.periods, index)]) {
+        if (move?.kind === "load") pages.prefetch(move.focus);
+      }
     },
-    [payGroupId],
+    [pages],
   );
 
   /** Fetches the page around a period and keeps that period on show, whatever its pay date became. */
@@ -130,7 +160,7 @@ export default function Checklist() {
   );
 
   const review = useCallback(
-    (taskId: string) => router.push(`/pay-groups/${payGroupId}/tasks/${taskId}`),
+    (taskId: string) => router.push(pathTo("EditTask", { payGroupId, taskId })),
     [router, payGroupId],
   );
 
@@ -166,21 +196,42 @@ export default function Checklist() {
       setView((current) => ({ ...current, index: move.index }));
       return;
     }
-    load(move.focus, move.selection).catch((failure) => setMessage(errorText(failure)));
+    load(move.focus, move.selection, true).catch((failure) => setMessage(errorText(failure)));
   };
 
   const tree = useMemo(() => (shown ? buildTaskTree(shown.tasks) : []), [shown]);
+  const summary = useMemo(
+    () => periodSummary(tree, new Set(page?.optedOutTasks.map((task) => task.id)), londonToday(new Date())),
+    [tree, page],
+  );
+  const cards = hideCompleted ? tree.filter((node) => !finished(node)) : tree;
+
+  const goToFirstNotDone = () => {
+    const first = summary.firstNotDone;
+    const card = first ? (first.parent ?? first.task) : undefined;
+    const y = card ? cardPositions.current.get(card.instanceId) : undefined;
+    if (y !== undefined) scrollRef.current?.scrollTo({ y, animated: true });
+  };
 
   return (
     <Screen
+      scrollRef={scrollRef}
       title={page?.payGroup.name ?? "Checklist"}
       subtitle={page ? `${frequencyLabel(page.payGroup.frequency)} checklist for one pay date at a time.` : undefined}
     >
       <PiiNotice text={page?.piiWarning || undefined} />
       {message ? <ErrorText>{message}</ErrorText> : null}
       {shown ? (
+        <PeriodSummaryCard
+          summary={summary}
+          hideCompleted={hideCompleted}
+          onHideCompleted={setHideCompleted}
+          onGoToFirstNotDone={goToFirstNotDone}
+        />
+      ) : null}
+      {shown ? (
         <Card>
-          <Text style={styles.heading}>{`Pay date ${formatUkDate(shown.adjustedPayDate)}`}</Text>
+          <Heading level={2}>{`Pay date ${formatUkDate(shown.adjustedPayDate)}`}</Heading>
           {shown.payDateOverridden ? (
             <Muted>
               {`Overridden from the computed date ${formatUkDate(shown.computedAdjustedPayDate || shown.scheduledPayDate)} by ${shown.overrideSetByEmail ?? ""} at ${shown.overrideSetAt ? formatWhen(shown.overrideSetAt) : ""}.`}
@@ -210,6 +261,11 @@ export default function Checklist() {
           {shown.payDateOverridden ? (
             <Button label="Remove override" tone="secondary" onPress={removeOverride} />
           ) : null}
+          <Button
+            label="History"
+            tone="secondary"
+            onPress={() => router.push(pathTo("History", { payGroupId, periodId: shown.id }))}
+          />
           <View style={styles.paging}>
             <View style={styles.pagingButton}>
               <Button
@@ -224,25 +280,28 @@ export default function Checklist() {
           </View>
         </Card>
       ) : null}
-      {tree.map((node) => (
-        <TaskCard
+      {cards.map((node) => (
+        <View
           key={node.task.instanceId}
-          node={node}
-          noteDrafts={noteDrafts}
-          subtaskDrafts={subtaskDrafts}
-          onToggle={toggle}
-          onAddNote={addNote}
-          onAddSubtask={addSubtask}
-          onReview={review}
-        />
+          onLayout={(event) => cardPositions.current.set(node.task.instanceId, event.nativeEvent.layout.y)}
+        >
+          <TaskCard
+            node={node}
+            noteDrafts={noteDrafts}
+            subtaskDrafts={subtaskDrafts}
+            onToggle={toggle}
+            onAddNote={addNote}
+            onAddSubtask={addSubtask}
+            onReview={review}
+          />
+        </View>
       ))}
-      <Button label="Manage tasks" onPress={() => router.push(`/pay-groups/${payGroupId}/tasks`)} />
+      <Button label="Manage tasks" onPress={() => router.push(pathTo("TaskList", { payGroupId }))} />
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  heading: { color: theme.ink, fontWeight: "bold", fontSize: 18 },
   paging: { flexDirection: "row", gap: 12 },
   pagingButton: { flex: 1 },
 });

@@ -26,7 +26,12 @@ export const NoteBox = memo(function NoteBox({ instance, drafts, onAddNote }: No
         label={`Add a note to ${instance.title}`}
         placeholder="Add a note"
       />
-      <Button label="Add note" tone="secondary" onPress={() => onAddNote(instance)} />
+      <Button
+        label="Add note"
+        accessibilityLabel={`Add note: ${instance.title}`}
+        tone="secondary"
+        onPress={() => onAddNote(instance)}
+      />
     </View>
   );
 });

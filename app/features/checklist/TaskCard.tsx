@@ -3,7 +3,7 @@ import type { TaskInstance } from "@quillmere/contract";
 import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { formatUkDate, formatWhen, offsetPhrase } from "../../ui/format";
-import { Button, Card, Muted, PiiNotice } from "../../ui/kit";
+import { Button, Card, Heading, Muted, PiiNotice } from "../../ui/kit";
 import { theme } from "../../ui/theme";
 import { isCompleted, type SubtaskRow, type TaskNode } from "./checklistRules";
 import { DraftInput } from "./DraftInput";
@@ -52,7 +52,9 @@ export const TaskCard = memo(function TaskCard({
   const done = isCompleted(task);
   return (
     <Card>
-      <Text style={[styles.title, done && styles.completed]}>{task.title}</Text>
+      <Heading level={2} style={[styles.title, done && styles.completed]}>
+        {task.title}
+      </Heading>
       {task.needsCompanyReview ? <Muted>Needs company review</Muted> : null}
       {task.section ? <Muted>{task.section}</Muted> : null}
       {subtasks.length > 0 ? <Muted>{`${completedSubtasks}/${subtasks.length} subtasks complete`}</Muted> : null}
@@ -61,11 +63,17 @@ export const TaskCard = memo(function TaskCard({
       <CompletedBy task={task} />
       <Button
         label={done ? "Mark not complete" : "Mark complete"}
+        accessibilityLabel={`${done ? "Mark not complete" : "Mark complete"}: ${task.title}`}
         tone={done ? "secondary" : "primary"}
         onPress={() => onToggle(task)}
       />
       {task.needsCompanyReview ? (
-        <Button label="Review company wording" tone="secondary" onPress={() => onReview(task.taskId)} />
+        <Button
+          label="Review company wording"
+          accessibilityLabel={`Review company wording: ${task.title}`}
+          tone="secondary"
+          onPress={() => onReview(task.taskId)}
+        />
       ) : null}
       <NoteBox instance={task} drafts={noteDrafts} onAddNote={onAddNote} />
       {subtasks.map((row) => (
@@ -85,7 +93,12 @@ export const TaskCard = memo(function TaskCard({
         label={`Add a custom subtask to ${task.title}`}
         placeholder="Add a custom subtask"
       />
-      <Button label="Add subtask" tone="secondary" onPress={() => onAddSubtask(task.taskId)} />
+      <Button
+        label="Add subtask"
+        accessibilityLabel={`Add subtask: ${task.title}`}
+        tone="secondary"
+        onPress={() => onAddSubtask(task.taskId)}
+      />
     </Card>
   );
 }, sameCard);
@@ -101,7 +114,11 @@ function Subtask({ row, noteDrafts, onToggle, onAddNote }: SubtaskProps) {
   const offset = task.deadlineOffsetWorkingDays;
   return (
     <View style={styles.subtask}>
-      {heading ? <Text style={styles.heading}>{heading}</Text> : null}
+      {heading ? (
+        <Heading level={3} style={styles.heading}>
+          {heading}
+        </Heading>
+      ) : null}
       <Text style={[styles.subtaskTitle, done && styles.completed]}>{task.title}</Text>
       <Muted>
         {offset === null || offset === undefined
@@ -111,6 +128,7 @@ function Subtask({ row, noteDrafts, onToggle, onAddNote }: SubtaskProps) {
       <CompletedBy task={task} />
       <Button
         label={done ? "Mark subtask not complete" : "Mark subtask complete"}
+        accessibilityLabel={`${done ? "Mark subtask not complete" : "Mark subtask complete"}: ${task.title}`}
         tone="secondary"
         onPress={() => onToggle(task)}
       />

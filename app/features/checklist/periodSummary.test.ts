@@ -71,7 +71,7 @@ describe("periodSummary", () => {
       total: summary.total,
       overdue: summary.overdue,
       next: summary.next ? `${summary.next.task.instanceId} ${summary.next.date}` : null,
-      first: summary.firstNotDone?.instanceId ?? null,
+      first: summary.firstNotDone?.task.instanceId ?? null,
     }).toEqual(expected);
   });
 

@@ -3,11 +3,14 @@
 import type { CalendarDate, TaskInstance } from "@quillmere/contract";
 import { isCompleted, type TaskNode } from "./checklistRules";
 
-export interface NextDeadline {
-  date: CalendarDate;
+export interface PlacedTask {
   task: TaskInstance;
   /** The top-level task it belongs to, when `task` is a subtask. */
   parent: TaskInstance | null;
+}
+
+export interface NextDeadline extends PlacedTask {
+  date: CalendarDate;
 }
 
 export interface PeriodSummary {
@@ -18,7 +21,7 @@ export interface PeriodSummary {
   /** The earliest deadline of a task not done that falls today or later; the first in checklist order wins a tie. */
   next: NextDeadline | null;
   /** The first task or subtask not done, in checklist order. */
-  firstNotDone: TaskInstance | null;
+  firstNotDone: PlacedTask | null;
 }
 
 /** A subtask without its own offset is due when its parent is. */
@@ -40,7 +43,7 @@ export function periodSummary(
       summary.done += 1;
       return;
     }
-    summary.firstNotDone ??= task;
+    summary.firstNotDone ??= { task, parent };
     const date = deadlineOf(task, parent);
     if (date < today) summary.overdue += 1;
     else if (!summary.next || date < summary.next.date) summary.next = { date, task, parent };

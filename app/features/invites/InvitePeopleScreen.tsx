@@ -1,27 +1,29 @@
 // Shares an organisation by e-mail invite and lists who has access and who is still to confirm.
-import type { MemberList } from "@quillmere/contract";
 import { useEffect, useState } from "react";
 import { api, errorText } from "../../backend/api";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useRemote } from "../../session/useRemote";
 import { formatWhen } from "../../ui/format";
 import { Button, Card, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
 
 export default function InvitePeople() {
-  const { user } = useRequireUser();
+  useRequireUser();
   const companyId = useTextParam("companyId");
-  const accepted = user?.terms.accepted === true;
-  const [list, setList] = useState<MemberList | null>(null);
+  const members = useRemote(() => api.members(companyId), [companyId]);
+  const list = members.data;
+  // Until the list arrives neither list is known to be empty.
+  const loadFailed = list === undefined && members.error !== "";
   const [email, setEmail] = useState("");
   const [message, setMessage] = useState("");
   const [status, setStatus] = useState("");
   const [code, setCode] = useState("");
   const [link, setLink] = useState("");
 
+  // A failed load and a refused invite share the one error line; the newer shows.
   useEffect(() => {
-    if (!accepted || companyId === "") return;
-    api.members(companyId).then(setList, (failure) => setMessage(errorText(failure)));
-  }, [accepted, companyId]);
+    if (members.error) setMessage(members.error);
+  }, [members.error]);
 
   async function sendInvite() {
     setMessage("");
@@ -37,7 +39,7 @@ export default function InvitePeople() {
       setStatus(
         `Invite recorded. Email delivery: ${receipt.delivery}. Give the code to the invitee if they cannot read the email yet.`,
       );
-      setList(await api.members(companyId));
+      await members.reload();
     } catch (failure) {
       setMessage(errorText(failure));
     }
@@ -58,13 +60,15 @@ export default function InvitePeople() {
       <Button label="Send invite" onPress={sendInvite} />
       <Card>
         <Muted>People with access</Muted>
+        {list === undefined && !loadFailed ? <Muted>Loading…</Muted> : null}
         {(list?.members ?? []).map((member) => (
           <Muted key={member.email}>{`${member.email} · joined ${formatWhen(member.joinedAt)}`}</Muted>
         ))}
       </Card>
       <Card>
         <Muted>Waiting for confirmation</Muted>
-        {invites.length === 0 ? <Muted>None.</Muted> : null}
+        {list === undefined && !loadFailed ? <Muted>Loading…</Muted> : null}
+        {list !== undefined && invites.length === 0 ? <Muted>None.</Muted> : null}
         {invites.map((invite) => (
           <Muted key={invite.email}>{`${invite.email} · expires ${formatWhen(invite.expiresAt)}`}</Muted>
         ))}

@@ -1,5 +1,7 @@
 // The invite code typed on the enter-code screen and the path it leads to.
 import { sameAddress } from "@quillmere/contract";
+import type { Href } from "expo-router";
+import { pathTo } from "../../navigation/links";
 
 const MIN_CODE_LENGTH = 4;
 
@@ -15,10 +17,10 @@ export function heldCode(typed: string): string {
  * as one path segment: letters, digits and - _ . ! ~ * ' ( ) stay, everything else becomes
  * %XX per UTF-8 byte, so a "/" or "?" in a code can never reach another route.
  */
-export function invitePath(code: string): string | null {
+export function invitePath(code: string): Href | null {
   const trimmed = code.trim();
   if (trimmed.length < MIN_CODE_LENGTH) return null;
-  return `/invite/${encodeURIComponent(trimmed)}`;
+  return pathTo("Invite", { token: trimmed });
 }
 
 /** The six things automatic acceptance watches; null stands for no user or no preview loaded. */

@@ -1,12 +1,13 @@
 // The home of a signed-in user: the organisations shared with the account and the ways onward.
-import type { CompanySummary } from "@quillmere/contract";
 import { useRouter } from "expo-router";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
-import { api, errorText } from "../../backend/api";
+import { api } from "../../backend/api";
 import { isDemo } from "../../backend/demo";
 import { registerForPush } from "../../backend/pushRegistration";
+import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useRemote } from "../../session/useRemote";
 import { Button, Card, ErrorText, Muted, Screen } from "../../ui/kit";
 import { theme } from "../../ui/theme";
 
@@ -14,36 +15,35 @@ export default function Companies() {
   const { user } = useRequireUser();
   const router = useRouter();
   const accepted = user?.terms.accepted === true;
-  const [organisations, setOrganisations] = useState<CompanySummary[]>([]);
-  const [error, setError] = useState("");
+  const listed = useRemote(() => api.companies());
+  // Null until the list has arrived: before then "No organisations yet" would be untrue.
+  const loaded = listed.data?.companies ?? null;
+  const organisations = loaded ?? [];
+  const error = listed.error;
 
   useEffect(() => {
     if (!accepted) return;
-    api.companies().then(
-      (reply) => setOrganisations(reply.companies),
-      (failure) => setError(errorText(failure)),
-    );
     // The demo answers on the device and has no use for a push token.
     if (!isDemo()) void registerForPush((token) => api.registerDevice(token, "android"));
   }, [accepted]);
 
   // With a pay group to work on, what is due is the first thing to open; until then it waits with the others.
   const hasPayGroup = organisations.some((organisation) => (organisation.payGroupCount ?? 0) > 0);
-  const openDueSoon = () => router.push("/due-soon");
+  const openDueSoon = () => router.push(pathTo("DueSoon"));
 
   return (
     <Screen
       title="Organisations"
       subtitle="Checklists are shared with people who have accepted an invite. Nothing here is a payroll record."
     >
-      {error ? <ErrorText>{error}</ErrorText> : null}
+      {listed.error ? <ErrorText>{listed.error}</ErrorText> : null}
       {hasPayGroup ? <Button label="Due soon" onPress={openDueSoon} /> : null}
       {organisations.map((organisation) => (
         <Pressable
           key={organisation.id}
           accessibilityRole="button"
-          accessibilityLabel={organisation.name}
-          onPress={() => router.push(`/companies/${organisation.id}`)}
+          // No label of its own: the card's name is every line it shows, as a reader sees it.
+          onPress={() => router.push(pathTo("Company", { companyId: organisation.id }))}
         >
           <Card>
             <Text style={styles.name}>{organisation.name}</Text>
@@ -52,14 +52,13 @@ export default function Companies() {
           </Card>
         </Pressable>
       ))}
-      {organisations.length === 0 ? (
-        <Muted>No organisations yet. Create one, then set its first pay date.</Muted>
-      ) : null}
-      <Button label="New organisation" onPress={() => router.push("/companies/new")} />
+      {loaded === null && !error ? <Muted>Loading…</Muted> : null}
+      {loaded?.length === 0 ? <Muted>No organisations yet. Create one, then set its first pay date.</Muted> : null}
+      <Button label="New organisation" onPress={() => router.push(pathTo("NewCompany"))} />
       {hasPayGroup ? null : <Button label="Due soon" tone="secondary" onPress={openDueSoon} />}
-      <Button label="Enter invite code" tone="secondary" onPress={() => router.push("/invite/enter")} />
-      <Button label="Settings" tone="secondary" onPress={() => router.push("/settings")} />
-      <Button label="Developer template" tone="secondary" onPress={() => router.push("/developer")} />
+      <Button label="Enter invite code" tone="secondary" onPress={() => router.push(pathTo("EnterInvite"))} />
+      <Button label="Settings" tone="secondary" onPress={() => router.push(pathTo("Settings"))} />
+      <Button label="Developer template" tone="secondary" onPress={() => router.push(pathTo("Developer"))} />
     </Screen>
   );
 }

@@ -3,8 +3,10 @@ import type { ReviewTask } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useRemote } from "../../session/useRemote";
 import { Button, ErrorText, Muted, PiiNotice, Screen } from "../../ui/kit";
 import { ReviewCard } from "./ReviewCard";
 
@@ -15,10 +17,10 @@ interface ReviewList {
 }
 
 export default function CompanyReview() {
-  const { user } = useRequireUser();
+  useRequireUser();
   const router = useRouter();
   const companyId = useTextParam("companyId");
-  const accepted = user?.terms.accepted === true;
+  const detail = useRemote(() => api.company(companyId), [companyId]);
   const [review, setReview] = useState<ReviewList>({ tasks: [], received: 0 });
   const [error, setError] = useState("");
   const [status, setStatus] = useState("");
@@ -29,12 +31,12 @@ export default function CompanyReview() {
   );
 
   useEffect(() => {
-    if (!accepted || !companyId) return;
-    api.company(companyId).then(
-      (detail) => receive(detail.reviewTasks ?? []),
-      (failure) => setError(errorText(failure)),
-    );
-  }, [accepted, companyId, receive]);
+    if (detail.data) receive(detail.data.reviewTasks ?? []);
+  }, [detail.data, receive]);
+  // A failed load and a refused save share the one error line; the newer shows.
+  useEffect(() => {
+    if (detail.error) setError(detail.error);
+  }, [detail.error]);
 
   const save = useCallback(
     async (copy: ReviewTask) => {
@@ -64,7 +66,10 @@ export default function CompanyReview() {
       <PiiNotice text="Finish the operational wording only. Do not add employee names, National Insurance numbers, or pay figures." />
       {error ? <ErrorText>{error}</ErrorText> : null}
       {status ? <Muted>{status}</Muted> : null}
-      {review.tasks.length === 0 ? <Muted>Every flagged starter task has been reviewed for this company.</Muted> : null}
+      {review.received === 0 && !error ? <Muted>Loading…</Muted> : null}
+      {review.received > 0 && review.tasks.length === 0 ? (
+        <Muted>Every flagged starter task has been reviewed for this company.</Muted>
+      ) : null}
       {review.tasks.map((task) => (
         // A new key per list received starts each card's working copy afresh from the backend's values.
         <ReviewCard key={`${review.received}:${task.key}`} task={task} onSave={save} />
@@ -72,7 +77,7 @@ export default function CompanyReview() {
       <Button
         label="Back to the organisation"
         tone="secondary"
-        onPress={() => router.replace(`/companies/${companyId}`)}
+        onPress={() => router.replace(pathTo("Company", { companyId }))}
       />
     </Screen>
   );

@@ -1,27 +1,21 @@
 // One organisation: its bank-holiday division, its pay groups and its unfinished starter wording.
-import type { CompanyDetail } from "@quillmere/contract";
 import { useRouter } from "expo-router";
-import { useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
-import { api, errorText } from "../../backend/api";
+import { api } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useRemote } from "../../session/useRemote";
 import { frequencyLabel } from "../../ui/format";
 import { Button, Card, ErrorText, Muted, Screen } from "../../ui/kit";
 import { theme } from "../../ui/theme";
 
 export default function Company() {
-  const { user } = useRequireUser();
+  useRequireUser();
   const router = useRouter();
   const companyId = useTextParam("companyId");
-  const accepted = user?.terms.accepted === true;
-  const [organisation, setOrganisation] = useState<CompanyDetail | null>(null);
-  const [error, setError] = useState("");
-
-  useEffect(() => {
-    if (!accepted || !companyId) return;
-    api.company(companyId).then(setOrganisation, (failure) => setError(errorText(failure)));
-  }, [accepted, companyId]);
+  const detail = useRemote(() => api.company(companyId), [companyId]);
+  const organisation = detail.data;
 
   const reviewCount = organisation?.reviewTasks?.length ?? 0;
 
@@ -34,19 +28,19 @@ export default function Company() {
           : undefined
       }
     >
-      {error ? <ErrorText>{error}</ErrorText> : null}
+      {detail.error ? <ErrorText>{detail.error}</ErrorText> : null}
       {reviewCount > 0 ? (
         <Button
           label={`Needs company review (${reviewCount})`}
-          onPress={() => router.push(`/companies/${companyId}/review`)}
+          onPress={() => router.push(pathTo("CompanyReview", { companyId }))}
         />
       ) : null}
       {organisation?.payGroups.map((payGroup) => (
         <Pressable
           key={payGroup.id}
           accessibilityRole="button"
-          accessibilityLabel={payGroup.name}
-          onPress={() => router.push(`/pay-groups/${payGroup.id}`)}
+          // No label of its own: the card's name is every line it shows, as a reader sees it.
+          onPress={() => router.push(pathTo("Checklist", { payGroupId: payGroup.id }))}
         >
           <Card>
             <Text style={styles.name}>{payGroup.name}</Text>
@@ -57,11 +51,11 @@ export default function Company() {
       {organisation && organisation.payGroups.length === 0 ? (
         <Muted>Add a pay group and choose its pay date. That choice is asked when the pay group is first set up.</Muted>
       ) : null}
-      <Button label="New pay group" onPress={() => router.push(`/pay-groups/new?companyId=${companyId}`)} />
+      <Button label="New pay group" onPress={() => router.push(pathTo("NewPayGroup", { companyId }))} />
       <Button
         label="People and invites"
         tone="secondary"
-        onPress={() => router.push(`/companies/${companyId}/invite`)}
+        onPress={() => router.push(pathTo("InvitePeople", { companyId }))}
       />
     </Screen>
   );

@@ -3,8 +3,9 @@ import { HOLIDAY_DIVISIONS, type HolidayDivision } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
-import { Button, Choice, ErrorText, Field, PiiNotice, Screen } from "../../ui/kit";
+import { Button, Choice, ChoiceGroup, ErrorText, Field, PiiNotice, Screen } from "../../ui/kit";
 
 export default function NewCompany() {
   useRequireUser();
@@ -18,7 +19,11 @@ export default function NewCompany() {
     try {
       // The label goes as typed; the backend decides what it accepts.
       const created = await api.createCompany(label, division);
-      router.replace(created.reviewTasks.length > 0 ? `/companies/${created.id}/review` : `/companies/${created.id}`);
+      router.replace(
+        created.reviewTasks.length > 0
+          ? pathTo("CompanyReview", { companyId: created.id })
+          : pathTo("Company", { companyId: created.id }),
+      );
     } catch (failure) {
       setError(errorText(failure));
     }
@@ -31,14 +36,16 @@ export default function NewCompany() {
     >
       <PiiNotice text="Use an organisation label only. Do not enter a person's name or any employee data." />
       <Field label="Organisation label" value={label} onChangeText={setLabel} autoCapitalize="sentences" />
-      {HOLIDAY_DIVISIONS.map((choice) => (
-        <Choice
-          key={choice.value}
-          label={choice.label}
-          selected={division === choice.value}
-          onPress={() => setDivision(choice.value)}
-        />
-      ))}
+      <ChoiceGroup label="Bank-holiday calendar">
+        {HOLIDAY_DIVISIONS.map((choice) => (
+          <Choice
+            key={choice.value}
+            label={choice.label}
+            selected={division === choice.value}
+            onPress={() => setDivision(choice.value)}
+          />
+        ))}
+      </ChoiceGroup>
       {error ? <ErrorText>{error}</ErrorText> : null}
       <Button label="Create organisation" onPress={create} />
     </Screen>

@@ -2,8 +2,8 @@
 // working copy, so typing here redraws no other card.
 import { type Labelled, type ReviewTask, TASK_OWNERS, TASK_TYPES } from "@quillmere/contract";
 import { memo, useState } from "react";
-import { StyleSheet, Text } from "react-native";
-import { Button, Card, Choice, Field, Muted } from "../../ui/kit";
+import { StyleSheet } from "react-native";
+import { Button, Card, Choice, ChoiceGroup, Field, Heading, Muted } from "../../ui/kit";
 import { theme } from "../../ui/theme";
 
 export interface ReviewCardProps {
@@ -18,7 +18,9 @@ export const ReviewCard = memo(function ReviewCard({ task, onSave }: ReviewCardP
 
   return (
     <Card>
-      <Text style={styles.heading}>Needs company review</Text>
+      <Heading level={2} style={styles.heading}>
+        Needs company review
+      </Heading>
       <Muted>{`Master text: ${task.masterTitle}`}</Muted>
       <Field
         label="Task name for this company"
@@ -29,6 +31,7 @@ export const ReviewCard = memo(function ReviewCard({ task, onSave }: ReviewCardP
       <Field label="Notes" value={copy.notes} onChangeText={(notes) => edit({ notes })} autoCapitalize="sentences" />
       <Muted>Type</Muted>
       <ChoiceList
+        label="Type"
         entries={TASK_TYPES}
         blankId="type-blank"
         value={copy.taskType}
@@ -36,6 +39,7 @@ export const ReviewCard = memo(function ReviewCard({ task, onSave }: ReviewCardP
       />
       <Muted>Owner</Muted>
       <ChoiceList
+        label="Owner"
         entries={TASK_OWNERS}
         blankId="owner-blank"
         value={copy.owner}
@@ -47,6 +51,7 @@ export const ReviewCard = memo(function ReviewCard({ task, onSave }: ReviewCardP
 });
 
 interface ChoiceListProps<V extends string> {
+  label: string;
   entries: readonly Labelled<V>[];
   /** The identity of the entry whose value is the empty text ("Not set"). */
   blankId: string;
@@ -55,15 +60,19 @@ interface ChoiceListProps<V extends string> {
   onChange: (value: V) => void;
 }
 
-function ChoiceList<V extends string>({ entries, blankId, value, onChange }: ChoiceListProps<V>) {
-  return entries.map((entry) => (
-    <Choice
-      key={entry.value || blankId}
-      label={entry.label}
-      selected={value === entry.value}
-      onPress={() => onChange(entry.value)}
-    />
-  ));
+function ChoiceList<V extends string>({ label, entries, blankId, value, onChange }: ChoiceListProps<V>) {
+  return (
+    <ChoiceGroup label={label}>
+      {entries.map((entry) => (
+        <Choice
+          key={entry.value || blankId}
+          label={entry.label}
+          selected={value === entry.value}
+          onPress={() => onChange(entry.value)}
+        />
+      ))}
+    </ChoiceGroup>
+  );
 }
 
 const styles = StyleSheet.create({

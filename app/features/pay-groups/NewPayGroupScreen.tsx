@@ -3,11 +3,12 @@ import { PAY_FREQUENCIES, type PayFrequency } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { WEEKDAYS } from "../../ui/format";
-import { Button, Choice, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
+import { Button, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
 import { INITIAL_PAY_RULE_FORM, type PayRuleForm, rule } from "./payRule";
 
 export default function NewPayGroup() {
@@ -27,7 +28,7 @@ export default function NewPayGroup() {
     setMessage("");
     try {
       const created = await api.createPayGroup(companyId, label, rule(frequency, form));
-      if (shown()) router.replace(`/pay-groups/${created.id}`);
+      if (shown()) router.replace(pathTo("Checklist", { payGroupId: created.id }));
     } catch (failure) {
       setMessage(errorText(failure));
     }
@@ -40,14 +41,16 @@ export default function NewPayGroup() {
     >
       <PiiNotice text="Name the pay group, not a person. Do not include employee or pay details." />
       <Field label="Pay group label" value={label} onChangeText={setLabel} autoCapitalize="sentences" />
-      {PAY_FREQUENCIES.map((choice) => (
-        <Choice
-          key={choice.value}
-          label={choice.label}
-          selected={frequency === choice.value}
-          onPress={() => setFrequency(choice.value)}
-        />
-      ))}
+      <ChoiceGroup label="Pay frequency">
+        {PAY_FREQUENCIES.map((choice) => (
+          <Choice
+            key={choice.value}
+            label={choice.label}
+            selected={frequency === choice.value}
+            onPress={() => setFrequency(choice.value)}
+          />
+        ))}
+      </ChoiceGroup>
       {frequency === "MONTHLY" ? (
         <Field
           label="Day of the month"
@@ -60,14 +63,16 @@ export default function NewPayGroup() {
       {frequency === "WEEKLY" ? (
         <>
           <Muted>Paid each week on</Muted>
-          {WEEKDAYS.map((day) => (
-            <Choice
-              key={day.value}
-              label={day.label}
-              selected={form.weekday === day.value}
-              onPress={() => change({ weekday: day.value })}
-            />
-          ))}
+          <ChoiceGroup label="Paid each week on">
+            {WEEKDAYS.map((day) => (
+              <Choice
+                key={day.value}
+                label={day.label}
+                selected={form.weekday === day.value}
+                onPress={() => change({ weekday: day.value })}
+              />
+            ))}
+          </ChoiceGroup>
         </>
       ) : null}
       {frequency === "FORTNIGHTLY" || frequency === "FOUR_WEEKLY" ? (

@@ -4,16 +4,18 @@ import { type OffsetPreview, TASK_OWNERS, TASK_TYPES, type TaskSetting } from "@
 import { useRouter } from "expo-router";
 import { useEffect, useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
-import { Button, Choice, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
+import { useRemote } from "../../session/useRemote";
+import { Button, Card, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
 import {
   deadlineHint,
   formOf,
-  formOffsets,
   INITIAL_TASK_FORM,
   optOutChange,
+  previewChange,
   previewLine,
   saveChange,
   type TaskForm,
@@ -22,32 +24,32 @@ import {
 const NOT_ON_PAY_GROUP = "That task is not on this pay group.";
 
 export default function EditTask() {
-  const { user } = useRequireUser();
+  useRequireUser();
   const router = useRouter();
   const shown = useShown();
   const payGroupId = useTextParam("payGroupId");
   const taskId = useTextParam("taskId");
-  const accepted = user?.terms.accepted === true;
+  const listed = useRemote(() => api.tasks(payGroupId), [payGroupId]);
   const [task, setTask] = useState<TaskSetting | null>(null);
+  // The pay group's other tasks: a subtask's preview needs its parent's offset.
+  const [payGroupTasks, setPayGroupTasks] = useState<TaskSetting[]>([]);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [form, setForm] = useState<TaskForm>(INITIAL_TASK_FORM);
   const [preview, setPreview] = useState<OffsetPreview | null>(null);
   const [message, setMessage] = useState("");
 
   useEffect(() => {
-    if (!accepted || payGroupId === "") return;
-    api.tasks(payGroupId).then(
-      (reply) => {
-        const found = reply.tasks.find((candidate) => candidate.id === taskId);
-        if (!found) {
-          setMessage(NOT_ON_PAY_GROUP);
-          return;
-        }
-        setTask(found);
-        setForm(formOf(found));
-      },
-      (failure) => setMessage(errorText(failure)),
-    );
-  }, [accepted, payGroupId, taskId]);
+    if (listed.error) setMessage(listed.error);
+    if (!listed.data) return;
+    const found = listed.data.tasks.find((candidate) => candidate.id === taskId);
+    if (!found) {
+      setMessage(NOT_ON_PAY_GROUP);
+      return;
+    }
+    setTask(found);
+    setPayGroupTasks(listed.data.tasks);
+    setForm(formOf(found));
+  }, [listed.data, listed.error, taskId]);
 
   const change = (fields: Partial<TaskForm>) => setForm((current) => ({ ...current, ...fields }));
   const custom = task?.isCustom === true;
@@ -56,7 +58,7 @@ export default function EditTask() {
   async function previewDates() {
     setMessage("");
     try {
-      setPreview(await api.previewOffsets(payGroupId, formOffsets(form, task)));
+      setPreview(await api.previewOffsets(payGroupId, previewChange(form, task, payGroupTasks)));
     } catch (failure) {
       setMessage(errorText(failure));
     }
@@ -85,7 +87,7 @@ export default function EditTask() {
     setMessage("");
     try {
       await api.deleteTask(payGroupId, taskId);
-      if (shown()) router.replace(`/pay-groups/${payGroupId}/tasks`);
+      if (shown()) router.replace(pathTo("TaskList", { payGroupId }));
     } catch (failure) {
       setMessage(errorText(failure));
     }
@@ -114,23 +116,27 @@ export default function EditTask() {
       {starterLoaded ? (
         <>
           <Muted>Type</Muted>
-          {TASK_TYPES.map((choice) => (
-            <Choice
-              key={choice.label}
-              label={choice.label}
-              selected={form.taskType === choice.value}
-              onPress={() => change({ taskType: choice.value })}
-            />
-          ))}
+          <ChoiceGroup label="Type">
+            {TASK_TYPES.map((choice) => (
+              <Choice
+                key={choice.label}
+                label={choice.label}
+                selected={form.taskType === choice.value}
+                onPress={() => change({ taskType: choice.value })}
+              />
+            ))}
+          </ChoiceGroup>
           <Muted>Owner</Muted>
-          {TASK_OWNERS.map((choice) => (
-            <Choice
-              key={choice.label}
-              label={choice.label}
-              selected={form.owner === choice.value}
-              onPress={() => change({ owner: choice.value })}
-            />
-          ))}
+          <ChoiceGroup label="Owner">
+            {TASK_OWNERS.map((choice) => (
+              <Choice
+                key={choice.label}
+                label={choice.label}
+                selected={form.owner === choice.value}
+                onPress={() => change({ owner: choice.value })}
+              />
+            ))}
+          </ChoiceGroup>
         </>
       ) : null}
       <Field
@@ -156,7 +162,16 @@ export default function EditTask() {
           onPress={() => toggleOptOut(task)}
         />
       ) : null}
-      {custom ? <Button label="Delete custom task" tone="danger" onPress={remove} /> : null}
+      {custom && !confirmingDelete ? (
+        <Button label="Delete custom task" tone="danger" onPress={() => setConfirmingDelete(true)} />
+      ) : null}
+      {custom && confirmingDelete ? (
+        <Card>
+          <Muted>Delete this custom task from this pay group? This cannot be undone.</Muted>
+          <Button label="Delete it" tone="danger" onPress={remove} />
+          <Button label="Keep the task" tone="secondary" onPress={() => setConfirmingDelete(false)} />
+        </Card>
+      ) : null}
     </Screen>
   );
 }

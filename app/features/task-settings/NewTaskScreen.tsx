@@ -2,6 +2,7 @@
 import { useRouter } from "expo-router";
 import { useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
@@ -23,7 +24,7 @@ export default function NewTask() {
     setMessage("");
     try {
       await api.createTask(payGroupId, newCustomTask(title, note, deadline, reminders));
-      if (shown()) router.replace(`/pay-groups/${payGroupId}/tasks`);
+      if (shown()) router.replace(pathTo("TaskList", { payGroupId }));
     } catch (failure) {
       setMessage(errorText(failure));
     }

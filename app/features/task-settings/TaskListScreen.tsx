@@ -1,34 +1,22 @@
 // Every task of a pay group with its deadline offset and where its settings come from.
-import type { TaskSetting } from "@quillmere/contract";
 import { useRouter } from "expo-router";
-import { useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
-import { api, errorText } from "../../backend/api";
+import { api } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useRemote } from "../../session/useRemote";
 import { Button, Card, ErrorText, Muted, PiiNotice, Screen } from "../../ui/kit";
 import { theme } from "../../ui/theme";
 import { deadlineLine, statusLine } from "./offsets";
 
 export default function TaskList() {
-  const { user } = useRequireUser();
+  useRequireUser();
   const router = useRouter();
   const payGroupId = useTextParam("payGroupId");
-  const accepted = user?.terms.accepted === true;
-  const [tasks, setTasks] = useState<TaskSetting[]>([]);
-  const [warning, setWarning] = useState("");
-  const [message, setMessage] = useState("");
-
-  useEffect(() => {
-    if (!accepted || payGroupId === "") return;
-    api.tasks(payGroupId).then(
-      (reply) => {
-        setTasks(reply.tasks);
-        setWarning(reply.piiWarning);
-      },
-      (failure) => setMessage(errorText(failure)),
-    );
-  }, [accepted, payGroupId]);
+  const listed = useRemote(() => api.tasks(payGroupId), [payGroupId]);
+  const tasks = listed.data?.tasks ?? [];
+  const warning = listed.data?.piiWarning ?? "";
 
   return (
     <Screen
@@ -36,12 +24,12 @@ export default function TaskList() {
       subtitle="Starter names, notes, type, and owner can be changed for this company. That does not change the master template. Offsets and opt-outs stay with this pay group."
     >
       {warning ? <PiiNotice text={warning} /> : <PiiNotice />}
-      {message ? <ErrorText>{message}</ErrorText> : null}
+      {listed.error ? <ErrorText>{listed.error}</ErrorText> : null}
       {tasks.map((task) => (
         <Pressable
           key={task.id}
           accessibilityRole="button"
-          onPress={() => router.push(`/pay-groups/${payGroupId}/tasks/${task.id}`)}
+          onPress={() => router.push(pathTo("EditTask", { payGroupId, taskId: task.id }))}
         >
           <Card>
             <Text style={[styles.title, task.optedOut && styles.optedOut]}>{task.title}</Text>
@@ -51,7 +39,7 @@ export default function TaskList() {
           </Card>
         </Pressable>
       ))}
-      <Button label="Add a custom task" onPress={() => router.push(`/pay-groups/${payGroupId}/tasks/new`)} />
+      <Button label="Add a custom task" onPress={() => router.push(pathTo("NewTask", { payGroupId }))} />
     </Screen>
   );
 }

@@ -6,6 +6,7 @@ import {
   INITIAL_TASK_FORM,
   optOutChange,
   parsed,
+  previewChange,
   previewLine,
   readDeadline,
   readReminders,
@@ -178,5 +179,20 @@ describe("the lines of a task card", () => {
     expect(previewLine({ deadlineDate: "2026-12-17", reminderDates: ["2026-12-16", "2026-12-17"] })).toMatch(
       /^Next deadline .+\. Reminders Wed,? 16 Dec 2026, Thu,? 17 Dec 2026\.$/,
     );
+  });
+});
+
+describe("what Preview dates asks about", () => {
+  const parent = taskSetting({ id: "run", deadlineOffsetWorkingDays: -3 });
+  const onParent = taskSetting({ id: "sub", parentTaskId: "run", deadlineOffsetWorkingDays: null });
+  const orphan = taskSetting({ id: "lost", parentTaskId: "gone", deadlineOffsetWorkingDays: null });
+  it.each([
+    ["a subtask left on its parent's deadline asks at the parent's offset", onParent, "", -3],
+    ["a subtask given its own offset asks at that offset", onParent, "2", 2],
+    ["a subtask whose parent is not listed asks as it stands", orphan, "", null],
+    ["a top-level task asks at its own offset", parent, "-3", -3],
+  ])("%s", (_case, task, deadline, expected) => {
+    const form = { ...formOf(task), deadline };
+    expect(previewChange(form, task, [parent, onParent, orphan]).deadlineOffsetWorkingDays).toBe(expected);
   });
 });

@@ -97,6 +97,17 @@ export function formOffsets(form: TaskForm, task: TaskSetting | null): OffsetCha
   return parsed(form.deadline, form.reminders, task ? task.deadlineOffsetWorkingDays : 0);
 }
 
+/**
+ * What "Preview dates" asks about. A subtask left on its parent's deadline is previewed at the
+ * parent's offset, since that is the deadline it will have; the backend wants a number here.
+ */
+export function previewChange(form: TaskForm, task: TaskSetting | null, tasks: readonly TaskSetting[]): OffsetChange {
+  const offsets = formOffsets(form, task);
+  if (offsets.deadlineOffsetWorkingDays !== null || !task?.parentTaskId) return offsets;
+  const parent = tasks.find((candidate) => candidate.id === task.parentTaskId);
+  return parent ? { ...offsets, deadlineOffsetWorkingDays: parent.deadlineOffsetWorkingDays } : offsets;
+}
+
 /** What "Save" sends: a custom task carries its description; a starter task (or none loaded) its company wording. */
 export function saveChange(form: TaskForm, task: TaskSetting | null): TaskChange {
   const offsets = formOffsets(form, task);

@@ -22,6 +22,7 @@ import {
 
 const STATUS_BUTTONS: readonly SuggestionStatus[] = ["reviewed", "planned", "done"];
 const SAVED_NOTICE = "Saved. Overrides and opt-outs were left in place.";
+const NEW_TASK_LINES = "new";
 
 export default function Developer() {
   useRequireUser();
@@ -29,13 +30,17 @@ export default function Developer() {
   const [access, setAccess] = useState(false);
   const [codeUsed, setCodeUsed] = useState(false);
   const [tasks, setTasks] = useState<TemplateTask[]>([]);
-  const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
+  // Null until the first load has answered: "No suggestions yet." is only true after it.
+  const [suggestions, setSuggestions] = useState<Suggestion[] | null>(null);
   const [openTask, setOpenTask] = useState<string | null>(null);
   const [drafts, setDrafts] = useState<Drafts>({});
   const [offsetTexts, setOffsetTexts] = useState<OffsetTexts>({});
   const [newTitle, setNewTitle] = useState("");
   const [message, setMessage] = useState("");
   const [notice, setNotice] = useState("");
+  // Which card's button each line answers ("new" for the new starter task), so it shows beside it.
+  const [noticeFor, setNoticeFor] = useState<string | null>(null);
+  const [messageFor, setMessageFor] = useState<string | null>(null);
   // Set by whichever of the status check and an unlock grants access first.
   const granted = useRef(false);
 
@@ -96,6 +101,8 @@ export default function Developer() {
   async function save(draft: TemplateTask) {
     setMessage("");
     setNotice("");
+    setNoticeFor(draft.id);
+    setMessageFor(draft.id);
     try {
       await api.saveTemplateTask(draft.id, saveFields(draft, offsetTexts));
       setNotice(SAVED_NOTICE);
@@ -107,6 +114,7 @@ export default function Developer() {
 
   async function addStarterTask() {
     setMessage("");
+    setMessageFor(NEW_TASK_LINES);
     try {
       await api.createTemplateTask(newStarterTask(newTitle));
       setNewTitle("");
@@ -124,6 +132,13 @@ export default function Developer() {
       // Triage buttons report nothing; the list shows the backend's state at the next reload.
     }
   }
+
+  const linesBeside = (place: string | null) => (
+    <>
+      {notice && noticeFor === place ? <Muted>{notice}</Muted> : null}
+      {message && messageFor === place ? <ErrorText>{message}</ErrorText> : null}
+    </>
+  );
 
   function card(task: TemplateTask) {
     const draft = drafts[task.id] ?? task;
@@ -165,6 +180,7 @@ export default function Developer() {
               onPress={() => edit(task, { active: !draft.active })}
             />
             <Button label="Save to all companies" onPress={() => save(draft)} />
+            {linesBeside(task.id)}
           </>
         ) : null}
       </Card>
@@ -186,8 +202,7 @@ export default function Developer() {
       ) : null}
       {access ? (
         <>
-          {notice ? <Muted>{notice}</Muted> : null}
-          {message ? <ErrorText>{message}</ErrorText> : null}
+          {linesBeside(null)}
           {tasks.map(card)}
           <Card>
             <Muted>
@@ -196,9 +211,10 @@ export default function Developer() {
             </Muted>
             <Field label="New task title" value={newTitle} onChangeText={setNewTitle} autoCapitalize="sentences" />
             <Button label="Add starter task" onPress={addStarterTask} />
+            {linesBeside(NEW_TASK_LINES)}
           </Card>
           <Muted>Suggestions</Muted>
-          {suggestions.map((suggestion) => (
+          {(suggestions ?? []).map((suggestion) => (
             <Card key={suggestion.id}>
               <Text style={styles.category}>{suggestion.category}</Text>
               <Muted>{`${suggestion.status} · ${suggestion.platform} · ${suggestion.createdAt}`}</Muted>
@@ -208,7 +224,8 @@ export default function Developer() {
               ))}
             </Card>
           ))}
-          {suggestions.length === 0 ? <Muted>No suggestions yet.</Muted> : null}
+          {suggestions === null ? <Muted>Loading…</Muted> : null}
+          {suggestions?.length === 0 ? <Muted>No suggestions yet.</Muted> : null}
         </>
       ) : null}
     </Screen>

@@ -1,12 +1,13 @@
 // Everything an account-wide view of pay dates and deadlines needs about the caller's pay groups, in one
 // round trip to the store: each pay group with its organisation, the template's version, the organisations'
-// wording, the pay groups' own task rows and the pay-date overrides near the dates asked about. One
-// statement whatever the number of pay groups, so the cost of the read grows only with the rows it returns.
+// wording, the pay groups' own task rows, the pay-date overrides near the dates asked about and, when asked,
+// which periods are signed off. One statement whatever the number of pay groups, so the cost of the read grows
+// only with the rows it returns.
 import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
-import { type Kysely, sql } from "kysely";
+import { sql } from "kysely";
 import type { PayDateOverride } from "../periods/assemblePeriod";
 import { type Cell, type TaskCells, taskRowOf } from "../periods/checklistState";
-import type { Database } from "../storage";
+import type { Engine, Store } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
 import type { CompanyWordingRecord, PayGroupTaskRecord } from "../tasks/resolveTasks";
 import { templateVersionOf } from "../template/templateRecords";
@@ -18,6 +19,8 @@ export interface AgendaPayGroup {
   /** Custom tasks and the template tasks this pay group has changed. */
   rows: PayGroupTaskRecord[];
   overrides: Map<CalendarDate, PayDateOverride>;
+  /** The scheduled pay dates of its signed-off periods in the range asked for; empty when none was asked for. */
+  signedOff: Set<CalendarDate>;
 }
 
 export interface AgendaSources {
@@ -28,14 +31,17 @@ export interface AgendaSources {
 }
 
 interface SourceRow extends TaskCells {
-  kind: "g" | "v" | "w" | "t" | "o";
+  kind: "g" | "v" | "w" | "t" | "o" | "s";
   /** The pay group of a task row or an override. */
   k: Cell;
 }
 
 // As in the checklist's read: every branch gives the same text columns, so the union reads alike on both
 // engines; only values are parameters.
-function sourcesQuery(uid: string, from: CalendarDate, to: CalendarDate) {
+function sourcesQuery(engine: Engine, uid: string, from: CalendarDate, to: CalendarDate, signOffs: DateRange | null) {
+  // One row per pay group however many of its periods are signed off; the dates joined by blanks.
+  const joined =
+    engine === "postgres" ? sql`string_agg(s.scheduled_pay_date, ' ')` : sql`group_concat(s.scheduled_pay_date, ' ')`;
   return sql<SourceRow>`
     select 'g' as kind, p.id as a, p.company_id as b, p.name as c, p.frequency as d, cast(p.day_of_month as text) as e,
       cast(p.weekday as text) as f, p.anchor_date as g, p.created_at as h, co.name as i, co.holiday_division as j,
@@ -65,19 +71,34 @@ function sourcesQuery(uid: string, from: CalendarDate, to: CalendarDate) {
     join pay_groups p on p.id = o.pay_group_id
     join company_members m on m.company_id = p.company_id and m.uid = ${uid}
     where (o.scheduled_pay_date between ${from} and ${to}) or (o.override_date between ${from} and ${to})
+    union all
+    select 's', ${joined}, null, null, null, null, null, null, null, null, null, s.pay_group_id
+    from period_sign_offs s
+    join pay_groups p on p.id = s.pay_group_id
+    join company_members m on m.company_id = p.company_id and m.uid = ${uid}
+    where s.scheduled_pay_date between ${signOffs?.from ?? null} and ${signOffs?.to ?? null}
+    group by s.pay_group_id
   `;
 }
 
 const byName = new Intl.Collator("en-GB", { sensitivity: "base" });
 
-/** The caller's pay groups and what decides their pay dates and deadlines; overrides of periods near [from, to]. */
+export interface DateRange {
+  from: CalendarDate;
+  to: CalendarDate;
+}
+
+/**
+ * The caller's pay groups and what decides their pay dates and deadlines: overrides of periods near `near`,
+ * and, when asked for, which periods in `signOffs` are signed off.
+ */
 export async function loadAgendaSources(
-  db: Kysely<Database>,
+  store: Store,
   uid: string,
-  from: CalendarDate,
-  to: CalendarDate,
+  near: DateRange,
+  signOffs: DateRange | null = null,
 ): Promise<AgendaSources> {
-  const { rows } = await sourcesQuery(uid, from, to).execute(db);
+  const { rows } = await sourcesQuery(store.engine, uid, near.from, near.to, signOffs).execute(store.db);
   const text = (cell: Cell) => cell ?? "";
   const sources: AgendaSources = { templateVersion: "", payGroups: [], wordingByCompany: new Map() };
   const byId = new Map<string, AgendaPayGroup>();
@@ -102,6 +123,7 @@ export async function loadAgendaSources(
           division: text(row.j) as HolidayDivision,
           rows: [],
           overrides: new Map(),
+          signedOff: new Set(),
         };
         sources.payGroups.push(entry);
         byId.set(entry.payGroup.id, entry);
@@ -132,6 +154,7 @@ export async function loadAgendaSources(
     const entry = byId.get(text(row.k));
     if (!entry) continue;
     if (row.kind === "t") entry.rows.push(taskRowOf(row, entry.payGroup.id));
+    else if (row.kind === "s") entry.signedOff = new Set(text(row.a).split(" "));
     else {
       entry.overrides.set(text(row.a), {
         overrideDate: text(row.b),

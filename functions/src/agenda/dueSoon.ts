@@ -4,12 +4,12 @@
 // Its cost stays flat as history grows: only periods near today are worked out, and of those only the ones
 // not yet signed off have their ticks read. It grows with the caller's pay groups and with what is due.
 import type { CalendarDate, DueSoon, DueTask, PayFrequency } from "@quillmere/contract";
-import { type Kysely, sql } from "kysely";
+import { sql } from "kysely";
 import { z } from "zod";
 import { addDays, type HolidayDivision, londonToday, workingDaysFrom } from "../calendar";
 import { defineCallable } from "../callable";
 import { instanceId, instanceIdPrefix } from "../periods/periodIds";
-import type { Database, Engine } from "../storage";
+import type { Engine, Store } from "../storage";
 import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
 import type { TemplateTaskRecord } from "../template/templateRecords";
 import { loadTemplateTasks, templateTaskId } from "../template/templateRecords";
@@ -20,6 +20,8 @@ import { type AgendaPayGroup, type AgendaSources, loadAgendaSources } from "./ag
 export const DUE_SOON_WORKING_DAYS = 7;
 /** How far back a pay date may lie for its period's open tasks to count as overdue. */
 export const OVERDUE_REACH_DAYS = 92;
+/** About a period's length: how far beyond the list's days a listed period's scheduled pay date mostly lies. */
+const SIGN_OFF_MARGIN_DAYS = 35;
 /** Overrides are read for pay dates this far either side of the range: beyond any deadline offset. */
 const OVERRIDE_REACH_DAYS = 200;
 
@@ -128,76 +130,95 @@ function listEveryPayGroup(
 }
 
 interface OpenPeriodRow {
-  n: number | string;
-  m: number | string;
+  /** The period's place in the list asked about. */
+  i: number | string;
   /** The ids of the period's ticked tasks, separated by blanks; null when none is ticked. */
   t: string | null;
 }
 
-// The periods asked about travel as one JSON parameter, [[payGroupId, [date, ...]], ...], so the statement's
-// text is the same whatever their number. It answers with the periods not signed off, each with its ticks.
-function openPeriodsQuery(engine: Engine, periods: string) {
-  return engine === "postgres"
-    ? sql<OpenPeriodRow>`
-        with j as (
-          select g.n - 1 as n, d.m - 1 as m, g.v->>0 as g, d.v #>> '{}' as d
-          from json_array_elements(cast(${periods} as json)) with ordinality as g(v, n)
-          cross join lateral json_array_elements(g.v->1) with ordinality as d(v, m))
-        select j.n, j.m,
-          (select string_agg(c.task_id, ' ') from task_completions c
-           where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t
-        from j
-        where not exists (select 1 from period_sign_offs s where s.pay_group_id = j.g and s.scheduled_pay_date = j.d)`
-    : sql<OpenPeriodRow>`
-        with j as (
-          select g.key as n, d.key as m, json_extract(g.value, '$[0]') as g, d.value as d
-          from json_each(${periods}) g, json_each(g.value, '$[1]') d)
-        select j.n, j.m,
-          (select group_concat(c.task_id, ' ') from task_completions c
-           where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t
-        from j
-        where not exists (select 1 from period_sign_offs s where s.pay_group_id = j.g and s.scheduled_pay_date = j.d)`;
+/**
+ * The periods not signed off among those asked about, each with its ticks, in one statement whose text is the
+ * same whatever their number. PostgreSQL takes the periods as two arrays; SQLite, which has no arrays, as one
+ * JSON parameter, [[payGroupId, first index, [date, ...]], ...].
+ */
+function openPeriodsQuery(engine: Engine, asked: readonly { payGroupId: string; dates: readonly CalendarDate[] }[]) {
+  if (engine === "postgres") {
+    const ids = asked.flatMap((entry) => entry.dates.map(() => entry.payGroupId));
+    const dates = asked.flatMap((entry) => entry.dates);
+    return sql<OpenPeriodRow>`
+      with j as (
+        select u.g, u.d, u.n - 1 as i
+        from unnest(cast(${ids} as text[]), cast(${dates} as text[])) with ordinality as u(g, d, n))
+      select j.i,
+        (select string_agg(c.task_id, ' ') from task_completions c
+         where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t
+      from j
+      where not exists (select 1 from period_sign_offs s where s.pay_group_id = j.g and s.scheduled_pay_date = j.d)`;
+  }
+  let first = 0;
+  const nested = asked.map((entry) => {
+    const row = [entry.payGroupId, first, entry.dates];
+    first += entry.dates.length;
+    return row;
+  });
+  return sql<OpenPeriodRow>`
+    with j as (
+      select json_extract(g.value, '$[0]') as g, d.value as d, json_extract(g.value, '$[1]') + d.key as i
+      from json_each(${JSON.stringify(nested)}) g, json_each(g.value, '$[2]') d)
+    select j.i,
+      (select group_concat(c.task_id, ' ') from task_completions c
+       where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t
+    from j
+    where not exists (select 1 from period_sign_offs s where s.pay_group_id = j.g and s.scheduled_pay_date = j.d)`;
 }
 
-export async function dueSoonFor(db: Kysely<Database>, engine: Engine, uid: string, now: Date): Promise<DueSoon> {
+export async function dueSoonFor(store: Store, uid: string, now: Date): Promise<DueSoon> {
+  const { db, engine } = store;
   const today = londonToday(now);
   const sources = await loadAgendaSources(
-    db,
+    store,
     uid,
-    addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS),
-    addDays(today, OVERRIDE_REACH_DAYS),
+    { from: addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS), to: addDays(today, OVERRIDE_REACH_DAYS) },
+    // Periods signed off near today are left out before their ticks are asked for; the ticks' statement checks
+    // again, so one beyond this range is left out there.
+    { from: addDays(today, -OVERDUE_REACH_DAYS - SIGN_OFF_MARGIN_DAYS), to: addDays(today, SIGN_OFF_MARGIN_DAYS) },
   );
   if (sources.payGroups.length === 0) return { today, tasks: [] };
-  const listed = listEveryPayGroup(sources, await loadTemplateTasks(db, sources.templateVersion), today).filter(
-    (item) => item.periods.length > 0,
-  );
+  // A signed-off period gives no lines, so it is left out before its ticks are asked for.
+  const listed = listEveryPayGroup(sources, await loadTemplateTasks(db, sources.templateVersion), today)
+    .map((item) => ({
+      ...item,
+      periods: item.periods.filter((listed) => !item.entry.signedOff.has(listed.period.scheduledPayDate)),
+    }))
+    .filter((item) => item.periods.length > 0);
   if (listed.length === 0) return { today, tasks: [] };
 
-  const asked = JSON.stringify(
-    listed.map((item) => [
-      item.entry.payGroup.id,
-      item.periods.map((listedPeriod) => listedPeriod.period.scheduledPayDate),
-    ]),
-  );
+  const flat = listed.flatMap((item) => item.periods.map((listedPeriod) => ({ item, listedPeriod })));
+  const asked = listed.map((item) => ({
+    payGroupId: item.entry.payGroup.id,
+    dates: item.periods.map((listedPeriod) => listedPeriod.period.scheduledPayDate),
+  }));
   const { rows } = await openPeriodsQuery(engine, asked).execute(db);
 
-  // Lines gathered by deadline, so the list comes out in date order without sorting every line; within a day
-  // they keep the order of organisations, pay groups and checklists.
+  // The rows come back in no promised order, so the periods are walked in the order they were asked for and
+  // their lines gathered by deadline: the list comes out in date order, and within a day in the order of
+  // organisations, pay groups and checklists, without sorting every line.
+  const open = new Map<number, string | null>();
+  for (const row of rows) open.set(Number(row.i), row.t);
   const byDeadline = new Map<CalendarDate, DueTask[]>();
-  for (const row of rows) {
-    const item = listed[Number(row.n)];
-    const listedPeriod = item?.periods[Number(row.m)];
-    if (!item || !listedPeriod) continue;
+  flat.forEach(({ item, listedPeriod }, index) => {
+    const ticks = open.get(index);
+    if (ticks === undefined) return;
     const { entry, titles, taskIdOf } = item;
     const { period, lines } = listedPeriod;
-    const ticked = new Set(row.t ? row.t.split(" ") : []);
+    const ticked = new Set(ticks ? ticks.split(" ") : []);
     const prefix = instanceIdPrefix(period.scheduledPayDate);
-    for (const index of lines) {
-      const task = period.tasks[index] as ResolvedTask;
+    for (const line of lines) {
+      const task = period.tasks[line] as ResolvedTask;
       const taskId = taskIdOf(task);
       if (ticked.has(taskId)) continue;
-      const deadlineDate = period.deadlines[index] as CalendarDate;
-      const line: DueTask = {
+      const deadlineDate = period.deadlines[line] as CalendarDate;
+      const due: DueTask = {
         companyId: entry.payGroup.company_id,
         organisationName: entry.organisationName,
         payGroupId: entry.payGroup.id,
@@ -210,27 +231,16 @@ export async function dueSoonFor(db: Kysely<Database>, engine: Engine, uid: stri
         deadlineDate,
       };
       const day = byDeadline.get(deadlineDate);
-      if (day) day.push(line);
-      else byDeadline.set(deadlineDate, [line]);
+      if (day) day.push(due);
+      else byDeadline.set(deadlineDate, [due]);
     }
-  }
-  // The rows come back in no promised order: put each day's lines back in the order they were asked for.
-  const position = new Map(listed.map((item, index) => [item.entry.payGroup.id, index]));
+  });
   const tasks: DueTask[] = [];
-  for (const day of [...byDeadline.keys()].sort()) {
-    const lines = byDeadline.get(day) ?? [];
-    tasks.push(
-      ...lines.sort(
-        (x, y) =>
-          (position.get(x.payGroupId) ?? 0) - (position.get(y.payGroupId) ?? 0) ||
-          (x.scheduledPayDate < y.scheduledPayDate ? -1 : x.scheduledPayDate > y.scheduledPayDate ? 1 : 0),
-      ),
-    );
-  }
+  for (const day of [...byDeadline.keys()].sort()) tasks.push(...(byDeadline.get(day) ?? []));
   return { today, tasks };
 }
 
 export const getDueSoon = defineCallable("getDueSoon", {
   input: z.strictObject({}),
-  handler: async (_input, ctx) => dueSoonFor(ctx.store.db, ctx.store.engine, ctx.uid, ctx.now()),
+  handler: async (_input, ctx) => dueSoonFor(ctx.store, ctx.uid, ctx.now()),
 });

@@ -3,12 +3,11 @@
 // and task title only. Identifiers come from the period and the task instance, so they stay the same from one
 // fetch to the next and a calendar updates an event rather than adding a copy.
 import type { CalendarDate } from "@quillmere/contract";
-import type { Kysely } from "kysely";
 import { periodsNear } from "../agenda/agendaPeriods";
 import { loadAgendaSources } from "../agenda/agendaSources";
 import { addDays, addMonths, londonToday } from "../calendar";
 import { instanceId, instanceIdPrefix, periodId } from "../periods/periodIds";
-import type { Database } from "../storage";
+import type { Store } from "../storage";
 import { resolvePayGroupTasks } from "../tasks/resolveTasks";
 import { loadTemplateTasks } from "../template/templateRecords";
 
@@ -29,15 +28,13 @@ export function feedRange(now: Date): { from: CalendarDate; to: CalendarDate } {
   return { from: addMonths(today, -FEED_MONTHS_BACK), to: addMonths(today, FEED_MONTHS_AHEAD) };
 }
 
-export async function feedEvents(db: Kysely<Database>, uid: string, now: Date): Promise<FeedEvent[]> {
+export async function feedEvents(store: Store, uid: string, now: Date): Promise<FeedEvent[]> {
   const { from, to } = feedRange(now);
-  const sources = await loadAgendaSources(
-    db,
-    uid,
-    addDays(from, -OVERRIDE_REACH_DAYS),
-    addDays(to, OVERRIDE_REACH_DAYS),
-  );
-  const templates = await loadTemplateTasks(db, sources.templateVersion);
+  const sources = await loadAgendaSources(store, uid, {
+    from: addDays(from, -OVERRIDE_REACH_DAYS),
+    to: addDays(to, OVERRIDE_REACH_DAYS),
+  });
+  const templates = await loadTemplateTasks(store.db, sources.templateVersion);
   const inRange = (date: CalendarDate) => date >= from && date <= to;
   const events: FeedEvent[] = [];
   for (const entry of sources.payGroups) {

@@ -7,6 +7,7 @@ import { onRequest } from "firebase-functions/v2/https";
 import { clientAddress } from "../clientAddress";
 import { INVITE_ATTEMPTS } from "../invites/inviteGuessing";
 import { isSpent, type RateLimit, takeAttempt } from "../rateLimit";
+import { CALLABLE_SCALE, networkOptions } from "../scale";
 import { services } from "../services";
 import { functionSecrets } from "../settings";
 import { feedEvents } from "./feedEvents";
@@ -50,12 +51,13 @@ export async function answerFeed(path: string, ip: string): Promise<FeedAnswer> 
       // A revoked address must stop at once, so nothing on the way may keep a copy.
       "Cache-Control": "private, no-store",
     },
-    body: icsDocument(await feedEvents(store.db, uid, now), now),
+    body: icsDocument(await feedEvents(store, uid, now), now),
   };
 }
 
 export const calendarFeed = onRequest(
-  { region: FUNCTIONS_REGION, secrets: functionSecrets },
+  // Calendar apps poll like any caller: the same instances and time limits as a callable.
+  { region: FUNCTIONS_REGION, secrets: functionSecrets, ...CALLABLE_SCALE, ...networkOptions() },
   async (request, response) => {
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.status(405).set("Allow", "GET, HEAD").send("Only GET is served here.");

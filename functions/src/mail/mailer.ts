@@ -1,5 +1,6 @@
-// Sends e-mail over SMTP when a mail server is configured; otherwise writes each message as an
-// .eml file to the local outbox, so a local run needs no mail server and nothing is lost.
+// Sends e-mail over SMTP when a mail server is configured. Otherwise a local run writes each message
+// as an .eml file to its outbox, so it needs no mail server and nothing is lost; a deployment says
+// the message was not sent, so that it is recorded as failed rather than lost in a temporary folder.
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { messages } from "../messages";
@@ -17,7 +18,8 @@ export interface MailSettings {
   /** An SMTP connection URL such as smtps://user:pass@mail.example.com; none writes to the outbox. */
   smtpUrl?: string;
   from: string;
-  outboxDir: string;
+  /** The local outbox; none in a deployment. */
+  outboxDir?: string;
 }
 
 export interface Delivery {
@@ -52,13 +54,17 @@ export function createMailer(settings: MailSettings): Mailer {
       },
     };
   }
+  const outboxDir = settings.outboxDir;
+  if (!outboxDir) {
+    return { send: async (mail) => ({ sent: false, delivery: messages.mailServerMissing(mail.to) }) };
+  }
   return {
     async send(mail) {
       const transport = (await nodemailer()).createTransport({ streamTransport: true, buffer: true, newline: "unix" });
       const info = await transport.sendMail({ from: settings.from, ...mail });
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomUUID()}.eml`;
       // Invite e-mails hold working codes.
-      await writeOwnerOnly(settings.outboxDir, join(settings.outboxDir, name), info.message as Buffer);
+      await writeOwnerOnly(outboxDir, join(outboxDir, name), info.message as Buffer);
       return { sent: true, delivery: messages.mailSavedToOutbox(mail.to) };
     },
   };
@@ -73,6 +79,6 @@ export function mailerFor(settings: Settings): Mailer {
   return createMailer({
     smtpUrl: settings.smtpUrl ?? undefined,
     from: settings.mailFrom,
-    outboxDir: outboxDirectory(settings),
+    outboxDir: settings.localOutbox ? outboxDirectory(settings) : undefined,
   });
 }

@@ -1,6 +1,5 @@
 // The checklist of a pay group one pay date at a time: reading periods, ticking, notes and pay-date overrides.
 import type { CalendarDate, PayRule } from "@quillmere/contract";
-import type { Kysely } from "kysely";
 import { z } from "zod";
 import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
 import { adjustedPayDate, calendarMessages, isTaxYearEndPeriod, londonToday, overrideWarning } from "../calendar";
@@ -8,20 +7,19 @@ import { type CallContext, defineCallable, refuseWithoutTerms } from "../callabl
 import { trimmedText } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
-import { actorOf, recordEvent, taskEventOn } from "../history/checklistEvents";
+import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id, supportedDate } from "../inputs";
 import { messages } from "../messages";
 import { payRuleOf, rememberedPayRule } from "../payGroups/payGroupRule";
 import { afterTaskCompleted } from "../signOff/autoSignOff";
-import type { Database } from "../storage";
-import { fromFlag } from "../storage";
+import { fromFlag, isMissingReference } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
-import { ensureTaskRow, loadPayGroupTasks } from "../tasks/payGroupTasks";
 import { type PayGroupTaskRecord, type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
 import { loadTemplateTasks, type TemplateTaskRecord } from "../template/templateRecords";
 import { tasksOnPeriod } from "./assemblePeriod";
 import { periodsFrom } from "./buildPeriods";
 import { type ChecklistState, loadChecklistState } from "./checklistState";
+import { type InstanceTarget, type Written, writeNote, writeTick, writeUntick } from "./instanceWrites";
 import { overrideBounds } from "./overrideBounds";
 import { memoisedPage } from "./pageMemo";
 import { parseInstanceId } from "./periodIds";
@@ -123,98 +121,87 @@ export const getPeriods = defineCallable("getPeriods", {
 
 interface InstanceOnPeriod {
   payGroup: PayGroupsTable;
-  task: ResolvedTask;
-  scheduledPayDate: CalendarDate;
+  /** The tasks on the instance's period, in display order. */
+  tasks: readonly ResolvedTask[];
+  target: InstanceTarget;
 }
 
-/** The task instance, when it is on the checklist of one of the caller's pay groups. */
+/**
+ * The task instance, when it is on the checklist of one of the caller's pay groups: read with the caller's
+ * terms and the rest of its period in one statement. The write that follows checks membership again itself.
+ */
 async function requireInstance(
   ctx: CallContext<"member">,
-  db: Kysely<Database>,
-  payGroupId: string,
-  instanceId: string,
+  input: { payGroupId: string; instanceId: string },
 ): Promise<InstanceOnPeriod> {
-  const { payGroup, company } = await requirePayGroupMember(ctx, payGroupId, db);
-  const parsed = parseInstanceId(instanceId);
-  if (!parsed) fail("not-found", messages.taskInstanceNotFound);
+  const db = ctx.store.db;
+  const parsed = parseInstanceId(input.instanceId);
+  if (!parsed) {
+    // Refused as before: the terms first, then a stranger to the pay group hears that it does not exist.
+    refuseWithoutTerms(await hasAcceptedCurrentTerms(db, ctx.uid));
+    await requirePayGroupMember(ctx, input.payGroupId);
+    fail("not-found", messages.taskInstanceNotFound);
+  }
+  const state = await loadChecklistState(db, ctx.uid, input.payGroupId, [parsed.scheduledPayDate]);
+  refuseWithoutTerms(state.termsAccepted);
+  const { payGroup, holidayDivision: division } = state;
+  if (!payGroup || !division) fail("not-found", messages.payGroupNotFound);
   const rule: PayRule = payRuleOf(payGroup);
   requireScheduledPayDate(rule, parsed.scheduledPayDate, messages.taskInstanceNotFound);
-  const taxYearEnd = isTaxYearEndPeriod(rule, parsed.scheduledPayDate, company.holiday_division);
-  const tasks = tasksOnPeriod(await loadPayGroupTasks(db, payGroup, ctx.now()), taxYearEnd);
+  const templates = await loadTemplateTasks(db, state.templateVersion);
+  const taxYearEnd = isTaxYearEndPeriod(rule, parsed.scheduledPayDate, division);
+  const tasks = tasksOnPeriod(resolvedTasksOf(payGroup, templates, state), taxYearEnd);
   const task = tasks.find((candidate) => candidate.id === parsed.taskId);
   if (!task) fail("not-found", messages.taskInstanceNotFound);
-  await ensureTaskRow(db, payGroup.id, task, ctx.now());
-  return { payGroup, task, scheduledPayDate: parsed.scheduledPayDate };
+  return {
+    payGroup,
+    tasks,
+    target: {
+      companyId: payGroup.company_id,
+      payGroupId: payGroup.id,
+      scheduledPayDate: parsed.scheduledPayDate,
+      taskId: task.id,
+      templateKey: task.isCustom ? null : task.key,
+      taskTitle: task.title,
+    },
+  };
+}
+
+/** The write's answer, or the refusal of a caller who left the organisation, or of a task removed meanwhile. */
+async function written<T>(write: Promise<Written<T>>): Promise<T> {
+  let outcome: Written<T>;
+  try {
+    outcome = await write;
+  } catch (error) {
+    if (isMissingReference(error)) fail("not-found", messages.taskInstanceNotFound);
+    throw error;
+  }
+  if (!outcome.member) fail("not-found", messages.payGroupNotFound);
+  return outcome.value;
 }
 
 const instanceInput = z.strictObject({ payGroupId: id(), instanceId: id() });
 
 export const completeTask = defineCallable("completeTask", {
   input: instanceInput,
+  termsCheck: "handler",
   handler: async (input, ctx) => {
-    const completion = await ctx.store.transaction(async (trx) => {
-      const { payGroup, task, scheduledPayDate } = await requireInstance(ctx, trx, input.payGroupId, input.instanceId);
-      // A second tick keeps the first one's who and when, and records nothing.
-      const at = ctx.now().toISOString();
-      const inserted = await trx
-        .insertInto("task_completions")
-        .values({
-          pay_group_id: payGroup.id,
-          scheduled_pay_date: scheduledPayDate,
-          task_id: task.id,
-          completed_by_uid: ctx.uid,
-          completed_by_email: ctx.email,
-          completed_at: at,
-        })
-        .onConflict((conflict) => conflict.columns(["pay_group_id", "scheduled_pay_date", "task_id"]).doNothing())
-        .returning("task_id")
-        .executeTakeFirst();
-      if (inserted) {
-        await recordEvent(trx, actorOf(ctx), {
-          ...taskEventOn(payGroup, task, scheduledPayDate),
-          kind: "TASK_COMPLETED",
-          before: { completed: false },
-          after: { completed: true },
-        });
-      }
-      const row = await trx
-        .selectFrom("task_completions")
-        .select(["completed_at", "completed_by_email"])
-        .where("pay_group_id", "=", payGroup.id)
-        .where("scheduled_pay_date", "=", scheduledPayDate)
-        .where("task_id", "=", task.id)
-        .executeTakeFirstOrThrow();
-      return { instanceId: input.instanceId, completedAt: row.completed_at, completedByEmail: row.completed_by_email };
-    });
-    // After the commit, so the pack sees this tick and a retried transaction cannot send it.
-    await afterTaskCompleted(ctx, input.payGroupId, input.instanceId);
-    return completion;
+    const { payGroup, tasks, target } = await requireInstance(ctx, input);
+    const tick = await written(writeTick(ctx.store, target, actorOf(ctx)));
+    // After the write has committed, so the pack sees this tick.
+    if (fromFlag(payGroup.auto_sign_off)) await afterTaskCompleted(ctx, target, tasks, input.instanceId);
+    return { instanceId: input.instanceId, ...tick };
   },
 });
 
 export const uncompleteTask = defineCallable("uncompleteTask", {
   input: instanceInput,
-  handler: async (input, ctx) =>
-    ctx.store.transaction(async (trx) => {
-      const { payGroup, task, scheduledPayDate } = await requireInstance(ctx, trx, input.payGroupId, input.instanceId);
-      // The tick leaves the current state only: its who and when stay in the history.
-      const removed = await trx
-        .deleteFrom("task_completions")
-        .where("pay_group_id", "=", payGroup.id)
-        .where("scheduled_pay_date", "=", scheduledPayDate)
-        .where("task_id", "=", task.id)
-        .returning(["completed_by_email", "completed_at"])
-        .executeTakeFirst();
-      if (removed) {
-        await recordEvent(trx, actorOf(ctx), {
-          ...taskEventOn(payGroup, task, scheduledPayDate),
-          kind: "TASK_UNCOMPLETED",
-          before: { completed: true, completedByEmail: removed.completed_by_email, completedAt: removed.completed_at },
-          after: { completed: false },
-        });
-      }
-      return { instanceId: input.instanceId, completedAt: null, completedByEmail: null };
-    }),
+  termsCheck: "handler",
+  handler: async (input, ctx) => {
+    const { target } = await requireInstance(ctx, input);
+    await written(writeUntick(ctx.store, target, actorOf(ctx)));
+    return { instanceId: input.instanceId, completedAt: null, completedByEmail: null };
+  },
 });
 
 export const addNoteFn = defineCallable("addNoteFn", {
@@ -223,30 +210,11 @@ export const addNoteFn = defineCallable("addNoteFn", {
     instanceId: id(),
     body: trimmedText("note", NOTE_MAX, messages.noteRequired),
   }),
+  termsCheck: "handler",
   handler: async (input, ctx) => {
     const noteId = crypto.randomUUID();
-    await ctx.store.transaction(async (trx) => {
-      const { payGroup, task, scheduledPayDate } = await requireInstance(ctx, trx, input.payGroupId, input.instanceId);
-      await trx
-        .insertInto("task_notes")
-        .values({
-          id: noteId,
-          pay_group_id: payGroup.id,
-          scheduled_pay_date: scheduledPayDate,
-          task_id: task.id,
-          body: input.body,
-          author_uid: ctx.uid,
-          author_email: ctx.email,
-          created_at: ctx.now().toISOString(),
-        })
-        .execute();
-      await recordEvent(trx, actorOf(ctx), {
-        ...taskEventOn(payGroup, task, scheduledPayDate),
-        kind: "NOTE_ADDED",
-        before: null,
-        after: { noteId, body: input.body },
-      });
-    });
+    const { target } = await requireInstance(ctx, input);
+    await written(writeNote(ctx.store, target, actorOf(ctx), { id: noteId, body: input.body }));
     return { id: noteId };
   },
 });

@@ -4,14 +4,15 @@ import * as logger from "firebase-functions/logger";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import { londonToday } from "../calendar";
 import { outboxDirectory } from "../mail/mailer";
+import { networkOptions, REMINDER_SCALE } from "../scale";
 import { services } from "../services";
-import { functionSecrets, isLocalRun, type Settings } from "../settings";
+import { functionSecrets, type Settings } from "../settings";
 import { cloudMessagingSender, outboxPushSender, type PushSender } from "./pushSender";
 import { runReminderJob } from "./reminderJob";
 
 /** Locally, messages go to the outbox: the emulators have no messaging service. */
 export function pushSenderFor(settings: Settings): PushSender {
-  return isLocalRun() ? outboxPushSender(outboxDirectory(settings)) : cloudMessagingSender();
+  return settings.localOutbox ? outboxPushSender(outboxDirectory(settings)) : cloudMessagingSender();
 }
 
 export const sendDailyReminders = onSchedule(
@@ -20,6 +21,8 @@ export const sendDailyReminders = onSchedule(
     timeZone: "Europe/London",
     region: FUNCTIONS_REGION,
     secrets: functionSecrets,
+    ...REMINDER_SCALE,
+    ...networkOptions(),
   },
   async (event) => {
     const shared = services();

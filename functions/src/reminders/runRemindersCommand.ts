@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   }
   process.env.QUILLMERE_DATA_DIR ??= dataDirectory();
   const settings = loadSettings();
-  const store = await openStore({ databaseUrl: settings.databaseUrl, sqlitePath: settings.sqlitePath });
+  const store = await openStore(settings);
   try {
     await migrateToLatest(store);
     const run = await runReminderJob({

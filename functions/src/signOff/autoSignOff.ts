@@ -1,5 +1,6 @@
 // With automatic sign-off on, a period's pack goes out once, when its last task is ticked. Its record is
 // keyed by the period, so unticking and ticking again, or two last ticks at once, send nothing more.
+import type { CalendarDate } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { actorOf } from "../history/checklistEvents";
 import { takeMailAllowance } from "../mail/mailAllowance";
@@ -41,9 +42,28 @@ export async function sendSignOffWhenComplete(ctx: Caller, payGroupId: string, i
   }
 }
 
-/** For the tick itself: the tick is recorded whatever becomes of the pack, so a fault here is logged only. */
-export async function afterTaskCompleted(ctx: Caller, payGroupId: string, instanceId: string): Promise<void> {
+/**
+ * For the tick itself, with automatic sign-off on: the period's ticks are read afresh, after the tick has
+ * committed, so two last ticks at once both see each other and one of them sends. Only when every task on the
+ * period is ticked is the whole period loaded and checked again for the pack. The tick is recorded whatever
+ * becomes of the pack, so a fault here is logged only.
+ */
+export async function afterTaskCompleted(
+  ctx: Caller,
+  period: { payGroupId: string; scheduledPayDate: CalendarDate },
+  tasksOnPeriod: readonly { id: string }[],
+  instanceId: string,
+): Promise<void> {
+  const { payGroupId } = period;
   try {
+    const ticked = await ctx.store.db
+      .selectFrom("task_completions")
+      .select("task_id")
+      .where("pay_group_id", "=", payGroupId)
+      .where("scheduled_pay_date", "=", period.scheduledPayDate)
+      .execute();
+    const done = new Set(ticked.map((row) => row.task_id));
+    if (!tasksOnPeriod.every((task) => done.has(task.id))) return;
     await sendSignOffWhenComplete(ctx, payGroupId, instanceId);
   } catch (error) {
     logger.error("Automatic sign-off failed", {

@@ -1,24 +1,16 @@
-import type { Period, TaskInstance } from "@quillmere/contract";
+import { type Period, type TaskInstance, taskInstanceOf } from "@quillmere/contract";
 import { PDFDocument } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { drawnText } from "../../test/pdfText";
 import { signOffPdf } from "./signOffPdf";
 
 function task(fields: Partial<TaskInstance> & Pick<TaskInstance, "taskId" | "title">): TaskInstance {
-  return {
+  return taskInstanceOf({
     instanceId: `i-${fields.taskId}`,
-    description: "",
     deadlineDate: "2026-12-17",
     deadlineOffsetWorkingDays: -5,
-    reminderOffsetsWorkingDays: [],
-    reminderDates: [],
-    completedAt: null,
-    completedByEmail: null,
-    isCustom: false,
-    sortOrder: 0,
-    parentTaskId: null,
     ...fields,
-  };
+  });
 }
 
 const period: Period = {

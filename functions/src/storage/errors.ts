@@ -23,6 +23,15 @@ export function mapStoreError(error: unknown): never {
   throw error;
 }
 
+const SQLITE_FOREIGN_KEY_CODE = "SQLITE_CONSTRAINT_FOREIGNKEY";
+const POSTGRES_FOREIGN_KEY_CODE = "23503";
+
+/** A write that refers to a row no longer there (removed by someone else meanwhile). */
+export function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === SQLITE_FOREIGN_KEY_CODE || code === POSTGRES_FOREIGN_KEY_CODE;
+}
+
 // Serialization failures and deadlocks on PostgreSQL, a lock not won within the busy timeout on SQLite.
 const CONTENTION_CODES = new Set(["40001", "40P01", "SQLITE_BUSY", "SQLITE_BUSY_SNAPSHOT"]);
 

@@ -1,4 +1,4 @@
-export { isContention, isUniqueViolation, isUnreachable, UniqueViolation } from "./errors";
+export { isContention, isMissingReference, isUniqueViolation, isUnreachable, UniqueViolation } from "./errors";
 export { migrateToLatest } from "./migrate";
 export type { Database } from "./schema";
 export { type Engine, openStore, type Store, type StoreOptions, TRANSACTION_ATTEMPTS } from "./store";

@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   // A deployment's database needs only its URL; otherwise the local data folder's settings apply.
   const env = process.env;
   const options = env.DATABASE_URL
-    ? { databaseUrl: env.DATABASE_URL }
+    ? { databaseUrl: env.DATABASE_URL, databaseCaCert: env.DATABASE_CA_CERT }
     : loadSettings({ ...env, QUILLMERE_DATA_DIR: dataDirectory(env) });
   const store = await openStore(options);
   try {

@@ -2,25 +2,27 @@
 import * as logger from "firebase-functions/logger";
 import { PostgresDialect, type PostgresPool, type PostgresPoolClient } from "kysely";
 import pg from "pg";
+import { CONNECTION_WAIT_MS, IDLE_CONNECTION_MS, POOL_SIZE, STATEMENT_TIMEOUT_MS } from "../scale";
+import { postgresConnection } from "./postgresConnection";
 
 const INT8_OID = 20;
-/** A connection not made in this time fails the call plainly, well within any function's timeout. */
-const CONNECT_TIMEOUT_MS = 5_000;
-/** A query with no answer in this time (a server or network gone silent) fails likewise. */
-const QUERY_TIMEOUT_MS = 20_000;
 
 /** A safe schema name for tests that each want a fresh schema. */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function postgresDialect(
-  connectionString: string,
-  schema?: string,
-  onStatement?: (sql: string) => void,
+  databaseUrl: string,
+  {
+    schema,
+    caCertificate = null,
+    onStatement,
+  }: { schema?: string; caCertificate?: string | null; onStatement?: (sql: string) => void } = {},
 ): Promise<PostgresDialect> {
+  const connection = postgresConnection(databaseUrl, caCertificate);
   let options: string | undefined;
   if (schema !== undefined) {
     if (!SCHEMA_NAME.test(schema)) throw new Error(`Not a usable schema name: ${schema}`);
-    const client = new pg.Client({ connectionString });
+    const client = new pg.Client(connection);
     await client.connect();
     try {
       await client.query(`create schema if not exists ${schema}`);
@@ -30,11 +32,12 @@ export async function postgresDialect(
     options = `-c search_path=${schema}`;
   }
   const pool = new pg.Pool({
-    connectionString,
+    ...connection,
     options,
-    max: 5,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    query_timeout: QUERY_TIMEOUT_MS,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: CONNECTION_WAIT_MS,
+    idleTimeoutMillis: IDLE_CONNECTION_MS,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
     // Counts and bigints would otherwise arrive as strings.
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>

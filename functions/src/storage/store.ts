@@ -20,6 +20,8 @@ export interface StoreOptions {
   /** A PostgreSQL connection URL; when given, it wins over `sqlitePath`. */
   databaseUrl?: string | null;
   sqlitePath?: string;
+  /** PostgreSQL only: the server's CA certificate (PEM), when no public CA signed its certificate. */
+  databaseCaCert?: string | null;
   /** PostgreSQL only: work in this schema (created when missing), so tests can keep apart. */
   schema?: string;
   /** Told of every statement sent to the database, transaction control included (tests count round trips). */
@@ -44,7 +46,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   if (options.databaseUrl) {
     const { postgresDialect } = await import("./postgres");
     db = new Kysely<Database>({
-      dialect: await postgresDialect(options.databaseUrl, options.schema, options.onStatement),
+      dialect: await postgresDialect(options.databaseUrl, {
+        schema: options.schema,
+        caCertificate: options.databaseCaCert,
+        onStatement: options.onStatement,
+      }),
     });
   } else {
     if (!options.sqlitePath) throw new Error("The store needs a database URL or an SQLite file path.");

@@ -229,6 +229,7 @@ export function toTaskSetting(task: ResolvedTask): TaskSetting {
     ...(task.notes !== undefined ? { notes: task.notes } : {}),
     deadlineOffsetWorkingDays: task.deadlineOffset,
     reminderOffsetsWorkingDays: [...task.reminderOffsets],
+    parentTaskId: task.parentTaskId,
     offsetsCustomized: task.offsetsCustomized,
     titleCustomized: task.titleCustomized,
     optedOut: task.optedOut,

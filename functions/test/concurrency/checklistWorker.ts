@@ -9,6 +9,9 @@ import { VERIFIED_TOKEN_FIELDS } from "../harness";
 
 interface Job {
   sqlitePath: string;
+  /** PostgreSQL, in this schema, instead of the SQLite file. */
+  databaseUrl?: string;
+  schema?: string;
   uid: string;
   email: string;
   authTime: number;
@@ -20,17 +23,19 @@ interface Job {
 const job = JSON.parse(process.argv[2] ?? "{}") as Job;
 
 async function main(): Promise<void> {
-  const store = await openStore({ sqlitePath: job.sqlitePath });
+  const store = await openStore({ sqlitePath: job.sqlitePath, databaseUrl: job.databaseUrl, schema: job.schema });
   installServices({
     settings: () => ({
       totpKey: randomBytes(32),
-      databaseUrl: null,
+      databaseUrl: job.databaseUrl ?? null,
+      databaseCaCert: null,
       sqlitePath: job.sqlitePath,
       developerCode: null,
       smtpUrl: null,
       webAppUrl: null,
       mailFrom: "Quillmere <no-reply@quillmere.invalid>",
       dataDir: "",
+      localOutbox: true,
     }),
     store: async () => store,
     now: () => new Date(),

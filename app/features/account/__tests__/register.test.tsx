@@ -50,9 +50,28 @@ describe("Register", () => {
   });
 
   it.each([
+    ["six letters", "abcdef"],
+    ["letters and digits, too short", "abc123"],
+    ["a three-character password", "abc"],
+    ["two empty password fields", ""],
+    ["twelve letters and no number", "correcthorse"],
+    ["twelve digits and no letter", "123456789012"],
+    ["eleven characters", "correcthor1"],
+  ])("refuses %s before creating any account", async (_case, password) => {
+    const session = fakeSession();
+    const view = showRegister(session);
+    fill("pat@example.com", password, password);
+
+    expect(
+      await screen.findByText("Choose a stronger password: at least 12 characters, with a letter and a number."),
+    ).toBeTruthy();
+    expect(session.register).not.toHaveBeenCalled();
+    expect(view.getPathname()).toBe("/register");
+  });
+
+  it.each([
     ["a long password", " Pat@Example.com ", "correct horse 1"],
-    ["a three-character password", "pat@example.com", "abc"],
-    ["two empty password fields", "pat@example.com", ""],
+    ["a password of exactly twelve characters", "pat@example.com", "correcthors1"],
   ])("passes %s on unchanged and goes on to the authenticator setup", async (_case, email, password) => {
     const session = fakeSession();
     const view = showRegister(session);
@@ -69,10 +88,10 @@ describe("Register", () => {
       .mockRejectedValueOnce(new Error("Password should be at least 12 characters."))
       .mockResolvedValueOnce(undefined);
     const view = showRegister(fakeSession({ register }));
-    fill("pat@example.com", "short", "short");
+    fill("pat@example.com", "correct horse 1", "correct horse 1");
 
     expect(await screen.findByText("Password should be at least 12 characters.")).toBeTruthy();
-    expect(screen.getByLabelText("Password").props.value).toBe("short");
+    expect(screen.getByLabelText("Password").props.value).toBe("correct horse 1");
     expect(view.getPathname()).toBe("/register");
 
     fireEvent.press(screen.getByRole("button", { name: "Continue" }));

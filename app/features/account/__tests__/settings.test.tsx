@@ -52,9 +52,9 @@ describe("Settings", () => {
     for (const label of ["Feature idea", "Bug", "Starter-for-ten change", "Other"]) {
       expect(screen.getByRole("radio", { name: label })).toBeTruthy();
     }
-    expect(screen.getByRole("radio", { name: "Feature idea", selected: true })).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "Feature idea", checked: true })).toBeTruthy();
     expect(screen.getByLabelText("Suggestion").props.autoCapitalize).toBe("sentences");
-    expect(screen.getAllByRole("radio", { selected: true })).toHaveLength(1);
+    expect(screen.getAllByRole("radio", { checked: true })).toHaveLength(1);
   });
 
   it("sends the text as typed with the chosen category, then empties the field and keeps the category", async () => {
@@ -72,7 +72,7 @@ describe("Settings", () => {
       platform: "android",
     });
     expect(screen.getByLabelText("Suggestion").props.value).toBe("");
-    expect(screen.getByRole("radio", { name: "Starter-for-ten change", selected: true })).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "Starter-for-ten change", checked: true })).toBeTruthy();
   });
 
   it("sends an empty suggestion too: the backend decides", async () => {
@@ -99,7 +99,7 @@ describe("Settings", () => {
     expect(await screen.findByText("Suggestions are limited to 2000 characters.")).toBeTruthy();
     expect(screen.queryByText("Thank you. The suggestion has been saved.")).toBeNull();
     expect(screen.getByLabelText("Suggestion").props.value).toBe("The date is wrong");
-    expect(screen.getByRole("radio", { name: "Bug", selected: true })).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "Bug", checked: true })).toBeTruthy();
   });
 
   it("leads to the privacy note", async () => {

@@ -54,9 +54,9 @@ describe("SignIn", () => {
     ["the code in another case", new ApiError(400, "totp_setup_required", "Set up first"), "Set up first"],
     ["the code with a prefix", new ApiError(400, "functions/TOTP_SETUP_REQUIRED", "Set up first"), "Set up first"],
     [
-      "an account-service error",
+      "an account-service error, in plain words",
       new Error("Firebase: Error (auth/invalid-credential)."),
-      "Firebase: Error (auth/invalid-credential).",
+      "That email address and password do not match. Check them and try again.",
     ],
     ["a thrown text", "boom", "Something went wrong"],
   ])("shows %s as the error line, keeps the fields and stays", async (_case, failure, line) => {

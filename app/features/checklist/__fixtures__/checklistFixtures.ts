@@ -1,23 +1,8 @@
 // Small builders of checklist records for tests: only the fields a case cares about are given.
-import type { Period, PeriodsPage, TaskInstance } from "@quillmere/contract";
+import { type Period, type PeriodsPage, type TaskInstance, taskInstanceOf } from "@quillmere/contract";
 
 export function taskInstance(fields: Partial<TaskInstance> & { instanceId: string }): TaskInstance {
-  return {
-    taskId: fields.instanceId,
-    title: fields.instanceId,
-    description: "",
-    deadlineDate: "2026-12-17",
-    deadlineOffsetWorkingDays: null,
-    reminderOffsetsWorkingDays: [],
-    reminderDates: [],
-    completedAt: null,
-    completedByEmail: null,
-    isCustom: false,
-    sortOrder: 0,
-    parentTaskId: null,
-    notes: [],
-    ...fields,
-  };
+  return taskInstanceOf({ taskId: fields.instanceId, title: fields.instanceId, deadlineDate: "2026-12-17", ...fields });
 }
 
 export function period(fields: Partial<Period> & { scheduledPayDate: string }): Period {

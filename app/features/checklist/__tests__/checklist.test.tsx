@@ -2,7 +2,7 @@ import type { PeriodsPage } from "@quillmere/contract";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { api } from "../../../backend/api";
 import { cardOf, renderScreen } from "../../../testing/renderScreen";
-import { formatUkDate, formatWhen } from "../../../ui/format";
+import { addCalendarDays, formatUkDate, formatWhen } from "../../../ui/format";
 import { period, periodsPage, taskInstance } from "../__fixtures__/checklistFixtures";
 import Checklist from "../ChecklistScreen";
 
@@ -239,7 +239,8 @@ describe("Checklist", () => {
     fake.periods.mockResolvedValueOnce(periodsPage([january, february], { focus: "2027-01-26" }));
     fireEvent.press(screen.getByRole("button", { name: "Later" }));
     expect(await screen.findByText(`Pay date ${formatUkDate("2027-02-25")}`)).toBeTruthy();
-    expect(fake.periods).toHaveBeenLastCalledWith("g1", "2027-01-26");
+    // The second read is the step's own; the ones after it read the new neighbours ahead.
+    expect(fake.periods).toHaveBeenNthCalledWith(2, "g1", "2027-01-26");
 
     fireEvent.press(screen.getByRole("button", { name: "Earlier" }));
     expect(screen.getByText(`Pay date ${formatUkDate("2027-01-25")}`)).toBeTruthy();
@@ -248,12 +249,13 @@ describe("Checklist", () => {
     fake.periods.mockResolvedValueOnce(periodsPage([early, december, january, february], { focus: "2027-01-24" }));
     fireEvent.press(screen.getByRole("button", { name: "Earlier" }));
     expect(await screen.findByText(`Pay date ${formatUkDate("2026-12-24")}`)).toBeTruthy();
-    expect(fake.periods).toHaveBeenLastCalledWith("g1", "2027-01-24");
+    expect(fake.periods).toHaveBeenNthCalledWith(4, "g1", "2027-01-24");
   });
 
   it.each([
     ["Review company wording", "/pay-groups/g1/tasks/post"],
     ["Manage tasks", "/pay-groups/g1/tasks"],
+    ["History", "/pay-groups/g1/history/dec"],
   ])("%s opens %s", async (label, path) => {
     const view = await showChecklist();
     fireEvent.press(screen.getByRole("button", { name: label }));
@@ -278,5 +280,131 @@ describe("Checklist", () => {
     expect(screen.queryByText(/^Pay date/)).toBeNull();
     expect(screen.queryByRole("button", { name: "Earlier" })).toBeNull();
     expect(screen.getByRole("button", { name: "Manage tasks" })).toBeTruthy();
+  });
+});
+
+describe("Checklist paging ahead", () => {
+  // One period a page, as the backend answers: the focus the app asks for decides the period.
+  const months = ["2026-11-25", "2026-12-25", "2027-01-25", "2027-02-25", "2027-03-25"].map((date) =>
+    period({ id: date, scheduledPayDate: date }),
+  );
+  const pageFor = (focus: string | undefined) => {
+    const after = focus === undefined ? 1 : months.findIndex((month) => month.scheduledPayDate > focus);
+    // The day before a scheduled pay date asks for the period before it, as "Earlier" does.
+    const before = months.some((month) => focus && month.scheduledPayDate === addCalendarDays(focus, 1));
+    const shown = months[before ? after - 1 : after] ?? months[1];
+    return periodsPage(shown ? [shown] : [], { focus: focus ?? "" });
+  };
+  const heldReplies: { focus: string | undefined; answer: () => void }[] = [];
+
+  async function openOnDecember(hold: (focus: string | undefined) => boolean = () => false) {
+    heldReplies.length = 0;
+    fake.periods.mockImplementation(
+      (_payGroupId, focus) =>
+        new Promise((resolve) => {
+          const answer = () => resolve(pageFor(focus));
+          if (hold(focus)) heldReplies.push({ focus, answer });
+          else answer();
+        }),
+    );
+    renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1");
+    await screen.findByText(`Pay date ${formatUkDate("2026-12-25")}`);
+    // Both neighbours are read ahead once the page shows.
+    await waitFor(() => expect(fake.periods).toHaveBeenCalledTimes(3));
+  }
+
+  it("shows a neighbour read ahead at once, then shows the fresh read when it answers", async () => {
+    await openOnDecember((focus) => focus === "2026-12-26" && fake.periods.mock.calls.length > 3);
+    fireEvent.press(screen.getByRole("button", { name: "Later" }));
+    // Drawn in the same turn as the press: nothing waits for the held fresh read.
+    expect(screen.getByText(`Pay date ${formatUkDate("2027-01-25")}`)).toBeTruthy();
+    expect(heldReplies.map((held) => held.focus)).toEqual(["2026-12-26"]);
+    await act(async () => heldReplies[0]?.answer());
+    expect(screen.getByText(`Pay date ${formatUkDate("2027-01-25")}`)).toBeTruthy();
+    // The fresh read reads the next neighbours ahead in turn.
+    await waitFor(() => expect(fake.periods).toHaveBeenCalledWith("g1", "2027-01-26"));
+  });
+
+  it("lets only the last step decide, however late an earlier read answers", async () => {
+    await openOnDecember((focus) => focus === "2026-12-26" && fake.periods.mock.calls.length > 3);
+    fireEvent.press(screen.getByRole("button", { name: "Later" }));
+    fireEvent.press(screen.getByRole("button", { name: "Earlier" }));
+    expect(await screen.findByText(`Pay date ${formatUkDate("2026-12-25")}`)).toBeTruthy();
+    await act(async () => heldReplies[0]?.answer());
+    expect(screen.getByText(`Pay date ${formatUkDate("2026-12-25")}`)).toBeTruthy();
+  });
+
+  it("says nothing of a failed read ahead, and the step then waits for its own read", async () => {
+    fake.periods.mockImplementation(async (_payGroupId, focus) => {
+      if (focus === "2026-12-26" && fake.periods.mock.calls.length <= 3) throw new Error("Network down");
+      return pageFor(focus);
+    });
+    renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1");
+    await screen.findByText(`Pay date ${formatUkDate("2026-12-25")}`);
+    await waitFor(() => expect(fake.periods).toHaveBeenCalledTimes(3));
+    expect(screen.queryByText("Network down")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Later" }));
+    expect(await screen.findByText(`Pay date ${formatUkDate("2027-01-25")}`)).toBeTruthy();
+    expect(screen.queryByText("Network down")).toBeNull();
+  });
+});
+
+describe("Checklist at a glance", () => {
+  const TODAY = "2026-12-17";
+  const glance = period({
+    id: "glance",
+    scheduledPayDate: "2026-12-24",
+    tasks: [
+      taskInstance({ instanceId: "i-done", taskId: "done", title: "Done task", completedAt: TICKED }),
+      taskInstance({ instanceId: "i-late", taskId: "late", title: "Late task", deadlineDate: "2026-12-15" }),
+      taskInstance({
+        instanceId: "i-sub",
+        taskId: "sub",
+        parentTaskId: "late",
+        title: "Its check",
+        deadlineDate: "2026-12-18",
+        deadlineOffsetWorkingDays: -3,
+      }),
+      taskInstance({ instanceId: "i-next", taskId: "next", title: "Next task", deadlineDate: "2026-12-21" }),
+    ],
+  });
+
+  beforeEach(() => {
+    jest.useFakeTimers({
+      now: new Date(`${TODAY}T12:00:00.000Z`),
+      doNotFake: ["setTimeout", "setImmediate", "queueMicrotask", "nextTick"],
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  async function open(payGroupId: string) {
+    fake.periods.mockResolvedValue(periodsPage([glance], { focus: "2026-12-20" }));
+    renderScreen("pay-groups/[payGroupId]/index", Checklist, `/pay-groups/${payGroupId}`);
+    await screen.findByText(`Pay date ${formatUkDate("2026-12-24")}`);
+  }
+
+  it("says how far along the pay date is, what is overdue and what is due next", async () => {
+    await open("g-glance");
+    expect(screen.getByText("1 of 4 tasks and subtasks done")).toBeTruthy();
+    expect(screen.getByText("1 overdue")).toBeTruthy();
+    expect(screen.getByText(`Next deadline ${formatUkDate("2026-12-18")}: Late task › Its check`)).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Go to the first task not done" })).toBeTruthy();
+  });
+
+  it("hides finished cards, keeps every line of the others, and remembers it for the pay group", async () => {
+    await open("g-hide");
+    fireEvent.press(screen.getByRole("checkbox", { name: "Hide completed tasks" }));
+    expect(screen.queryByText("Done task")).toBeNull();
+    expect(card("Late task").getByText(`Deadline ${formatUkDate("2026-12-15")}`)).toBeTruthy();
+    expect(card("Late task").getByText("0/1 subtasks complete")).toBeTruthy();
+    expect(screen.getByText("Next task")).toBeTruthy();
+
+    screen.unmount();
+    await open("g-hide");
+    expect(screen.getByRole("checkbox", { name: "Hide completed tasks" })).toBeChecked();
+    expect(screen.queryByText("Done task")).toBeNull();
+    screen.unmount();
+    await open("g-other");
+    expect(screen.getByText("Done task")).toBeTruthy();
   });
 });

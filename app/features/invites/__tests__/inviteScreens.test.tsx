@@ -42,6 +42,17 @@ describe("InvitePeople", () => {
     });
   }
 
+  it("says Loading… in both lists until they arrive, and None. only once it is known", async () => {
+    let answer!: () => void;
+    fake.members.mockReturnValue(new Promise((resolve) => (answer = () => resolve(members))));
+    show();
+    expect(screen.getAllByText("Loading…")).toHaveLength(2);
+    expect(screen.queryByText("None.")).toBeNull();
+    await act(async () => answer());
+    expect(screen.queryByText("Loading…")).toBeNull();
+    expect(screen.getByText("None.")).toBeTruthy();
+  });
+
   it("sends the address as typed, shows the code without a missing link, and lists the new invite", async () => {
     fake.members.mockResolvedValueOnce(members).mockResolvedValueOnce({
       ...members,
@@ -73,7 +84,9 @@ describe("InvitePeople", () => {
     show();
     expect(await screen.findByText("No access to that organisation.")).toBeTruthy();
     expect(screen.getByText("People with access")).toBeTruthy();
-    expect(screen.getByText("None.")).toBeTruthy();
+    // The list could not be read, so it is not known to be empty, nor still on its way.
+    expect(screen.queryByText("None.")).toBeNull();
+    expect(screen.queryByText("Loading…")).toBeNull();
     fireEvent.changeText(screen.getByLabelText("Email address"), "nobody");
     press("Send invite");
     expect(await screen.findByText("Enter a valid email address.")).toBeTruthy();

@@ -101,7 +101,9 @@ describe("Companies", () => {
 
   it("loads nothing and registers nothing while the terms are not accepted", async () => {
     renderScreen("companies/index", Companies, "/companies", notAccepted());
-    expect(screen.getByText("No organisations yet. Create one, then set its first pay date.")).toBeTruthy();
+    // Nothing has arrived, so the screen cannot say there is nothing.
+    expect(screen.getByText("Loading…")).toBeTruthy();
+    expect(screen.queryByText(/^No organisations yet/)).toBeNull();
     expect(fake.companies).not.toHaveBeenCalled();
     expect(push.getPermissionsAsync).not.toHaveBeenCalled();
   });
@@ -129,7 +131,8 @@ describe("Companies", () => {
     fake.companies.mockRejectedValue(new Error("Offline"));
     renderScreen("companies/index", Companies, "/companies");
     expect(await screen.findByText("Offline")).toBeTruthy();
-    expect(screen.getByText(/^No organisations yet/)).toBeTruthy();
+    expect(screen.queryByText(/^No organisations yet/)).toBeNull();
+    expect(screen.queryByText("Loading…")).toBeNull();
     expect(push.getPermissionsAsync).not.toHaveBeenCalled();
     jest.mocked(isDemo).mockReturnValue(false);
   });
@@ -155,7 +158,7 @@ describe("NewCompany", () => {
   ])("creates with the label as typed and the chosen division, then opens %s", async (_case, reviewTasks, path) => {
     fake.createCompany.mockResolvedValue({ id: "c9", name: " Acme ", holidayDivision: "SCOTLAND", reviewTasks });
     const view = renderScreen("companies/new", NewCompany, "/companies/new");
-    expect(screen.getByRole("radio", { name: "England and Wales" }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole("radio", { name: "England and Wales" }).props.accessibilityState.checked).toBe(true);
     fireEvent.changeText(screen.getByLabelText("Organisation label"), " Acme ");
     fireEvent.press(screen.getByRole("radio", { name: "Scotland" }));
     fireEvent.press(screen.getByRole("button", { name: "Create organisation" }));
@@ -237,7 +240,7 @@ describe("CompanyReview", () => {
   const selected = (card: ReturnType<typeof cardFor>) =>
     card
       .getAllByRole("radio")
-      .flatMap((choice, index) => (choice.props.accessibilityState.selected ? [CHOICES[index]] : []));
+      .flatMap((choice, index) => (choice.props.accessibilityState.checked ? [CHOICES[index]] : []));
 
   it("edits one working copy and saves it as it stands", async () => {
     await showReview();
@@ -300,5 +303,37 @@ describe("CompanyReview", () => {
     fireEvent.press(screen.getByRole("button", { name: "Back to the organisation" }));
     await waitFor(() => expect(view.getPathname()).toBe("/companies/c1"));
     expect(view.getRouterState()?.routes).toHaveLength(1);
+  });
+});
+
+describe("before the data has arrived", () => {
+  it.each([
+    [
+      "the organisation list",
+      () => {
+        let answer!: () => void;
+        fake.companies.mockReturnValue(new Promise((resolve) => (answer = () => resolve({ companies: [] }))));
+        renderScreen("companies/index", Companies, "/companies");
+        return answer;
+      },
+      "No organisations yet. Create one, then set its first pay date.",
+    ],
+    [
+      "the company review",
+      () => {
+        let answer!: () => void;
+        fake.company.mockReturnValue(new Promise((resolve) => (answer = () => resolve(detail({ reviewTasks: [] })))));
+        renderScreen("companies/[companyId]/review", CompanyReview, "/companies/c1/review");
+        return answer;
+      },
+      "Every flagged starter task has been reviewed for this company.",
+    ],
+  ])("%s says Loading…, and what is empty only once it is known", async (_screen, open, emptyText) => {
+    const answer = open();
+    expect(screen.getByText("Loading…")).toBeTruthy();
+    expect(screen.queryByText(emptyText)).toBeNull();
+    await act(async () => answer());
+    expect(screen.getByText(emptyText)).toBeTruthy();
+    expect(screen.queryByText("Loading…")).toBeNull();
   });
 });

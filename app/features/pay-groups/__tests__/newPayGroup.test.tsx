@@ -47,7 +47,7 @@ describe("NewPayGroup", () => {
     choose("Fortnightly");
     fireEvent.changeText(screen.getByLabelText("First scheduled pay date"), "2027-01-08");
     choose("Weekly");
-    expect(screen.getByRole("radio", { name: "Friday", selected: true })).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "Friday", checked: true })).toBeTruthy();
     choose("Tuesday");
     choose("Monthly");
     expect(screen.getByLabelText("Day of the month").props.value).toBe("31");

@@ -31,6 +31,7 @@ const custom = taskSetting({
 const subtask = taskSetting({
   id: "s1",
   title: "Sub",
+  parentTaskId: "t1",
   deadlineOffsetWorkingDays: null,
   reminderOffsetsWorkingDays: [],
 });
@@ -91,7 +92,7 @@ describe("EditTask", () => {
     fireEvent.press(await screen.findByText("Run payroll"));
     expect(await screen.findByDisplayValue("-1, 0")).toBeTruthy();
     expect(screen.getByDisplayValue("Template description")).toBeTruthy();
-    expect(screen.getByRole("radio", { name: "Scheduled", selected: true })).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "Scheduled", checked: true })).toBeTruthy();
     expect(screen.getByText("2 working days before the adjusted pay date")).toBeTruthy();
 
     type("Deadline offset", "3");
@@ -133,18 +134,23 @@ describe("EditTask", () => {
     });
   });
 
-  it("deletes a custom task and replaces itself with a fresh task list", async () => {
+  it("deletes a custom task only once confirmed, and replaces itself with a fresh task list", async () => {
     fake.deleteTask.mockResolvedValue({ ok: true });
     const view = show("/pay-groups/pg1/tasks/c1");
     await screen.findByDisplayValue("Ours");
     press("Delete custom task");
+    press("Keep the task");
+    expect(fake.deleteTask).not.toHaveBeenCalled();
+    press("Delete custom task");
+    expect(screen.getByText("Delete this custom task from this pay group? This cannot be undone.")).toBeTruthy();
+    press("Delete it");
     await waitFor(() => expect(view.getPathname()).toBe("/pay-groups/pg1/tasks"));
     expect(fake.deleteTask).toHaveBeenCalledWith("pg1", "c1");
     expect(await screen.findByText("Run payroll")).toBeTruthy();
     expect(view.getRouterState()?.routes).toHaveLength(1);
   });
 
-  it("keeps a subtask on its parent's deadline: an empty field sends null", async () => {
+  it("previews a subtask on its parent's deadline at the parent's offset", async () => {
     fake.previewOffsets.mockResolvedValue({ deadlineDate: "2026-12-17", reminderDates: [] });
     show("/pay-groups/pg1/tasks/s1");
     await screen.findByText("Sub", { exact: true });
@@ -153,7 +159,7 @@ describe("EditTask", () => {
     press("Preview dates");
     expect(await screen.findByText(/^Next deadline .*17 Dec 2026\. Reminders none\.$/)).toBeTruthy();
     expect(fake.previewOffsets).toHaveBeenCalledWith("pg1", {
-      deadlineOffsetWorkingDays: null,
+      deadlineOffsetWorkingDays: starter.deadlineOffsetWorkingDays,
       reminderOffsetsWorkingDays: [],
     });
   });

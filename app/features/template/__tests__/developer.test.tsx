@@ -3,6 +3,7 @@ import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-li
 import { ApiError, api } from "../../../backend/api";
 import { firebaseServices } from "../../../backend/connection";
 import { fakeSession, signedInUser, withSession } from "../../../testing/fakeSession";
+import { cardOf } from "../../../testing/renderScreen";
 import { stackRoutes } from "../../../testing/stackRoutes";
 import { monthlyOnlyTask } from "../__fixtures__/templateTask";
 import Developer from "../DeveloperScreen";
@@ -107,12 +108,14 @@ describe("Developer with access", () => {
     expect(fake.saveTemplateTask).not.toHaveBeenCalled();
   });
 
-  it("shows a failed save at the top of the panel", async () => {
+  it("shows a failed save beside the card's own Save button", async () => {
     fake.saveTemplateTask.mockRejectedValue(new ApiError(400, "invalid-argument", "Offsets must be whole numbers."));
     await openPayslips();
     type("Monthly deadline offset", "soon");
     press("Save to all companies");
-    expect(await screen.findByText("Offsets must be whole numbers.")).toBeTruthy();
+    expect(
+      await cardOf("Send payslips", "Save to all companies").findByText("Offsets must be whole numbers."),
+    ).toBeTruthy();
     expect(fake.saveTemplateTask.mock.calls[0]?.[1].defaults[0]?.deadlineOffsetWorkingDays).toBeNull();
   });
 
@@ -120,6 +123,8 @@ describe("Developer with access", () => {
     await openPayslips();
     press("Save to all companies");
     await screen.findByText("Saved. Overrides and opt-outs were left in place.");
+    // The notice stays beside the button that was pressed.
+    expect(cardOf("Send payslips", "Save to all companies").getByText(/^Saved\. Overrides/)).toBeTruthy();
     press("Add starter task");
     await waitFor(() => expect(fake.createTemplateTask).toHaveBeenCalled());
     expect(fake.createTemplateTask.mock.calls[0]?.[0]).toMatchObject({ title: "", description: "" });

@@ -1,0 +1,89 @@
+// The words a history entry is shown in, the same in the app's history view and the sign-off pack.
+import { labelOf, TASK_OWNERS, TASK_TYPES } from "./labels";
+import type { CalendarDate, HistoryEvent, HistoryValue, HistoryValues, TaskOwner, TaskType } from "./records";
+
+const FIELD_NAMES: Record<string, string> = {
+  title: "name",
+  description: "description",
+  notes: "notes",
+  taskType: "type",
+  owner: "owner",
+  deadlineOffsetWorkingDays: "deadline",
+  reminderOffsetsWorkingDays: "reminders",
+};
+
+function offsetText(value: number): string {
+  if (value === 0) return "on the day";
+  const days = Math.abs(value) === 1 ? "1 working day" : `${Math.abs(value)} working days`;
+  return value < 0 ? `${days} before` : `${days} after`;
+}
+
+function valueText(field: string, value: HistoryValue | undefined): string {
+  if (value === undefined || value === null || value === "") {
+    return field === "deadlineOffsetWorkingDays" ? "the parent's" : "none";
+  }
+  if (Array.isArray(value)) return value.length === 0 ? "none" : value.map(offsetText).join(", ");
+  if (field === "deadlineOffsetWorkingDays" && typeof value === "number") return offsetText(value);
+  if (field === "taskType") return labelOf(TASK_TYPES, value as TaskType);
+  if (field === "owner") return labelOf(TASK_OWNERS, value as TaskOwner);
+  return `“${String(value)}”`;
+}
+
+function same(a: HistoryValue | undefined, b: HistoryValue | undefined): boolean {
+  return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
+
+/** "name “A” → “B”; deadline 2 working days before → 3 working days before", for the fields that changed. */
+function changes(before: HistoryValues | null, after: HistoryValues | null): string {
+  const fields = Object.keys(FIELD_NAMES).filter(
+    (field) => after !== null && field in after && !same(before?.[field], after[field]),
+  );
+  return fields
+    .map((field) => `${FIELD_NAMES[field]} ${valueText(field, before?.[field])} → ${valueText(field, after?.[field])}`)
+    .join("; ");
+}
+
+function withReason(text: string, reason: HistoryValue | undefined): string {
+  return typeof reason === "string" && reason !== "" ? `${text}. Reason: “${reason}”` : text;
+}
+
+/** One line saying what happened, e.g. "Marked complete" or "Pay date moved to Wed 23 Dec 2026". */
+export function historyText(event: HistoryEvent, formatDate: (date: CalendarDate) => string): string {
+  const { before, after } = event;
+  const date = (value: HistoryValue | undefined) => (typeof value === "string" ? formatDate(value) : "");
+  const detail = (text: string) => {
+    const changed = changes(before, after);
+    return changed ? `${text}: ${changed}` : text;
+  };
+  switch (event.kind) {
+    case "TASK_COMPLETED":
+      return "Marked complete";
+    case "TASK_UNCOMPLETED":
+      return "Marked not complete";
+    case "NOTE_ADDED":
+      return `Note added: “${String(after?.body ?? "")}”`;
+    case "PAY_DATE_OVERRIDE_SET":
+      return withReason(
+        `Pay date moved to ${date(after?.payDate)}${before?.payDate ? ` (was ${date(before.payDate)})` : ""}`,
+        after?.reason,
+      );
+    case "PAY_DATE_OVERRIDE_CLEARED":
+      return withReason(`Pay date override cleared: back to ${date(after?.payDate)}`, after?.reason);
+    case "TASK_CREATED":
+      return after?.parentTaskId ? "Custom subtask added" : "Custom task added";
+    case "TASK_EDITED":
+      return detail("Custom task changed");
+    case "TASK_DELETED":
+      return "Custom task deleted";
+    case "TASK_SETTINGS_CHANGED":
+      return detail("Task settings changed");
+    case "TASK_OPTED_OUT":
+      return "Switched off for this pay group";
+    case "TASK_OPTED_IN":
+      return "Switched back on for this pay group";
+    case "COMPANY_WORDING_SAVED":
+      return detail("Organisation's wording saved");
+    case "SIGN_OFF_SENT":
+      return `Sign-off pack sent to ${String(after?.recipient ?? "")}`;
+  }
+}

@@ -1,0 +1,39 @@
+// How far a deployment scales, in one place: instances, requests per instance, time limits and
+// database connections are set together, so that every instance at full scale fits the server's
+// connection limit. The README works the sum through; a test checks it against the deploy manifest.
+
+/** Connections the functions may hold: PostgreSQL's default max_connections of 100, less the 3 it keeps for superusers. */
+export const DATABASE_CONNECTION_LIMIT = 97;
+
+/** Kept free of the functions for `npm run migrate` and an operator's session. */
+export const RESERVED_CONNECTIONS = 2;
+
+/** Connections each instance's pool may open. One: a request's transaction is short, so requests on an instance take turns. */
+export const POOL_SIZE = 1;
+
+/**
+ * Every callable function, and the calendar feed: a request gives up well before the app does, and an
+ * instance serves several at once.
+ */
+export const CALLABLE_SCALE = { maxInstances: 2, concurrency: 8, timeoutSeconds: 30 } as const;
+
+/** The morning reminder run: one at a time, so a retry never overlaps the run it repeats. */
+export const REMINDER_SCALE = { maxInstances: 1, concurrency: 1 } as const;
+
+/** Waiting for a pooled connection (or to connect) fails plainly rather than eating the call's time. */
+export const CONNECTION_WAIT_MS = 10_000;
+
+/** No single statement outlives a third of a call. */
+export const STATEMENT_TIMEOUT_MS = 10_000;
+
+/** An idle instance hands its connection back. */
+export const IDLE_CONNECTION_MS = 30_000;
+
+/**
+ * The network path to a database that has only a private address: a Serverless VPC Access
+ * connector named by VPC_CONNECTOR in the project's dotenv file, used for private ranges only.
+ */
+export function networkOptions(env: Record<string, string | undefined> = process.env) {
+  const connector = env.VPC_CONNECTOR?.trim();
+  return connector ? { vpcConnector: connector, vpcConnectorEgressSettings: "PRIVATE_RANGES_ONLY" as const } : {};
+}
