@@ -1,13 +1,15 @@
-// Serialization retries under contention on PostgreSQL (DATABASE_URL): four stores, as four
+// Serialization retries under contention on PostgreSQL (DATABASE_URL): twenty stores, as twenty
 // function instances would hold them, run read-modify-write transactions on one row at once. No
 // transaction may run more than the stated bound of attempts, one that runs out must say so plainly,
 // and no update may be lost. Prints one line, its figures last; exits non-zero when one fails.
 import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
+import { POOL_SIZE } from "../src/scale";
 import { isContention, openStore, type Store, TRANSACTION_ATTEMPTS } from "../src/storage";
 
-const STORES = 4;
-const LANES_PER_STORE = 5;
+const STORES = 20;
+/** Transactions each store runs at once: as many as its pool has connections. */
+const LANES_PER_STORE = POOL_SIZE;
 const INCREMENTS_PER_LANE = 10;
 
 type Counter = { counters: { id: number; value: number } };
