@@ -2,7 +2,8 @@
 // through its callable entry point beside a callable that only checks the session, measured in turn in the same
 // run so that the machine's drift touches both alike. Exits non-zero past a limit.
 //
-// BENCH_RUNS sets the timed runs of each figure (CI uses fewer).
+// BENCH_RUNS sets the timed runs of each figure, BENCH_ORGANISATIONS the sizes of the reminder run (CI uses
+// fewer of both).
 import { randomUUID } from "node:crypto";
 import type { CallableFunction } from "firebase-functions/v2/https";
 import { z } from "zod";
@@ -17,10 +18,16 @@ import {
   updatePayGroupFn,
 } from "../src/index";
 import { createTestBackend, type TestBackend, type TestSession } from "../test/harness";
-import { insertInChunks } from "./benchSeed";
+import { reminderFigures } from "./benchReminders";
+import { insertInChunks, monthlyPayGroup } from "./benchSeed";
 import { median, milliseconds } from "./timing";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
+const ORGANISATIONS = (process.env.BENCH_ORGANISATIONS ?? "100,1000,10000").split(",").map(Number);
+/** The reminder run at the largest size, against as many indexed reads of one row, on PostgreSQL. */
+const REMINDER_LIMIT = 10;
+/** Per organisation, each size may cost this much more than the size before it: flat or falling, with noise. */
+const PER_ORGANISATION_GROWTH = 1.25;
 const WARM_UP = Math.max(5, Math.round(RUNS / 10));
 
 // Named for a callable whose payload is empty, as this one's is.
@@ -183,18 +190,9 @@ const PAY_GROUPS_OF_A_BUREAU = 500;
 async function companyFigures(backend: TestBackend, member: TestSession): Promise<void> {
   const company = await backend.callAs(createCompanyFn, { name: "Bureau", holidayDivision: "SCOTLAND" }, member);
   const now = backend.clock.now().toISOString();
-  const payGroups = Array.from({ length: PAY_GROUPS_OF_A_BUREAU }, (_, index) => ({
-    id: randomUUID(),
-    company_id: company.id,
-    name: `Client ${String(index + 1).padStart(3, "0")} monthly`,
-    frequency: "MONTHLY" as const,
-    day_of_month: 25,
-    weekday: null,
-    anchor_date: null,
-    sign_off_email: "",
-    auto_sign_off: 0,
-    created_at: now,
-  }));
+  const payGroups = Array.from({ length: PAY_GROUPS_OF_A_BUREAU }, (_, index) =>
+    monthlyPayGroup(randomUUID(), company.id, `Client ${String(index + 1).padStart(3, "0")} monthly`, now),
+  );
   await insertInChunks(backend.store.db, "pay_groups", payGroups);
   await besideSessionCheck(backend, member, {
     label: `getCompany with ${PAY_GROUPS_OF_A_BUREAU} pay groups, in one statement (it lists every pay group)`,
@@ -212,6 +210,29 @@ async function engineFigures(engine: string, databaseUrl: string | undefined): P
     await companyFigures(backend, member);
   } finally {
     await backend.close();
+  }
+  // A store of its own, so the bureau's organisations touch none of the figures above.
+  const bureau = await createTestBackend({ databaseUrl, now: "2026-12-01T06:00:00.000Z" });
+  try {
+    const { lines, ratio, perOrganisation } = await reminderFigures(bureau, ORGANISATIONS);
+    for (const line of lines) console.log(`  ${line}`);
+    const flat = perOrganisation.every(
+      (cost, index) => index === 0 || cost <= (perOrganisation[index - 1] ?? cost) * PER_ORGANISATION_GROWTH,
+    );
+    if (!flat) failed = true;
+    console.log(
+      `  per-organisation cost at ${ORGANISATIONS.join(", ")}: ${perOrganisation.map((cost) => `${(cost * 1000).toFixed(0)} µs`).join(", ")} ` +
+        `(flat or falling, within ${PER_ORGANISATION_GROWTH} times)${flat ? "" : " FAILED"}`,
+    );
+    const limited = engine === "PostgreSQL";
+    const ok = !limited || ratio < REMINDER_LIMIT;
+    if (!ok) failed = true;
+    console.log(
+      `  reminder run for ${ORGANISATIONS.at(-1)} organisations against the indexed reads: ratio ${ratio.toFixed(2)} ` +
+        `${limited ? `(limit ${REMINDER_LIMIT})` : "(no limit on SQLite)"}${ok ? "" : " FAILED"}`,
+    );
+  } finally {
+    await bureau.close();
   }
 }
 

@@ -17,8 +17,16 @@ export const POOL_SIZE = 1;
  */
 export const CALLABLE_SCALE = { maxInstances: 2, concurrency: 8, timeoutSeconds: 30 } as const;
 
-/** The morning reminder run: one at a time, so a retry never overlaps the run it repeats. */
-export const REMINDER_SCALE = { maxInstances: 1, concurrency: 1 } as const;
+/**
+ * The morning reminder run: one at a time, so a retry never overlaps the run it repeats. Nine minutes and
+ * 512 MiB: bench:backend's run for 10,000 organisations took under a second and grew the process by a few MiB
+ * on PostgreSQL over loopback (see the README), so the limit leaves room for the push service's calls and a
+ * real network. A run stopped by the limit is retried, and sends only what the stopped run had not claimed.
+ */
+export const REMINDER_SCALE = { maxInstances: 1, concurrency: 1, timeoutSeconds: 540, memory: "512MiB" } as const;
+
+/** Retries of a morning run that failed or ran out of time, a few minutes apart, well before the next morning. */
+export const REMINDER_RETRIES = { retryCount: 3, minBackoffSeconds: 300 } as const;
 
 /** Waiting for a pooled connection (or to connect) fails plainly rather than eating the call's time. */
 export const CONNECTION_WAIT_MS = 10_000;

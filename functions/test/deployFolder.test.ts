@@ -11,6 +11,8 @@ import {
   CONNECTION_WAIT_MS,
   DATABASE_CONNECTION_LIMIT,
   POOL_SIZE,
+  REMINDER_RETRIES,
+  REMINDER_SCALE,
   RESERVED_CONNECTIONS,
   STATEMENT_TIMEOUT_MS,
 } from "../src/scale";
@@ -21,7 +23,8 @@ interface Endpoint {
   secretEnvironmentVariables?: { key: string }[];
   callableTrigger?: object;
   httpsTrigger?: object;
-  scheduleTrigger?: { schedule: string; timeZone: string };
+  scheduleTrigger?: { schedule: string; timeZone: string; retryConfig?: { retryCount?: number } };
+  availableMemoryMb?: number | null;
   maxInstances: number | null;
   timeoutSeconds: number | null;
   vpc: { connector: string; egressSettings: string } | null;
@@ -108,6 +111,14 @@ describe("the deploy manifest", () => {
     expect(manifest.endpoints.sendDailyReminders?.scheduleTrigger).toMatchObject({
       schedule: "every day 07:00",
       timeZone: "Europe/London",
+    });
+  });
+
+  it("gives the reminder job its time, memory and retries", () => {
+    expect(manifest.endpoints.sendDailyReminders).toMatchObject({
+      timeoutSeconds: REMINDER_SCALE.timeoutSeconds,
+      availableMemoryMb: 512,
+      scheduleTrigger: { retryConfig: { retryCount: REMINDER_RETRIES.retryCount } },
     });
   });
 

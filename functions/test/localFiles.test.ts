@@ -37,7 +37,9 @@ describe("local files", () => {
       owner,
     );
     await backend.callAs(createInvite, { companyId, email: "colleague@example.com" }, owner);
-    await outboxPushSender(outboxDirectory(backend.settings)).send(["t"], { title: "t", body: "b", data: {} }, "k");
+    await outboxPushSender(outboxDirectory(backend.settings)).send([
+      { tokens: ["t"], message: { title: "t", body: "b", data: {} }, name: "k" },
+    ]);
     const sqlite = backend.settings.sqlitePath ?? "";
     const outbox = outboxDirectory(backend.settings);
     expect(readdirSync(outbox)).toHaveLength(2);

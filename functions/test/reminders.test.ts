@@ -27,9 +27,11 @@ afterEach(async () => {
 function recordingSender(dead: readonly string[] = []) {
   const sent: { tokens: string[]; message: PushMessage }[] = [];
   const sender: PushSender = {
-    async send(tokens, message) {
-      sent.push({ tokens: [...tokens], message });
-      return tokens.map((token) => (dead.includes(token) ? "dead" : "sent"));
+    async send(deliveries) {
+      return deliveries.map(({ tokens, message }) => {
+        sent.push({ tokens: [...tokens], message });
+        return tokens.map((token) => (dead.includes(token) ? "dead" : "sent"));
+      });
     },
   };
   return { sender, sent };
@@ -78,6 +80,40 @@ describe("the reminder wording", () => {
 });
 
 describe("the reminder job", () => {
+  it("resumes a run stopped halfway and sends no message twice", async () => {
+    const members = [await backend.memberSession(), await backend.memberSession(), await backend.memberSession()];
+    for (const [index, member] of members.entries()) {
+      await monthlyGroup(member, await organisation(member, `Client ${index}`), "Staff monthly");
+      await device(member, `phone-${index}`);
+    }
+    // The first run's instance stops while its second batch is with the push service.
+    const reached: string[] = [];
+    let calls = 0;
+    const stopping: PushSender = {
+      send(deliveries) {
+        calls++;
+        reached.push(...deliveries.flatMap((delivery) => delivery.tokens));
+        if (calls === 2) return new Promise(() => {});
+        return Promise.resolve(deliveries.map((delivery) => delivery.tokens.map(() => "sent" as const)));
+      },
+    };
+    void runReminderJob({ store: backend.store, day: DAY, now: backend.clock.now, sender: stopping, batchSize: 1 });
+    await expect.poll(() => calls).toBe(2);
+
+    const { sender, sent } = recordingSender();
+    const retry = await runReminderJob({
+      store: backend.store,
+      day: DAY,
+      now: backend.clock.now,
+      sender,
+      batchSize: 1,
+    });
+    // The batch in flight may have gone, so it is left alone; only the one never claimed goes out now.
+    expect(retry).toMatchObject({ accounts: 3, sent: 1, skipped: 2 });
+    const everyDelivery = [...reached, ...sent.flatMap((message) => message.tokens)];
+    expect(everyDelivery.sort()).toEqual(["phone-0", "phone-1", "phone-2"]);
+  });
+
   it("reminds each member once a day of the open tasks due, and never twice", async () => {
     const [owner, colleague, elsewhere, loner] = [
       await backend.memberSession(),

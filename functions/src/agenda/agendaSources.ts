@@ -6,9 +6,10 @@
 import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
 import { sql } from "kysely";
 import type { PayDateOverride } from "../periods/assemblePeriod";
-import { type Cell, type TaskCells, taskRowOf } from "../periods/checklistState";
 import type { Engine, Store } from "../storage";
-import type { PayGroupsTable } from "../storage/schema";
+import type { PayGroupsTable, PayGroupTasksTable } from "../storage/schema";
+import type { Cell } from "../storage/unionRows";
+import { taskRecordOf } from "../tasks/payGroupTasks";
 import type { CompanyWordingRecord, PayGroupTaskRecord } from "../tasks/resolveTasks";
 import { templateVersionOf } from "../template/templateRecords";
 
@@ -30,6 +31,27 @@ export interface AgendaSources {
   wordingByCompany: Map<string, CompanyWordingRecord[]>;
 }
 
+/** A pay group task row as the union's ten text columns `a` to `j` carry it, in the table's column order. */
+type TaskCells = Record<"a" | "b" | "c" | "d" | "e" | "f" | "g" | "h" | "i" | "j", Cell>;
+
+function taskRowOf(row: TaskCells, payGroupId: string): PayGroupTaskRecord {
+  const stored: PayGroupTasksTable = {
+    id: row.a ?? "",
+    pay_group_id: payGroupId,
+    template_key: row.b,
+    parent_task_id: row.c,
+    title: row.d,
+    description: row.e,
+    offsets_customized: Number(row.f),
+    deadline_offset: row.g === null ? null : Number(row.g),
+    reminder_offsets: row.h ?? "",
+    opted_out: Number(row.i),
+    created_at: row.j ?? "",
+    deleted_at: null,
+  };
+  return taskRecordOf(stored);
+}
+
 interface SourceRow extends TaskCells {
   kind: "g" | "v" | "w" | "t" | "o" | "s";
   /** The pay group of a task row or an override. */
@@ -38,7 +60,16 @@ interface SourceRow extends TaskCells {
 
 // As in the checklist's read: every branch gives the same text columns, so the union reads alike on both
 // engines; only values are parameters.
-function sourcesQuery(engine: Engine, uid: string, from: CalendarDate, to: CalendarDate, signOffs: DateRange | null) {
+function sourcesQuery(
+  engine: Engine,
+  uid: string | null,
+  from: CalendarDate,
+  to: CalendarDate,
+  signOffs: DateRange | null,
+) {
+  // A caller sees the pay groups of the organisations it belongs to; the reminder run (no caller) sees all.
+  const memberOf = (company: string) =>
+    uid === null ? sql`` : sql`join company_members m on m.company_id = ${sql.ref(company)} and m.uid = ${uid}`;
   // One row per pay group however many of its periods are signed off; the dates joined by blanks.
   const joined =
     engine === "postgres" ? sql`string_agg(s.scheduled_pay_date, ' ')` : sql`group_concat(s.scheduled_pay_date, ' ')`;
@@ -48,34 +79,34 @@ function sourcesQuery(engine: Engine, uid: string, from: CalendarDate, to: Calen
       null as k
     from pay_groups p
     join companies co on co.id = p.company_id
-    join company_members m on m.company_id = p.company_id and m.uid = ${uid}
+    ${memberOf("p.company_id")}
     union all
     select 'v', cast(count(*) as text), max(updated_at), null, null, null, null, null, null, null, null, null
     from template_tasks
     union all
     select 'w', w.company_id, w.template_key, w.title, w.notes, w.task_type, w.owner, null, null, null, null, null
     from company_task_wording w
-    join company_members m on m.company_id = w.company_id and m.uid = ${uid}
+    ${memberOf("w.company_id")}
     union all
     select 't', t.id, t.template_key, t.parent_task_id, t.title, t.description,
       cast(t.offsets_customized as text), cast(t.deadline_offset as text), t.reminder_offsets,
       cast(t.opted_out as text), t.created_at, t.pay_group_id
     from pay_group_tasks t
     join pay_groups p on p.id = t.pay_group_id
-    join company_members m on m.company_id = p.company_id and m.uid = ${uid}
+    ${memberOf("p.company_id")}
     where (t.template_key is null or t.offsets_customized = 1 or t.opted_out = 1) and t.deleted_at is null
     union all
     select 'o', o.scheduled_pay_date, o.override_date, o.reason, o.set_by_email, o.set_at,
       null, null, null, null, null, o.pay_group_id
     from pay_date_overrides o
     join pay_groups p on p.id = o.pay_group_id
-    join company_members m on m.company_id = p.company_id and m.uid = ${uid}
+    ${memberOf("p.company_id")}
     where (o.scheduled_pay_date between ${from} and ${to}) or (o.override_date between ${from} and ${to})
     union all
     select 's', ${joined}, null, null, null, null, null, null, null, null, null, s.pay_group_id
     from period_sign_offs s
     join pay_groups p on p.id = s.pay_group_id
-    join company_members m on m.company_id = p.company_id and m.uid = ${uid}
+    ${memberOf("p.company_id")}
     where s.scheduled_pay_date between ${signOffs?.from ?? null} and ${signOffs?.to ?? null}
     group by s.pay_group_id
   `;
@@ -89,12 +120,12 @@ export interface DateRange {
 }
 
 /**
- * The caller's pay groups and what decides their pay dates and deadlines: overrides of periods near `near`,
+ * The caller's pay groups (every pay group when `uid` is null) and what decides their pay dates and deadlines: overrides of periods near `near`,
  * and, when asked for, which periods in `signOffs` are signed off.
  */
 export async function loadAgendaSources(
   store: Store,
-  uid: string,
+  uid: string | null,
   near: DateRange,
   signOffs: DateRange | null = null,
 ): Promise<AgendaSources> {

@@ -141,7 +141,10 @@ interface OpenPeriodRow {
  * same whatever their number. PostgreSQL takes the periods as two arrays; SQLite, which has no arrays, as one
  * JSON parameter, [[payGroupId, first index, [date, ...]], ...].
  */
-function openPeriodsQuery(engine: Engine, asked: readonly { payGroupId: string; dates: readonly CalendarDate[] }[]) {
+export function openPeriodsQuery(
+  engine: Engine,
+  asked: readonly { payGroupId: string; dates: readonly CalendarDate[] }[],
+) {
   if (engine === "postgres") {
     const ids = asked.flatMap((entry) => entry.dates.map(() => entry.payGroupId));
     const dates = asked.flatMap((entry) => entry.dates);

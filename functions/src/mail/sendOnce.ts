@@ -134,3 +134,67 @@ export function sendMailOnce(
     },
   );
 }
+
+/**
+ * Claims many messages at once, as `sendOnce` claims one: each not yet recorded, and each failed one. Two
+ * statements whatever their number; a concurrent claimer of the same message loses it. The keys claimed.
+ */
+export async function claimMessages(store: Store, list: readonly OutboundMessage[], now: string): Promise<Set<string>> {
+  if (list.length === 0) return new Set();
+  const pendingDetail = messages.messagePending;
+  const recorded = await store.db
+    .insertInto("outbound_messages")
+    .values(
+      list.map((message) => ({
+        ...message,
+        state: "pending" as const,
+        detail: pendingDetail,
+        attempt_started_at: now,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .onConflict((conflict) => conflict.column("key").doNothing())
+    .returning("key")
+    .execute();
+  // As for one message: a failed one reached nobody and may be tried again; a pending one is left alone.
+  const retried = await store.db
+    .updateTable("outbound_messages")
+    .set({ state: "pending", detail: pendingDetail, attempt_started_at: now, updated_at: now })
+    .where(
+      "key",
+      "in",
+      list.map((message) => message.key),
+    )
+    .where("state", "=", "failed")
+    .returning("key")
+    .execute();
+  return new Set([...recorded, ...retried].map((row) => row.key));
+}
+
+/** Records how each claimed message went, one statement for each distinct outcome. */
+export async function recordAttempts(
+  store: Store,
+  attempts: readonly (Attempt & { key: string })[],
+  now: string,
+): Promise<void> {
+  const byOutcome = new Map<string, { attempt: Attempt; keys: string[] }>();
+  for (const attempt of attempts) {
+    const outcome = `${attempt.sent}|${attempt.detail}`;
+    const group = byOutcome.get(outcome) ?? { attempt, keys: [] };
+    group.keys.push(attempt.key);
+    byOutcome.set(outcome, group);
+  }
+  for (const { attempt, keys } of byOutcome.values()) {
+    await store.db
+      .updateTable("outbound_messages")
+      .set({
+        state: attempt.sent ? "sent" : "failed",
+        detail: attempt.detail,
+        attempt_started_at: attempt.sent ? now : null,
+        updated_at: now,
+      })
+      .where("key", "in", keys)
+      .execute();
+  }
+}

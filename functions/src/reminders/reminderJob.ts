@@ -1,23 +1,31 @@
-// The morning reminder run: for one day, every task still open whose reminder falls on that day, gathered
-// per account across the pay groups it can see, and sent as one push message per account and day.
+// The morning reminder run: for one day, every task still open whose reminder falls on that day, gathered per
+// account across the pay groups it can see, and sent as one push message per account and day.
+//
+// It is set-based so that it holds at a bureau's scale: every pay group with what decides its deadlines is
+// read in one statement, the reminders are worked out in memory (once for each schedule that many pay groups
+// share), and the ticks of the periods concerned and the members are read in one statement each. The
+// messages then go out in batches, each claimed just before it is sent: a run stopped halfway (a timeout, a
+// crash) leaves the rest unclaimed, so the retry sends those and nothing twice.
 import type { CalendarDate } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
-import type { Kysely } from "kysely";
-import { addDays, scheduledPayDates } from "../calendar";
-import { sendOnce } from "../mail/sendOnce";
+import { periodsNear } from "../agenda/agendaPeriods";
+import { type AgendaPayGroup, loadAgendaSources } from "../agenda/agendaSources";
+import { openPeriodsQuery } from "../agenda/dueSoon";
+import { addDays, reminderDates } from "../calendar";
+import { claimMessages, type OutboundMessage, recordAttempts } from "../mail/sendOnce";
 import { messages } from "../messages";
-import { payRuleOf } from "../payGroups/payGroupRule";
-import { buildPeriods } from "../periods/buildPeriods";
-import { computedPeriod } from "../periods/periodWindow";
-import type { Database, Store } from "../storage";
-import type { CompaniesTable, PayGroupsTable } from "../storage/schema";
-import { loadPayGroupTasks } from "../tasks/payGroupTasks";
-import type { PushSender } from "./pushSender";
+import type { Store } from "../storage";
+import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
+import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../template/templateRecords";
+import type { PushDelivery, PushSender } from "./pushSender";
 
-/** Deadlines and reminders lie at most 60 working days from their anchors: 120 working days either side. */
-const REACH_DAYS = 200;
-const SCHEDULED_DATES_IN_REACH = 60;
+/** Reminders lie at most 60 working days from their deadlines: this many calendar days either side. */
+const REMINDER_REACH_DAYS = 98;
+/** Overrides are read for pay dates this far either side of the day: beyond any deadline and reminder. */
+const OVERRIDE_REACH_DAYS = 200;
 const LINES_SHOWN = 5;
+/** Accounts claimed and sent to at a time; the push service takes up to 500 messages a call. */
+export const REMINDER_BATCH = 500;
 
 export interface DueTask {
   title: string;
@@ -39,82 +47,162 @@ export interface ReminderRun {
   payGroupsSkipped: number;
 }
 
-/** The scheduled pay dates whose periods may remind on `day`: those near it, and those overridden to near it. */
-async function periodsInReach(db: Kysely<Database>, payGroup: PayGroupsTable, day: CalendarDate) {
-  const from = addDays(day, -REACH_DAYS);
-  const to = addDays(day, REACH_DAYS);
-  const dates = new Set(
-    scheduledPayDates(payRuleOf(payGroup), from, SCHEDULED_DATES_IN_REACH).filter((date) => date <= to),
-  );
-  const moved = await db
-    .selectFrom("pay_date_overrides")
-    .select("scheduled_pay_date")
-    .where("pay_group_id", "=", payGroup.id)
-    .where("override_date", ">=", from)
-    .where("override_date", "<=", to)
-    .execute();
-  for (const row of moved) dates.add(row.scheduled_pay_date);
-  return [...dates].sort();
+/** A task on one period whose reminder falls on the day, by its index in the period's tasks. */
+interface DueLine {
+  scheduledPayDate: CalendarDate;
+  task: ResolvedTask;
+  deadlineDate: CalendarDate;
 }
 
-async function dueOnPayGroup(
-  db: Kysely<Database>,
-  payGroup: PayGroupsTable,
-  company: CompaniesTable,
+function linesOn(entry: AgendaPayGroup, tasks: readonly ResolvedTask[], day: CalendarDate): DueLine[] {
+  const lines: DueLine[] = [];
+  const near = periodsNear(entry, tasks, addDays(day, -REMINDER_REACH_DAYS), addDays(day, REMINDER_REACH_DAYS));
+  for (const period of near) {
+    period.tasks.forEach((task, index) => {
+      const deadlineDate = period.deadlines[index] as CalendarDate;
+      if (reminderDates(deadlineDate, task.reminderOffsets, entry.division).includes(day)) {
+        lines.push({ scheduledPayDate: period.scheduledPayDate, task, deadlineDate });
+      }
+    });
+  }
+  return lines;
+}
+
+/** One pay group's reminders on the day, with each task's id on the pay group and its title there. */
+interface PayGroupLines {
+  entry: AgendaPayGroup;
+  lines: readonly DueLine[];
+  taskIdOf: (task: ResolvedTask) => string;
+  titleOf: (task: ResolvedTask) => string;
+}
+
+/**
+ * Pay groups that have changed nothing of the template and have no override near the day share their
+ * reminders with every other such pay group on the same rule and division: each is worked out once.
+ */
+function linesOfEveryPayGroup(
+  payGroups: readonly AgendaPayGroup[],
+  wordingByCompany: Map<string, Parameters<typeof resolvePayGroupTasks>[0]["wording"]>,
+  templates: readonly TemplateTaskRecord[],
   day: CalendarDate,
-  now: Date,
-): Promise<DueTask[]> {
-  const division = company.holiday_division;
-  const tasks = await loadPayGroupTasks(db, payGroup, now);
-  const computed = (await periodsInReach(db, payGroup, day)).map((date) => computedPeriod(date, division));
-  const periods = await buildPeriods(db, payGroup, division, tasks, computed);
-  return periods.flatMap((period) =>
-    period.tasks
-      .filter((task) => task.completedAt === null && task.reminderDates.includes(day))
-      .map((task) => ({
-        title: task.title,
-        payGroupName: payGroup.name,
-        organisationName: company.name,
-        deadlineDate: task.deadlineDate,
-      })),
-  );
+): { listed: PayGroupLines[]; skipped: number } {
+  const shared = new Map<string, DueLine[]>();
+  const named = new Map<string, Map<string, string>>();
+  const listed: PayGroupLines[] = [];
+  let skipped = 0;
+  for (const entry of payGroups) {
+    const { payGroup, division } = entry;
+    const resolve = (payGroupId: string, rows: AgendaPayGroup["rows"]) =>
+      resolvePayGroupTasks({
+        payGroupId,
+        frequency: payGroup.frequency,
+        templates,
+        wording: wordingByCompany.get(payGroup.company_id) ?? [],
+        rows,
+      });
+    try {
+      if (entry.rows.length > 0 || entry.overrides.size > 0) {
+        const lines = linesOn(entry, resolve(payGroup.id, entry.rows), day);
+        if (lines.length > 0) listed.push({ entry, lines, taskIdOf: (task) => task.id, titleOf: (task) => task.title });
+        continue;
+      }
+      const schedule = [payGroup.frequency, payGroup.day_of_month, payGroup.weekday, payGroup.anchor_date, division];
+      const scheduleKey = schedule.join("|");
+      let lines = shared.get(scheduleKey);
+      if (!lines) {
+        lines = linesOn(entry, resolve("", []), day);
+        shared.set(scheduleKey, lines);
+      }
+      if (lines.length === 0) continue;
+      // The organisation's wording changes only titles, which are looked up per organisation below.
+      const wordingKey = `${wordingByCompany.has(payGroup.company_id) ? payGroup.company_id : ""}|${payGroup.frequency}`;
+      let titles = named.get(wordingKey);
+      if (!titles) {
+        titles = new Map(resolve("", []).map((task) => [task.key, task.title]));
+        named.set(wordingKey, titles);
+      }
+      const titleByKey = titles;
+      listed.push({
+        entry,
+        lines,
+        taskIdOf: (task) => templateTaskId(payGroup.id, task.key),
+        titleOf: (task) => titleByKey.get(task.key) ?? task.title,
+      });
+    } catch (error) {
+      // One pay group whose stored rule the calendar cannot follow must not cost every account its reminders.
+      skipped++;
+      logger.error("Reminders skipped a pay group", {
+        payGroupId: payGroup.id,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+  }
+  return { listed, skipped };
 }
 
 /** Every account's tasks to be reminded of on `day`, by account id, and how many pay groups were skipped. */
 export async function dueReminders(
-  db: Kysely<Database>,
+  store: Store,
   day: CalendarDate,
-  now: Date,
 ): Promise<{ due: Map<string, DueTask[]>; payGroupsSkipped: number }> {
-  const companies = await db.selectFrom("companies").selectAll().orderBy("id").execute();
+  const db = store.db;
+  const sources = await loadAgendaSources(store, null, {
+    from: addDays(day, -OVERRIDE_REACH_DAYS),
+    to: addDays(day, OVERRIDE_REACH_DAYS),
+  });
   const due = new Map<string, DueTask[]>();
-  let payGroupsSkipped = 0;
-  for (const company of companies) {
-    const payGroups = await db
-      .selectFrom("pay_groups")
-      .selectAll()
-      .where("company_id", "=", company.id)
-      .orderBy("created_at")
-      .orderBy("id")
-      .execute();
-    const tasks: DueTask[] = [];
-    for (const payGroup of payGroups) {
-      try {
-        tasks.push(...(await dueOnPayGroup(db, payGroup, company, day, now)));
-      } catch (error) {
-        // One pay group whose stored rule the calendar cannot follow must not cost every account its reminders.
-        payGroupsSkipped++;
-        logger.error("Reminders skipped a pay group", {
-          payGroupId: payGroup.id,
-          error: error instanceof Error ? error.message : String(error),
-        });
-      }
-    }
-    if (tasks.length === 0) continue;
-    const members = await db.selectFrom("company_members").select("uid").where("company_id", "=", company.id).execute();
-    for (const { uid } of members) due.set(uid, [...(due.get(uid) ?? []), ...tasks]);
+  if (sources.payGroups.length === 0) return { due, payGroupsSkipped: 0 };
+  // In the order the organisations and their pay groups were made, as the messages list them.
+  const payGroups = [...sources.payGroups].sort(
+    (x, y) =>
+      compare(x.payGroup.company_id, y.payGroup.company_id) ||
+      compare(x.payGroup.created_at, y.payGroup.created_at) ||
+      compare(x.payGroup.id, y.payGroup.id),
+  );
+  const templates = await loadTemplateTasks(db, sources.templateVersion);
+  const { listed, skipped } = linesOfEveryPayGroup(payGroups, sources.wordingByCompany, templates, day);
+  if (listed.length === 0) return { due, payGroupsSkipped: skipped };
+
+  // The ticks of every period concerned, in one statement whatever their number.
+  const asked = listed.map((item) => ({
+    payGroupId: item.entry.payGroup.id,
+    dates: [...new Set(item.lines.map((line) => line.scheduledPayDate))],
+  }));
+  const periods = asked.flatMap((entry) => entry.dates.map((date) => `${entry.payGroupId}|${date}`));
+  const { rows } = await openPeriodsQuery(store.engine, asked).execute(db);
+  const ticked = new Map<string, Set<string>>();
+  for (const row of rows) {
+    const period = periods[Number(row.i)];
+    if (period) ticked.set(period, new Set(row.t ? row.t.split(" ") : []));
   }
-  return { due, payGroupsSkipped };
+
+  const tasksByCompany = new Map<string, DueTask[]>();
+  for (const { entry, lines, taskIdOf, titleOf } of listed) {
+    for (const line of lines) {
+      // A period signed off is done with (the query leaves it out), as the due-soon list treats it.
+      const ticks = ticked.get(`${entry.payGroup.id}|${line.scheduledPayDate}`);
+      if (!ticks || ticks.has(taskIdOf(line.task))) continue;
+      const tasks = tasksByCompany.get(entry.payGroup.company_id) ?? [];
+      tasks.push({
+        title: titleOf(line.task),
+        payGroupName: entry.payGroup.name,
+        organisationName: entry.organisationName,
+        deadlineDate: line.deadlineDate,
+      });
+      tasksByCompany.set(entry.payGroup.company_id, tasks);
+    }
+  }
+  if (tasksByCompany.size === 0) return { due, payGroupsSkipped: skipped };
+  const members = await db.selectFrom("company_members").select(["company_id", "uid"]).orderBy("company_id").execute();
+  for (const { company_id, uid } of members) {
+    const tasks = tasksByCompany.get(company_id);
+    if (tasks) due.set(uid, [...(due.get(uid) ?? []), ...tasks]);
+  }
+  return { due, payGroupsSkipped: skipped };
+}
+
+function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function reminderText(tasks: readonly DueTask[], day: CalendarDate): { title: string; body: string } {
@@ -131,10 +219,11 @@ export async function runReminderJob(options: {
   day: CalendarDate;
   now(): Date;
   sender: PushSender;
+  batchSize?: number;
 }): Promise<ReminderRun> {
   const { store, day, sender } = options;
   const db = store.db;
-  const { due, payGroupsSkipped } = await dueReminders(db, day, options.now());
+  const { due, payGroupsSkipped } = await dueReminders(store, day);
   const run: ReminderRun = {
     day,
     accounts: due.size,
@@ -145,38 +234,82 @@ export async function runReminderJob(options: {
     payGroupsSkipped,
   };
 
-  for (const [uid, tasks] of due) {
-    const { title, body } = reminderText(tasks, day);
-    const key = `reminder:${uid}:${day}`;
-    const outcome = await sendOnce(
+  const accounts = [...due];
+  const size = options.batchSize ?? REMINDER_BATCH;
+  for (let start = 0; start < accounts.length; start += size) {
+    const batch = accounts.slice(start, start + size).map(([uid, tasks]) => {
+      const { title, body } = reminderText(tasks, day);
+      const message: OutboundMessage = {
+        key: `reminder:${uid}:${day}`,
+        channel: "push",
+        recipient: uid,
+        subject: title,
+      };
+      return { uid, title, body, message };
+    });
+    const claimed = await claimMessages(
       store,
-      { key, channel: "push", recipient: uid, subject: title },
-      options.now,
-      async () => {
-        const devices = await db
-          .selectFrom("device_tokens")
-          .select("token")
-          .where("uid", "=", uid)
-          .orderBy("token")
-          .execute();
-        if (devices.length === 0) return { sent: false, detail: messages.pushNoDevice };
-        const tokens = devices.map((device) => device.token);
-        const outcomes = await sender.send(tokens, { title, body, data: { kind: "reminders", day } }, key);
-        const dead = tokens.filter((_token, index) => outcomes[index] === "dead");
-        if (dead.length > 0) {
-          // Only this account's: the token may have moved to another account meanwhile.
-          await db.deleteFrom("device_tokens").where("uid", "=", uid).where("token", "in", dead).execute();
-          run.deadTokensRemoved += dead.length;
-        }
-        const delivered = outcomes.filter((result) => result === "sent").length;
-        return delivered > 0
-          ? { sent: true, detail: messages.pushSent(delivered) }
-          : { sent: false, detail: messages.pushFailed };
-      },
+      batch.map((item) => item.message),
+      options.now().toISOString(),
     );
-    if (!outcome.attempted) run.skipped++;
-    else if (outcome.sent) run.sent++;
-    else run.failed++;
+    const mine = batch.filter((item) => claimed.has(item.message.key));
+    run.skipped += batch.length - mine.length;
+    if (mine.length === 0) continue;
+
+    const devices = await db
+      .selectFrom("device_tokens")
+      .select(["uid", "token"])
+      .where(
+        "uid",
+        "in",
+        mine.map((item) => item.uid),
+      )
+      .orderBy("uid")
+      .orderBy("token")
+      .execute();
+    const tokensOf = new Map<string, string[]>();
+    for (const { uid, token } of devices) tokensOf.set(uid, [...(tokensOf.get(uid) ?? []), token]);
+    const reachable = mine.filter((item) => tokensOf.has(item.uid));
+    const deliveries: PushDelivery[] = reachable.map((item) => ({
+      tokens: tokensOf.get(item.uid) ?? [],
+      message: { title: item.title, body: item.body, data: { kind: "reminders", day } },
+      name: item.message.key,
+    }));
+
+    let outcomes: Awaited<ReturnType<PushSender["send"]>>;
+    try {
+      outcomes = deliveries.length > 0 ? await sender.send(deliveries) : [];
+    } catch {
+      // The batch reached nobody that the service told of, so every message in it may be tried again.
+      outcomes = deliveries.map((delivery) => delivery.tokens.map(() => "failed" as const));
+    }
+    const dead: { uid: string; token: string }[] = [];
+    const attempts = mine.map((item) => {
+      const index = reachable.indexOf(item);
+      if (index < 0) return { key: item.message.key, sent: false, detail: messages.pushNoDevice };
+      const tokens = deliveries[index]?.tokens ?? [];
+      const results = outcomes[index] ?? [];
+      tokens.forEach((token, at) => {
+        if (results[at] === "dead") dead.push({ uid: item.uid, token });
+      });
+      const delivered = results.filter((result) => result === "sent").length;
+      return delivered > 0
+        ? { key: item.message.key, sent: true, detail: messages.pushSent(delivered) }
+        : { key: item.message.key, sent: false, detail: messages.pushFailed };
+    });
+    await recordAttempts(store, attempts, options.now().toISOString());
+    if (dead.length > 0) {
+      // Only the account's own: the token may have moved to another account meanwhile.
+      await db
+        .deleteFrom("device_tokens")
+        .where((eb) => eb.or(dead.map(({ uid, token }) => eb.and([eb("uid", "=", uid), eb("token", "=", token)]))))
+        .execute();
+      run.deadTokensRemoved += dead.length;
+    }
+    for (const attempt of attempts) {
+      if (attempt.sent) run.sent++;
+      else run.failed++;
+    }
   }
   return run;
 }

@@ -4,7 +4,7 @@ import * as logger from "firebase-functions/logger";
 import { onSchedule } from "firebase-functions/v2/scheduler";
 import { londonToday } from "../calendar";
 import { outboxDirectory } from "../mail/mailer";
-import { networkOptions, REMINDER_SCALE } from "../scale";
+import { networkOptions, REMINDER_RETRIES, REMINDER_SCALE } from "../scale";
 import { services } from "../services";
 import { functionSecrets, type Settings } from "../settings";
 import { cloudMessagingSender, outboxPushSender, type PushSender } from "./pushSender";
@@ -22,6 +22,7 @@ export const sendDailyReminders = onSchedule(
     region: FUNCTIONS_REGION,
     secrets: functionSecrets,
     ...REMINDER_SCALE,
+    ...REMINDER_RETRIES,
     ...networkOptions(),
   },
   async (event) => {
