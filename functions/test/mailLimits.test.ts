@@ -2,6 +2,7 @@
 // account and per organisation, and packs go only to the organisation's sign-off address as it stands.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  completeTask,
   createInvite,
   createPayGroupFn,
   getPeriods,
@@ -88,6 +89,22 @@ describe("the daily e-mail budget", () => {
       expect((await failureOf(mailings.invite(outsider))).code).toBe("not-found");
     }
     await mailings.invite(owner);
+  });
+});
+
+describe("automatic sign-off packs", () => {
+  it("are held back, the tick still recorded, once the organisation's budget is spent", async () => {
+    await backend.callAs(updatePayGroupFn, { payGroupId, autoSignOff: true }, owner);
+    const members = [owner, await colleague()];
+    for (let sent = 0; sent < MAIL_PER_ORGANISATION.limit; sent++) {
+      await mailings.invite(members[sent % members.length] as TestSession);
+    }
+    const page = await backend.callAs(getPeriods, { payGroupId, focus: "2026-12-25" }, owner);
+    const tasks = page.periods.find((period) => period.id === periodId)?.tasks ?? [];
+    for (const task of tasks) await backend.callAs(completeTask, { payGroupId, instanceId: task.instanceId }, owner);
+    const after = await backend.callAs(getPeriods, { payGroupId, focus: "2026-12-25" }, owner);
+    expect(after.periods.find((period) => period.id === periodId)?.tasks.every((task) => task.completedAt)).toBe(true);
+    expect(outboxMails(backend.settings).filter((mail) => mail.subject.startsWith("Sign-off pack"))).toEqual([]);
   });
 });
 

@@ -6,9 +6,9 @@ import { useEffect, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { api, errorText } from "../../backend/api";
 import { useRequireUser } from "../../session/AuthProvider";
-import { Card, ErrorText, Muted, Screen } from "../../ui/kit";
+import { Button, Card, ErrorText, Muted, Screen } from "../../ui/kit";
 import { theme } from "../../ui/theme";
-import { groupByDeadline, lineDates } from "./dueDays";
+import { groupByDeadline, lineDates, SHOWN_PER_DAY } from "./dueDays";
 
 export default function DueSoon() {
   const { user } = useRequireUser();
@@ -16,6 +16,8 @@ export default function DueSoon() {
   const accepted = user?.terms.accepted === true;
   const [answer, setAnswer] = useState<DueSoonAnswer | null>(null);
   const [error, setError] = useState("");
+  // A bureau's busiest days hold hundreds of lines: each day shows its first few until asked for all.
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
 
   useEffect(() => {
     if (!accepted) return;
@@ -40,7 +42,7 @@ export default function DueSoon() {
               <Text accessibilityRole="header" style={[styles.heading, day.overdue ? styles.overdue : null]}>
                 {day.heading}
               </Text>
-              {day.tasks.map((task) => (
+              {(expanded.has(day.date) ? day.tasks : day.tasks.slice(0, SHOWN_PER_DAY)).map((task) => (
                 <Pressable
                   key={task.instanceId}
                   accessibilityRole="button"
@@ -56,6 +58,13 @@ export default function DueSoon() {
                   </Card>
                 </Pressable>
               ))}
+              {day.tasks.length > SHOWN_PER_DAY && !expanded.has(day.date) ? (
+                <Button
+                  label={`Show all ${day.tasks.length} for this day`}
+                  tone="secondary"
+                  onPress={() => setExpanded(new Set([...expanded, day.date]))}
+                />
+              ) : null}
             </View>
           ))}
     </Screen>

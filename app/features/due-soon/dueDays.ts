@@ -2,6 +2,9 @@
 import type { CalendarDate, DueSoon, DueTask } from "@quillmere/contract";
 import { formatUkDate } from "../../ui/format";
 
+/** Lines a day shows before "Show all". */
+export const SHOWN_PER_DAY = 25;
+
 export interface DueDay {
   date: CalendarDate;
   heading: string;

@@ -9,10 +9,12 @@ import { theme } from "../../ui/theme";
 export interface ReviewCardProps {
   /** The task as the backend last sent it; the working copy starts as a copy of it. */
   task: ReviewTask;
-  onSave: (copy: ReviewTask) => Promise<void>;
+  /** Its place in the list, so the screen can show the save's lines there. */
+  position: number;
+  onSave: (copy: ReviewTask, position: number) => Promise<void>;
 }
 
-export const ReviewCard = memo(function ReviewCard({ task, onSave }: ReviewCardProps) {
+export const ReviewCard = memo(function ReviewCard({ task, position, onSave }: ReviewCardProps) {
   const [copy, setCopy] = useState<ReviewTask>(() => ({ ...task }));
   const edit = (change: Partial<ReviewTask>) => setCopy((current) => ({ ...current, ...change }));
 
@@ -45,7 +47,7 @@ export const ReviewCard = memo(function ReviewCard({ task, onSave }: ReviewCardP
         value={copy.owner}
         onChange={(owner) => edit({ owner })}
       />
-      <Button label="Save for this company" onPress={() => onSave(copy)} />
+      <Button label="Save for this company" onPress={() => onSave(copy, position)} />
     </Card>
   );
 });

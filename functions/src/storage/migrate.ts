@@ -24,11 +24,28 @@ function applied(outcome: Awaited<ReturnType<Migrator["migrateToLatest"]>>): str
   return (outcome.results ?? []).filter((result) => result.status === "Success").map((result) => result.migrationName);
 }
 
+// PostgreSQL's "schema does not exist". Before it migrates, the migrator lists the tables of every schema, and
+// that list fails when another schema of the server is dropped meanwhile (a test run beside this one ending):
+// nothing has been changed then, so the run is simply made again.
+const SCHEMA_GONE = "3F000";
+const ATTEMPTS = 3;
+
+async function migrating(store: Store, run: (migrator: Migrator) => ReturnType<Migrator["migrateToLatest"]>) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return applied(await run(await migratorFor(store)));
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (store.engine !== "postgres" || code !== SCHEMA_GONE || attempt >= ATTEMPTS) throw error;
+    }
+  }
+}
+
 export async function migrateToLatest(store: Store): Promise<string[]> {
-  return applied(await (await migratorFor(store)).migrateToLatest());
+  return migrating(store, (migrator) => migrator.migrateToLatest());
 }
 
 /** Up (or down) to the named migration; for tests of a migration over the rows before it. */
 export async function migrateTo(store: Store, migration: string): Promise<string[]> {
-  return applied(await (await migratorFor(store)).migrateTo(migration));
+  return migrating(store, (migrator) => migrator.migrateTo(migration));
 }

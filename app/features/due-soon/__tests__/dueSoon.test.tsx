@@ -58,6 +58,18 @@ describe("DueSoon", () => {
     expect(payslips.getByText(/^Pay date Thu,? 24 Dec 2026 · deadline Wed,? 23 Dec 2026$/)).toBeTruthy();
   });
 
+  it("shows a busy day's first lines until asked for all of them", async () => {
+    const busy = Array.from({ length: 30 }, (_, index) => line(`Task ${index + 1}`, "2026-12-23"));
+    fake.dueSoon.mockResolvedValue({ today: "2026-12-21", tasks: [line("Pay HMRC", "2026-12-22"), ...busy] });
+    renderScreen("due-soon", DueSoon, "/due-soon");
+    expect(await screen.findByText("Task 25")).toBeTruthy();
+    expect(screen.queryByText("Task 26")).toBeNull();
+    expect(screen.getByText("Pay HMRC")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Show all 30 for this day" }));
+    expect(await screen.findByText("Task 30")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /^Show all/ })).toBeNull();
+  });
+
   it("opens a line's checklist on its pay date", async () => {
     fake.dueSoon.mockResolvedValue({ today: "2026-12-21", tasks: [line("Pay HMRC", "2026-12-23")] });
     const view = renderScreen("due-soon", DueSoon, "/due-soon");
