@@ -164,6 +164,7 @@ export const messages = {
 
   // Sign-off packs.
   signOffDownloaded: "not sent; downloaded only",
+  signOffProducedAutomatically: (email: string) => `automatic sign-off, when ${email} ticked the last task`,
   signOffSubject: (payGroup: string, payDate: string) => `Sign-off pack: ${payGroup}, pay date ${payDate}`,
   signOffBody: (organisation: string, payGroup: string, payDate: string) =>
     `The sign-off pack of ${organisation}, ${payGroup}, for the pay date ${payDate} is attached.`,

@@ -21,7 +21,8 @@ async function requestedPack(
   const { payGroup, company } = await requirePayGroupMember(ctx, input.payGroupId);
   if (company.id !== input.companyId) fail("not-found", messages.payGroupNotFound);
   const source: PackSource = { company, payGroup, scheduledPayDate: requirePeriodOf(payGroup, input.periodId) };
-  return { ...(await packOf(source, await loadPeriod(ctx.store.db, source, ctx.now()), ctx.now())), source };
+  const db = ctx.store.db;
+  return { ...(await packOf(db, source, await loadPeriod(db, source, ctx.now()), ctx.now(), ctx.email)), source };
 }
 
 export const downloadSignOff = defineCallable("downloadSignOff", {
