@@ -1,24 +1,15 @@
-// Reads back the text a sign-off pack draws, so tests can check what a reader of the PDF sees.
-import { inflateSync } from "node:zlib";
-import { PDFDocument, PDFRawStream } from "pdf-lib";
+// Reads back the text a sign-off pack draws, with a real PDF reader, so tests check what a reader of the
+// PDF sees: the embedded font's glyphs mapped back to the characters they stand for.
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 
-/** Every text drawn on the pages, decoded from pdf-lib's hex strings, one drawn line per line. */
+/** Every text drawn on the pages, one drawn line per line. */
 export async function drawnText(bytes: Uint8Array): Promise<string> {
-  const doc = await PDFDocument.load(bytes);
-  const texts: string[] = [];
-  for (const [, object] of doc.context.enumerateIndirectObjects()) {
-    if (!(object instanceof PDFRawStream)) continue;
-    const raw = Buffer.from(object.contents);
-    const content = (() => {
-      try {
-        return inflateSync(raw).toString("latin1");
-      } catch {
-        return raw.toString("latin1");
-      }
-    })();
-    for (const [, hex] of content.matchAll(/<([0-9A-Fa-f]+)> Tj/g)) {
-      texts.push(Buffer.from(hex ?? "", "hex").toString("latin1"));
-    }
+  const doc = await getDocument({ data: new Uint8Array(bytes), verbosity: 0, disableFontFace: true }).promise;
+  const lines: string[] = [];
+  for (let number = 1; number <= doc.numPages; number += 1) {
+    const content = await (await doc.getPage(number)).getTextContent();
+    for (const item of content.items) if ("str" in item && item.str !== "") lines.push(item.str);
   }
-  return texts.join("\n");
+  await doc.cleanup();
+  return lines.join("\n");
 }

@@ -66,12 +66,15 @@ describe("sign-off packs", () => {
     for (const line of [
       "Organisation: Northwind Payroll",
       "Pay group: Staff monthly",
-      "Scheduled pay date: 2026-12-25",
-      "Adjusted pay date: 2026-12-24",
-      `[x] ${first.title}`,
-      `Completed by ${owner.email} at 2026-12-01T09:00:00.000Z`,
-      `[ ] ${second.title}`,
-      "Waiting on HR",
+      "Period: pay date scheduled Friday 25 December 2026",
+      "Adjusted pay date: Thursday 24 December 2026",
+      `Produced by ${owner.email} on 1 December 2026 at 09:00 GMT`,
+      `✓ ${first.title}`,
+      `Completed by ${owner.email} on 1 December 2026 at 09:00 GMT`,
+      `1 December 2026 at 09:00 GMT · ${owner.email} · Marked complete`,
+      `○ ${second.title}`,
+      "“Waiting on HR”",
+      `1 December 2026 at 09:00 GMT · ${owner.email} · Note added: “Waiting on HR”`,
       `Tasks: 1 of ${period.tasks.length} completed`,
     ]) {
       expect(text).toContain(line);

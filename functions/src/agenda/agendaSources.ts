@@ -6,9 +6,10 @@
 import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
 import { sql } from "kysely";
 import type { PayDateOverride } from "../periods/assemblePeriod";
-import { type Cell, type TaskCells, taskRowOf } from "../periods/checklistState";
 import type { Engine, Store } from "../storage";
-import type { PayGroupsTable } from "../storage/schema";
+import type { PayGroupsTable, PayGroupTasksTable } from "../storage/schema";
+import type { Cell } from "../storage/unionRows";
+import { taskRecordOf } from "../tasks/payGroupTasks";
 import type { CompanyWordingRecord, PayGroupTaskRecord } from "../tasks/resolveTasks";
 import { templateVersionOf } from "../template/templateRecords";
 
@@ -28,6 +29,27 @@ export interface AgendaSources {
   /** In a stable order: organisation name, then the order the pay groups were made in. */
   payGroups: AgendaPayGroup[];
   wordingByCompany: Map<string, CompanyWordingRecord[]>;
+}
+
+/** A pay group task row as the union's ten text columns `a` to `j` carry it, in the table's column order. */
+type TaskCells = Record<"a" | "b" | "c" | "d" | "e" | "f" | "g" | "h" | "i" | "j", Cell>;
+
+function taskRowOf(row: TaskCells, payGroupId: string): PayGroupTaskRecord {
+  const stored: PayGroupTasksTable = {
+    id: row.a ?? "",
+    pay_group_id: payGroupId,
+    template_key: row.b,
+    parent_task_id: row.c,
+    title: row.d,
+    description: row.e,
+    offsets_customized: Number(row.f),
+    deadline_offset: row.g === null ? null : Number(row.g),
+    reminder_offsets: row.h ?? "",
+    opted_out: Number(row.i),
+    created_at: row.j ?? "",
+    deleted_at: null,
+  };
+  return taskRecordOf(stored);
 }
 
 interface SourceRow extends TaskCells {

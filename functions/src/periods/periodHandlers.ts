@@ -1,8 +1,8 @@
 // The checklist of a pay group one pay date at a time: reading periods, ticking, notes and pay-date overrides.
-import type { CalendarDate, PayRule } from "@quillmere/contract";
+import type { PayRule } from "@quillmere/contract";
 import { z } from "zod";
 import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
-import { adjustedPayDate, calendarMessages, isTaxYearEndPeriod, londonToday, overrideWarning } from "../calendar";
+import { adjustedPayDate, calendarMessages, isTaxYearEndPeriod, overrideWarning } from "../calendar";
 import { type CallContext, defineCallable, refuseWithoutTerms } from "../callable";
 import { trimmedText } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
@@ -10,113 +10,26 @@ import { fail } from "../failures";
 import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id, supportedDate } from "../inputs";
 import { messages } from "../messages";
-import { payRuleOf, rememberedPayRule } from "../payGroups/payGroupRule";
+import { payRuleOf } from "../payGroups/payGroupRule";
 import { afterTaskCompleted } from "../signOff/autoSignOff";
 import { fromFlag, isMissingReference } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
-import { type PayGroupTaskRecord, type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
-import { loadTemplateTasks, type TemplateTaskRecord } from "../template/templateRecords";
+import type { ResolvedTask } from "../tasks/resolveTasks";
+import { loadTemplateTasks } from "../template/templateRecords";
 import { tasksOnPeriod } from "./assemblePeriod";
-import { periodsFrom } from "./buildPeriods";
-import { type ChecklistState, loadChecklistState } from "./checklistState";
+import { loadChecklistState, readChecklistPage, resolvedTasksOf } from "./checklistRead";
 import { type InstanceTarget, type Written, writeNote, writeTick, writeUntick } from "./instanceWrites";
 import { overrideBounds } from "./overrideBounds";
-import { memoisedPage } from "./pageMemo";
 import { parseInstanceId } from "./periodIds";
-import { loadPeriodRecords, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
-import { candidatePayDates, pageOfPeriods } from "./periodWindow";
+import { requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
 
 export const NOTE_MAX = 1000;
 export const REASON_MAX = 500;
 
-// London's date changes only at midnight, and working it out through Intl is the dearest step of a cached
-// read, so it is kept for the minute it was worked out in.
-let todayHeld: { minute: number; date: CalendarDate } | undefined;
-function todayInLondon(now: Date): CalendarDate {
-  const minute = Math.floor(now.getTime() / 60_000);
-  if (todayHeld?.minute !== minute) todayHeld = { minute, date: londonToday(now) };
-  return todayHeld.date;
-}
-
-// A tick changes the page but not the tasks in force, so those are worked out again only when the template,
-// the organisation's wording or the pay group's own rows change. The template and the rows arrive as the same
-// objects for as long as they stay unchanged.
-interface HeldTasks {
-  templates: readonly TemplateTaskRecord[];
-  rows: readonly PayGroupTaskRecord[];
-  wording: string;
-  tasks: ResolvedTask[];
-}
-const HELD_TASKS_LIMIT = 1000;
-const heldTasks = new Map<string, HeldTasks>();
-
-function resolvedTasksOf(
-  payGroup: PayGroupsTable,
-  templates: readonly TemplateTaskRecord[],
-  state: ChecklistState,
-): ResolvedTask[] {
-  const wording = JSON.stringify(state.wording);
-  const held = heldTasks.get(payGroup.id);
-  if (held && held.templates === templates && held.rows === state.rows && held.wording === wording) return held.tasks;
-  const tasks = resolvePayGroupTasks({
-    payGroupId: payGroup.id,
-    frequency: payGroup.frequency,
-    templates,
-    wording: state.wording,
-    rows: state.rows,
-  });
-  if (heldTasks.size >= HELD_TASKS_LIMIT) heldTasks.clear();
-  heldTasks.set(payGroup.id, { templates, rows: state.rows, wording, tasks });
-  return tasks;
-}
-
 export const getPeriods = defineCallable("getPeriods", {
   input: z.strictObject({ payGroupId: id(), focus: supportedDate(messages.focusDateInvalid).nullish() }),
   termsCheck: "handler",
-  handler: async (input, ctx) => {
-    const db = ctx.store.db;
-    const focus = input.focus ?? todayInLondon(ctx.now());
-    const focusSent = input.focus != null;
-    // The first read of a pay group in this process learns its rule; later ones need a single query.
-    let knownRule = rememberedPayRule(input.payGroupId);
-    if (!knownRule) {
-      refuseWithoutTerms(await hasAcceptedCurrentTerms(db, ctx.uid));
-      knownRule = payRuleOf((await requirePayGroupMember(ctx, input.payGroupId)).payGroup);
-    }
-    const candidates = candidatePayDates(knownRule, focus, focusSent);
-    const state = await loadChecklistState(db, ctx.uid, input.payGroupId, candidates);
-    refuseWithoutTerms(state.termsAccepted);
-    const { payGroup, holidayDivision: division } = state;
-    if (!payGroup || !division) fail("not-found", messages.payGroupNotFound);
-    const templateTasks = await loadTemplateTasks(db, state.templateVersion);
-    const computed = pageOfPeriods(payRuleOf(payGroup), division, focus, focusSent);
-    const dates = computed.map((period) => period.scheduledPayDate);
-    // The query read the records of every pay date the page could show; this only guards that promise.
-    const covered = dates.every((date) => candidates.includes(date));
-    const records = covered ? state.records : await loadPeriodRecords(db, payGroup.id, dates);
-    // Membership is settled above; the page itself is the same for every member.
-    const key = JSON.stringify([input.payGroupId, focus, focusSent, state.fingerprint]);
-    const build = () => {
-      const tasks = resolvedTasksOf(payGroup, templateTasks, state);
-      return {
-        piiWarning: messages.piiWarning,
-        focus,
-        optedOutTasks: tasks
-          .filter((task) => task.optedOut && !task.suppressed)
-          .map((task) => ({ id: task.id, title: task.title })),
-        payGroup: {
-          id: payGroup.id,
-          companyId: payGroup.company_id,
-          name: payGroup.name,
-          frequency: payGroup.frequency,
-          signOffEmail: payGroup.sign_off_email,
-          autoSignOff: fromFlag(payGroup.auto_sign_off),
-        },
-        periods: periodsFrom(payGroup, division, tasks, computed, records),
-      };
-    };
-    return covered ? memoisedPage(key, build) : build();
-  },
+  handler: (input, ctx) => readChecklistPage(ctx, input.payGroupId, input.focus),
 });
 
 interface InstanceOnPeriod {

@@ -8,6 +8,7 @@ import { id } from "../inputs";
 import { requireMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
+import { freezeSignedOffPeriod } from "../periods/frozenPeriods";
 import { requirePeriodOf } from "../periods/periodRecords";
 import { recordSignOff } from "./periodSignOffs";
 import { type BuiltPack, loadPeriod, type PackSource, packOf, recordSignOffSent } from "./signOffPack";
@@ -21,7 +22,8 @@ async function requestedPack(
   const { payGroup, company } = await requirePayGroupMember(ctx, input.payGroupId);
   if (company.id !== input.companyId) fail("not-found", messages.payGroupNotFound);
   const source: PackSource = { company, payGroup, scheduledPayDate: requirePeriodOf(payGroup, input.periodId) };
-  return { ...(await packOf(source, await loadPeriod(ctx.store.db, source, ctx.now()), ctx.now())), source };
+  const db = ctx.store.db;
+  return { ...(await packOf(db, source, await loadPeriod(db, source, ctx.now()), ctx.now(), ctx.email)), source };
 }
 
 export const downloadSignOff = defineCallable("downloadSignOff", {
@@ -41,6 +43,7 @@ export const sendSignOff = defineCallable("sendSignOff", {
     const outcome = await sendMailOnce(ctx, `sign-off:${crypto.randomUUID()}`, mail);
     if (outcome.sent) {
       await recordSignOff(ctx.store.db, source.payGroup.id, source.scheduledPayDate, "sent", ctx.now());
+      await freezeSignedOffPeriod(ctx.store.db, source, ctx.now());
       await recordSignOffSent(ctx.store.db, actorOf(ctx), source, mail.to);
     }
     return { ...pack, delivery: outcome.detail };

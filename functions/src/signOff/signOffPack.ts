@@ -2,7 +2,7 @@
 // PDF and addressed to the organisation's sign-off address as it stands when the pack is made.
 import type { CalendarDate, Period, SignOffPack } from "@quillmere/contract";
 import type { Kysely } from "kysely";
-import { type Actor, recordEvent } from "../history/checklistEvents";
+import { type Actor, loadPeriodHistory, recordEvent } from "../history/checklistEvents";
 import type { OutgoingMail } from "../mail/mailer";
 import { messages } from "../messages";
 import { buildPeriods } from "../periods/buildPeriods";
@@ -54,8 +54,20 @@ export async function loadPeriod(db: Kysely<Database>, source: PackSource, now: 
   return period;
 }
 
-/** Lays out the pack of a period already loaded. */
-export async function packOf(source: PackSource, period: Period, now: Date): Promise<BuiltPack> {
+/** Lays out the pack of a period already loaded, with its history; `producedBy` says who or what asked. */
+export async function packOf(
+  db: Kysely<Database>,
+  source: PackSource,
+  period: Period,
+  now: Date,
+  producedBy: string,
+): Promise<BuiltPack> {
+  const history = await loadPeriodHistory(db, {
+    companyId: source.company.id,
+    payGroupId: source.payGroup.id,
+    scheduledPayDate: source.scheduledPayDate,
+    payDate: period.adjustedPayDate,
+  });
   // The organisation's, read now: a pay group's copy of it made at creation would miss a later change.
   const recipient = source.company.sign_off_email;
   // Loaded here, not at start-up: the PDF library is large and only a pack needs it.
@@ -65,7 +77,9 @@ export async function packOf(source: PackSource, period: Period, now: Date): Pro
       organisationName: source.company.name,
       payGroupName: source.payGroup.name,
       recipient,
+      producedBy,
       period,
+      history,
       generatedAt: now,
     }),
   );

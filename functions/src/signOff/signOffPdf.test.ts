@@ -1,8 +1,8 @@
-import { type Period, type TaskInstance, taskInstanceOf } from "@quillmere/contract";
+import { type HistoryEvent, type Period, type TaskInstance, taskInstanceOf } from "@quillmere/contract";
 import { PDFDocument } from "pdf-lib";
 import { describe, expect, it } from "vitest";
 import { drawnText } from "../../test/pdfText";
-import { signOffPdf } from "./signOffPdf";
+import { type SignOffContent, signOffPdf } from "./signOffPdf";
 
 function task(fields: Partial<TaskInstance> & Pick<TaskInstance, "taskId" | "title">): TaskInstance {
   return taskInstanceOf({
@@ -42,44 +42,82 @@ const period: Period = {
   ],
 };
 
+const history: HistoryEvent[] = [
+  {
+    id: "2",
+    kind: "TASK_COMPLETED",
+    at: "2026-12-16T10:00:00.000Z",
+    byEmail: "ana@example.com",
+    scheduledPayDate: "2026-12-25",
+    taskId: "run",
+    taskTitle: "Run pay calculation",
+    before: { completed: false },
+    after: { completed: true },
+  },
+  {
+    id: "1",
+    kind: "TASK_DELETED",
+    at: "2026-06-15T09:12:00.000Z",
+    byEmail: "ben@example.com",
+    scheduledPayDate: null,
+    taskId: "gone",
+    taskTitle: "Old custom step",
+    before: { title: "Old custom step" },
+    after: null,
+  },
+];
+
+function pack(fields: Partial<SignOffContent> = {}) {
+  return signOffPdf({
+    organisationName: "Acme Ltd",
+    payGroupName: "Monthly staff",
+    recipient: "signoff@example.com",
+    producedBy: "lead@example.com",
+    period,
+    history,
+    generatedAt: new Date("2026-12-24T08:00:00.000Z"),
+    ...fields,
+  });
+}
+
 describe("sign-off pack", () => {
-  it("is an A4 PDF naming the period, every task, who completed it, notes and the override", async () => {
-    const bytes = await signOffPdf({
-      organisationName: "Acme Ltd",
-      payGroupName: "Monthly staff",
-      recipient: "signoff@example.com",
-      period,
-      generatedAt: new Date("2026-12-24T08:00:00.000Z"),
-    });
+  it("is an A4 PDF with a header, every task's final state and history, and the period's own changes", async () => {
+    const bytes = await pack();
     const doc = await PDFDocument.load(bytes);
     expect(doc.getPage(0).getSize()).toEqual({ width: 595, height: 842 });
-    const text = await drawnText(bytes);
+    const text = (await drawnText(bytes)).replace(/\s+/g, " ");
     for (const expected of [
       "Organisation: Acme Ltd",
       "Pay group: Monthly staff",
-      "Scheduled pay date: 2026-12-25",
-      "Adjusted pay date: 2026-12-24",
-      "Pay date in force: 2026-12-23",
-      "Office closed",
-      "[x] Run pay calculation",
-      "Completed by ana@example.com at 2026-12-16T10:00:00.000Z",
-      "[ ] Retro report",
-      "Checked twice",
+      "Period: pay date scheduled Friday 25 December 2026",
+      "Adjusted pay date: Thursday 24 December 2026",
+      "Pay date in force: Wednesday 23 December 2026",
+      "Pay date overridden by lead@example.com on 1 December 2026 at 09:00 GMT: “Office closed”",
+      "Produced by lead@example.com on 24 December 2026 at 08:00 GMT",
       "Tasks: 1 of 2 completed",
+      "✓ Run pay calculation",
+      "Deadline Thursday 17 December 2026",
+      "Completed by ana@example.com on 16 December 2026 at 10:00 GMT",
+      "16 December 2026 at 10:00 GMT · ana@example.com · Marked complete",
+      "○ Retro report",
+      "Not completed",
+      "Note from ben@example.com on 16 December 2026 at 11:00 GMT: “Checked twice”",
+      // Summer time is named as such.
+      "Old custom step: 15 June 2026 at 10:12 BST · ben@example.com · Custom task deleted",
     ]) {
       expect(text).toContain(expected);
     }
   });
 
-  it("replaces characters the standard font cannot draw instead of failing", async () => {
-    const odd = { ...period, tasks: [task({ taskId: "x", title: "Upload → portal ✓" })] };
-    const bytes = await signOffPdf({
-      organisationName: "Ünïcode Ltd",
-      payGroupName: "Weekly",
-      recipient: "a@example.com",
-      period: odd,
-      generatedAt: new Date(),
+  it("prints every character as typed: dashes, curly quotes, pound and euro signs, ticks and accents", async () => {
+    const typed = "Upload – “BACS” file ‘now’ → £ € ✓ Ünïcode Łódź";
+    const bytes = await pack({
+      organisationName: "Łódź – Ünïcode Ltd",
+      period: { ...period, tasks: [task({ taskId: "x", title: typed })] },
     });
-    expect(await drawnText(bytes)).toContain("Upload ? portal ?");
+    const text = await drawnText(bytes);
+    expect(text).toContain("Organisation: Łódź – Ünïcode Ltd");
+    expect(text).toContain(`○ ${typed}`);
+    expect(text).not.toContain("?");
   });
 });

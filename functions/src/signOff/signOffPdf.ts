@@ -1,12 +1,18 @@
-// Lays out a period's sign-off pack as an A4 PDF: what was done, by whom and when.
-import type { Period } from "@quillmere/contract";
-import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from "pdf-lib";
+// Lays out a period's sign-off pack as an A4 PDF to keep: a header saying whose pack it is and who produced
+// it, every task with its final state and its history, and the period's own changes, all in London time.
+import { type CalendarDate, type HistoryEvent, historyText, type Period, type Timestamp } from "@quillmere/contract";
+import { PDFDocument, type PDFFont, type PDFPage, rgb } from "pdf-lib";
+import { embedPackFonts } from "./packFonts";
 
 export interface SignOffContent {
   organisationName: string;
   payGroupName: string;
   recipient: string;
+  /** Who asked for the pack, or what sent it by itself. */
+  producedBy: string;
   period: Period;
+  /** The period's history, newest first, as `getHistory` answers it. */
+  history: readonly HistoryEvent[];
   generatedAt: Date;
 }
 
@@ -15,9 +21,41 @@ const MARGIN = 56;
 const INK = rgb(0.11, 0.14, 0.19);
 const MUTED = rgb(0.36, 0.4, 0.44);
 
-/** Helvetica's standard encoding covers Latin-1; anything else is replaced rather than failing the pack. */
-function printable(text: string): string {
-  return text.replace(/[^\x20-\x7e\xa0-\xff]/g, "?");
+const LONG_DATE = new Intl.DateTimeFormat("en-GB", {
+  timeZone: "UTC",
+  weekday: "long",
+  day: "numeric",
+  month: "long",
+  year: "numeric",
+});
+
+// The zone is named ("GMT" or "BST") so a reader never has to guess which clock a time was read from.
+const LONDON_TIME = new Intl.DateTimeFormat("en-GB", {
+  timeZone: "Europe/London",
+  day: "numeric",
+  month: "long",
+  year: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+  timeZoneName: "short",
+});
+
+/** A calendar date written out, e.g. "Friday 25 December 2026", the same whatever the engine's locale data. */
+function partsOf(format: Intl.DateTimeFormat, instant: Date): Record<string, string> {
+  return Object.fromEntries(format.formatToParts(instant).map((part) => [part.type, part.value]));
+}
+
+/** A calendar date written out, e.g. "Friday 25 December 2026", the same whatever the engine's locale data. */
+export function packDate(date: CalendarDate): string {
+  const parts = partsOf(LONG_DATE, new Date(`${date}T00:00:00Z`));
+  return `${parts.weekday} ${parts.day} ${parts.month} ${parts.year}`;
+}
+
+/** An instant as London's clock showed it, with the zone, e.g. "15 June 2026 at 10:12 BST". */
+export function londonTime(instant: Timestamp | Date): string {
+  const parts = partsOf(LONDON_TIME, typeof instant === "string" ? new Date(instant) : instant);
+  return `${parts.day} ${parts.month} ${parts.year} at ${parts.hour}:${parts.minute} ${parts.timeZoneName}`;
 }
 
 class Writer {
@@ -36,7 +74,7 @@ class Writer {
     const size = options.size ?? 10;
     const font = options.bold ? this.bold : this.regular;
     const x = MARGIN + (options.indent ?? 0);
-    for (const part of this.wrap(printable(text), font, size, A4[0] - MARGIN - x)) {
+    for (const part of this.wrap(text, font, size, A4[0] - MARGIN - x)) {
       if (this.y < MARGIN + size) {
         this.page = this.doc.addPage(A4);
         this.y = A4[1] - MARGIN;
@@ -67,47 +105,70 @@ class Writer {
   }
 }
 
+function historyLine(event: HistoryEvent): string {
+  return `${londonTime(event.at)} · ${event.byEmail} · ${historyText(event, packDate)}`;
+}
+
 export async function signOffPdf(content: SignOffContent): Promise<Uint8Array> {
   const { period } = content;
   const doc = await PDFDocument.create();
-  doc.setTitle(`Sign-off pack: ${content.payGroupName}, ${period.adjustedPayDate}`);
+  doc.setTitle(`Sign-off pack: ${content.organisationName}, ${content.payGroupName}, ${period.adjustedPayDate}`);
   doc.setCreator("Quillmere");
   doc.setCreationDate(content.generatedAt);
-  const writer = new Writer(
-    doc,
-    await doc.embedFont(StandardFonts.Helvetica),
-    await doc.embedFont(StandardFonts.HelveticaBold),
-  );
+  const fonts = await embedPackFonts(doc);
+  const writer = new Writer(doc, fonts.regular, fonts.bold);
 
   writer.line("Sign-off pack", { size: 18, bold: true });
   writer.gap();
-  writer.line(`Organisation: ${content.organisationName}`);
-  writer.line(`Pay group: ${content.payGroupName}`);
-  writer.line(`Scheduled pay date: ${period.scheduledPayDate}`);
-  writer.line(`Adjusted pay date: ${period.computedAdjustedPayDate ?? period.scheduledPayDate}`);
-  writer.line(`Pay date in force: ${period.adjustedPayDate}`);
+  writer.line(`Organisation: ${content.organisationName}`, { bold: true });
+  writer.line(`Pay group: ${content.payGroupName}`, { bold: true });
+  writer.line(`Period: pay date scheduled ${packDate(period.scheduledPayDate)}`, { bold: true });
+  writer.line(`Adjusted pay date: ${packDate(period.computedAdjustedPayDate ?? period.scheduledPayDate)}`);
+  writer.line(`Pay date in force: ${packDate(period.adjustedPayDate)}`);
   if (period.payDateOverridden) {
+    const at = period.overrideSetAt ? londonTime(period.overrideSetAt) : "an unknown time";
     writer.line(
-      `Pay date overridden by ${period.overrideSetByEmail ?? "unknown"} at ${period.overrideSetAt ?? "unknown"}` +
-        (period.overrideReason ? `: ${period.overrideReason}` : ""),
+      `Pay date overridden by ${period.overrideSetByEmail ?? "unknown"} on ${at}` +
+        (period.overrideReason ? `: “${period.overrideReason}”` : ""),
     );
   }
+  writer.line(`Produced by ${content.producedBy} on ${londonTime(content.generatedAt)}`, { muted: true });
   writer.line(`For: ${content.recipient}`, { muted: true });
-  writer.line(`Generated: ${content.generatedAt.toISOString()}`, { muted: true });
   writer.gap(10);
 
   const done = period.tasks.filter((task) => task.completedAt).length;
   writer.line(`Tasks: ${done} of ${period.tasks.length} completed`, { bold: true, size: 12 });
   writer.gap();
+  // The pack reads forwards in time; the history comes newest first.
+  const oldestFirst = [...content.history].reverse();
+  const onTasks = new Set(period.tasks.map((task) => task.taskId));
   for (const task of period.tasks) {
     const indent = task.parentTaskId ? 18 : 0;
-    writer.line(`${task.completedAt ? "[x]" : "[ ]"} ${task.title}`, { bold: !task.parentTaskId, indent });
-    writer.line(`Deadline ${task.deadlineDate}`, { indent: indent + 18, muted: true });
-    if (task.completedAt) {
-      writer.line(`Completed by ${task.completedByEmail ?? "unknown"} at ${task.completedAt}`, { indent: indent + 18 });
-    }
+    writer.line(`${task.completedAt ? "✓" : "○"} ${task.title}`, { bold: !task.parentTaskId, indent });
+    writer.line(`Deadline ${packDate(task.deadlineDate)}`, { indent: indent + 14, muted: true });
+    writer.line(
+      task.completedAt
+        ? `Completed by ${task.completedByEmail ?? "unknown"} on ${londonTime(task.completedAt)}`
+        : "Not completed",
+      { indent: indent + 14 },
+    );
     for (const note of task.notes ?? []) {
-      writer.line(`Note from ${note.authorEmail} at ${note.createdAt}: ${note.body}`, { indent: indent + 18 });
+      writer.line(`Note from ${note.authorEmail} on ${londonTime(note.createdAt)}: “${note.body}”`, {
+        indent: indent + 14,
+      });
+    }
+    for (const event of oldestFirst.filter((candidate) => candidate.taskId === task.taskId)) {
+      writer.line(historyLine(event), { indent: indent + 14, muted: true });
+    }
+  }
+
+  const elsewhere = oldestFirst.filter((event) => event.taskId === null || !onTasks.has(event.taskId));
+  if (elsewhere.length > 0) {
+    writer.gap(10);
+    writer.line("The pay date, the pack and tasks no longer on the checklist", { bold: true, size: 12 });
+    writer.gap();
+    for (const event of elsewhere) {
+      writer.line(event.taskTitle ? `${event.taskTitle}: ${historyLine(event)}` : historyLine(event));
     }
   }
   return doc.save();

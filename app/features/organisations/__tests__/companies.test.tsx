@@ -298,6 +298,31 @@ describe("CompanyReview", () => {
     expect(cardFor("Reconcile FPS to").getByLabelText("Notes").props.value).toBe("unsaved");
   });
 
+  it("shows a save's lines where its card stands, not at the top of the list", async () => {
+    await showReview();
+    // The order a reader meets the texts in, top to bottom.
+    const order = (...texts: string[]) => {
+      const page = JSON.stringify(screen.toJSON());
+      return texts.map((text) => page.indexOf(text));
+    };
+    fake.saveCompanyTask.mockRejectedValueOnce(new Error("Save refused"));
+    fireEvent.press(cardFor("Reconcile FPS to").getByRole("button", { name: "Save for this company" }));
+    await screen.findByText("Save refused");
+    const [first, second, refused] = order(
+      "Master text: Upload childcare",
+      "Master text: Reconcile FPS",
+      "Save refused",
+    );
+    expect((first ?? 0) < (second ?? 0) && (second ?? 0) < (refused ?? 0)).toBe(true);
+
+    fake.saveCompanyTask.mockResolvedValue({ reviewTasks: [childcare], ok: true });
+    fireEvent.press(cardFor("Reconcile FPS to").getByRole("button", { name: "Save for this company" }));
+    await screen.findByText(/^Saved\./);
+    const [left, saved] = order("Master text: Upload childcare", "Saved. The master template");
+    expect(left).toBeGreaterThan(-1);
+    expect(saved).toBeGreaterThan(left ?? 0);
+  });
+
   it("goes back to the organisation in place of itself", async () => {
     const view = await showReview();
     fireEvent.press(screen.getByRole("button", { name: "Back to the organisation" }));

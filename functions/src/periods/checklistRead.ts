@@ -1,0 +1,541 @@
+// Reading a pay group's checklist page (`getPeriods`), the most frequent request, in one place. A tick, an
+// untick and a note read the task instance they act on through the same statement (`loadChecklistState`).
+//
+// Where membership is checked: every read runs one statement (`stateQuery`) whose pay-group branch joins
+// `company_members` on the caller's uid. A caller who is not a member of the pay group's organisation gets
+// no pay-group row and is refused as "not found" before any row read is used; the other branches' rows are
+// read whoever asks, and thrown away. The first read of a pay group in a process also loads it through
+// `requirePayGroupMember`, to learn its pay rule, which refuses the same callers sooner. The caller's terms
+// come in the same statement (its account branch), and a read without them is refused.
+//
+// What each cache holds, all per process, and when it is dropped:
+// - `todayHeld`: London's date for the current minute; replaced once the minute has changed.
+// - `rememberedRules`: pay group id -> pay rule, written only after a member's read here. A rule never
+//   changes once made, so no entry goes stale; all are dropped together past 10,000 pay groups. An entry
+//   says nothing about who may read: membership is still checked by the statement.
+// - `compiledStatements`: the statement's text for each number of pay dates, per database handle; dropped
+//   with the handle.
+// - `heldTaskRows`: each pay group's own task rows at the `tasks_version` they were read at, per database
+//   handle; the statement sends them again only when the version has moved. All are dropped past 1,000.
+// - `heldTasks`: the tasks in force worked out from the template, the wording and those rows; worked out
+//   again when any of the three changes. All are dropped past 1,000.
+// - `pages`: built pages, keyed by pay group, focus and the fingerprint of every row read for them, so any
+//   change to those rows (a tick, a note, an override, new wording, a template edit, a task row's version)
+//   gives a new key; the oldest is dropped past 200 pages.
+// The template's own parsed copy is held by `loadTemplateTasks`, keyed by the version this statement reads.
+import type { CalendarDate, HolidayDivision, PayRule, PeriodsPage } from "@quillmere/contract";
+import { CompiledQuery, type Kysely, type RawBuilder, sql } from "kysely";
+import { hasAcceptedCurrentTerms, termsStanding } from "../accounts/accountRecords";
+import { londonToday } from "../calendar";
+import { type CallContext, refuseWithoutTerms } from "../callable";
+import { requirePayGroupMember } from "../companies/membership";
+import { fail } from "../failures";
+import { messages } from "../messages";
+import { payRuleOf } from "../payGroups/payGroupRule";
+import type { Database } from "../storage";
+import { fromFlag } from "../storage";
+import type { PayGroupsTable } from "../storage/schema";
+import { branchColumns, type Cell, cellsOf } from "../storage/unionRows";
+import { taskRecordOf } from "../tasks/payGroupTasks";
+import {
+  type CompanyWordingRecord,
+  type PayGroupTaskRecord,
+  type ResolvedTask,
+  resolvePayGroupTasks,
+} from "../tasks/resolveTasks";
+import { loadTemplateTasks, type TemplateTaskRecord, templateVersionOf } from "../template/templateRecords";
+import { periodsFrom } from "./buildPeriods";
+import {
+  emptyPeriodRecords,
+  loadPeriodRecords,
+  type PeriodRecords,
+  recordCompletion,
+  recordNote,
+} from "./periodRecords";
+import { snapshotOf } from "./periodSnapshots";
+import { candidatePayDates, pageOfPeriods } from "./periodWindow";
+
+// London's date changes only at midnight, and working it out through Intl is the dearest step of a cached
+// read, so it is kept for the minute it was worked out in.
+let todayHeld: { minute: number; date: CalendarDate } | undefined;
+function todayInLondon(now: Date): CalendarDate {
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (todayHeld?.minute !== minute) todayHeld = { minute, date: londonToday(now) };
+  return todayHeld.date;
+}
+
+// Knowing the rule lets a read work out the page's pay dates before it asks the store for anything.
+const REMEMBERED_RULES_LIMIT = 10_000;
+const rememberedRules = new Map<string, PayRule>();
+function rememberRule(payGroupId: string, rule: PayRule): void {
+  if (rememberedRules.size >= REMEMBERED_RULES_LIMIT) rememberedRules.clear();
+  rememberedRules.set(payGroupId, rule);
+}
+
+// A tick changes the page but not the tasks in force, so those are worked out again only when the template,
+// the organisation's wording or the pay group's own rows change. The template and the rows arrive as the same
+// objects for as long as they stay unchanged.
+interface HeldTasks {
+  templates: readonly TemplateTaskRecord[];
+  rows: readonly PayGroupTaskRecord[];
+  wording: string;
+  tasks: ResolvedTask[];
+}
+const HELD_TASKS_LIMIT = 1000;
+const heldTasks = new Map<string, HeldTasks>();
+
+/** The tasks in force on the pay group, worked out again only when what they come from changed. */
+export function resolvedTasksOf(
+  payGroup: PayGroupsTable,
+  templates: readonly TemplateTaskRecord[],
+  state: ChecklistState,
+): ResolvedTask[] {
+  const wording = JSON.stringify(state.wording);
+  const held = heldTasks.get(payGroup.id);
+  if (held && held.templates === templates && held.rows === state.rows && held.wording === wording) return held.tasks;
+  const tasks = resolvePayGroupTasks({
+    payGroupId: payGroup.id,
+    frequency: payGroup.frequency,
+    templates,
+    wording: state.wording,
+    rows: state.rows,
+  });
+  if (heldTasks.size >= HELD_TASKS_LIMIT) heldTasks.clear();
+  heldTasks.set(payGroup.id, { templates, rows: state.rows, wording, tasks });
+  return tasks;
+}
+
+const PAGE_LIMIT = 200;
+const pages = new Map<string, PeriodsPage>();
+
+/** The page for `key`, built once. The page is shared between requests, so nobody may change it. */
+function memoisedPage(key: string, build: () => PeriodsPage): PeriodsPage {
+  const held = pages.get(key);
+  if (held) return held;
+  const page = build();
+  if (pages.size >= PAGE_LIMIT) {
+    const oldest = pages.keys().next().value;
+    if (oldest !== undefined) pages.delete(oldest);
+  }
+  pages.set(key, page);
+  return page;
+}
+
+/** The checklist page around `focusSent` (today in London when none is sent), for a member of its organisation. */
+export async function readChecklistPage(
+  ctx: CallContext<"member">,
+  payGroupId: string,
+  focusSent: CalendarDate | null | undefined,
+): Promise<PeriodsPage> {
+  const db = ctx.store.db;
+  const focus = focusSent ?? todayInLondon(ctx.now());
+  const hasFocus = focusSent != null;
+  let knownRule = rememberedRules.get(payGroupId);
+  if (!knownRule) {
+    refuseWithoutTerms(await hasAcceptedCurrentTerms(db, ctx.uid));
+    knownRule = payRuleOf((await requirePayGroupMember(ctx, payGroupId)).payGroup);
+  }
+  const candidates = candidatePayDates(knownRule, focus, hasFocus);
+  const state = await loadChecklistState(db, ctx.uid, payGroupId, candidates);
+  refuseWithoutTerms(state.termsAccepted);
+  const { payGroup, holidayDivision: division } = state;
+  if (!payGroup || !division) fail("not-found", messages.payGroupNotFound);
+  const rule = payRuleOf(payGroup);
+  rememberRule(payGroupId, rule);
+  const templateTasks = await loadTemplateTasks(db, state.templateVersion);
+  const computed = pageOfPeriods(rule, division, focus, hasFocus);
+  const dates = computed.map((period) => period.scheduledPayDate);
+  // The statement read the records of every pay date the page could show; this only guards that promise.
+  const covered = dates.every((date) => candidates.includes(date));
+  const records = covered ? state.records : await loadPeriodRecords(db, payGroup.id, dates);
+  // Membership is settled above; the page itself is the same for every member.
+  const key = JSON.stringify([payGroupId, focus, hasFocus, state.fingerprint]);
+  const build = (): PeriodsPage => {
+    const tasks = resolvedTasksOf(payGroup, templateTasks, state);
+    return {
+      piiWarning: messages.piiWarning,
+      focus,
+      optedOutTasks: tasks
+        .filter((task) => task.optedOut && !task.suppressed)
+        .map((task) => ({ id: task.id, title: task.title })),
+      payGroup: {
+        id: payGroup.id,
+        companyId: payGroup.company_id,
+        name: payGroup.name,
+        frequency: payGroup.frequency,
+        signOffEmail: payGroup.sign_off_email,
+        autoSignOff: fromFlag(payGroup.auto_sign_off),
+      },
+      periods: periodsFrom(payGroup, division, tasks, computed, records),
+    };
+  };
+  return covered ? memoisedPage(key, build) : build();
+}
+
+export interface ChecklistState {
+  /** Whether the caller has accepted the terms in force. */
+  termsAccepted: boolean;
+  /** Both absent when the pay group does not exist or the caller is not a member of its organisation. */
+  payGroup?: PayGroupsTable;
+  holidayDivision?: HolidayDivision;
+  /** The rows exactly as read, task rows by their version: equal fingerprints mean equal state. */
+  fingerprint: string;
+  templateVersion: string;
+  wording: CompanyWordingRecord[];
+  rows: PayGroupTaskRecord[];
+  records: PeriodRecords;
+}
+
+/** The columns of each kind of row the statement returns, by name, in the order it selects them. */
+const BRANCHES = {
+  account: ["termsVersion"],
+  payGroup: [
+    "companyId",
+    "name",
+    "frequency",
+    "dayOfMonth",
+    "weekday",
+    "anchorDate",
+    "signOffEmail",
+    "autoSignOff",
+    "createdAt",
+    "holidayDivision",
+    "tasksVersion",
+  ],
+  template: ["count", "latest"],
+  wording: ["key", "title", "notes", "taskType", "owner"],
+  task: [
+    "id",
+    "templateKey",
+    "parentTaskId",
+    "title",
+    "description",
+    "offsetsCustomized",
+    "deadlineOffset",
+    "reminderOffsets",
+    "optedOut",
+    "createdAt",
+  ],
+  completion: ["payDate", "taskId", "completedAt", "completedByEmail"],
+  note: ["payDate", "taskId", "id", "body", "authorEmail", "createdAt"],
+  override: ["payDate", "overrideDate", "reason", "setByEmail", "setAt"],
+  snapshot: ["payDate", "division", "computedPayDate", "broughtForward", "tasks"],
+} as const;
+type Kind = keyof typeof BRANCHES;
+type ColumnOf<K extends Kind> = (typeof BRANCHES)[K][number];
+const WIDTH = Math.max(...Object.values(BRANCHES).map((names) => names.length));
+
+type StateRow = { kind: Kind } & Record<string, Cell>;
+
+function select<K extends Kind>(kind: K, values: Record<ColumnOf<K>, RawBuilder<unknown>>) {
+  return branchColumns<ColumnOf<K>>(kind, BRANCHES[kind], values, WIDTH);
+}
+
+const asText = (value: RawBuilder<unknown>) => sql`cast(${value} as text)`;
+
+// Every branch gives the same text columns, so the union reads the same on SQLite and PostgreSQL; the bare
+// nulls that pad a branch take the type of the others. Only values are parameters; the rest is written out.
+function stateQuery(uid: string, payGroupId: string, dates: readonly string[], knownTasksVersion: unknown) {
+  const days = dates.length > 0 ? sql.join([...dates]) : sql`null`;
+  return sql<StateRow>`
+    select ${select("account", { termsVersion: sql`terms_version` })}
+    from accounts where uid = ${uid}
+    union all
+    select ${select("payGroup", {
+      companyId: sql`p.company_id`,
+      name: sql`p.name`,
+      frequency: sql`p.frequency`,
+      dayOfMonth: asText(sql`p.day_of_month`),
+      weekday: asText(sql`p.weekday`),
+      anchorDate: sql`p.anchor_date`,
+      signOffEmail: sql`p.sign_off_email`,
+      autoSignOff: asText(sql`p.auto_sign_off`),
+      createdAt: sql`p.created_at`,
+      holidayDivision: sql`co.holiday_division`,
+      tasksVersion: asText(sql`p.tasks_version`),
+    })}
+    from pay_groups p
+    join companies co on co.id = p.company_id
+    join company_members m on m.company_id = p.company_id and m.uid = ${uid}
+    where p.id = ${payGroupId}
+    union all
+    select ${select("template", { count: asText(sql`count(*)`), latest: sql`max(updated_at)` })}
+    from template_tasks
+    union all
+    select ${select("wording", {
+      key: sql`template_key`,
+      title: sql`title`,
+      notes: sql`notes`,
+      taskType: sql`task_type`,
+      owner: sql`owner`,
+    })}
+    from company_task_wording where company_id = (select company_id from pay_groups where id = ${payGroupId})
+    union all
+    select ${select("task", {
+      id: sql`id`,
+      templateKey: sql`template_key`,
+      parentTaskId: sql`parent_task_id`,
+      title: sql`title`,
+      description: sql`description`,
+      offsetsCustomized: asText(sql`offsets_customized`),
+      deadlineOffset: asText(sql`deadline_offset`),
+      reminderOffsets: sql`reminder_offsets`,
+      optedOut: asText(sql`opted_out`),
+      createdAt: sql`created_at`,
+    })}
+    from pay_group_tasks
+    where pay_group_id = ${payGroupId} and (template_key is null or offsets_customized = 1 or opted_out = 1)
+      and deleted_at is null
+      and (select tasks_version from pay_groups where id = ${payGroupId}) <> ${knownTasksVersion}
+    union all
+    select ${select("completion", {
+      payDate: sql`scheduled_pay_date`,
+      taskId: sql`task_id`,
+      completedAt: sql`completed_at`,
+      completedByEmail: sql`completed_by_email`,
+    })}
+    from task_completions where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+    union all
+    select ${select("note", {
+      payDate: sql`scheduled_pay_date`,
+      taskId: sql`task_id`,
+      id: sql`id`,
+      body: sql`body`,
+      authorEmail: sql`author_email`,
+      createdAt: sql`created_at`,
+    })}
+    from task_notes where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+    union all
+    select ${select("override", {
+      payDate: sql`scheduled_pay_date`,
+      overrideDate: sql`override_date`,
+      reason: sql`reason`,
+      setByEmail: sql`set_by_email`,
+      setAt: sql`set_at`,
+    })}
+    from pay_date_overrides where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+    union all
+    select ${select("snapshot", {
+      payDate: sql`scheduled_pay_date`,
+      division: sql`holiday_division`,
+      computedPayDate: sql`computed_adjusted_pay_date`,
+      broughtForward: asText(sql`brought_forward`),
+      tasks: sql`tasks`,
+    })}
+    from period_snapshots where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+  `;
+}
+
+// Compiling the statement costs more than running it, and its text depends only on the number of dates: each
+// text is compiled once per database, with a marker in every parameter's place, and the markers name the values.
+interface CompiledState {
+  sql: string;
+  markers: readonly unknown[];
+}
+const UID = "\u0000uid";
+const PAY_GROUP = "\u0000payGroup";
+const KNOWN_TASKS_VERSION = "\u0000knownTasksVersion";
+const dayMarker = (index: number) => `\u0000day${index}`;
+const compiledStatements = new WeakMap<Kysely<Database>, Map<number, CompiledState>>();
+
+function compiledState(db: Kysely<Database>, dateCount: number): CompiledState {
+  let byCount = compiledStatements.get(db);
+  if (!byCount) {
+    byCount = new Map();
+    compiledStatements.set(db, byCount);
+  }
+  let compiled = byCount.get(dateCount);
+  if (!compiled) {
+    const query = stateQuery(
+      UID,
+      PAY_GROUP,
+      Array.from({ length: dateCount }, (_, index) => dayMarker(index)),
+      KNOWN_TASKS_VERSION,
+    );
+    const { sql: text, parameters } = query.compile(db);
+    compiled = { sql: text, markers: parameters };
+    byCount.set(dateCount, compiled);
+  }
+  return compiled;
+}
+
+// The task rows of each pay group this process has read, by the version they were read at.
+interface HeldTaskRows {
+  version: number;
+  rows: PayGroupTaskRecord[];
+}
+const HELD_TASK_ROWS_LIMIT = 1000;
+const heldTaskRows = new WeakMap<Kysely<Database>, Map<string, HeldTaskRows>>();
+
+function taskRowsHeldFor(db: Kysely<Database>): Map<string, HeldTaskRows> {
+  let byPayGroup = heldTaskRows.get(db);
+  if (!byPayGroup) {
+    byPayGroup = new Map();
+    heldTaskRows.set(db, byPayGroup);
+  }
+  return byPayGroup;
+}
+
+const numberOrNull = (cell: Cell) => (cell === null ? null : Number(cell));
+const text = (cell: Cell) => cell ?? "";
+
+/**
+ * Everything a checklist read needs, in one round trip to the store: the caller's terms, the pay group with its
+ * organisation (only for a member), the template's version, the organisation's wording, the pay group's own
+ * task rows (only when they changed since this process last read them), and the ticks, notes and overrides of
+ * the pay dates asked for.
+ */
+export async function loadChecklistState(
+  db: Kysely<Database>,
+  uid: string,
+  payGroupId: string,
+  dates: readonly CalendarDate[],
+): Promise<ChecklistState> {
+  const compiled = compiledState(db, dates.length);
+  const held = taskRowsHeldFor(db);
+  const known = held.get(payGroupId);
+  const values = new Map<unknown, string | number>([
+    [UID, uid],
+    [PAY_GROUP, payGroupId],
+    [KNOWN_TASKS_VERSION, known?.version ?? -1],
+    ...dates.map((date, index) => [dayMarker(index), date] as const),
+  ]);
+  const { rows } = await db.executeQuery<StateRow>(
+    CompiledQuery.raw(
+      compiled.sql,
+      compiled.markers.map((marker) => values.get(marker)),
+    ),
+  );
+
+  const state: ChecklistState = {
+    termsAccepted: false,
+    // The task rows are named by their version, in the pay group's row, so the key stays the same size.
+    fingerprint: JSON.stringify(rows.filter((row) => row.kind !== "task" && row.kind !== "account")),
+    templateVersion: "",
+    wording: [],
+    rows: [],
+    records: emptyPeriodRecords(),
+  };
+  const readRows: PayGroupTaskRecord[] = [];
+  let tasksVersion: number | undefined;
+  for (const row of rows) {
+    switch (row.kind) {
+      case "account": {
+        state.termsAccepted = termsStanding(cellsOf(row, BRANCHES.account).termsVersion).accepted;
+        break;
+      }
+      case "payGroup": {
+        const cells = cellsOf(row, BRANCHES.payGroup);
+        state.payGroup = {
+          id: payGroupId,
+          company_id: text(cells.companyId),
+          name: text(cells.name),
+          frequency: text(cells.frequency) as PayGroupsTable["frequency"],
+          day_of_month: numberOrNull(cells.dayOfMonth),
+          weekday: numberOrNull(cells.weekday),
+          anchor_date: cells.anchorDate,
+          sign_off_email: text(cells.signOffEmail),
+          auto_sign_off: Number(cells.autoSignOff),
+          created_at: text(cells.createdAt),
+        };
+        state.holidayDivision = text(cells.holidayDivision) as HolidayDivision;
+        tasksVersion = Number(cells.tasksVersion);
+        break;
+      }
+      case "template": {
+        const cells = cellsOf(row, BRANCHES.template);
+        state.templateVersion = templateVersionOf(Number(cells.count), cells.latest);
+        break;
+      }
+      case "wording": {
+        const cells = cellsOf(row, BRANCHES.wording);
+        state.wording.push({
+          key: text(cells.key),
+          title: text(cells.title),
+          notes: text(cells.notes),
+          taskType: text(cells.taskType) as CompanyWordingRecord["taskType"],
+          owner: text(cells.owner) as CompanyWordingRecord["owner"],
+        });
+        break;
+      }
+      case "task": {
+        const cells = cellsOf(row, BRANCHES.task);
+        readRows.push(
+          taskRecordOf({
+            id: text(cells.id),
+            pay_group_id: payGroupId,
+            template_key: cells.templateKey,
+            parent_task_id: cells.parentTaskId,
+            title: cells.title,
+            description: cells.description,
+            offsets_customized: Number(cells.offsetsCustomized),
+            deadline_offset: numberOrNull(cells.deadlineOffset),
+            reminder_offsets: text(cells.reminderOffsets),
+            opted_out: Number(cells.optedOut),
+            created_at: text(cells.createdAt),
+            deleted_at: null,
+          }),
+        );
+        break;
+      }
+      case "completion": {
+        const cells = cellsOf(row, BRANCHES.completion);
+        recordCompletion(state.records, text(cells.payDate), text(cells.taskId), {
+          completedAt: text(cells.completedAt),
+          completedByEmail: text(cells.completedByEmail),
+        });
+        break;
+      }
+      case "note": {
+        const cells = cellsOf(row, BRANCHES.note);
+        recordNote(state.records, text(cells.payDate), text(cells.taskId), {
+          id: text(cells.id),
+          body: text(cells.body),
+          authorEmail: text(cells.authorEmail),
+          createdAt: text(cells.createdAt),
+        });
+        break;
+      }
+      case "snapshot": {
+        const cells = cellsOf(row, BRANCHES.snapshot);
+        state.records.snapshots.set(
+          text(cells.payDate),
+          snapshotOf({
+            scheduled_pay_date: text(cells.payDate),
+            holiday_division: text(cells.division) as HolidayDivision,
+            computed_adjusted_pay_date: text(cells.computedPayDate),
+            brought_forward: Number(cells.broughtForward),
+            tasks: text(cells.tasks),
+          }),
+        );
+        break;
+      }
+      case "override": {
+        const cells = cellsOf(row, BRANCHES.override);
+        state.records.overrides.set(text(cells.payDate), {
+          overrideDate: text(cells.overrideDate),
+          reason: text(cells.reason),
+          setByEmail: text(cells.setByEmail),
+          setAt: text(cells.setAt),
+        });
+        break;
+      }
+    }
+  }
+  if (tasksVersion !== undefined) {
+    if (tasksVersion === known?.version) {
+      state.rows = known.rows;
+    } else {
+      state.rows = readRows;
+      if (held.size >= HELD_TASK_ROWS_LIMIT) held.clear();
+      held.set(payGroupId, { version: tasksVersion, rows: readRows });
+    }
+  }
+  // The union has no order of its own; notes show oldest first.
+  for (const byTask of state.records.notes.values()) {
+    for (const notes of byTask.values()) {
+      notes.sort((x, y) => (x.createdAt < y.createdAt ? -1 : x.createdAt > y.createdAt ? 1 : x.id < y.id ? -1 : 1));
+    }
+  }
+  return state;
+}
