@@ -14,11 +14,19 @@ export interface LocalStack {
   ports: StackPorts;
   projectId: string;
   dataDir: string;
+  /** What the start found worth telling the developer, such as database rows whose account is missing. */
+  warnings: string[];
+  /** The process group of the emulators and the function workers they start. */
+  emulatorGroup: number;
+  /** Resolves once every account change made before the call is saved to the data folder. */
+  saveAccounts(): Promise<void>;
   stop(): Promise<void>;
 }
 
 export interface LocalStackOptions {
   dataDir?: string;
+  /** A PostgreSQL URL for the functions' store instead of the data folder's SQLite file. */
+  databaseUrl?: string;
   ports?: Partial<StackPorts>;
   web?: boolean;
   webOutputDir?: string;

@@ -7,6 +7,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileS
 import { createServer } from "node:net";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { keepAccounts } from "./accountKeeper.mjs";
 import { gatherLicences } from "./legalComments.mjs";
 import { OFFLINE_ENV } from "./offlineEnv.mjs";
 import { FUNCTIONS_RUNTIME, runtimeNode, withRuntimePath } from "./runtime.mjs";
@@ -20,6 +21,7 @@ export const DEFAULT_PORTS = LOCAL_STACK.ports;
 const HOST = "127.0.0.1";
 const BIN = join(ROOT, "node_modules", ".bin");
 const READY_TEXT = "All emulators ready";
+const ACCOUNTS_FILE = join("auth_export", "accounts.json");
 
 /** A free TCP port on loopback. */
 export function freePort() {
@@ -119,11 +121,12 @@ function writeFirebaseConfig(dataDir, ports) {
 
 /**
  * Starts the stack and resolves once everything answers.
- * Options: dataDir (default `<repo>/.data`), ports (any of auth, functions, hub, logging, eventarc,
- * tasks, web; the rest default), web (build and serve the web app; default true), webOutputDir,
- * readyTimeoutMs, log (one line at a time; default silent), signal (an AbortSignal that stops
- * whatever has started so far).
- * Resolves with { urls: { web, auth, functions }, ports, projectId, dataDir, stop }.
+ * Options: dataDir (default `<repo>/.data`), databaseUrl (PostgreSQL instead of the data folder's
+ * SQLite), ports (any of auth, functions, hub, logging, eventarc, tasks, web; the rest default),
+ * web (build and serve the web app; default true), webOutputDir, readyTimeoutMs, log (one line at a
+ * time; default silent), signal (an AbortSignal that stops whatever has started so far).
+ * Resolves with { urls: { web, auth, functions }, ports, projectId, dataDir, warnings, emulatorGroup,
+ * saveAccounts, stop }.
  */
 export async function startLocalStack(options = {}) {
   const dataDir = resolve(options.dataDir ?? join(ROOT, ".data"));
@@ -146,16 +149,25 @@ export async function startLocalStack(options = {}) {
     ...withRuntimePath(process.env),
     ...OFFLINE_ENV,
     FIREBASE_FUNCTIONS_DISCOVERY_OUTPUT_PATH: "true",
+    // The Functions emulator gives a new worker 30 s to load and, past that, never answers the request
+    // that waited for it; on a busy machine (many workers starting at once after a crash) that is too short.
+    FUNCTIONS_DISCOVERY_TIMEOUT: "60",
     TMPDIR: tmpDir,
     QUILLMERE_DATA_DIR: dataDir,
+    ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
     WEB_APP_URL: process.env.WEB_APP_URL ?? (withWeb ? webUrl : ""),
   };
   const children = new Set();
+  const warnings = [];
   let server;
+  let keeper;
+  let emulators;
   const stop = async () => {
     await new Promise((done) => (server ? server.close(() => done()) : done()));
     server = undefined;
-    // The emulators write their accounts out on SIGINT, which takes a moment.
+    // The last change to the accounts is saved before the emulators go.
+    await keeper?.stop();
+    keeper = undefined;
     await Promise.all([...children].map((child) => stopGroup(child, 20_000)));
   };
   options.signal?.addEventListener("abort", () => stop(), { once: true });
@@ -175,12 +187,27 @@ export async function startLocalStack(options = {}) {
     );
     await run("Bundling the functions", node, ["build.mjs"], { cwd: join(ROOT, "functions"), env, log }, children);
 
+    // Rows whose account the emulator no longer has belong to nobody who can sign in: say so plainly.
+    await run(
+      "Comparing the database with the saved accounts",
+      node,
+      [join(BIN, "tsx"), "src/accounts/orphanedAccountsCommand.ts", join(accountsDir, ACCOUNTS_FILE)],
+      {
+        cwd: join(ROOT, "functions"),
+        env,
+        log: (line) => {
+          if (line.startsWith("Warning:")) warnings.push(line);
+          log(line);
+        },
+      },
+      children,
+    );
+
     const config = writeFirebaseConfig(dataDir, ports);
     const args = ["emulators:start", "--only", "auth,functions", "--project", PROJECT_ID, "--config", config];
     if (existsSync(join(accountsDir, "firebase-export-metadata.json"))) args.push("--import", accountsDir);
-    args.push(`--export-on-exit=${accountsDir}`);
     // The Functions emulator runs its workers on the Node that runs it.
-    const emulators = start(node, [join(BIN, "firebase"), ...args], { cwd: dataDir, env, log });
+    emulators = start(node, [join(BIN, "firebase"), ...args], { cwd: dataDir, env, log });
     children.add(emulators);
     await new Promise((done, fail) => {
       const timer = setTimeout(
@@ -200,6 +227,7 @@ export async function startLocalStack(options = {}) {
       });
       check();
     });
+    keeper = await keepAccounts({ authUrl: `http://${HOST}:${ports.auth}`, projectId: PROJECT_ID, accountsDir, log });
 
     if (withWeb) {
       const outputDir = resolve(options.webOutputDir ?? join(ROOT, "app", "dist"));
@@ -239,6 +267,9 @@ export async function startLocalStack(options = {}) {
     ports,
     projectId: PROJECT_ID,
     dataDir,
+    warnings,
+    emulatorGroup: emulators.pid,
+    saveAccounts: () => keeper?.save() ?? Promise.resolve(),
     stop,
   };
 }

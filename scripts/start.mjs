@@ -51,4 +51,5 @@ if (stack && !stopping) {
   console.log(
     `Local backend: Authentication ${stack.urls.auth}, Functions ${stack.urls.functions}, data in ${stack.dataDir}`,
   );
+  for (const warning of stack.warnings) console.log(`\n${warning}`);
 }

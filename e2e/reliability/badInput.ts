@@ -2,11 +2,11 @@
 // signed in as a verified member, and checks that each is refused clearly and nothing is stored.
 import { FUNCTION_NAMES, FUNCTIONS_REGION } from "@quillmere/contract";
 import type { ScratchStack } from "../support/scratchStack";
+import { seededRandom } from "../support/seededRandom";
 import { createCompany, createPayGroup, focusPeriod } from "../support/teamFixture";
 import { callAs, openClient, registerVerified } from "../support/verifiedAccount";
 import { type BadPayload, badPayloads, valuePayloads } from "./badPayloads";
 import type { CheckResult } from "./loadAndFaults";
-import { seededRandom } from "./mixedLoad";
 import { storeChecksum } from "./storedState";
 
 const PER_FUNCTION = 60;

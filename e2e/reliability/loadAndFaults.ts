@@ -1,8 +1,11 @@
-// Twenty members calling at once, then the same with the Functions emulator stopped and started
-// again in the middle: nothing acknowledged may go missing, and calls must succeed again.
+// Twenty members calling at once, then the same with a fault in the middle (a stop as Ctrl-C makes
+// it, the function workers killed, the whole emulator group killed): nothing acknowledged may go
+// missing, every member must sign in again, and calls must succeed again.
 import { percentile } from "../support/sampleStats";
 import type { ScratchStack } from "../support/scratchStack";
-import { type CallOutcome, compareWithStore, type LoadUser, mixedCall, prepareUser, seededRandom } from "./mixedLoad";
+import { seededRandom } from "../support/seededRandom";
+import { callAs, openClient, signInVerified } from "../support/verifiedAccount";
+import { type CallOutcome, compareWithStore, type LoadUser, mixedCall, prepareUser } from "./mixedLoad";
 import { integrityCheck, payGroupRows } from "./storedState";
 
 export const USERS = 20;
@@ -12,6 +15,7 @@ const CALLS_BEFORE_FAULT = 250;
 const CALLS_AFTER_RESTART = 10;
 const FAULT_DEADLINE_MS = 180_000;
 const WARM_UP_CALLS = 8;
+const WORKER_RECOVERY_MS = 2_000;
 
 export interface CheckResult {
   ok: boolean;
@@ -21,14 +25,16 @@ export interface CheckResult {
 function storeTotals(scratch: ScratchStack, users: readonly LoadUser[]) {
   let lost = 0;
   let phantom = 0;
+  const lostKinds = new Set<string>();
   for (const user of users) {
     const comparison = compareWithStore(user, payGroupRows(scratch.stack.dataDir, user.payGroupId));
     lost += comparison.lost;
     phantom += comparison.phantom;
+    for (const kind of comparison.lostKinds) lostKinds.add(kind);
   }
   const acknowledged = users.reduce((sum, user) => sum + user.acknowledgedWrites, 0);
   const stale = users.reduce((sum, user) => sum + user.staleReads, 0);
-  return { lost, phantom, acknowledged, stale };
+  return { lost, phantom, acknowledged, stale, lostKinds: [...lostKinds].map((kind) => `lost a ${kind}`) };
 }
 
 function firstError(outcomes: readonly CallOutcome[]): string {
@@ -81,72 +87,158 @@ export async function loadCheck(scratch: ScratchStack, users: readonly LoadUser[
 
 type Phase = "before" | "down" | "after";
 
-export async function faultCheck(scratch: ScratchStack, users: readonly LoadUser[]): Promise<CheckResult> {
+/** A fault made in the middle of the load, and how the stack comes back from it. */
+export interface Fault {
+  /** The first word of the check's line. */
+  title: string;
+  /** Makes the fault; resolves once the stack is down, or at once when it stays up. */
+  inject(scratch: ScratchStack): Promise<string>;
+  /** Whether the stack is down after `inject` and must be started again. */
+  restarts: boolean;
+  /** Seeds the members' calls, so a failing run can be repeated call for call. */
+  seed: number;
+}
+
+export const FAULTS: Record<"stop" | "workers" | "group", Fault> = {
+  stop: {
+    title: "faults",
+    restarts: true,
+    seed: 5000,
+    inject: async (scratch) => {
+      await scratch.stopStack();
+      return "stopped as Ctrl-C would";
+    },
+  },
+  workers: {
+    title: "worker crash",
+    restarts: false,
+    seed: 6000,
+    inject: async (scratch) => {
+      const killed = scratch.killWorkers();
+      // Calls already handed to a dying worker fail; the emulator starts new workers for the rest.
+      await new Promise((done) => setTimeout(done, WORKER_RECOVERY_MS));
+      return `killed ${killed} function workers with SIGKILL (calls from ${WORKER_RECOVERY_MS / 1000} s later must succeed)`;
+    },
+  },
+  group: {
+    title: "emulator crash",
+    restarts: true,
+    seed: 7000,
+    inject: async (scratch) => {
+      await scratch.crash();
+      return "killed the emulator group with SIGKILL";
+    },
+  },
+};
+
+/**
+ * Signs every member in again on a new client, with its password and a new authenticator code, and
+ * checks it sees its organisation; the new client carries on the load. One at a time, so the
+ * emulator does not start a worker per member. Resolves with the members who could not.
+ */
+async function signInAgain(scratch: ScratchStack, users: readonly LoadUser[]): Promise<string[]> {
+  const failures: string[] = [];
+  for (const user of users) {
+    const client = await openClient(scratch.stack);
+    try {
+      await signInVerified(client, user.credentials);
+      const { companies } = await callAs(client, "listCompanies", {});
+      if (!companies.some((company) => company.id === user.companyId)) throw new Error("its organisation is missing");
+      await user.client.close();
+      user.client = client;
+    } catch (error) {
+      await client.close();
+      failures.push(`${user.credentials.email}: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+  return failures;
+}
+
+export async function faultCheck(
+  scratch: ScratchStack,
+  users: readonly LoadUser[],
+  fault: Fault,
+): Promise<CheckResult> {
   let phase: Phase = "before";
   let acknowledgedBefore = 0;
   const afterOutcomes: CallOutcome[] = [];
-  let refusedWhileDown = 0;
+  let refusedAroundFault = 0;
   const deadline = Date.now() + FAULT_DEADLINE_MS;
+  const { seed } = fault;
 
-  // Each member makes its calls while the stop comes and goes, then waits for the restart and makes
-  // more. A call that starts before the restart and fails has an unknown outcome; one that starts
-  // after it must succeed.
+  // Each member makes its calls while the fault comes and goes, then waits for the stack to be back
+  // and makes more. A call that starts before then and fails has an unknown outcome; one that
+  // starts after it must succeed.
   const members = users.map(async (user, index) => {
-    const random = seededRandom(5000 + index);
+    const random = seededRandom(seed + index);
     for (let call = 0; call < CALLS_PER_USER && phase !== "after"; call += 1) {
-      const outcome = await mixedCall(user, random, 1000 + call);
+      const outcome = await mixedCall(user, random, seed + call);
       if (outcome.ok) {
         acknowledgedBefore += 1;
       } else {
-        refusedWhileDown += 1;
+        refusedAroundFault += 1;
         await new Promise((done) => setTimeout(done, 200));
       }
     }
     while (phase !== "after" && Date.now() < deadline) await new Promise((done) => setTimeout(done, 50));
     for (let call = 0; call < CALLS_AFTER_RESTART && Date.now() < deadline; call += 1) {
-      afterOutcomes.push(await mixedCall(user, random, 2000 + call));
+      afterOutcomes.push(await mixedCall(user, random, seed + 100 + call));
     }
   });
 
-  const stopped = (async () => {
+  const faulted = (async () => {
     while (acknowledgedBefore < CALLS_BEFORE_FAULT && Date.now() < deadline) {
       await new Promise((done) => setTimeout(done, 20));
     }
-    const stopStarted = performance.now();
-    const acknowledgedAtStop = acknowledgedBefore;
-    await scratch.stopStack();
-    const stopSeconds = (performance.now() - stopStarted) / 1000;
+    const faultStarted = performance.now();
+    const acknowledgedAtFault = acknowledgedBefore;
+    const what = await fault.inject(scratch);
+    const faultSeconds = (performance.now() - faultStarted) / 1000;
     phase = "down";
-    const integrity = integrityCheck(scratch.stack.dataDir);
-    const whileDown = storeTotals(scratch, users);
+    const integrity = fault.restarts ? integrityCheck(scratch.stack.dataDir) : "not checked while running";
+    // Only a stack that is down holds still: a running one has calls in flight whose outcome its members have not yet learnt.
+    const whileDown = fault.restarts ? storeTotals(scratch, users) : { lost: 0 };
     const restartStarted = performance.now();
-    await scratch.startAgain();
+    let warnings: string[] = [];
+    let signInFailures: string[] = [];
+    if (fault.restarts) {
+      await scratch.startAgain();
+      warnings = scratch.stack.warnings;
+      signInFailures = await signInAgain(scratch, users);
+    }
     const restartSeconds = (performance.now() - restartStarted) / 1000;
     phase = "after";
-    return { integrity, whileDown, restartSeconds, stopSeconds, acknowledgedAtStop };
+    return { what, integrity, whileDown, restartSeconds, faultSeconds, acknowledgedAtFault, warnings, signInFailures };
   })();
 
-  const [{ integrity, whileDown, restartSeconds, stopSeconds, acknowledgedAtStop }] = await Promise.all([
-    stopped,
-    ...members,
-  ]);
+  const [outcome] = await Promise.all([faulted, ...members]);
   const after = storeTotals(scratch, users);
-  const failedAfter = afterOutcomes.filter((outcome) => !outcome.ok).length;
+  const integrityAfter = fault.restarts ? outcome.integrity : integrityCheck(scratch.stack.dataDir);
+  const failedAfter = afterOutcomes.filter((call) => !call.ok).length;
   const unfinished = Date.now() >= deadline;
+  const problems = [
+    ...after.lostKinds,
+    ...outcome.warnings,
+    ...outcome.signInFailures.slice(0, 3).map((failure) => `sign-in again failed for ${failure}`),
+  ];
   const ok =
-    integrity === "ok" &&
-    whileDown.lost === 0 &&
+    integrityAfter === "ok" &&
+    outcome.whileDown.lost === 0 &&
     after.lost === 0 &&
     after.phantom === 0 &&
     failedAfter === 0 &&
+    problems.length === 0 &&
     !unfinished;
+  const signedIn = fault.restarts ? `${users.length - outcome.signInFailures.length} of ${users.length}` : "not needed";
   return {
     ok,
     line:
-      `faults ${ok ? "ok" : "FAILED"}${firstError(afterOutcomes)}${unfinished ? " (out of time)" : ""}: ` +
-      `stop began after ${acknowledgedAtStop} acknowledged calls and took ${stopSeconds.toFixed(1)} s, restart ${restartSeconds.toFixed(1)} s; ` +
-      `integrity ${integrity}, acknowledged writes ${after.acknowledged}, lost while stopped ${whileDown.lost}, ` +
-      `lost after restart ${after.lost}, unexpected ${after.phantom}, acknowledged around the stop ${acknowledgedBefore}, refused ${refusedWhileDown}, ` +
-      `calls after restart ${afterOutcomes.length} with ${failedAfter} failed`,
+      `${fault.title} ${ok ? "ok" : "FAILED"}${firstError(afterOutcomes)}${unfinished ? " (out of time)" : ""}` +
+      `${problems.length > 0 ? ` (${problems.join("; ")})` : ""}: ` +
+      `${outcome.what} after ${outcome.acknowledgedAtFault} acknowledged calls, in ${outcome.faultSeconds.toFixed(1)} s, ` +
+      `back in ${outcome.restartSeconds.toFixed(1)} s; integrity ${integrityAfter}, acknowledged writes ${after.acknowledged}, ` +
+      `lost while down ${outcome.whileDown.lost}, lost after ${after.lost}, unexpected ${after.phantom}, ` +
+      `acknowledged around the fault ${acknowledgedBefore}, refused ${refusedAroundFault}, ` +
+      `members signed in again with password and new code ${signedIn}, calls after ${afterOutcomes.length} with ${failedAfter} failed`,
   };
 }

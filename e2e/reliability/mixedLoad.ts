@@ -3,7 +3,7 @@
 import type { PeriodsPage } from "@quillmere/contract";
 import { createCompany, createPayGroup, focusPeriod } from "../support/teamFixture";
 import type { StackAddress } from "../support/verifiedAccount";
-import { type Client, callAs, openClient, registerVerified } from "../support/verifiedAccount";
+import { type Client, type Credentials, callAs, openClient, registerVerified } from "../support/verifiedAccount";
 import type { PayGroupRows } from "./storedState";
 
 interface Instance {
@@ -22,7 +22,8 @@ type Known<T> = T | typeof UNKNOWN;
 
 export interface LoadUser {
   client: Client;
-  email: string;
+  credentials: Credentials;
+  companyId: string;
   payGroupId: string;
   instances: Instance[];
   periods: PeriodRef[];
@@ -41,17 +42,8 @@ export interface CallOutcome {
   ok: boolean;
   ms: number;
   error?: string;
-}
-
-/** A small seeded generator, so a failing run can be repeated call for call. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
+  /** The failure's code as the web SDK gives it, such as "functions/unavailable". */
+  code?: string;
 }
 
 function pick<T>(items: readonly T[], random: () => number): T {
@@ -62,14 +54,15 @@ function pick<T>(items: readonly T[], random: () => number): T {
 
 export async function prepareUser(stack: StackAddress, email: string): Promise<LoadUser> {
   const client = await openClient(stack);
-  await registerVerified(client, email);
+  const credentials = await registerVerified(client, email);
   const companyId = await createCompany(client, `Load ${email}`);
   const payGroupId = await createPayGroup(client, companyId, "Monthly staff");
   const period = await focusPeriod(client, payGroupId);
   const page = await callAs(client, "getPeriods", { payGroupId, focus: period.scheduledPayDate });
   return {
     client,
-    email,
+    credentials,
+    companyId,
     payGroupId,
     instances: period.tasks.map((task) => ({
       instanceId: task.instanceId,
@@ -145,6 +138,7 @@ export async function mixedCall(user: LoadUser, random: () => number, serial: nu
       ok: false,
       ms: performance.now() - started,
       error: error instanceof Error ? error.message : String(error),
+      code: (error as { code?: string } | null)?.code,
     };
   }
 }
@@ -154,19 +148,21 @@ export interface StoreComparison {
   lost: number;
   /** Rows the store holds that no call made. */
   phantom: number;
+  /** The kind of each lost write, for a failure's report. */
+  lostKinds: CallKind[];
 }
 
 /** Compares what the user was told was stored with the rows the store holds. */
 export function compareWithStore(user: LoadUser, rows: PayGroupRows): StoreComparison {
-  let lost = 0;
+  const lostKinds: CallKind[] = [];
   let phantom = 0;
   for (const { instanceId, key } of user.instances) {
     const expected = user.ticked.get(instanceId) ?? false;
     if (expected === UNKNOWN) continue;
-    if (expected && !rows.completions.has(key)) lost += 1;
+    if (expected && !rows.completions.has(key)) lostKinds.push("tick");
     if (!expected && rows.completions.has(key)) phantom += 1;
   }
-  for (const noteId of user.notes) if (!rows.noteIds.has(noteId)) lost += 1;
+  for (const noteId of user.notes) if (!rows.noteIds.has(noteId)) lostKinds.push("note");
   phantom += Math.max(0, rows.noteIds.size - user.notes.size - user.unknownNotes);
   for (const { scheduledPayDate } of user.periods) {
     const expected = user.overrides.get(scheduledPayDate) ?? null;
@@ -174,8 +170,8 @@ export function compareWithStore(user: LoadUser, rows: PayGroupRows): StoreCompa
     const stored = rows.overrides.get(scheduledPayDate) ?? null;
     if (expected !== stored) {
       if (expected === null) phantom += 1;
-      else lost += 1;
+      else lostKinds.push("override");
     }
   }
-  return { lost, phantom };
+  return { lost: lostKinds.length, phantom, lostKinds };
 }

@@ -1,11 +1,17 @@
-// `npm run test:reliability`: the backend on the emulators under load, through a stop and restart
-// of the Functions emulator, and against bad input. Each check prints one line, its figures last;
-// the run fails if any check does.
+// `npm run test:reliability`: the backend on the emulators under load, through a stop, a crash of
+// its function workers and a crash of the whole emulator group, under contention and against bad
+// input; then the same load on PostgreSQL through an outage of its server, serialization retries
+// under contention, one worker's memory over a long run and the cost of SQLite's durability settings.
+// Each check prints one line, its figures last; the run fails if any check does.
 import { startScratchStack } from "../support/scratchStack";
+import { postgresBinaries, startThrowawayPostgres } from "../support/throwawayPostgres";
 import { badInputCheck } from "./badInput";
-import { type CheckResult, faultCheck, loadCheck, prepareUsers } from "./loadAndFaults";
+import { contentionCheck } from "./contention";
+import { type CheckResult, FAULTS, faultCheck, loadCheck, prepareUsers } from "./loadAndFaults";
+import { postgresOutageCheck } from "./postgresOutage";
+import { durabilityCheck, soakCheck, transactionRetriesCheck } from "./processChecks";
 
-const RUN_DEADLINE_MS = 8 * 60_000;
+const RUN_DEADLINE_MS = 15 * 60_000;
 
 function progress(text: string): void {
   process.stderr.write(`reliability: ${text}\n`);
@@ -13,29 +19,38 @@ function progress(text: string): void {
 
 async function main(): Promise<void> {
   const began = Date.now();
-  progress("starting the local backend on free ports with an empty data folder");
-  const scratch = await startScratchStack("reliability", { web: false });
+  // Whatever is running when the deadline passes is stopped before the run gives up.
+  const running = new Set<() => Promise<void>>();
   const timer = setTimeout(() => {
     console.error(`reliability: stopped after ${RUN_DEADLINE_MS / 60_000} minutes`);
-    scratch.dispose().finally(() => process.exit(1));
+    Promise.allSettled([...running].map((dispose) => dispose())).finally(() => process.exit(1));
   }, RUN_DEADLINE_MS);
   const results: CheckResult[] = [];
+  const report = (result: CheckResult) => {
+    results.push(result);
+    console.log(result.line);
+  };
   const check = async (title: string, run: () => Promise<CheckResult>) => {
     progress(title);
     try {
-      const result = await run();
-      results.push(result);
-      console.log(result.line);
+      report(await run());
     } catch (error) {
       results.push({ ok: false, line: `${title}: ${error instanceof Error ? error.message : error}` });
       console.log(`${title} FAILED: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
     }
   };
+
+  progress("starting the local backend on free ports with an empty data folder");
+  const scratch = await startScratchStack("reliability", { web: false });
+  running.add(scratch.dispose);
   try {
     progress("registering 20 verified members, each with an organisation and a pay group");
     const users = await prepareUsers(scratch);
     await check("load", () => loadCheck(scratch, users));
-    await check("faults", () => faultCheck(scratch, users));
+    for (const fault of [FAULTS.stop, FAULTS.workers, FAULTS.group]) {
+      await check(fault.title, () => faultCheck(scratch, users, fault));
+    }
+    await check("contention", () => contentionCheck(scratch));
     await check("bad input", async () => {
       // A fresh start ends the load's idle function workers before every function gets its own.
       await scratch.stopStack();
@@ -48,8 +63,32 @@ async function main(): Promise<void> {
     throw error;
   } finally {
     await scratch.dispose();
-    clearTimeout(timer);
+    running.delete(scratch.dispose);
   }
+
+  const binaries = postgresBinaries();
+  if (binaries) {
+    progress("starting a PostgreSQL server of the run's own");
+    const database = await startThrowawayPostgres(binaries);
+    running.add(database.dispose);
+    try {
+      await check("postgres outage", () => postgresOutageCheck(database));
+      await check("transaction retries", () => transactionRetriesCheck(database.url));
+    } finally {
+      await database.dispose();
+      running.delete(database.dispose);
+    }
+  } else {
+    // CI installs the server; elsewhere the run says plainly what it left out.
+    report({
+      ok: !process.env.CI,
+      line: "postgres outage and transaction retries SKIPPED: no PostgreSQL server binaries under /usr/lib/postgresql",
+    });
+  }
+  await check("soak", soakCheck);
+  await check("durability", durabilityCheck);
+  clearTimeout(timer);
+
   const failed = results.filter((result) => !result.ok).length;
   console.log(
     `reliability ${failed === 0 ? "passed" : "FAILED"} in ${((Date.now() - began) / 1000).toFixed(0)} s: ${results.length - failed} of ${results.length} checks ok`,

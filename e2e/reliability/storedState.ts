@@ -1,8 +1,10 @@
-// What the local SQLite store holds, read straight from its file: for counting acknowledged writes
-// against stored rows, checking the file's integrity and fingerprinting every table.
+// What the store holds, read straight from the SQLite file (or, for the outage check, from PostgreSQL):
+// for counting acknowledged writes against stored rows, checking the file's integrity and
+// fingerprinting every table.
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import pg from "pg";
 
 export function storePath(dataDir: string): string {
   return join(dataDir, "quillmere.sqlite");
@@ -26,19 +28,128 @@ export interface PayGroupRows {
   overrides: Map<string, string>;
 }
 
+// One set of queries for both engines; PostgreSQL numbers its placeholders.
+const ROW_QUERIES = {
+  ticks: "select scheduled_pay_date, task_id from task_completions where pay_group_id = ?",
+  notes: "select id from task_notes where pay_group_id = ?",
+  overrides: "select scheduled_pay_date, override_date from pay_date_overrides where pay_group_id = ?",
+};
+
+interface RawRows {
+  ticks: { scheduled_pay_date: string; task_id: string }[];
+  notes: { id: string }[];
+  overrides: { scheduled_pay_date: string; override_date: string }[];
+}
+
+function rowsOf({ ticks, notes, overrides }: RawRows): PayGroupRows {
+  return {
+    completions: new Set(ticks.map((row) => `${row.scheduled_pay_date}|${row.task_id}`)),
+    noteIds: new Set(notes.map((row) => row.id)),
+    overrides: new Map(overrides.map((row) => [row.scheduled_pay_date, row.override_date])),
+  };
+}
+
 export function payGroupRows(dataDir: string, payGroupId: string): PayGroupRows {
   return withStore(dataDir, (db) => {
+    const read = <T>(query: string) => db.prepare(query).all(payGroupId) as T[];
+    return rowsOf({
+      ticks: read(ROW_QUERIES.ticks),
+      notes: read(ROW_QUERIES.notes),
+      overrides: read(ROW_QUERIES.overrides),
+    });
+  });
+}
+
+/** The same rows from a PostgreSQL store, for each pay group asked for. */
+export async function payGroupRowsOnPostgres(url: string, payGroupIds: readonly string[]): Promise<PayGroupRows[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const read = async <T>(query: string, payGroupId: string) =>
+      (await client.query(query.replace("?", "$1"), [payGroupId])).rows as T[];
+    const all: PayGroupRows[] = [];
+    for (const id of payGroupIds) {
+      all.push(
+        rowsOf({
+          ticks: await read(ROW_QUERIES.ticks, id),
+          notes: await read(ROW_QUERIES.notes, id),
+          overrides: await read(ROW_QUERIES.overrides, id),
+        }),
+      );
+    }
+    return all;
+  } finally {
+    await client.end();
+  }
+}
+
+/** One row of the checklist's history, in the order it was written. */
+export interface HistoryRow {
+  kind: string;
+  /** `${scheduledPayDate}|${taskId}` */
+  key: string;
+  actorEmail: string;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+}
+
+export interface ContendedRows {
+  /** Who holds the tick, by `${scheduledPayDate}|${taskId}`. */
+  completedBy: Map<string, string>;
+  noteIds: Set<string>;
+  /** Notes stored more than once with the same text. */
+  duplicateNotes: number;
+  /** Override date by scheduled pay date. */
+  overrides: Map<string, string>;
+  /** When each tick was made, by the same key as `completedBy`. */
+  completedAt: Map<string, string>;
+  history: HistoryRow[];
+}
+
+export function contendedRows(dataDir: string, payGroupId: string): ContendedRows {
+  return withStore(dataDir, (db) => {
     const ticks = db
-      .prepare("select scheduled_pay_date, task_id from task_completions where pay_group_id = ?")
-      .all(payGroupId) as { scheduled_pay_date: string; task_id: string }[];
-    const notes = db.prepare("select id from task_notes where pay_group_id = ?").all(payGroupId) as { id: string }[];
-    const overrides = db
-      .prepare("select scheduled_pay_date, override_date from pay_date_overrides where pay_group_id = ?")
-      .all(payGroupId) as { scheduled_pay_date: string; override_date: string }[];
+      .prepare(
+        "select scheduled_pay_date, task_id, completed_by_email, completed_at from task_completions where pay_group_id = ?",
+      )
+      .all(payGroupId) as {
+      scheduled_pay_date: string;
+      task_id: string;
+      completed_by_email: string;
+      completed_at: string;
+    }[];
+    const events = db
+      .prepare(
+        "select kind, scheduled_pay_date, task_id, actor_email, before_value, after_value from checklist_events " +
+          "where pay_group_id = ? order by seq",
+      )
+      .all(payGroupId) as {
+      kind: string;
+      scheduled_pay_date: string;
+      task_id: string;
+      actor_email: string;
+      before_value: string | null;
+      after_value: string | null;
+    }[];
+    const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as Record<string, unknown>));
+    const notes = db.prepare("select id, body from task_notes where pay_group_id = ?").all(payGroupId) as {
+      id: string;
+      body: string;
+    }[];
+    const { overrides } = payGroupRows(dataDir, payGroupId);
     return {
-      completions: new Set(ticks.map((row) => `${row.scheduled_pay_date}|${row.task_id}`)),
+      completedBy: new Map(ticks.map((row) => [`${row.scheduled_pay_date}|${row.task_id}`, row.completed_by_email])),
+      completedAt: new Map(ticks.map((row) => [`${row.scheduled_pay_date}|${row.task_id}`, row.completed_at])),
+      history: events.map((row) => ({
+        kind: row.kind,
+        key: `${row.scheduled_pay_date}|${row.task_id}`,
+        actorEmail: row.actor_email,
+        before: parsed(row.before_value),
+        after: parsed(row.after_value),
+      })),
       noteIds: new Set(notes.map((row) => row.id)),
-      overrides: new Map(overrides.map((row) => [row.scheduled_pay_date, row.override_date])),
+      duplicateNotes: notes.length - new Set(notes.map((row) => row.body)).size,
+      overrides,
     };
   });
 }

@@ -1,5 +1,6 @@
 // The local stack on free ports with an empty data folder under .tmp/ (which git ignores),
 // for measurements that must not touch the developer's own data.
+import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { freePorts, type LocalStack, ROOT, startLocalStack } from "../../scripts/localBackend.mjs";
@@ -12,6 +13,10 @@ export interface ScratchStack {
   log(): string;
   /** Stops the stack as Ctrl-C would, keeping its data folder and ports. */
   stopStack(): Promise<void>;
+  /** Ends the emulators and their function workers with SIGKILL, as a crash would, and cleans up after them. */
+  crash(): Promise<void>;
+  /** Ends the function workers alone with SIGKILL, leaving the emulators running; resolves with how many. */
+  killWorkers(): number;
   /** Starts the stack again on the same data folder and ports. */
   startAgain(): Promise<void>;
   /** Stops the stack and removes the folder. */
@@ -26,8 +31,20 @@ export function scratchFolder(name: string): string {
   return folder;
 }
 
-export async function startScratchStack(name: string, options: { web: boolean }): Promise<ScratchStack> {
-  // The checks read the store's SQLite file themselves, so a PostgreSQL setting must not apply here.
+// The Functions emulator runs each worker as a child in its own process group.
+function workerPids(group: number): number[] {
+  return execFileSync("ps", ["-eo", "pid=,pgid=,args="], { encoding: "utf8" })
+    .split("\n")
+    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
+    .filter((match) => match !== null && Number(match[2]) === group && match[3]?.includes("functionsEmulatorRuntime"))
+    .map((match) => Number(match?.[1]));
+}
+
+export async function startScratchStack(
+  name: string,
+  options: { web: boolean; databaseUrl?: string },
+): Promise<ScratchStack> {
+  // The checks read the store themselves, so only a database they were given may apply here.
   delete process.env.DATABASE_URL;
   const folder = scratchFolder(name);
   const lines: string[] = [];
@@ -40,6 +57,7 @@ export async function startScratchStack(name: string, options: { web: boolean })
       dataDir: join(folder, "data"),
       ports,
       web: options.web,
+      databaseUrl: options.databaseUrl,
       webOutputDir: join(folder, "web"),
       readyTimeoutMs: 90_000,
       log: record,
@@ -50,6 +68,15 @@ export async function startScratchStack(name: string, options: { web: boolean })
       folder,
       log: () => lines.join("\n"),
       stopStack: () => scratch.stack.stop(),
+      crash: async () => {
+        process.kill(-scratch.stack.emulatorGroup, "SIGKILL");
+        await scratch.stack.stop();
+      },
+      killWorkers: () => {
+        const workers = workerPids(scratch.stack.emulatorGroup);
+        for (const pid of workers) process.kill(pid, "SIGKILL");
+        return workers.length;
+      },
       startAgain: async () => {
         scratch.stack = await start(scratch.stack.ports);
       },

@@ -12,6 +12,7 @@ import {
   inMemoryPersistence,
   setPersistence,
   signInWithCustomToken,
+  signInWithEmailAndPassword,
 } from "firebase/auth";
 import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from "firebase/functions";
 import { Secret, TOTP } from "otpauth";
@@ -62,17 +63,49 @@ export function callAs<N extends FunctionName>(client: Client, name: N, data: Pa
   return client.call<ResultOf<N>>(name, data);
 }
 
+export const TEST_PASSWORD = "correct horse 12";
+const CODE_STEP_MS = 30_000;
+
+/** What a member needs to sign in again: the password and the authenticator's secret. */
+export interface Credentials {
+  email: string;
+  password: string;
+  secret: string;
+  /** The last time step whose code was used: each sign-in needs a code of a later one. */
+  lastStep: number;
+}
+
+// A code of the step after the last one used, waiting when that step lies beyond the next.
+async function freshCode(credentials: Credentials): Promise<string> {
+  const step = Math.max(Math.floor(Date.now() / CODE_STEP_MS), credentials.lastStep + 1);
+  const wait = step * CODE_STEP_MS - Date.now() - CODE_STEP_MS;
+  if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+  credentials.lastStep = step;
+  return new TOTP({ secret: Secret.fromBase32(credentials.secret) }).generate({ timestamp: step * CODE_STEP_MS });
+}
+
+async function confirmSession(client: Client, credentials: Credentials): Promise<void> {
+  // The code earns a sign-in token whose session, and only it, is verified.
+  const { sessionToken } = await callAs(client, "confirmTotp", { code: await freshCode(credentials) });
+  await signInWithCustomToken(client.auth, sessionToken);
+}
+
+/** Signs `client` in with the password and a new authenticator code, as a returning member does. */
+export async function signInVerified(client: Client, credentials: Credentials): Promise<void> {
+  await signInWithEmailAndPassword(client.auth, credentials.email, credentials.password);
+  await confirmSession(client, credentials);
+}
+
 /** Registers `email`, verifies the session with an authenticator code and accepts the terms. */
-export async function registerVerified(client: Client, email: string, password = "correct horse 12"): Promise<void> {
+export async function registerVerified(client: Client, email: string, password = TEST_PASSWORD): Promise<Credentials> {
   await createUserWithEmailAndPassword(client.auth, email, password);
   const { secret } = await callAs(client, "enrollTotp", {});
-  const code = new TOTP({ secret: Secret.fromBase32(secret) }).generate();
-  // The code earns a sign-in token whose session, and only it, is verified.
-  const { sessionToken } = await callAs(client, "confirmTotp", { code });
-  await signInWithCustomToken(client.auth, sessionToken);
+  const credentials: Credentials = { email, password, secret, lastStep: 0 };
+  await confirmSession(client, credentials);
   const terms = await callAs(client, "getTerms", {});
   await callAs(client, "acceptTerms", {
     version: terms.version,
     acknowledgements: terms.acknowledgements.map((acknowledgement) => acknowledgement.id),
   });
+  return credentials;
 }

@@ -25,6 +25,8 @@ export const messages = {
   confirmCodeFirst: "Enter the code from your authenticator app to finish signing in.",
   termsRequired: "Please accept the current terms to continue.",
   internal: "Something went wrong on our side. Please try again.",
+  storeUnreachable: "The checklist cannot reach its database just now. Please try again in a minute.",
+  storeBusy: "Many changes are being made at once. Please try again.",
   badRequest: "The request could not be read.",
   unexpectedField: (field: string) => `The field "${field}" is not expected.`,
   badField: (field: string, problem: string) => `Check "${field}": ${problem}`,

@@ -35,6 +35,17 @@ const broken = defineCallable("confirmTotp", {
   },
 });
 
+/** A handler that fails with `error`, as the store would throw it. */
+const failingWith = (error: Error & { code?: string }) =>
+  defineCallable("confirmTotp", {
+    access: "public",
+    input: z.strictObject({ code: text(10) }),
+    handler: async () => {
+      throw error;
+    },
+  });
+const withCode = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
+
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await createTestBackend();
@@ -132,5 +143,19 @@ describe("payloads", () => {
       code: "internal",
       message: messages.internal,
     });
+  });
+
+  it.each([
+    ["a refused connection", withCode("connect ECONNREFUSED 127.0.0.1:5432", "ECONNREFUSED"), "unavailable"],
+    ["a server shutting down", withCode("terminating connection due to administrator command", "57P01"), "unavailable"],
+    ["a server starting up", withCode("the database system is starting up", "57P03"), "unavailable"],
+    ["a dropped connection", withCode("Connection terminated unexpectedly"), "unavailable"],
+    ["a pool that cannot connect in time", withCode("timeout exceeded when trying to connect"), "unavailable"],
+    ["serialization failures past the bound", withCode("could not serialize access", "40001"), "aborted"],
+    ["a lock not won in time", withCode("database is locked", "SQLITE_BUSY"), "aborted"],
+    ["a broken constraint", withCode("CHECK constraint failed", "SQLITE_CONSTRAINT_CHECK"), "internal"],
+  ])("tells the caller to try again after %s, and only then", async (_, error, code) => {
+    const message = { unavailable: messages.storeUnreachable, aborted: messages.storeBusy }[code] ?? messages.internal;
+    expect(await failureOf(backend.callAs(failingWith(error), { code: "x" }, null))).toMatchObject({ code, message });
   });
 });

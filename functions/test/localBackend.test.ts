@@ -1,8 +1,9 @@
 // The whole local backend through the real web SDK: the emulators started on free ports, an
 // account registered, enrolled and verified by signing in with the token a code earns, the terms accepted,
-// a second sign-in that needs a new code, and a sign-in made in the same second that gains nothing.
+// a second sign-in that needs a new code, and a sign-in made in the same second that gains nothing; and
+// the accounts kept on disk while it runs.
 import { execFile } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -196,4 +197,22 @@ it("gives a password sign-in made in the same second as the owner's nothing when
   } finally {
     await deleteApp(thief);
   }
+}, 90_000);
+
+it("keeps the accounts on disk while running, and warns at the next start about rows whose account is gone", async () => {
+  // The account registered above is saved without any stop.
+  await stack.saveAccounts();
+  const accountsFile = join(dataDir, "emulators", "auth_export", "accounts.json");
+  const saved = JSON.parse(readFileSync(accountsFile, "utf8")) as { users: { localId: string }[] };
+  const uid = auth.currentUser?.uid ?? "";
+  expect(saved.users.map((user) => user.localId)).toContain(uid);
+  expect(stack.warnings).toEqual([]);
+
+  await stack.stop();
+  writeFileSync(accountsFile, JSON.stringify({ ...saved, users: saved.users.filter((user) => user.localId !== uid) }));
+  stack = await startLocalStack({ dataDir, ports: stack.ports, web: false, log: (line) => lines.push(line) });
+  expect(stack.warnings).toEqual([
+    expect.stringMatching(/^Warning: 1 of the database's \d+ accounts have no sign-in account/),
+  ]);
+  expect(stack.warnings[0]).toContain(uid);
 }, 90_000);

@@ -1,4 +1,5 @@
-// One error for a unique-key clash, whichever engine reported it.
+// One error for a unique-key clash, whichever engine reported it, and the two kinds of failure a
+// caller can only meet by trying again: a database that cannot be reached, and one too busy.
 
 export class UniqueViolation extends Error {
   constructor(cause: unknown) {
@@ -29,4 +30,28 @@ const POSTGRES_FOREIGN_KEY_CODE = "23503";
 export function isMissingReference(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === SQLITE_FOREIGN_KEY_CODE || code === POSTGRES_FOREIGN_KEY_CODE;
+}
+
+// Serialization failures and deadlocks on PostgreSQL, a lock not won within the busy timeout on SQLite.
+const CONTENTION_CODES = new Set(["40001", "40P01", "SQLITE_BUSY", "SQLITE_BUSY_SNAPSHOT"]);
+
+/** A transaction that lost to concurrent ones; worth running again. */
+export function isContention(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && CONTENTION_CODES.has(code);
+}
+
+// Sockets refused or dropped, and PostgreSQL's connection classes: 08 (connection exception) and
+// 57P01 to 57P03 (the server shutting down, crashed, or not yet accepting connections).
+const UNREACHABLE_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENOTFOUND"]);
+const UNREACHABLE_MESSAGES =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Query read timeout)/;
+
+/** A database that cannot be reached just now: down, restarting, or out of reach of the network. */
+export function isUnreachable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === "string" && (UNREACHABLE_CODES.has(code) || code.startsWith("08") || /^57P0[1-3]$/.test(code))) {
+    return true;
+  }
+  return typeof message === "string" && UNREACHABLE_MESSAGES.test(message);
 }

@@ -1,5 +1,5 @@
-export { isMissingReference, isUniqueViolation, UniqueViolation } from "./errors";
+export { isContention, isMissingReference, isUniqueViolation, isUnreachable, UniqueViolation } from "./errors";
 export { migrateToLatest } from "./migrate";
 export type { Database } from "./schema";
-export { type Engine, openStore, type Store, type StoreOptions } from "./store";
+export { type Engine, openStore, type Store, type StoreOptions, TRANSACTION_ATTEMPTS } from "./store";
 export { fromFlag, toFlag, toTimestamp } from "./values";

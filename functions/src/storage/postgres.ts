@@ -1,4 +1,5 @@
 // PostgreSQL for deployments, where many function instances share one database.
+import * as logger from "firebase-functions/logger";
 import { PostgresDialect, type PostgresPool, type PostgresPoolClient } from "kysely";
 import pg from "pg";
 import { CONNECTION_WAIT_MS, IDLE_CONNECTION_MS, POOL_SIZE, STATEMENT_TIMEOUT_MS } from "../scale";
@@ -45,6 +46,9 @@ export async function postgresDialect(
           : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection the server drops (a restart, a failover) is removed from the pool with an
+  // error event; unheard, that event would end the whole process.
+  pool.on("error", (error) => logger.warn("A PostgreSQL connection was dropped.", { error: error.message }));
   return new PostgresDialect({ pool: withNamedStatements(pool, onStatement) });
 }
 

@@ -72,11 +72,25 @@ function withPreparedStatements(
   };
 }
 
-export function sqliteDialect(path: string, onStatement?: (sql: string) => void): SqliteDialect {
+export type Synchronous = "NORMAL" | "FULL";
+
+/**
+ * FULL flushes the log to disk at every commit, so an acknowledged write survives a power loss as well
+ * as a crash; NORMAL survives a crash but may drop the last commits on power loss. FULL costs a millisecond
+ * or two more per write (`npm run test:reliability` measures both side by side), against tens of
+ * milliseconds for a call, so it is the one used.
+ */
+export const SYNCHRONOUS: Synchronous = "FULL";
+
+export function sqliteDialect(
+  path: string,
+  onStatement?: (sql: string) => void,
+  synchronous: Synchronous = SYNCHRONOUS,
+): SqliteDialect {
   const database = new SqliteDatabase(path);
   database.pragma("journal_mode = WAL");
   database.pragma("busy_timeout = 5000");
-  database.pragma("synchronous = NORMAL");
+  database.pragma(`synchronous = ${synchronous}`);
   database.pragma("foreign_keys = ON");
   // The database and the journal files WAL mode has just opened beside it.
   for (const file of [path, `${path}-wal`, `${path}-shm`]) keepOwnerOnly(file);

@@ -1,6 +1,6 @@
 // The one store every handler uses: Kysely over SQLite (one machine) or PostgreSQL (deployments).
 import { Kysely } from "kysely";
-import { mapStoreError } from "./errors";
+import { isContention, mapStoreError } from "./errors";
 import type { Database } from "./schema";
 
 export type Engine = "sqlite" | "postgres";
@@ -28,14 +28,12 @@ export interface StoreOptions {
   onStatement?: (sql: string) => void;
 }
 
-// Serialization failures and deadlocks on PostgreSQL, a lock not won within the busy timeout on SQLite.
-const RETRYABLE_CODES = new Set(["40001", "40P01", "SQLITE_BUSY", "SQLITE_BUSY_SNAPSHOT"]);
-const MAX_ATTEMPTS = 8;
-
-function isRetryable(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && RETRYABLE_CODES.has(code);
-}
+/**
+ * The most times a transaction runs before its caller is told to try again: a serialization
+ * failure or deadlock (PostgreSQL) or a lock not won within the busy timeout (SQLite) is retried
+ * after a random pause of up to 20 ms times the attempt, so at most about half a second of pauses.
+ */
+export const TRANSACTION_ATTEMPTS = 8;
 
 function pause(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
@@ -66,7 +64,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
         const builder = db.transaction();
         return await (engine === "postgres" ? builder.setIsolationLevel("serializable") : builder).execute(work);
       } catch (error) {
-        if (attempt < MAX_ATTEMPTS && isRetryable(error)) {
+        if (attempt < TRANSACTION_ATTEMPTS && isContention(error)) {
           await pause(Math.random() * 20 * attempt);
           continue;
         }

@@ -1,0 +1,115 @@
+// The mixed load against a stack whose store is PostgreSQL, while the database server is stopped
+// and started again: calls during the outage must fail plainly and retryably within a bound, no
+// acknowledged write may be lost, and calls must succeed once the server is back.
+
+import { CONNECTION_WAIT_MS } from "../../functions/src/scale";
+import { startScratchStack } from "../support/scratchStack";
+import { seededRandom } from "../support/seededRandom";
+import type { ThrowawayPostgres } from "../support/throwawayPostgres";
+import type { CheckResult } from "./loadAndFaults";
+import { type CallOutcome, compareWithStore, type LoadUser, mixedCall, prepareUser } from "./mixedLoad";
+import { payGroupRowsOnPostgres } from "./storedState";
+
+const MEMBERS = 10;
+const CALLS_BEFORE_OUTAGE = 100;
+const OUTAGE_MS = 8_000;
+/** A call during the outage must have its answer within the pool's wait and a margin, inside the function's timeout. */
+export const OUTAGE_ANSWER_BOUND_MS = CONNECTION_WAIT_MS + 5_000;
+const CALLS_AFTER = 10;
+const DEADLINE_MS = 180_000;
+const RETRYABLE = "functions/unavailable";
+const PLAIN = /^The checklist cannot reach its database just now\. Please try again in a minute\./;
+
+type Phase = "before" | "down" | "back" | "after";
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+export async function postgresOutageCheck(database: ThrowawayPostgres): Promise<CheckResult> {
+  const scratch = await startScratchStack("reliability-postgres", { web: false, databaseUrl: database.url });
+  try {
+    const users: LoadUser[] = [];
+    for (let index = 0; index < MEMBERS; index += 1) {
+      users.push(await prepareUser(scratch.stack, `pg-member${index + 1}@example.com`));
+    }
+    let phase: Phase = "before";
+    let acknowledged = 0;
+    const duringOutage: CallOutcome[] = [];
+    const after: CallOutcome[] = [];
+    const deadline = Date.now() + DEADLINE_MS;
+
+    const members = users.map(async (user, index) => {
+      const random = seededRandom(41_000 + index);
+      for (let call = 0; phase !== "after" && Date.now() < deadline; call += 1) {
+        const during = phase === "down";
+        const outcome = await mixedCall(user, random, call);
+        if (outcome.ok) {
+          acknowledged += 1;
+        } else {
+          // Only calls wholly inside the outage say what a caller meets while the server is down.
+          if (during && phase === "down") duringOutage.push(outcome);
+          await pause(200);
+        }
+      }
+      for (let call = 0; call < CALLS_AFTER && Date.now() < deadline; call += 1) {
+        after.push(await mixedCall(user, random, 1000 + call));
+      }
+    });
+
+    const outage = (async () => {
+      while (acknowledged < CALLS_BEFORE_OUTAGE && Date.now() < deadline) await pause(20);
+      const acknowledgedAtStop = acknowledged;
+      await database.stop();
+      phase = "down";
+      await pause(OUTAGE_MS);
+      phase = "back";
+      const restarted = performance.now();
+      await database.start();
+      const restartSeconds = (performance.now() - restarted) / 1000;
+      // Calls already under way when it came back may still fail; those after this must not.
+      await pause(1_000);
+      phase = "after";
+      return { acknowledgedAtStop, restartSeconds };
+    })();
+
+    const [{ acknowledgedAtStop, restartSeconds }] = await Promise.all([outage, ...members]);
+    const rows = await payGroupRowsOnPostgres(
+      database.url,
+      users.map((user) => user.payGroupId),
+    );
+    let lost = 0;
+    let phantom = 0;
+    users.forEach((user, index) => {
+      const rowsOfUser = rows[index];
+      if (!rowsOfUser) return;
+      const comparison = compareWithStore(user, rowsOfUser);
+      lost += comparison.lost;
+      phantom += comparison.phantom;
+    });
+    const writes = users.reduce((sum, user) => sum + user.acknowledgedWrites, 0);
+    const notPlain = duringOutage.filter((call) => call.code !== RETRYABLE || !PLAIN.test(call.error ?? ""));
+    const slowest = Math.max(0, ...duringOutage.map((call) => call.ms));
+    const failedAfter = after.filter((call) => !call.ok);
+    const unfinished = Date.now() >= deadline;
+    const ok =
+      duringOutage.length > 0 &&
+      notPlain.length === 0 &&
+      slowest <= OUTAGE_ANSWER_BOUND_MS &&
+      lost === 0 &&
+      phantom === 0 &&
+      failedAfter.length === 0 &&
+      !unfinished;
+    const first = notPlain[0] ?? failedAfter[0];
+    return {
+      ok,
+      line:
+        `postgres outage ${ok ? "ok" : "FAILED"}${first ? ` (first: ${first.kind}: ${first.error})` : ""}` +
+        `${unfinished ? " (out of time)" : ""}: ${MEMBERS} members, server stopped after ${acknowledgedAtStop} ` +
+        `acknowledged calls for ${OUTAGE_MS / 1000} s, started again in ${restartSeconds.toFixed(1)} s; ` +
+        `calls during the outage ${duringOutage.length}, not "unavailable" with the plain message ${notPlain.length}, ` +
+        `slowest answer ${slowest.toFixed(0)} ms (bound ${OUTAGE_ANSWER_BOUND_MS} ms); acknowledged writes ${writes}, ` +
+        `lost ${lost}, unexpected ${phantom}; calls from 1 s after the restart ${after.length} with ${failedAfter.length} failed`,
+    };
+  } finally {
+    await scratch.dispose();
+  }
+}
