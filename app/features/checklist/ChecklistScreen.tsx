@@ -16,6 +16,7 @@ import {
   type Move,
   moveEarlier,
   moveLater,
+  openingLoad,
   type Selection,
   selectPeriod,
   type TaskNode,
@@ -43,6 +44,7 @@ export default function Checklist() {
   const { user } = useRequireUser();
   const router = useRouter();
   const payGroupId = useTextParam("payGroupId");
+  const focusParam = useTextParam("focus");
   const accepted = user?.terms.accepted === true;
 
   const [view, setView] = useState<ShownPage>({ page: null, index: 0 });
@@ -95,8 +97,9 @@ export default function Checklist() {
 
   useEffect(() => {
     if (!accepted || !payGroupId) return;
-    load(undefined, { kind: "focus" }).catch((failure) => setMessage(errorText(failure)));
-  }, [accepted, payGroupId, load]);
+    const opening = openingLoad(focusParam);
+    load(opening.focus, opening.selection).catch((failure) => setMessage(errorText(failure)));
+  }, [accepted, payGroupId, focusParam, load]);
 
   const toggle = useCallback(
     async (instance: TaskInstance) => {

@@ -1,6 +1,14 @@
 import type { TaskInstance } from "@quillmere/contract";
 import { period, periodsPage, taskInstance } from "./__fixtures__/checklistFixtures";
-import { buildTaskTree, moveEarlier, moveLater, type Selection, selectPeriod, withCompletion } from "./checklistRules";
+import {
+  buildTaskTree,
+  moveEarlier,
+  moveLater,
+  openingLoad,
+  type Selection,
+  selectPeriod,
+  withCompletion,
+} from "./checklistRules";
 
 const sub = (instanceId: string, parentTaskId: string, fields: Partial<TaskInstance> = {}) =>
   taskInstance({ instanceId, parentTaskId, ...fields });
@@ -159,5 +167,15 @@ describe("withCompletion", () => {
     expect(next.periods[0]?.tasks[1]).toBe(other);
     expect(next.periods[1]).toBe(otherPeriod);
     expect(page.periods[0]?.tasks[0]?.completedAt).toBeNull();
+  });
+});
+
+describe("openingLoad", () => {
+  it.each([
+    ["a linked pay date", "2026-11-25", "2026-11-25", { kind: "same", scheduledPayDate: "2026-11-25" }],
+    ["no focus", "", undefined, { kind: "focus" }],
+    ["a focus that is no date", "next week", undefined, { kind: "focus" }],
+  ])("%s", (_case, param, focus, selection) => {
+    expect(openingLoad(param)).toEqual({ focus, selection });
   });
 });

@@ -83,6 +83,15 @@ export function selectPeriod(page: PeriodsPage, selection: Selection): number {
   }
 }
 
+/**
+ * What the checklist opens on: the period a link names by its scheduled pay date (`?focus=`, as the due-soon
+ * list sends), else the period due now. A focus that is not a date is ignored rather than sent on.
+ */
+export function openingLoad(focusParam: string): { focus: CalendarDate | undefined; selection: Selection } {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(focusParam)) return { focus: undefined, selection: { kind: "focus" } };
+  return { focus: focusParam, selection: { kind: "same", scheduledPayDate: focusParam } };
+}
+
 /** What "Earlier" or "Later" does: move within the page, or load the neighbouring page. */
 export type Move = { kind: "select"; index: number } | { kind: "load"; focus: CalendarDate; selection: Selection };
 

@@ -138,6 +138,7 @@ export async function nextDeadlineFrom(
   const to = addDays(day, 2 * DEADLINE_REACH_DAYS);
   const dates = scheduledPayDates(
     payRuleOf(payGroup),
+    // biome-ignore lint/complexity/useMathMinMax: these are ISO date texts, which Math.max would turn into NaN
     from > SUPPORTED_DATES.first ? from : SUPPORTED_DATES.first,
     60,
   ).filter((date) => date <= to && date <= SUPPORTED_DATES.last);

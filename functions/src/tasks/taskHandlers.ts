@@ -1,7 +1,7 @@
 // A pay group's task settings: listing them, adding and deleting custom tasks, changing offsets,
 // wording and opt-outs, and previewing the dates a pair of offsets gives.
 import { z } from "zod";
-import { deadlineDate, londonToday, reminderDates } from "../calendar";
+import { londonToday, reminderDates } from "../calendar";
 import { defineCallable } from "../callable";
 import { saveCompanyWording } from "../companies/companyWording";
 import {

@@ -105,6 +105,13 @@ describe("Checklist", () => {
     expect(post.queryByText(/subtasks complete/)).toBeNull();
   });
 
+  it("opens on the pay date a link names, even one the focus rule would pass over", async () => {
+    fake.periods.mockResolvedValue(pageOf(november, december, january));
+    renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1?focus=2026-11-25");
+    expect(await screen.findByText(`Pay date ${formatUkDate(november.adjustedPayDate)}`)).toBeTruthy();
+    expect(fake.periods).toHaveBeenCalledWith("g1", "2026-11-25");
+  });
+
   it("ticks a task, then reloads around the shown period and keeps it on show", async () => {
     await showChecklist();
     // By the focus rule this page would show January: the brought-forward period stays instead.
