@@ -10,6 +10,7 @@ import {
   card,
   createMonthlyPayGroup,
   createOrganisation,
+  field,
   fill,
   link,
   onScreen,
@@ -38,6 +39,7 @@ const ORGANISATION = "Riverside Payroll";
 const PAY_GROUP = "Staff monthly";
 const RETIRED_TASK = "Get the pay run approved";
 const EDITED_TASK = "Generate payslips";
+const ON_PARENT_DEADLINE = "Review the retro calculation processing report";
 const SUGGESTION = "Add a starter task for the pension re-enrolment date";
 
 /** The card on the task list of one task. */
@@ -71,6 +73,15 @@ test("the developer: offsets, a suggestion triaged, and a starter task deactivat
     await onScreen(page, EDITED_TASK);
     await expect.poll(() => page.getByLabel("Deadline offset", { exact: true }).inputValue()).toBe("-4");
     expect(await page.getByLabel("Reminder offsets", { exact: true }).inputValue()).toBe("-2, 0");
+
+    // A subtask left on its parent's deadline previews at that deadline, not with an offset error.
+    await page.goBack();
+    await onScreen(page, "Tasks");
+    await taskRow(page, ON_PARENT_DEADLINE).click();
+    await onScreen(page, ON_PARENT_DEADLINE);
+    expect(await field(page, "Deadline offset").inputValue()).toBe("");
+    await button(page, "Preview dates").click();
+    await seen(text(page, /^Next deadline \w{3},? \d{1,2} \w{3} \d{4}\. Reminders none\.$/));
 
     await link(page, "Quillmere").click();
     await onScreen(page, "Organisations");

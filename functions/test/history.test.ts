@@ -36,9 +36,8 @@ describe.each(TEST_ENGINES)("the history on %s", (_engine, databaseUrl) => {
     await backend.close();
   });
 
-  async function history(session = owner): Promise<HistoryEvent[]> {
-    return (await backend.callAs(getHistory, { payGroupId: fixture.payGroupId, periodId: fixture.periodId }, session))
-      .events;
+  async function history(session = owner, periodId = fixture.periodId): Promise<HistoryEvent[]> {
+    return (await backend.callAs(getHistory, { payGroupId: fixture.payGroupId, periodId }, session)).events;
   }
 
   async function periodEvents(): Promise<HistoryEvent[]> {
@@ -229,8 +228,8 @@ describe.each(TEST_ENGINES)("the history on %s", (_engine, databaseUrl) => {
     return { deadlineOffsetWorkingDays: deadline, reminderOffsetsWorkingDays: reminders };
   }
 
-  async function starterPeriod() {
-    const page = await backend.callAs(getPeriods, { payGroupId: fixture.payGroupId, focus: "2026-12-25" }, owner);
+  async function starterPeriod(focus = "2026-12-25") {
+    const page = await backend.callAs(getPeriods, { payGroupId: fixture.payGroupId, focus }, owner);
     const period = page.periods[0];
     if (!period) throw new Error("The December period is missing.");
     return period;
@@ -264,22 +263,24 @@ describe.each(TEST_ENGINES)("the history on %s", (_engine, databaseUrl) => {
       reminderOffsetsWorkingDays: [],
       parentTaskId: taskId,
     });
-    const december = async () =>
-      (await starterPeriod()).tasks.filter((task) => [taskId, subtaskId].includes(task.taskId));
-    const [task, subtask] = await december();
+    // January: December was signed off above, so it no longer takes new tasks.
+    const january = async () =>
+      (await starterPeriod("2027-01-25")).tasks.filter((task) => [taskId, subtaskId].includes(task.taskId));
+    const [task, subtask] = await january();
     if (!task || !subtask) throw new Error("The new task and its subtask are not on the checklist.");
     await call(completeTask, { instanceId: subtask.instanceId });
     await call(addNoteFn, { instanceId: task.instanceId, body: "Waiting on the auditors" });
     await call(deleteTaskFn, { taskId });
 
-    expect(await december()).toEqual([]);
+    expect(await january()).toEqual([]);
     const kept = async (table: "task_notes" | "task_completions") =>
       (
         await backend.store.db.selectFrom(table).select("task_id").where("task_id", "in", [taskId, subtaskId]).execute()
       ).map((row) => row.task_id);
     expect(await kept("task_notes")).toEqual([taskId]);
     expect(await kept("task_completions")).toEqual([subtaskId]);
-    const told = (await history()).filter((event) => [taskId, subtaskId].includes(event.taskId ?? ""));
+    const januaryId = (await starterPeriod("2027-01-25")).id;
+    const told = (await history(owner, januaryId)).filter((event) => [taskId, subtaskId].includes(event.taskId ?? ""));
     expect(told.map((event) => [event.kind, event.taskTitle])).toEqual([
       ["TASK_DELETED", "Attach the P60 summary"],
       ["TASK_DELETED", "Year-end pack"],

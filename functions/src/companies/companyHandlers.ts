@@ -6,6 +6,7 @@ import { fail } from "../failures";
 import { actorOf } from "../history/checklistEvents";
 import { id } from "../inputs";
 import { messages } from "../messages";
+import { freezePassedPeriodsOf } from "../periods/frozenPeriods";
 import { fromFlag, toFlag } from "../storage";
 import type { CompaniesTable } from "../storage/schema";
 import { loadTemplateTasks } from "../template/templateRecords";
@@ -106,8 +107,12 @@ export const updateCompanyFn = defineCallable("updateCompanyFn", {
   input: z.strictObject({ companyId: id(), ...companySettingsFields }),
   handler: async (input, ctx) => {
     await ctx.store.transaction(async (trx) => {
-      await requireMember(ctx, input.companyId, trx);
+      const company = await requireMember(ctx, input.companyId, trx);
       const changes = settingsColumns(input);
+      // Passed periods keep the division they were worked out with.
+      if (input.holidayDivision !== undefined && input.holidayDivision !== company.holiday_division) {
+        await freezePassedPeriodsOf(trx, { companyId: company.id }, ctx.now());
+      }
       if (Object.keys(changes).length > 0) {
         await trx.updateTable("companies").set(changes).where("id", "=", input.companyId).execute();
       }
@@ -131,6 +136,7 @@ export const saveCompanyTaskOverrideFn = defineCallable("saveCompanyTaskOverride
       await requireMember(ctx, companyId, trx);
       const template = (await loadTemplateTasks(trx)).find((candidate) => candidate.key === key);
       if (!template) fail("not-found", messages.starterTaskNotFound);
+      await freezePassedPeriodsOf(trx, { companyId }, ctx.now());
       await saveCompanyWording(trx, companyId, key, wording, actorOf(ctx), {
         title: template.title,
         notes: template.description,

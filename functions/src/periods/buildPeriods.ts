@@ -18,17 +18,19 @@ export function periodsFrom(
   records: PeriodRecords,
 ): Period[] {
   const rule = payRuleOf(payGroup);
-  return computed.map((period) =>
-    assemblePeriod({
+  return computed.map((period) => {
+    // A frozen period keeps the tasks, pay date and division it had; only its records still change it.
+    const frozen = records.snapshots.get(period.scheduledPayDate);
+    return assemblePeriod({
       payGroupId: payGroup.id,
-      division,
-      computed: period,
+      division: frozen?.division ?? division,
+      computed: frozen?.computed ?? period,
       override: records.overrides.get(period.scheduledPayDate),
-      tasks: tasksOnPeriod(tasks, isTaxYearEndPeriod(rule, period.scheduledPayDate, division)),
+      tasks: frozen?.tasks ?? tasksOnPeriod(tasks, isTaxYearEndPeriod(rule, period.scheduledPayDate, division)),
       completions: records.completions.get(period.scheduledPayDate) ?? new Map(),
       notes: records.notes.get(period.scheduledPayDate) ?? new Map(),
-    }),
-  );
+    });
+  });
 }
 
 export async function buildPeriods(

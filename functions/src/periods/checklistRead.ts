@@ -52,6 +52,7 @@ import {
   recordCompletion,
   recordNote,
 } from "./periodRecords";
+import { snapshotOf } from "./periodSnapshots";
 import { candidatePayDates, pageOfPeriods } from "./periodWindow";
 
 // London's date changes only at midnight, and working it out through Intl is the dearest step of a cached
@@ -218,6 +219,7 @@ const BRANCHES = {
   completion: ["payDate", "taskId", "completedAt", "completedByEmail"],
   note: ["payDate", "taskId", "id", "body", "authorEmail", "createdAt"],
   override: ["payDate", "overrideDate", "reason", "setByEmail", "setAt"],
+  snapshot: ["payDate", "division", "computedPayDate", "broughtForward", "tasks"],
 } as const;
 type Kind = keyof typeof BRANCHES;
 type ColumnOf<K extends Kind> = (typeof BRANCHES)[K][number];
@@ -312,6 +314,15 @@ function stateQuery(uid: string, payGroupId: string, dates: readonly string[], k
       setAt: sql`set_at`,
     })}
     from pay_date_overrides where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+    union all
+    select ${select("snapshot", {
+      payDate: sql`scheduled_pay_date`,
+      division: sql`holiday_division`,
+      computedPayDate: sql`computed_adjusted_pay_date`,
+      broughtForward: asText(sql`brought_forward`),
+      tasks: sql`tasks`,
+    })}
+    from period_snapshots where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
   `;
 }
 
@@ -483,6 +494,20 @@ export async function loadChecklistState(
           authorEmail: text(cells.authorEmail),
           createdAt: text(cells.createdAt),
         });
+        break;
+      }
+      case "snapshot": {
+        const cells = cellsOf(row, BRANCHES.snapshot);
+        state.records.snapshots.set(
+          text(cells.payDate),
+          snapshotOf({
+            scheduled_pay_date: text(cells.payDate),
+            holiday_division: text(cells.division) as HolidayDivision,
+            computed_adjusted_pay_date: text(cells.computedPayDate),
+            brought_forward: Number(cells.broughtForward),
+            tasks: text(cells.tasks),
+          }),
+        );
         break;
       }
       case "override": {

@@ -10,9 +10,12 @@ import type { Database } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
 import type { Completion, PayDateOverride } from "./assemblePeriod";
 import { parsePeriodId } from "./periodIds";
+import { loadSnapshots, type PeriodSnapshot } from "./periodSnapshots";
 
 export interface PeriodRecords {
   overrides: Map<CalendarDate, PayDateOverride>;
+  /** Frozen periods: built from these rather than from the tasks in force. */
+  snapshots: Map<CalendarDate, PeriodSnapshot>;
   completions: Map<CalendarDate, Map<string, Completion>>;
   notes: Map<CalendarDate, Map<string, TaskNote[]>>;
 }
@@ -51,7 +54,7 @@ export async function loadOverrides(
 }
 
 export function emptyPeriodRecords(): PeriodRecords {
-  return { overrides: new Map(), completions: new Map(), notes: new Map() };
+  return { overrides: new Map(), snapshots: new Map(), completions: new Map(), notes: new Map() };
 }
 
 export function recordCompletion(records: PeriodRecords, date: CalendarDate, taskId: string, completion: Completion) {
@@ -72,6 +75,7 @@ export async function loadPeriodRecords(
   const records = emptyPeriodRecords();
   if (dates.length === 0) return records;
   records.overrides = await loadOverrides(db, payGroupId, dates);
+  records.snapshots = await loadSnapshots(db, payGroupId, dates);
   const completions = await db
     .selectFrom("task_completions")
     .selectAll()

@@ -6,6 +6,7 @@ import { actorOf } from "../history/checklistEvents";
 import { takeMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
+import { freezeSignedOffPeriod } from "../periods/frozenPeriods";
 import { parseInstanceId } from "../periods/periodIds";
 import type { Settings } from "../settings";
 import { fromFlag, type Store } from "../storage";
@@ -36,7 +37,10 @@ export async function sendSignOffWhenComplete(ctx: Caller, payGroupId: string, i
   const producedBy = messages.signOffProducedAutomatically(ctx.email);
   const { mail } = await packOf(db, source, period, ctx.now(), producedBy);
   const outcome = await sendMailOnce(ctx, `auto-sign-off:${payGroup.id}:${parsed.scheduledPayDate}`, mail);
-  if (outcome.sent) await recordSignOff(db, payGroup.id, parsed.scheduledPayDate, "automatic", ctx.now());
+  if (outcome.sent) {
+    await recordSignOff(db, payGroup.id, parsed.scheduledPayDate, "automatic", ctx.now());
+    await freezeSignedOffPeriod(db, source, ctx.now());
+  }
   // Only the sender that sent it records it, so the period's history holds one entry.
   if (outcome.attempted && outcome.sent) await recordSignOffSent(db, actorOf(ctx), source, mail.to);
   if (outcome.attempted && !outcome.sent) {

@@ -8,6 +8,7 @@ import { id } from "../inputs";
 import { requireMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
+import { freezeSignedOffPeriod } from "../periods/frozenPeriods";
 import { requirePeriodOf } from "../periods/periodRecords";
 import { recordSignOff } from "./periodSignOffs";
 import { type BuiltPack, loadPeriod, type PackSource, packOf, recordSignOffSent } from "./signOffPack";
@@ -42,6 +43,7 @@ export const sendSignOff = defineCallable("sendSignOff", {
     const outcome = await sendMailOnce(ctx, `sign-off:${crypto.randomUUID()}`, mail);
     if (outcome.sent) {
       await recordSignOff(ctx.store.db, source.payGroup.id, source.scheduledPayDate, "sent", ctx.now());
+      await freezeSignedOffPeriod(ctx.store.db, source, ctx.now());
       await recordSignOffSent(ctx.store.db, actorOf(ctx), source, mail.to);
     }
     return { ...pack, delivery: outcome.detail };

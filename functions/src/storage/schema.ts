@@ -268,6 +268,19 @@ export interface ChecklistEventsTable {
   after_value: string | null;
 }
 
+/** A period frozen as it was when its pay date passed or it was signed off. */
+export interface PeriodSnapshotsTable {
+  pay_group_id: string;
+  scheduled_pay_date: string;
+  holiday_division: HolidayDivision;
+  computed_adjusted_pay_date: string;
+  brought_forward: number;
+  /** The period's tasks as resolved then (`ResolvedTask[]`), as JSON text. */
+  tasks: string;
+  reason: "passed" | "signed-off";
+  frozen_at: StoredTimestamp;
+}
+
 export interface RateLimitHitsTable {
   id: string;
   bucket: string;
@@ -300,4 +313,5 @@ export interface Database {
   outbound_messages: OutboundMessagesTable;
   rate_limit_hits: RateLimitHitsTable;
   checklist_events: ChecklistEventsTable;
+  period_snapshots: PeriodSnapshotsTable;
 }

@@ -19,6 +19,7 @@ import { fail } from "../failures";
 import { actorOf, recordEvent, taskEventOn } from "../history/checklistEvents";
 import { id } from "../inputs";
 import { messages } from "../messages";
+import { freezePassedPeriodsOf } from "../periods/frozenPeriods";
 import { nextDeadlineFrom } from "../periods/periodRecords";
 import { toFlag } from "../storage";
 import { loadTemplateTasks } from "../template/templateRecords";
@@ -66,6 +67,7 @@ export const createTaskFn = defineCallable("createTaskFn", {
     const taskId = crypto.randomUUID();
     await ctx.store.transaction(async (trx) => {
       const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId, trx);
+      await freezePassedPeriodsOf(trx, { companyId: payGroup.company_id }, ctx.now());
       if (input.parentTaskId !== undefined) {
         const tasks = await loadPayGroupTasks(trx, payGroup, ctx.now());
         const parent = tasks.find((task) => task.id === input.parentTaskId);
@@ -137,6 +139,7 @@ export const updateTaskFn = defineCallable("updateTaskFn", {
   handler: async (input, ctx) => {
     return ctx.store.transaction(async (trx) => {
       const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId, trx);
+      await freezePassedPeriodsOf(trx, { companyId: payGroup.company_id }, ctx.now());
       const task = findTask(await loadPayGroupTasks(trx, payGroup, ctx.now()), input.taskId);
       const actor = actorOf(ctx);
       const where = taskEventOn(payGroup, task, null);
@@ -234,6 +237,7 @@ export const deleteTaskFn = defineCallable("deleteTaskFn", {
   handler: async (input, ctx) => {
     await ctx.store.transaction(async (trx) => {
       const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId, trx);
+      await freezePassedPeriodsOf(trx, { companyId: payGroup.company_id }, ctx.now());
       const tasks = await loadPayGroupTasks(trx, payGroup, ctx.now());
       const task = findTask(tasks, input.taskId);
       if (!task.isCustom) fail("failed-precondition", messages.onlyCustomTasksDeleted);

@@ -11,6 +11,7 @@ import * as payGroupTasksVersion from "./0008_pay_group_tasks_version";
 import * as keptDeletedTasks from "./0009_kept_deleted_tasks";
 import * as canonicalAddresses from "./0010_canonical_addresses";
 import * as calendarFeeds from "./0011_calendar_feeds";
+import * as periodSnapshots from "./0012_period_snapshots";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -24,4 +25,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0009_kept_deleted_tasks": keptDeletedTasks,
   "0010_canonical_addresses": canonicalAddresses,
   "0011_calendar_feeds": calendarFeeds,
+  "0012_period_snapshots": periodSnapshots,
 };

@@ -1,0 +1,187 @@
+// Past periods stay as they were: a template edit, a settings change, an opt-out, new wording or a division
+// change reaches future periods only; on SQLite and PostgreSQL.
+import type { Period } from "@quillmere/contract";
+import type { CallableFunction } from "firebase-functions/v2/https";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  completeTask,
+  createCompanyFn,
+  createPayGroupFn,
+  createTemplateTask,
+  getPeriods,
+  getTemplate,
+  saveCompanyTaskOverrideFn,
+  saveTemplateTask,
+  sendSignOff,
+  setPayDateOverrideFn,
+  unlockDeveloper,
+  updateCompanyFn,
+  updateTaskFn,
+} from "../src/index";
+import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
+
+// St Andrew's Day, 30 November, is a bank holiday in Scotland only: a pay date on the 30th moves there.
+const PAST = "2026-11-30";
+const FUTURE = "2027-11-30";
+const NEW_STARTER = "Check the pension re-enrolment date";
+
+describe.each(TEST_ENGINES)("past periods on %s", (_engine, databaseUrl) => {
+  let backend: TestBackend;
+  let owner: TestSession;
+  let companyId: string;
+  let payGroupId: string;
+
+  beforeEach(async () => {
+    backend = await createTestBackend({ now: "2026-09-01T09:00:00.000Z", databaseUrl });
+    owner = await backend.memberSession();
+    ({ id: companyId } = await backend.callAs(
+      createCompanyFn,
+      { name: "Highland Payroll", holidayDivision: "SCOTLAND" },
+      owner,
+    ));
+    ({ id: payGroupId } = await backend.callAs(
+      createPayGroupFn,
+      { companyId, name: "Staff monthly", rule: { frequency: "MONTHLY", dayOfMonth: 30 } },
+      owner,
+    ));
+    backend.clock.set("2026-12-10T09:00:00.000Z");
+  });
+  afterEach(async () => {
+    await backend.close();
+  });
+
+  function call<T>(fn: CallableFunction<unknown, Promise<T>>, payload: Record<string, unknown>): Promise<T> {
+    return backend.callAs(fn, payload, owner);
+  }
+
+  async function periodOn(scheduledPayDate: string): Promise<Period> {
+    const page = await call(getPeriods, { payGroupId, focus: scheduledPayDate });
+    const period = page.periods.find((candidate) => candidate.scheduledPayDate === scheduledPayDate);
+    if (!period) throw new Error(`No period scheduled ${scheduledPayDate}`);
+    return period;
+  }
+
+  async function firstStarter() {
+    const task = (await periodOn(FUTURE)).tasks.find((candidate) => !candidate.isCustom && !candidate.parentTaskId);
+    if (!task) throw new Error("No starter task");
+    return task;
+  }
+
+  async function asDeveloper() {
+    await call(unlockDeveloper, { code: backend.settings.developerCode });
+  }
+
+  const titles = (period: Period) => period.tasks.map((task) => task.title);
+  let touched = "";
+
+  const changes: [string, () => Promise<unknown>, (future: Period) => void][] = [
+    [
+      "a starter task added to the master template",
+      async () => {
+        await asDeveloper();
+        const defaults = [{ frequency: "MONTHLY", deadlineOffsetWorkingDays: -3, reminderOffsetsWorkingDays: [] }];
+        return call(createTemplateTask, { title: NEW_STARTER, description: "", defaults });
+      },
+      (future) => expect(titles(future)).toContain(NEW_STARTER),
+    ],
+    [
+      "a starter task's template default changed",
+      async () => {
+        await asDeveloper();
+        const starter = await firstStarter();
+        const { tasks } = await call(getTemplate, {});
+        const template = tasks.find((task) => task.title === starter.title);
+        if (!template) throw new Error("No template task");
+        const defaults = template.defaults.map((row) => ({ ...row, deadlineOffsetWorkingDays: -12 }));
+        const { title, description, active, sortOrder } = template;
+        return call(saveTemplateTask, { taskId: template.id, title, description, active, sortOrder, defaults });
+      },
+      (future) => expect(future.tasks[0]?.deadlineOffsetWorkingDays).toBe(-12),
+    ],
+    [
+      "the pay group's offsets of a task",
+      async () => {
+        const task = await firstStarter();
+        return call(updateTaskFn, {
+          payGroupId,
+          taskId: task.taskId,
+          deadlineOffsetWorkingDays: -11,
+          reminderOffsetsWorkingDays: [-1],
+          title: task.title,
+          notes: task.description,
+          taskType: task.taskType ?? "",
+          owner: task.owner ?? "",
+        });
+      },
+      (future) => expect(future.tasks[0]?.deadlineOffsetWorkingDays).toBe(-11),
+    ],
+    [
+      "an opt-out",
+      async () => {
+        const task = await firstStarter();
+        touched = task.taskId;
+        return call(updateTaskFn, {
+          payGroupId,
+          taskId: task.taskId,
+          deadlineOffsetWorkingDays: task.deadlineOffsetWorkingDays,
+          reminderOffsetsWorkingDays: task.reminderOffsetsWorkingDays,
+          optedOut: true,
+        });
+      },
+      (future) => expect(future.tasks.map((task) => task.taskId)).not.toContain(touched),
+    ],
+    [
+      "the organisation's wording of a starter task",
+      () =>
+        call(saveCompanyTaskOverrideFn, {
+          companyId,
+          key: "childcare-upload",
+          title: "Upload childcare vouchers to Portal A",
+          notes: "",
+          taskType: "MANUAL",
+          owner: "PAYROLL",
+        }),
+      (future) => expect(titles(future)).toContain("Upload childcare vouchers to Portal A"),
+    ],
+    [
+      "the organisation's bank-holiday division",
+      () => call(updateCompanyFn, { companyId, holidayDivision: "ENGLAND_AND_WALES" }),
+      (future) => expect(future.adjustedPayDate).toBe(FUTURE),
+    ],
+  ];
+
+  it.each(changes)(
+    "keeps a passed period as it was after %s, while a future period takes it",
+    async (_change, change, takes) => {
+      const [past, future] = [await periodOn(PAST), await periodOn(FUTURE)];
+      expect(past.adjustedPayDate).toBe("2026-11-27");
+      await change();
+      expect(await periodOn(PAST)).toEqual(past);
+      const changed = await periodOn(FUTURE);
+      expect(changed).not.toEqual(future);
+      takes(changed);
+    },
+  );
+
+  it("still takes ticks and overrides on a frozen period, and keeps a signed-off period as it was sent", async () => {
+    const signedOff = await periodOn("2026-12-30");
+    await call(sendSignOff, { companyId, payGroupId, periodId: signedOff.id });
+    await call(updateCompanyFn, { companyId, holidayDivision: "ENGLAND_AND_WALES" });
+    await asDeveloper();
+    const defaults = [{ frequency: "MONTHLY", deadlineOffsetWorkingDays: -3, reminderOffsetsWorkingDays: [] }];
+    await call(createTemplateTask, { title: NEW_STARTER, description: "", defaults });
+    expect(await periodOn("2026-12-30")).toEqual(signedOff);
+
+    const past = await periodOn(PAST);
+    const [first] = past.tasks;
+    if (!first) throw new Error("No task");
+    await call(completeTask, { payGroupId, instanceId: first.instanceId });
+    await call(setPayDateOverrideFn, { payGroupId, periodId: past.id, overrideDate: "2026-11-26", reason: "Early" });
+    const after = await periodOn(PAST);
+    expect(after.tasks[0]?.completedByEmail).toBe(owner.email);
+    expect(after).toMatchObject({ adjustedPayDate: "2026-11-26", computedAdjustedPayDate: "2026-11-27" });
+    expect(titles(after)).toEqual(titles(past));
+    // Deadlines move from the override, by the division the period was frozen with.
+    expect(after.tasks[0]?.deadlineDate).not.toBe(first.deadlineDate);
+  });
+});
