@@ -8,6 +8,7 @@ import { createServer } from "node:net";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { keepAccounts } from "./accountKeeper.mjs";
+import { gatherLicences } from "./legalComments.mjs";
 import { OFFLINE_ENV } from "./offlineEnv.mjs";
 import { FUNCTIONS_RUNTIME, runtimeNode, withRuntimePath } from "./runtime.mjs";
 import { serveWeb } from "./serveWeb.mjs";
@@ -249,6 +250,7 @@ export async function startLocalStack(options = {}) {
         children,
       );
       if (options.signal?.aborted) throw new Error("Stopped.");
+      gatherLicences(outputDir);
       ({ server } = await serveWeb({ root: outputDir, port: ports.web, host: HOST }));
     }
   } catch (error) {

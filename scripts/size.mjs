@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:f
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
+import { gatherLicences } from "./legalComments.mjs";
 import { OFFLINE_ENV } from "./offlineEnv.mjs";
 
 const env = { ...process.env, ...OFFLINE_ENV };
@@ -36,6 +37,7 @@ function filesUnder(dir) {
 
 try {
   const webDir = exportBundle("web");
+  gatherLicences(webDir);
   const html = readFileSync(path.join(webDir, "index.html"), "utf8");
   // The scripts index.html loads before anything runs: the initial JS of a first visit.
   const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);

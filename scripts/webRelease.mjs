@@ -4,6 +4,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { gatherLicences } from "./legalComments.mjs";
 import { ROOT } from "./localBackend.mjs";
 import { OFFLINE_ENV } from "./offlineEnv.mjs";
 import { withRuntimePath } from "./runtime.mjs";
@@ -44,6 +45,7 @@ export function buildWebRelease(env = process.env) {
   }
   const config = JSON.parse(expo(["config", "--json", "--type", "public"], env));
   expo(["export", "--platform", "web", "--output-dir", RELEASE_DIR, "--clear"], env);
+  gatherLicences(RELEASE_DIR);
   const fingerprints = (env.QUILLMERE_ANDROID_CERT_SHA256 ?? "")
     .split(",")
     .map((text) => text.trim())

@@ -233,6 +233,31 @@ export function ChoiceGroup({ label, children }: { label: string; children?: Rea
   );
 }
 
+export interface ChoiceListProps<V extends string | number> {
+  label: string;
+  entries: readonly { value: V; label: string }[];
+  /** Only an entry equal to it is selected, so an absent value selects none. */
+  value: V | undefined;
+  onChange: (value: V) => void;
+}
+
+/** A radio group of labelled entries, the one equal to `value` selected. */
+export function ChoiceList<V extends string | number>({ label, entries, value, onChange }: ChoiceListProps<V>) {
+  return (
+    <ChoiceGroup label={label}>
+      {entries.map((entry) => (
+        // Labels are unique in a list; a value may be the empty text ("Not set").
+        <Choice
+          key={entry.label}
+          label={entry.label}
+          selected={value === entry.value}
+          onPress={() => onChange(entry.value)}
+        />
+      ))}
+    </ChoiceGroup>
+  );
+}
+
 export interface CheckboxProps {
   label: string;
   checked: boolean;

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
+import { gatherLicences } from "../../scripts/legalComments.mjs";
 import { freePorts, PROJECT_ID, ROOT, type StackPorts } from "../../scripts/localBackend.mjs";
 import { OFFLINE_ENV } from "../../scripts/offlineEnv.mjs";
 
@@ -58,6 +59,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
   mkdirSync(cacheDir);
   const started = Date.now();
   await buildWeb(webRoot, cacheDir, ports);
+  gatherLicences(webRoot);
   console.log(`Web app built for the journeys in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   project.provide("emulatorPorts", ports);
   project.provide("webRoot", webRoot);

@@ -153,6 +153,7 @@ const TABLES = [
   "task_notes",
   "pay_date_overrides",
   "checklist_events",
+  "period_snapshots",
 ] as const;
 
 /** Every row of the checklist's tables, in a stable order, to compare before and after a refused call. */

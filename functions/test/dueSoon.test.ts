@@ -18,7 +18,18 @@ import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } f
 let backend: TestBackend;
 let clerk: TestSession;
 
+/** A pay group made on 1 September, so three months of its periods lie behind today. */
 async function payGroup(session: TestSession, division: HolidayDivision, rule: PayRuleInput, name = "Staff") {
+  const today = backend.clock.now();
+  backend.clock.set("2026-09-01T09:00:00.000Z");
+  try {
+    return await madeToday(session, division, rule, name);
+  } finally {
+    backend.clock.set(today);
+  }
+}
+
+async function madeToday(session: TestSession, division: HolidayDivision, rule: PayRuleInput, name = "Staff") {
   const company = await backend.callAs(createCompanyFn, { name: `${name} Ltd`, holidayDivision: division }, session);
   const { id } = await backend.callAs(createPayGroupFn, { companyId: company.id, name, rule }, session);
   return { companyId: company.id, payGroupId: id };
@@ -39,13 +50,14 @@ async function checklistPeriods(payGroupId: string, from: string, to: string): P
 }
 
 /** What the list must hold, worked out from the checklist's periods by the rules the screen states. */
-function expectedLines(periods: Period[], today: string, until: string) {
+function expectedLines(periods: Period[], today: string, until: string, madeOn: string) {
+  const overdueFrom = addDays(today, -92);
   return periods.flatMap((period) =>
     period.tasks
       .filter((task) => task.completedAt === null)
       .filter(
         (task) =>
-          (task.deadlineDate < today && period.adjustedPayDate >= addDays(today, -92)) ||
+          (task.deadlineDate < today && period.adjustedPayDate >= overdueFrom && period.adjustedPayDate >= madeOn) ||
           (task.deadlineDate >= today && task.deadlineDate <= until),
       )
       .map((task) => `${task.instanceId} ${task.deadlineDate} ${period.adjustedPayDate}`),
@@ -73,7 +85,7 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
     expect(answer.today).toBe("2026-12-21");
     const until = workingDaysFrom("2026-12-21", 7, division);
     const periods = await checklistPeriods(payGroupId, "2026-09-01", addDays(until, 120));
-    const expected = expectedLines(periods, answer.today, until);
+    const expected = expectedLines(periods, answer.today, until, "2026-09-01");
     expect(expected.length).toBeGreaterThan(0);
     expect(lineKeys(answer)).toEqual(expect.arrayContaining(expected));
     expect(lineKeys(answer)).toHaveLength(expected.length);
@@ -113,6 +125,17 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
       (task) => task.scheduledPayDate === "2026-12-28",
     );
     expect(new Set(moved.map((task) => task.payDate))).toEqual(new Set(["2026-12-22"]));
+  });
+
+  it("counts nothing overdue in the periods paid before the pay group was made", async () => {
+    const { payGroupId } = await madeToday(clerk, "SCOTLAND", { frequency: "WEEKLY", weekday: 5 });
+    const answer = await backend.callAs(getDueSoon, {}, clerk);
+    const until = workingDaysFrom("2026-12-21", 7, "SCOTLAND");
+    const periods = await checklistPeriods(payGroupId, "2026-09-01", addDays(until, 120));
+    expect(lineKeys(answer).sort()).toEqual(expectedLines(periods, answer.today, until, "2026-12-21").sort());
+    const overdue = answer.tasks.filter((task) => task.deadlineDate < answer.today);
+    expect(overdue.length).toBeGreaterThan(0);
+    expect(overdue.every((task) => task.payDate >= "2026-12-21")).toBe(true);
   });
 
   it("names organisation, pay group and a subtask's parent, and shows a custom task", async () => {

@@ -6,7 +6,7 @@ import { api, errorText } from "../../backend/api";
 import { buildSettings } from "../../backend/buildSettings";
 import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
-import { Button, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen, TextLink } from "../../ui/kit";
+import { Button, ChoiceList, ErrorText, Field, Muted, PiiNotice, Screen, TextLink } from "../../ui/kit";
 import { CalendarLinkSection } from "./CalendarLinkSection";
 
 export default function Settings() {
@@ -40,16 +40,7 @@ export default function Settings() {
       <CalendarLinkSection />
       <PiiNotice />
       <Muted>Make a suggestion</Muted>
-      <ChoiceGroup label="Kind of suggestion">
-        {SUGGESTION_CATEGORIES.map((choice) => (
-          <Choice
-            key={choice.value}
-            label={choice.label}
-            selected={choice.value === category}
-            onPress={() => setCategory(choice.value)}
-          />
-        ))}
-      </ChoiceGroup>
+      <ChoiceList label="Kind of suggestion" entries={SUGGESTION_CATEGORIES} value={category} onChange={setCategory} />
       <Field label="Suggestion" value={text} onChangeText={setText} autoCapitalize="sentences" />
       {error ? <ErrorText>{error}</ErrorText> : null}
       {sent ? <Muted>Thank you. The suggestion has been saved.</Muted> : null}

@@ -1,28 +1,24 @@
 // Everything that needs doing soon across every organisation and pay group, grouped by deadline day; a
 // line opens its pay group's checklist on its pay date.
-import type { DueSoon as DueSoonAnswer, DueTask } from "@quillmere/contract";
+import type { DueTask } from "@quillmere/contract";
 import { useRouter } from "expo-router";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { api, errorText } from "../../backend/api";
+import { api } from "../../backend/api";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useRemote } from "../../session/useRemote";
 import { Button, Card, ErrorText, Muted, Screen } from "../../ui/kit";
 import { theme } from "../../ui/theme";
 import { groupByDeadline, lineDates, SHOWN_PER_DAY } from "./dueDays";
 
 export default function DueSoon() {
-  const { user } = useRequireUser();
+  useRequireUser();
   const router = useRouter();
-  const accepted = user?.terms.accepted === true;
-  const [answer, setAnswer] = useState<DueSoonAnswer | null>(null);
-  const [error, setError] = useState("");
+  const read = useRemote(() => api.dueSoon());
+  const answer = read.data ?? null;
+  const error = read.error;
   // A bureau's busiest days hold hundreds of lines: each day shows its first few until asked for all.
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
-
-  useEffect(() => {
-    if (!accepted) return;
-    api.dueSoon().then(setAnswer, (failure) => setError(errorText(failure)));
-  }, [accepted]);
 
   const open = (task: DueTask) => router.push(`/pay-groups/${task.payGroupId}?focus=${task.scheduledPayDate}`);
 

@@ -1,11 +1,11 @@
 // Everything recorded against one pay date of a pay group, newest first: ticks, unticks, notes, pay-date
 // overrides, and the changes to its tasks made while it was open. Nothing here is ever rewritten.
-import { type HistoryEvent, historyText, type PeriodHistory } from "@quillmere/contract";
-import { useEffect, useState } from "react";
+import { type HistoryEvent, historyText } from "@quillmere/contract";
 import { StyleSheet, Text } from "react-native";
-import { api, errorText } from "../../backend/api";
+import { api } from "../../backend/api";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useRemote } from "../../session/useRemote";
 import { formatUkDate, formatWhen } from "../../ui/format";
 import { Card, ErrorText, Muted, Screen } from "../../ui/kit";
 import { theme } from "../../ui/theme";
@@ -18,17 +18,12 @@ function subjectOf(event: HistoryEvent): string {
 }
 
 export default function History() {
-  const { user } = useRequireUser();
+  useRequireUser();
   const payGroupId = useTextParam("payGroupId");
   const periodId = useTextParam("periodId");
-  const accepted = user?.terms.accepted === true;
-  const [history, setHistory] = useState<PeriodHistory | null>(null);
-  const [error, setError] = useState("");
-
-  useEffect(() => {
-    if (!accepted || !payGroupId || !periodId) return;
-    api.history(payGroupId, periodId).then(setHistory, (failure) => setError(errorText(failure)));
-  }, [accepted, payGroupId, periodId]);
+  const read = useRemote(() => api.history(payGroupId, periodId), [payGroupId, periodId]);
+  const history = read.data ?? null;
+  const error = read.error;
 
   return (
     <Screen

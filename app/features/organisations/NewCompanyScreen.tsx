@@ -5,7 +5,7 @@ import { useState } from "react";
 import { api, errorText } from "../../backend/api";
 import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
-import { Button, Choice, ChoiceGroup, ErrorText, Field, PiiNotice, Screen } from "../../ui/kit";
+import { Button, ChoiceList, ErrorText, Field, PiiNotice, Screen } from "../../ui/kit";
 
 export default function NewCompany() {
   useRequireUser();
@@ -36,16 +36,7 @@ export default function NewCompany() {
     >
       <PiiNotice text="Use an organisation label only. Do not enter a person's name or any employee data." />
       <Field label="Organisation label" value={label} onChangeText={setLabel} autoCapitalize="sentences" />
-      <ChoiceGroup label="Bank-holiday calendar">
-        {HOLIDAY_DIVISIONS.map((choice) => (
-          <Choice
-            key={choice.value}
-            label={choice.label}
-            selected={division === choice.value}
-            onPress={() => setDivision(choice.value)}
-          />
-        ))}
-      </ChoiceGroup>
+      <ChoiceList label="Bank-holiday calendar" entries={HOLIDAY_DIVISIONS} value={division} onChange={setDivision} />
       {error ? <ErrorText>{error}</ErrorText> : null}
       <Button label="Create organisation" onPress={create} />
     </Screen>

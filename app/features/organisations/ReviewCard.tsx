@@ -1,9 +1,9 @@
 // One starter task whose wording an organisation completes for itself. The card edits its own
 // working copy, so typing here redraws no other card.
-import { type Labelled, type ReviewTask, TASK_OWNERS, TASK_TYPES } from "@quillmere/contract";
+import { type ReviewTask, TASK_OWNERS, TASK_TYPES } from "@quillmere/contract";
 import { memo, useState } from "react";
 import { StyleSheet } from "react-native";
-import { Button, Card, Choice, ChoiceGroup, Field, Heading, Muted } from "../../ui/kit";
+import { Button, Card, ChoiceList, Field, Heading, Muted } from "../../ui/kit";
 import { theme } from "../../ui/theme";
 
 export interface ReviewCardProps {
@@ -32,50 +32,13 @@ export const ReviewCard = memo(function ReviewCard({ task, position, onSave }: R
       />
       <Field label="Notes" value={copy.notes} onChangeText={(notes) => edit({ notes })} autoCapitalize="sentences" />
       <Muted>Type</Muted>
-      <ChoiceList
-        label="Type"
-        entries={TASK_TYPES}
-        blankId="type-blank"
-        value={copy.taskType}
-        onChange={(taskType) => edit({ taskType })}
-      />
+      <ChoiceList label="Type" entries={TASK_TYPES} value={copy.taskType} onChange={(taskType) => edit({ taskType })} />
       <Muted>Owner</Muted>
-      <ChoiceList
-        label="Owner"
-        entries={TASK_OWNERS}
-        blankId="owner-blank"
-        value={copy.owner}
-        onChange={(owner) => edit({ owner })}
-      />
+      <ChoiceList label="Owner" entries={TASK_OWNERS} value={copy.owner} onChange={(owner) => edit({ owner })} />
       <Button label="Save for this company" onPress={() => onSave(copy, position)} />
     </Card>
   );
 });
-
-interface ChoiceListProps<V extends string> {
-  label: string;
-  entries: readonly Labelled<V>[];
-  /** The identity of the entry whose value is the empty text ("Not set"). */
-  blankId: string;
-  /** Only an entry equal to it is selected, so an absent value selects none. */
-  value: V | undefined;
-  onChange: (value: V) => void;
-}
-
-function ChoiceList<V extends string>({ label, entries, blankId, value, onChange }: ChoiceListProps<V>) {
-  return (
-    <ChoiceGroup label={label}>
-      {entries.map((entry) => (
-        <Choice
-          key={entry.value || blankId}
-          label={entry.label}
-          selected={value === entry.value}
-          onPress={() => onChange(entry.value)}
-        />
-      ))}
-    </ChoiceGroup>
-  );
-}
 
 const styles = StyleSheet.create({
   heading: { color: theme.ink, fontWeight: "bold", fontSize: 17 },

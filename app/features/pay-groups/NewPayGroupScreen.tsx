@@ -8,7 +8,7 @@ import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { WEEKDAYS } from "../../ui/format";
-import { Button, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
+import { Button, ChoiceList, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
 import { INITIAL_PAY_RULE_FORM, type PayRuleForm, rule } from "./payRule";
 
 export default function NewPayGroup() {
@@ -41,16 +41,7 @@ export default function NewPayGroup() {
     >
       <PiiNotice text="Name the pay group, not a person. Do not include employee or pay details." />
       <Field label="Pay group label" value={label} onChangeText={setLabel} autoCapitalize="sentences" />
-      <ChoiceGroup label="Pay frequency">
-        {PAY_FREQUENCIES.map((choice) => (
-          <Choice
-            key={choice.value}
-            label={choice.label}
-            selected={frequency === choice.value}
-            onPress={() => setFrequency(choice.value)}
-          />
-        ))}
-      </ChoiceGroup>
+      <ChoiceList label="Pay frequency" entries={PAY_FREQUENCIES} value={frequency} onChange={setFrequency} />
       {frequency === "MONTHLY" ? (
         <Field
           label="Day of the month"
@@ -63,16 +54,12 @@ export default function NewPayGroup() {
       {frequency === "WEEKLY" ? (
         <>
           <Muted>Paid each week on</Muted>
-          <ChoiceGroup label="Paid each week on">
-            {WEEKDAYS.map((day) => (
-              <Choice
-                key={day.value}
-                label={day.label}
-                selected={form.weekday === day.value}
-                onPress={() => change({ weekday: day.value })}
-              />
-            ))}
-          </ChoiceGroup>
+          <ChoiceList
+            label="Paid each week on"
+            entries={WEEKDAYS}
+            value={form.weekday}
+            onChange={(value) => change({ weekday: value })}
+          />
         </>
       ) : null}
       {frequency === "FORTNIGHTLY" || frequency === "FOUR_WEEKLY" ? (

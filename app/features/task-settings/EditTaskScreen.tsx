@@ -9,7 +9,7 @@ import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { useRemote } from "../../session/useRemote";
-import { Button, Card, Choice, ChoiceGroup, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
+import { Button, Card, ChoiceList, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
 import {
   deadlineHint,
   formOf,
@@ -116,27 +116,19 @@ export default function EditTask() {
       {starterLoaded ? (
         <>
           <Muted>Type</Muted>
-          <ChoiceGroup label="Type">
-            {TASK_TYPES.map((choice) => (
-              <Choice
-                key={choice.label}
-                label={choice.label}
-                selected={form.taskType === choice.value}
-                onPress={() => change({ taskType: choice.value })}
-              />
-            ))}
-          </ChoiceGroup>
+          <ChoiceList
+            label="Type"
+            entries={TASK_TYPES}
+            value={form.taskType}
+            onChange={(value) => change({ taskType: value })}
+          />
           <Muted>Owner</Muted>
-          <ChoiceGroup label="Owner">
-            {TASK_OWNERS.map((choice) => (
-              <Choice
-                key={choice.label}
-                label={choice.label}
-                selected={form.owner === choice.value}
-                onPress={() => change({ owner: choice.value })}
-              />
-            ))}
-          </ChoiceGroup>
+          <ChoiceList
+            label="Owner"
+            entries={TASK_OWNERS}
+            value={form.owner}
+            onChange={(value) => change({ owner: value })}
+          />
         </>
       ) : null}
       <Field

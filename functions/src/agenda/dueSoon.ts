@@ -129,6 +129,17 @@ function listEveryPayGroup(
   });
 }
 
+/**
+ * Whether a pay date lies before the London day a pay group was made on: the periods paid before then were
+ * never worked in it, so none of their tasks is overdue. London's day is the UTC day or the next, so only a
+ * pay date on the UTC day itself needs the zone worked out.
+ */
+function paidBeforeMade(payDate: CalendarDate, createdAt: string): boolean {
+  const utcDay = createdAt.slice(0, 10);
+  if (payDate !== utcDay) return payDate < utcDay;
+  return payDate < londonToday(new Date(createdAt));
+}
+
 interface OpenPeriodRow {
   /** The period's place in the list asked about. */
   i: number | string;
@@ -216,11 +227,13 @@ export async function dueSoonFor(store: Store, uid: string, now: Date): Promise<
     const { period, lines } = listedPeriod;
     const ticked = new Set(ticks ? ticks.split(" ") : []);
     const prefix = instanceIdPrefix(period.scheduledPayDate);
+    const beforeMade = paidBeforeMade(period.payDate, entry.payGroup.created_at);
     for (const line of lines) {
+      const deadlineDate = period.deadlines[line] as CalendarDate;
+      if (beforeMade && deadlineDate < today) continue;
       const task = period.tasks[line] as ResolvedTask;
       const taskId = taskIdOf(task);
       if (ticked.has(taskId)) continue;
-      const deadlineDate = period.deadlines[line] as CalendarDate;
       const due: DueTask = {
         companyId: entry.payGroup.company_id,
         organisationName: entry.organisationName,
