@@ -134,9 +134,16 @@ export const FAULTS: Record<"stop" | "workers" | "group", Fault> = {
 /**
  * Signs every member in again on a new client, with its password and a new authenticator code, and
  * checks it sees its organisation; the new client carries on the load. One at a time, so the
- * emulator does not start a worker per member. Resolves with the members who could not.
+ * emulator does not start a worker per member. Resolves with the members who could not. The old
+ * clients go into `replaced`, to be closed once the members are done: closing one under a call in
+ * flight fails that call at the client while its request still reaches the server, which would let
+ * the member's next call overtake it.
  */
-async function signInAgain(scratch: ScratchStack, users: readonly LoadUser[]): Promise<string[]> {
+async function signInAgain(
+  scratch: ScratchStack,
+  users: readonly LoadUser[],
+  replaced: LoadUser["client"][],
+): Promise<string[]> {
   const failures: string[] = [];
   for (const user of users) {
     const client = await openClient(scratch.stack);
@@ -144,7 +151,7 @@ async function signInAgain(scratch: ScratchStack, users: readonly LoadUser[]): P
       await signInVerified(client, user.credentials);
       const { companies } = await callAs(client, "listCompanies", {});
       if (!companies.some((company) => company.id === user.companyId)) throw new Error("its organisation is missing");
-      await user.client.close();
+      replaced.push(user.client);
       user.client = client;
     } catch (error) {
       await client.close();
@@ -165,6 +172,7 @@ export async function faultCheck(
   let refusedAroundFault = 0;
   const deadline = Date.now() + FAULT_DEADLINE_MS;
   const { seed } = fault;
+  const replaced: LoadUser["client"][] = [];
 
   // Each member makes its calls while the fault comes and goes, then waits for the stack to be back
   // and makes more. A call that starts before then and fails has an unknown outcome; one that
@@ -204,7 +212,7 @@ export async function faultCheck(
     if (fault.restarts) {
       await scratch.startAgain();
       warnings = scratch.stack.warnings;
-      signInFailures = await signInAgain(scratch, users);
+      signInFailures = await signInAgain(scratch, users, replaced);
     }
     const restartSeconds = (performance.now() - restartStarted) / 1000;
     phase = "after";
@@ -212,6 +220,7 @@ export async function faultCheck(
   })();
 
   const [outcome] = await Promise.all([faulted, ...members]);
+  await Promise.all(replaced.map((client) => client.close()));
   const after = storeTotals(scratch, users);
   const integrityAfter = fault.restarts ? outcome.integrity : integrityCheck(scratch.stack.dataDir);
   const failedAfter = afterOutcomes.filter((call) => !call.ok).length;
