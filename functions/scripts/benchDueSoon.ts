@@ -6,7 +6,12 @@ import { createTestBackend } from "../test/harness";
 import { seedBureau } from "./bureauSeed";
 import { median, milliseconds } from "./timing";
 
-const ORGANISATIONS = Number(process.env.BENCH_ORGANISATIONS ?? 50);
+// Its own setting: BENCH_ORGANISATIONS is the reminder run's list of sizes, which read as one number is NaN
+// and would seed nothing, leaving a figure that cannot fail.
+const ORGANISATIONS = Number(process.env.BENCH_BUREAU_ORGANISATIONS ?? 50);
+if (!Number.isInteger(ORGANISATIONS) || ORGANISATIONS < 1) {
+  throw new Error(`BENCH_BUREAU_ORGANISATIONS must be a whole number of organisations, not "${ORGANISATIONS}".`);
+}
 const PAY_GROUPS_EACH = 10;
 const RUNS = 60;
 const WARM_UP = 10;
