@@ -162,13 +162,19 @@ export async function startLocalStack(options = {}) {
   let server;
   let keeper;
   let emulators;
-  const stop = async () => {
-    await new Promise((done) => (server ? server.close(() => done()) : done()));
-    server = undefined;
-    // The last change to the accounts is saved before the emulators go.
-    await keeper?.stop();
-    keeper = undefined;
-    await Promise.all([...children].map((child) => stopGroup(child, 20_000)));
+  // One stop, however many callers ask (an abort and an explicit stop come together on Ctrl-C): a second
+  // run would save the accounts again while the first is already taking the emulators down.
+  let stopped;
+  const stop = () => {
+    stopped ??= (async () => {
+      await new Promise((done) => (server ? server.close(() => done()) : done()));
+      server = undefined;
+      // The last change to the accounts is saved before the emulators go.
+      await keeper?.stop();
+      keeper = undefined;
+      await Promise.all([...children].map((child) => stopGroup(child, 20_000)));
+    })();
+    return stopped;
   };
   options.signal?.addEventListener("abort", () => stop(), { once: true });
 
