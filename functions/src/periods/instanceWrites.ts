@@ -26,11 +26,12 @@ export interface Tick {
 }
 
 /**
- * What a tick saw of its period's ticks, when asked (automatic sign-off): on SQLite the tasks ticked, read in the
- * tick's own transaction, where writers take turns, so no tick committed before it is missed; null when the
- * caller must read them afresh after the commit (PostgreSQL).
+ * What a tick saw of its period's ticks, when asked (automatic sign-off), counting every tick committed before
+ * it: on SQLite the tasks ticked, read in the tick's own transaction, where writers take turns; on PostgreSQL
+ * how many ticks the period has, from its count row (see migration 0013), which may count ticks of tasks no
+ * longer on it but never misses one. Fewer ticks than tasks on the period means it is not complete.
  */
-export type PeriodTicks = ReadonlySet<string> | null;
+export type PeriodTicks = { tasks: ReadonlySet<string> } | { count: number };
 
 /** What a write found: "refused" when the caller is no longer a member of the organisation. */
 export type Written<T> = { member: true; value: T } | { member: false };
@@ -145,9 +146,24 @@ export async function writeTick(
   target: InstanceTarget,
   actor: Actor,
   seePeriod = false,
-): Promise<Written<{ tick: Tick; periodTicks: PeriodTicks }>> {
+): Promise<Written<{ tick: Tick; periodTicks: PeriodTicks | null }>> {
   if (store.engine === "postgres") {
-    const { rows } = await sql<{ source: "new" | "held" | "member"; completed_at: string; completed_by_email: string }>`
+    type Row = { source: "new" | "held" | "member" | "seen"; completed_at: string; completed_by_email: string };
+    // The period's count row, taken after the tick's own row (never the other way round, so no two ticks wait on
+    // each other): an upsert waits for a tick of the period in flight and then sees its latest committed count.
+    // This statement's own tick is counted by the trigger at its end, so it is added below.
+    const seen = seePeriod
+      ? sql`,
+      seen as (
+        insert into period_tick_counts (pay_group_id, scheduled_pay_date, ticked)
+        select ${target.payGroupId}, ${target.scheduledPayDate}, 0
+        from (select count(*) from tick) as after_tick, allowed
+        on conflict (pay_group_id, scheduled_pay_date) do update set ticked = period_tick_counts.ticked
+        returning cast(ticked as text) as ticked
+      )`
+      : sql``;
+    const seenRow = seePeriod ? sql`union all select 'seen', ticked, null from seen` : sql``;
+    const { rows } = await sql<Row>`
       with ${allowed(target, actor)}, ${taskRow(target, actor)},
       tick as (
         insert into task_completions (pay_group_id, scheduled_pay_date, task_id, completed_by_uid, completed_by_email,
@@ -163,7 +179,7 @@ export async function writeTick(
           ${target.taskTitle}, 'TASK_COMPLETED', ${actor.uid}, ${actor.email}, ${actor.at}, ${TICKED.before},
           ${TICKED.after}
         from tick
-      )
+      )${seen}
       select 'new' as source, completed_at, completed_by_email from tick
       union all
       select 'held', completed_at, completed_by_email from task_completions
@@ -171,19 +187,23 @@ export async function writeTick(
         and task_id = ${target.taskId}
       union all
       select 'member', null, null from allowed
+      ${seenRow}
     `.execute(store.db);
     if (!rows.some((row) => row.source === "member")) return { member: false };
-    const found = rows.find((row) => row.source === "new") ?? rows.find((row) => row.source === "held");
+    const inserted = rows.find((row) => row.source === "new");
+    const counted = rows.find((row) => row.source === "seen");
+    const periodTicks = counted ? { count: Number(counted.completed_at) + (inserted ? 1 : 0) } : null;
+    const found = inserted ?? rows.find((row) => row.source === "held");
     // A tick of the same task committed while this one waited is not in this statement's snapshot.
-    if (found) return { member: true, value: { tick: tickOf(found), periodTicks: null } };
+    if (found) return { member: true, value: { tick: tickOf(found), periodTicks } };
     const held = await sql<TickRow>`
       select completed_at, completed_by_email from task_completions
       where pay_group_id = ${target.payGroupId} and scheduled_pay_date = ${target.scheduledPayDate}
         and task_id = ${target.taskId}
     `.execute(store.db);
-    return { member: true, value: { tick: tickOf(held.rows[0]), periodTicks: null } };
+    return { member: true, value: { tick: tickOf(held.rows[0]), periodTicks } };
   }
-  return store.immediate((run): Written<{ tick: Tick; periodTicks: PeriodTicks }> => {
+  return store.immediate((run): Written<{ tick: Tick; periodTicks: PeriodTicks | null }> => {
     if (!sqliteMember(run, target, actor)) return { member: false };
     const key = [target.payGroupId, target.scheduledPayDate, target.taskId];
     const [inserted] = withTaskRow(
@@ -195,7 +215,11 @@ export async function writeTick(
     if (inserted) sqliteEvent(run, target, actor, "TASK_COMPLETED", { completed: false }, { completed: true });
     const tick = tickOf(inserted ?? (run(SQLITE.heldTick, key)[0] as TickRow | undefined));
     const periodTicks = seePeriod
-      ? new Set(run(SQLITE.periodTicks, [target.payGroupId, target.scheduledPayDate]).map((row) => String(row.task_id)))
+      ? {
+          tasks: new Set(
+            run(SQLITE.periodTicks, [target.payGroupId, target.scheduledPayDate]).map((row) => String(row.task_id)),
+          ),
+        }
       : null;
     return { member: true, value: { tick, periodTicks } };
   });
