@@ -211,10 +211,12 @@ async function engineFigures(engine: string, databaseUrl: string | undefined): P
   } finally {
     await backend.close();
   }
-  // A store of its own, so the bureau's organisations touch none of the figures above.
-  const bureau = await createTestBackend({ databaseUrl, now: "2026-12-01T06:00:00.000Z" });
-  try {
-    const { lines, ratio, perOrganisation } = await reminderFigures(bureau, ORGANISATIONS);
+  // Stores of their own, so the bureau's organisations touch none of the figures above.
+  {
+    const { lines, ratio, perOrganisation } = await reminderFigures(
+      () => createTestBackend({ databaseUrl, now: "2026-12-01T06:00:00.000Z" }),
+      ORGANISATIONS,
+    );
     for (const line of lines) console.log(`  ${line}`);
     const flat = perOrganisation.every(
       (cost, index) => index === 0 || cost <= (perOrganisation[index - 1] ?? cost) * PER_ORGANISATION_GROWTH,
@@ -231,8 +233,6 @@ async function engineFigures(engine: string, databaseUrl: string | undefined): P
       `  reminder run for ${ORGANISATIONS.at(-1)} organisations against the indexed reads: ratio ${ratio.toFixed(2)} ` +
         `${limited ? `(limit ${REMINDER_LIMIT})` : "(no limit on SQLite)"}${ok ? "" : " FAILED"}`,
     );
-  } finally {
-    await bureau.close();
   }
 }
 

@@ -234,7 +234,9 @@ export async function runReminderJob(options: {
     payGroupsSkipped,
   };
 
-  const accounts = [...due];
+  // In order of account, so that each batch's messages, keyed by account, and its devices lie together in their
+  // indexes: in the order of the organisations, every batch touched pages all over them, more as they grew.
+  const accounts = [...due].sort(([x], [y]) => compare(x, y));
   const size = options.batchSize ?? REMINDER_BATCH;
   for (let start = 0; start < accounts.length; start += size) {
     const batch = accounts.slice(start, start + size).map(([uid, tasks]) => {
