@@ -100,10 +100,13 @@ describe("the route files", () => {
   }
 
   // Read from the source rather than by loading the module, so that this check never depends on
-  // what each screen imports. A route file hands its default export on from the feature's screen.
+  // what each screen imports. A route file hands its default export on from the feature's screen,
+  // or from a `lazyScreen` that imports it when first opened.
   function screenOf(file: string): string {
     const routeFile = path.join(routesFolder, file);
-    const handedOn = /export \{ default \} from "([^"]+)"/.exec(readFileSync(routeFile, "utf8"))?.[1];
+    const text = readFileSync(routeFile, "utf8");
+    const handedOn = (/export \{ default \} from "([^"]+)"/.exec(text) ??
+      /lazyScreen\(\(\) => import\("([^"]+)"\)\)/.exec(text))?.[1];
     if (!handedOn) return "";
     const source = readFileSync(`${path.resolve(path.dirname(routeFile), handedOn)}.tsx`, "utf8");
     return /export default function (\w+)/.exec(source)?.[1] ?? "";

@@ -1,1 +1,3 @@
-export { default } from "../features/template/DeveloperScreen";
+import { lazyScreen } from "../navigation/lazyScreen";
+
+export default lazyScreen(() => import("../features/template/DeveloperScreen"));

@@ -1,1 +1,3 @@
-export { default } from "../features/account/RegisterScreen";
+import { lazyScreen } from "../navigation/lazyScreen";
+
+export default lazyScreen(() => import("../features/account/RegisterScreen"));

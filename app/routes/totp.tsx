@@ -1,1 +1,3 @@
-export { default } from "../features/account/TotpScreen";
+import { lazyScreen } from "../navigation/lazyScreen";
+
+export default lazyScreen(() => import("../features/account/TotpScreen"));

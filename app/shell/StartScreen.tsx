@@ -1,11 +1,10 @@
 // The start route: waits for the session, then forwards to the first real screen.
 import { type Href, useRouter } from "expo-router";
 import { useEffect } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { takeKeptPlace } from "../navigation/keptPlace";
 import { pathTo } from "../navigation/links";
 import { useAuth } from "../session/AuthProvider";
-import { theme } from "../ui/theme";
+import { PageSpinner } from "../ui/kit";
 
 export default function Index() {
   const { ready, user } = useAuth();
@@ -17,13 +16,5 @@ export default function Index() {
     if (ready) router.replace(signedIn ? ((takeKeptPlace() as Href | null) ?? pathTo("Companies")) : pathTo("SignIn"));
   }, [ready, signedIn, router]);
 
-  return (
-    <View style={styles.page}>
-      <ActivityIndicator size="large" color={theme.teal} />
-    </View>
-  );
+  return <PageSpinner />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: theme.bg },
-});

@@ -66,6 +66,15 @@ export function Screen({ title, subtitle, children, footer, scrollRef }: ScreenP
   );
 }
 
+/** A whole page waiting for its content: the start route's wait and a screen whose code is still loading. */
+export function PageSpinner() {
+  return (
+    <View style={styles.spinnerPage}>
+      <ActivityIndicator size="large" color={theme.teal} />
+    </View>
+  );
+}
+
 export function Card({ children }: { children?: ReactNode }) {
   return <View style={styles.card}>{children}</View>;
 }
@@ -398,6 +407,7 @@ const styles = StyleSheet.create({
   textLink: { color: theme.teal, fontWeight: "700", fontSize: 15, paddingVertical: 6 },
   error: { color: theme.danger, fontSize: 14 },
   muted: { color: theme.muted, fontSize: 14 },
+  spinnerPage: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: theme.bg },
 });
 
 const HEADING_STYLES = StyleSheet.create({

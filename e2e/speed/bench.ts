@@ -9,12 +9,12 @@ import { createCompany, createPayGroup, focusPeriod, optOutEveryTask } from "../
 import { type Client, callAs, DEMO_API_KEY, openClient, registerVerified } from "../support/verifiedAccount";
 import { bundleCallableClient } from "./callableClient";
 import { buildEmptyRouterPage, initialJavaScript } from "./initialJavaScript";
-import { installCallableClient, timeCallable, timePress, timePressedCallable } from "./pageTimer";
+import { installCallableClient, timeCallable, timePress, timePressedCallable, timePressStages } from "./pageTimer";
 import { periodsAfter, startPagingTimer } from "./pagingTimer";
 
 const REPETITIONS = 15;
 const WARM_UP = 3;
-const LIMITS = { initialJs: 1.5, tick: 3, render: 2, pagingPrefetched: 3, pagingCold: 4 };
+const LIMITS = { initialJsRaw: 1.32, initialJsGzipped: 1.5, tick: 3, render: 1.6, pagingPrefetched: 3, pagingCold: 4 };
 /** One frame at 60 frames a second: a step that was fetched before should show within a few. */
 const FRAME_MS = 1000 / 60;
 
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
       reference: empty.raw,
       unit: "KiB",
       detail: `for an empty Expo Router page ${files}`,
-      limit: LIMITS.initialJs,
+      limit: LIMITS.initialJsRaw,
     });
     report({
       title: "initial JS, gzipped",
@@ -120,7 +120,7 @@ async function main(): Promise<void> {
       reference: empty.gzipped,
       unit: "KiB",
       detail: "for an empty Expo Router page",
-      limit: LIMITS.initialJs,
+      limit: LIMITS.initialJsGzipped,
     });
 
     progress("registering a verified account with a full and an empty pay group");
@@ -130,7 +130,9 @@ async function main(): Promise<void> {
     const fullId = await createPayGroup(client, companyId, "Full template");
     const emptyId = await createPayGroup(client, companyId, "No tasks");
     await optOutEveryTask(client, emptyId);
-    const fullTasks = (await focusPeriod(client, fullId)).tasks.length;
+    const fullPeriod = await focusPeriod(client, fullId);
+    const fullTasks = fullPeriod.tasks.length;
+    const fullCards = fullPeriod.tasks.filter((task) => !task.parentTaskId).length;
     const emptyTasks = (await focusPeriod(client, emptyId)).tasks.length;
     if (fullTasks === 0 || emptyTasks !== 0) {
       throw new Error(`Expected a full and an empty checklist, found ${fullTasks} and ${emptyTasks} tasks.`);
@@ -145,25 +147,31 @@ async function main(): Promise<void> {
 
     progress("timing the checklist's render: in-app navigation from the organisation to each pay group");
     await page.goto(`${web}/companies/${companyId}`);
-    const render = async (name: string, withTasks: boolean): Promise<number> => {
+    // Each top-level task's card ends with its own "Add subtask" button.
+    const everyCardDrawn = (cards: number) => `${CHECKLIST_SHOWN} && text.split("Add subtask").length - 1 >= ${cards}`;
+    const render = async (name: string, withTasks: boolean): Promise<number[]> => {
       const entry = page.getByRole("button").filter({ has: page.getByText(name, { exact: true }) });
       await entry.waitFor({ state: "visible" });
       if (CHECKLIST_HEADING.test(await pageText(page))) throw new Error("A checklist is still on the page.");
-      const elapsed = await timePress(page, entry, CHECKLIST_SHOWN);
+      const stages = await timePressStages(page, entry, [CHECKLIST_SHOWN, everyCardDrawn(withTasks ? fullCards : 0)]);
       const cards = await page.getByRole("button", { name: /^Mark complete: / }).count();
-      if (withTasks !== cards > 0) throw new Error(`The ${name} checklist showed ${cards} task cards.`);
+      if (cards !== (withTasks ? fullCards : 0)) throw new Error(`The ${name} checklist showed ${cards} task cards.`);
       await page.goBack();
-      return elapsed;
+      return stages;
     };
     const full: number[] = [];
     const none: number[] = [];
+    const fullDrawn: number[] = [];
+    const noneDrawn: number[] = [];
     // Alternating the two keeps any drift of the machine out of the ratio.
     await repeat(async (recorded) => {
-      const withTemplate = await render("Full template", true);
-      const withNone = await render("No tasks", false);
+      const [withTemplate = 0, withTemplateDrawn = 0] = await render("Full template", true);
+      const [withNone = 0, withNoneDrawn = 0] = await render("No tasks", false);
       if (recorded) {
         full.push(withTemplate);
         none.push(withNone);
+        fullDrawn.push(withTemplateDrawn);
+        noneDrawn.push(withNoneDrawn);
       }
     });
     report({
@@ -174,6 +182,11 @@ async function main(): Promise<void> {
       detail: `with no tasks (whole starter template: ${fullTasks} tasks; press to the pay date shown, median of ${REPETITIONS})`,
       limit: LIMITS.render,
     });
+    console.log(
+      `checklist, every card drawn: ${format(median(fullDrawn), "ms")} beside ${format(median(noneDrawn), "ms")} with no tasks ` +
+        `(${fullCards} cards; ratio ${(median(fullDrawn) / median(noneDrawn)).toFixed(2)}, no limit: the cards after the first few ` +
+        "follow in a render the browser may interrupt)",
+    );
 
     progress("timing a tick beside a do-nothing callable from the same page");
     await page.goto(`${web}/pay-groups/${fullId}`);

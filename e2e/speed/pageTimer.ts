@@ -4,21 +4,36 @@ import type { Locator, Page } from "playwright-core";
 
 // In-page code travels as text: the TypeScript runner decorates compiled functions with helpers
 // that do not exist in the page.
-function installTimer(shownWhen: string): string {
+function installTimer(shownWhen: readonly string[]): string {
   return `(() => {
-    const shown = (text) => (${shownWhen});
-    const timer = { started: null, ended: null };
+    const conditions = [${shownWhen.map((condition) => `(text) => (${condition})`).join(", ")}];
+    const timer = { started: null, ended: conditions.map(() => null) };
     window.quillmereTimer = timer;
     document.addEventListener("pointerdown", () => { timer.started ??= performance.now(); }, { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      if (timer.started === null || timer.ended !== null) return;
-      if (shown(document.body.textContent ?? "")) {
-        timer.ended = performance.now();
-        observer.disconnect();
-      }
+      if (timer.started === null) return;
+      const text = document.body.textContent ?? "";
+      conditions.forEach((shown, index) => {
+        if (timer.ended[index] === null && shown(text)) timer.ended[index] = performance.now();
+      });
+      if (timer.ended.every((ended) => ended !== null)) observer.disconnect();
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   })()`;
+}
+
+/**
+ * Presses `target` and resolves with the milliseconds until each of `shownWhen`, expressions over
+ * the page's `text`, first holds.
+ */
+export async function timePressStages(page: Page, target: Locator, shownWhen: readonly string[]): Promise<number[]> {
+  await target.waitFor({ state: "visible" });
+  await page.evaluate(installTimer(shownWhen));
+  await target.click();
+  await page.waitForFunction("window.quillmereTimer.ended.every((ended) => ended !== null)", undefined, {
+    timeout: 30_000,
+  });
+  return page.evaluate<number[]>("window.quillmereTimer.ended.map((ended) => ended - window.quillmereTimer.started)");
 }
 
 /**
@@ -26,11 +41,8 @@ function installTimer(shownWhen: string): string {
  * page's `text`, holds.
  */
 export async function timePress(page: Page, target: Locator, shownWhen: string): Promise<number> {
-  await target.waitFor({ state: "visible" });
-  await page.evaluate(installTimer(shownWhen));
-  await target.click();
-  await page.waitForFunction("window.quillmereTimer.ended !== null", undefined, { timeout: 30_000 });
-  return page.evaluate<number>("window.quillmereTimer.ended - window.quillmereTimer.started");
+  const [elapsed = Number.NaN] = await timePressStages(page, target, [shownWhen]);
+  return elapsed;
 }
 
 /** Loads the callable client into the page; `timeCallable` then times one call from there. */

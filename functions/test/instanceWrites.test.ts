@@ -1,13 +1,13 @@
 // The writes behind a tick, an untick and a note check membership themselves, since the read before them is
 // not held open: a caller who left the organisation meanwhile writes nothing. A starter task whose row the pay
-// group lacks gets it within the same write.
+// group lacks gets it within the same write. A tick asked to look at its period tells how many ticks it has.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { completeTask, getPeriods } from "../src/index";
 import { type InstanceTarget, writeNote, writeTick, writeUntick } from "../src/periods/instanceWrites";
 import { type ChecklistFixture, checklistFixture } from "./checklistFixture";
 import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 
-describe.each(TEST_ENGINES)("on %s", (_engine, databaseUrl) => {
+describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
   let backend: TestBackend;
   let owner: TestSession;
   let fixture: ChecklistFixture;
@@ -53,5 +53,40 @@ describe.each(TEST_ENGINES)("on %s", (_engine, databaseUrl) => {
     const page = await backend.callAs(getPeriods, { payGroupId: fixture.payGroupId, focus: "2026-12-25" }, owner);
     const shown = page.periods[0]?.tasks.find((task) => task.instanceId === fixture.instanceId);
     expect(shown?.completedAt).toBe(tick.completedAt);
+  });
+
+  it("tells what it saw of the period's ticks, which a second tick, an untick and a removed task keep exact", async () => {
+    const actor = { uid: owner.uid, email: owner.email ?? "", at: "2026-12-22T09:00:00.000Z" };
+    const page = await backend.callAs(getPeriods, { payGroupId: fixture.payGroupId, focus: "2026-12-25" }, owner);
+    const taskIds = (page.periods[0]?.tasks ?? []).map((task) => task.taskId).slice(0, 3);
+    const on = (taskId: string): InstanceTarget => ({ ...target(), taskId, templateKey: null });
+    const ticked = async () =>
+      (
+        await backend.store.db
+          .selectFrom("task_completions")
+          .select("task_id")
+          .where("pay_group_id", "=", fixture.payGroupId)
+          .where("scheduled_pay_date", "=", "2026-12-25")
+          .execute()
+      ).map((row) => row.task_id);
+    const seen = async (taskId: string) => {
+      const written = await writeTick(backend.store, on(taskId), actor, true);
+      if (!written.member) throw new Error("Refused");
+      return written.value.periodTicks;
+    };
+    const expected = async () => {
+      const tasks = await ticked();
+      return engine === "postgres" ? { count: tasks.length } : { tasks: new Set(tasks) };
+    };
+    for (const taskId of taskIds) await writeUntick(backend.store, on(taskId), actor);
+    const [first = "", second = ""] = taskIds;
+    expect(await seen(first)).toEqual(await expected());
+    expect(await seen(first)).toEqual(await expected());
+    expect(await seen(second)).toEqual(await expected());
+    await writeUntick(backend.store, on(first), actor);
+    expect(await seen(second)).toEqual(await expected());
+    // A task removed outright takes its ticks with it.
+    await backend.store.db.deleteFrom("pay_group_tasks").where("id", "=", second).execute();
+    expect(await seen(first)).toEqual(await expected());
   });
 });

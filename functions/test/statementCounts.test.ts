@@ -25,7 +25,7 @@ describe.each(TEST_ENGINES)("on %s", (_engine, databaseUrl) => {
 
   const instance = () => ({ payGroupId: fixture.payGroupId, instanceId: fixture.instanceId });
   // On SQLite a statement is a call into the process, not a round trip, so a write keeps its plain transaction.
-  const writes = databaseUrl ? { tick: 3, other: 2 } : { tick: 8, other: 7 };
+  const writes = databaseUrl ? { tick: 2, other: 2 } : { tick: 7, other: 6 };
   const calls: [string, number, () => Promise<unknown>][] = [
     // The pay group's rule is known after the fixture's read, so the page needs its one statement.
     [
@@ -35,7 +35,7 @@ describe.each(TEST_ENGINES)("on %s", (_engine, databaseUrl) => {
     ],
     // The session's terms, then the organisation with its pay groups and wording.
     ["an organisation's detail", 2, () => backend.callAs(getCompany, { companyId: fixture.companyId }, owner)],
-    // The period with the terms, the tick with its event, and the period's ticks afresh for the sign-off.
+    // The pay group's tasks with the terms, then the tick with its event and what it saw of the period's ticks.
     ["a tick with automatic sign-off on", writes.tick, () => backend.callAs(completeTask, instance(), owner)],
     ["an untick", writes.other, () => backend.callAs(uncompleteTask, instance(), owner)],
     ["a note", writes.other, () => backend.callAs(addNoteFn, { ...instance(), body: "Checked." }, owner)],

@@ -2,7 +2,7 @@
 // after each change the page is fetched again and the period that was on show stays on show.
 import { type CalendarDate, londonToday, type Period, type PeriodsPage, type TaskInstance } from "@quillmere/contract";
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { type ScrollView, StyleSheet, View } from "react-native";
 import { api, errorText } from "../../backend/api";
 import { pathTo } from "../../navigation/links";
@@ -34,6 +34,13 @@ interface ShownPage {
   page: PeriodsPage | null;
   index: number;
 }
+
+/**
+ * The task cards the first drawing of a pay date holds, more than a screen shows above the fold. The
+ * rest follow in a render the browser may interrupt, so the pay date and the first tasks show without
+ * waiting for a whole template's cards; every card is there a frame or two later.
+ */
+const FIRST_CARDS = 4;
 
 /** A card all of whose ticks are done: the one kind that "Hide completed tasks" hides. */
 function finished(node: TaskNode): boolean {
@@ -208,6 +215,10 @@ export default function Checklist() {
     [tree, page],
   );
   const cards = hideCompleted ? tree.filter((node) => !finished(node)) : tree;
+  // Lags behind only when the count grows (a page arriving, completed cards shown again): a reload
+  // or a step to a pay date with as many cards draws them all at once.
+  const deferredCount = useDeferredValue(cards.length);
+  const drawnCount = Math.max(FIRST_CARDS, deferredCount);
 
   const goToFirstNotDone = () => {
     const first = summary.firstNotDone;
@@ -283,7 +294,7 @@ export default function Checklist() {
           </View>
         </Card>
       ) : null}
-      {cards.map((node) => (
+      {cards.slice(0, drawnCount).map((node) => (
         <View
           key={node.task.instanceId}
           onLayout={(event) => cardPositions.current.set(node.task.instanceId, event.nativeEvent.layout.y)}

@@ -1,1 +1,3 @@
-export { default } from "../../features/invites/InviteScreen";
+import { lazyScreen } from "../../navigation/lazyScreen";
+
+export default lazyScreen(() => import("../../features/invites/InviteScreen"));

@@ -1,1 +1,3 @@
-export { default } from "../../features/pay-groups/NewPayGroupScreen";
+import { lazyScreen } from "../../navigation/lazyScreen";
+
+export default lazyScreen(() => import("../../features/pay-groups/NewPayGroupScreen"));

@@ -233,10 +233,52 @@ function select<K extends Kind>(kind: K, values: Record<ColumnOf<K>, RawBuilder<
 
 const asText = (value: RawBuilder<unknown>) => sql`cast(${value} as text)`;
 
+// The ticks, notes, overrides and snapshots of the pay dates asked for; a write asks for none and skips them.
+function recordBranches(payGroupId: string, dates: readonly string[]) {
+  const days = sql.join([...dates]);
+  return sql`
+    union all
+    select ${select("completion", {
+      payDate: sql`scheduled_pay_date`,
+      taskId: sql`task_id`,
+      completedAt: sql`completed_at`,
+      completedByEmail: sql`completed_by_email`,
+    })}
+    from task_completions where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+    union all
+    select ${select("note", {
+      payDate: sql`scheduled_pay_date`,
+      taskId: sql`task_id`,
+      id: sql`id`,
+      body: sql`body`,
+      authorEmail: sql`author_email`,
+      createdAt: sql`created_at`,
+    })}
+    from task_notes where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+    union all
+    select ${select("override", {
+      payDate: sql`scheduled_pay_date`,
+      overrideDate: sql`override_date`,
+      reason: sql`reason`,
+      setByEmail: sql`set_by_email`,
+      setAt: sql`set_at`,
+    })}
+    from pay_date_overrides where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+    union all
+    select ${select("snapshot", {
+      payDate: sql`scheduled_pay_date`,
+      division: sql`holiday_division`,
+      computedPayDate: sql`computed_adjusted_pay_date`,
+      broughtForward: asText(sql`brought_forward`),
+      tasks: sql`tasks`,
+    })}
+    from period_snapshots where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+  `;
+}
+
 // Every branch gives the same text columns, so the union reads the same on SQLite and PostgreSQL; the bare
 // nulls that pad a branch take the type of the others. Only values are parameters; the rest is written out.
 function stateQuery(uid: string, payGroupId: string, dates: readonly string[], knownTasksVersion: unknown) {
-  const days = dates.length > 0 ? sql.join([...dates]) : sql`null`;
   return sql<StateRow>`
     select ${select("account", { termsVersion: sql`terms_version` })}
     from accounts where uid = ${uid}
@@ -287,42 +329,7 @@ function stateQuery(uid: string, payGroupId: string, dates: readonly string[], k
     where pay_group_id = ${payGroupId} and (template_key is null or offsets_customized = 1 or opted_out = 1)
       and deleted_at is null
       and (select tasks_version from pay_groups where id = ${payGroupId}) <> ${knownTasksVersion}
-    union all
-    select ${select("completion", {
-      payDate: sql`scheduled_pay_date`,
-      taskId: sql`task_id`,
-      completedAt: sql`completed_at`,
-      completedByEmail: sql`completed_by_email`,
-    })}
-    from task_completions where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
-    union all
-    select ${select("note", {
-      payDate: sql`scheduled_pay_date`,
-      taskId: sql`task_id`,
-      id: sql`id`,
-      body: sql`body`,
-      authorEmail: sql`author_email`,
-      createdAt: sql`created_at`,
-    })}
-    from task_notes where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
-    union all
-    select ${select("override", {
-      payDate: sql`scheduled_pay_date`,
-      overrideDate: sql`override_date`,
-      reason: sql`reason`,
-      setByEmail: sql`set_by_email`,
-      setAt: sql`set_at`,
-    })}
-    from pay_date_overrides where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
-    union all
-    select ${select("snapshot", {
-      payDate: sql`scheduled_pay_date`,
-      division: sql`holiday_division`,
-      computedPayDate: sql`computed_adjusted_pay_date`,
-      broughtForward: asText(sql`brought_forward`),
-      tasks: sql`tasks`,
-    })}
-    from period_snapshots where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+    ${dates.length > 0 ? recordBranches(payGroupId, dates) : sql``}
   `;
 }
 
@@ -383,7 +390,7 @@ const text = (cell: Cell) => cell ?? "";
  * Everything a checklist read needs, in one round trip to the store: the caller's terms, the pay group with its
  * organisation (only for a member), the template's version, the organisation's wording, the pay group's own
  * task rows (only when they changed since this process last read them), and the ticks, notes and overrides of
- * the pay dates asked for.
+ * the pay dates asked for (none: the statement leaves those out).
  */
 export async function loadChecklistState(
   db: Kysely<Database>,

@@ -1,12 +1,12 @@
 // A tick, an untick or a note on one task of one period, written with its history event. Each write checks the
 // caller's membership itself, so no transaction has to hold a read open around it. On PostgreSQL the write and
 // its event are one statement (data-modifying common table expressions), a single round trip that commits on
-// its own; on SQLite, where a statement costs no round trip, they are a short transaction of plain statements.
-import type { CalendarDate } from "@quillmere/contract";
-import { type Kysely, sql } from "kysely";
-import { type Actor, recordEvent, taskEventOn } from "../history/checklistEvents";
-import type { Database, Store } from "../storage";
-import { copyTemplateToPayGroups } from "../template/templateRecords";
+// its own; on SQLite, where a statement costs no round trip, they are a short transaction of plain statements
+// run at once on the store's connection (`Store.immediate`), written out here rather than built per call.
+import type { CalendarDate, HistoryEventKind, HistoryValues } from "@quillmere/contract";
+import { sql } from "kysely";
+import type { Actor } from "../history/checklistEvents";
+import { isMissingReference, type RunStatement, type Store } from "../storage";
 
 /** The task instance a write is for, as the caller's checklist shows it. */
 export interface InstanceTarget {
@@ -24,6 +24,14 @@ export interface Tick {
   completedAt: string;
   completedByEmail: string;
 }
+
+/**
+ * What a tick saw of its period's ticks, when asked (automatic sign-off), counting every tick committed before
+ * it: on SQLite the tasks ticked, read in the tick's own transaction, where writers take turns; on PostgreSQL
+ * how many ticks the period has, from its count row (see migration 0013), which may count ticks of tasks no
+ * longer on it but never misses one. Fewer ticks than tasks on the period means it is not complete.
+ */
+export type PeriodTicks = { tasks: ReadonlySet<string> } | { count: number };
 
 /** What a write found: "refused" when the caller is no longer a member of the organisation. */
 export type Written<T> = { member: true; value: T } | { member: false };
@@ -52,49 +60,110 @@ function taskRow(target: InstanceTarget, actor: Actor) {
     )`;
 }
 
+// The columns of a history event, in the order both engines' writes give them.
+const EVENT_COLUMNS = `company_id, pay_group_id, scheduled_pay_date, task_id, task_title, kind, actor_uid, actor_email,
+  at, before_value, after_value`;
+
 function eventColumns() {
-  return sql`company_id, pay_group_id, scheduled_pay_date, task_id, task_title, kind, actor_uid, actor_email, at,
-    before_value, after_value`;
+  return sql.raw(EVENT_COLUMNS);
 }
 
-async function isMember(db: Kysely<Database>, target: InstanceTarget, actor: Actor): Promise<boolean> {
-  const row = await db
-    .selectFrom("company_members")
-    .select("uid")
-    .where("company_id", "=", target.companyId)
-    .where("uid", "=", actor.uid)
-    .executeTakeFirst();
-  return row !== undefined;
+// SQLite's statements, one text each, so each is prepared once per connection.
+const SQLITE = {
+  member: "select 1 as ok from company_members where company_id = ? and uid = ?",
+  taskRow: `insert into pay_group_tasks (id, pay_group_id, template_key, parent_task_id, title, description,
+      offsets_customized, deadline_offset, reminder_offsets, opted_out, created_at)
+    values (?, ?, ?, null, null, null, 0, null, '[]', 0, ?)
+    on conflict do nothing`,
+  tick: `insert into task_completions (pay_group_id, scheduled_pay_date, task_id, completed_by_uid, completed_by_email,
+      completed_at)
+    values (?, ?, ?, ?, ?, ?)
+    on conflict do nothing
+    returning completed_at, completed_by_email`,
+  periodTicks: "select task_id from task_completions where pay_group_id = ? and scheduled_pay_date = ?",
+  heldTick: `select completed_at, completed_by_email from task_completions
+    where pay_group_id = ? and scheduled_pay_date = ? and task_id = ?`,
+  untick: `delete from task_completions where pay_group_id = ? and scheduled_pay_date = ? and task_id = ?
+    returning completed_by_email, completed_at`,
+  note: `insert into task_notes (id, pay_group_id, scheduled_pay_date, task_id, body, author_uid, author_email,
+      created_at)
+    values (?, ?, ?, ?, ?, ?, ?, ?)`,
+  event: `insert into checklist_events (${EVENT_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+} as const;
+
+function sqliteMember(run: RunStatement, target: InstanceTarget, actor: Actor): boolean {
+  return run(SQLITE.member, [target.companyId, actor.uid]).length > 0;
 }
 
-async function ensureRow(db: Kysely<Database>, target: InstanceTarget, actor: Actor): Promise<void> {
-  if (target.templateKey !== null) {
-    await copyTemplateToPayGroups(db, [target.payGroupId], [target.templateKey], actor.at);
+// Nearly every task has its row already, so the write is tried first: one whose starter task lacks its row fails
+// the reference (and is undone, the transaction going on), and runs again once the row is made.
+function withTaskRow<T>(run: RunStatement, target: InstanceTarget, actor: Actor, write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    if (target.templateKey === null || !isMissingReference(error)) throw error;
+    run(SQLITE.taskRow, [target.taskId, target.payGroupId, target.templateKey, actor.at]);
+    return write();
   }
 }
 
-function heldTick(db: Kysely<Database>, target: InstanceTarget) {
-  return db
-    .selectFrom("task_completions")
-    .select(["completed_at", "completed_by_email"])
-    .where("pay_group_id", "=", target.payGroupId)
-    .where("scheduled_pay_date", "=", target.scheduledPayDate)
-    .where("task_id", "=", target.taskId)
-    .executeTakeFirst();
-}
-
-function eventOf(target: InstanceTarget) {
-  return taskEventOn(
-    { id: target.payGroupId, company_id: target.companyId },
-    { id: target.taskId, title: target.taskTitle },
+function sqliteEvent(
+  run: RunStatement,
+  target: InstanceTarget,
+  actor: Actor,
+  kind: HistoryEventKind,
+  before: HistoryValues | null,
+  after: HistoryValues | null,
+): void {
+  run(SQLITE.event, [
+    target.companyId,
+    target.payGroupId,
     target.scheduledPayDate,
-  );
+    target.taskId,
+    target.taskTitle,
+    kind,
+    actor.uid,
+    actor.email,
+    actor.at,
+    before === null ? null : JSON.stringify(before),
+    after === null ? null : JSON.stringify(after),
+  ]);
 }
 
-/** Ticks the task; a second tick keeps the first one's who and when, and records nothing. */
-export async function writeTick(store: Store, target: InstanceTarget, actor: Actor): Promise<Written<Tick>> {
+type TickRow = { completed_at: string; completed_by_email: string };
+
+function tickOf(row: TickRow | undefined): Tick {
+  if (!row) throw new Error("A tick was neither written nor found.");
+  return { completedAt: row.completed_at, completedByEmail: row.completed_by_email };
+}
+
+/**
+ * Ticks the task; a second tick keeps the first one's who and when, and records nothing. With `seePeriod`, also
+ * answers what it saw of the period's ticks.
+ */
+export async function writeTick(
+  store: Store,
+  target: InstanceTarget,
+  actor: Actor,
+  seePeriod = false,
+): Promise<Written<{ tick: Tick; periodTicks: PeriodTicks | null }>> {
   if (store.engine === "postgres") {
-    const { rows } = await sql<{ source: "new" | "held" | "member"; completed_at: string; completed_by_email: string }>`
+    type Row = { source: "new" | "held" | "member" | "seen"; completed_at: string; completed_by_email: string };
+    // The period's count row, taken after the tick's own row (never the other way round, so no two ticks wait on
+    // each other): an upsert waits for a tick of the period in flight and then sees its latest committed count.
+    // This statement's own tick is counted by the trigger at its end, so it is added below.
+    const seen = seePeriod
+      ? sql`,
+      seen as (
+        insert into period_tick_counts (pay_group_id, scheduled_pay_date, ticked)
+        select ${target.payGroupId}, ${target.scheduledPayDate}, 0
+        from (select count(*) from tick) as after_tick, allowed
+        on conflict (pay_group_id, scheduled_pay_date) do update set ticked = period_tick_counts.ticked
+        returning cast(ticked as text) as ticked
+      )`
+      : sql``;
+    const seenRow = seePeriod ? sql`union all select 'seen', ticked, null from seen` : sql``;
+    const { rows } = await sql<Row>`
       with ${allowed(target, actor)}, ${taskRow(target, actor)},
       tick as (
         insert into task_completions (pay_group_id, scheduled_pay_date, task_id, completed_by_uid, completed_by_email,
@@ -110,7 +179,7 @@ export async function writeTick(store: Store, target: InstanceTarget, actor: Act
           ${target.taskTitle}, 'TASK_COMPLETED', ${actor.uid}, ${actor.email}, ${actor.at}, ${TICKED.before},
           ${TICKED.after}
         from tick
-      )
+      )${seen}
       select 'new' as source, completed_at, completed_by_email from tick
       union all
       select 'held', completed_at, completed_by_email from task_completions
@@ -118,41 +187,41 @@ export async function writeTick(store: Store, target: InstanceTarget, actor: Act
         and task_id = ${target.taskId}
       union all
       select 'member', null, null from allowed
+      ${seenRow}
     `.execute(store.db);
     if (!rows.some((row) => row.source === "member")) return { member: false };
-    const found = rows.find((row) => row.source === "new") ?? rows.find((row) => row.source === "held");
+    const inserted = rows.find((row) => row.source === "new");
+    const counted = rows.find((row) => row.source === "seen");
+    const periodTicks = counted ? { count: Number(counted.completed_at) + (inserted ? 1 : 0) } : null;
+    const found = inserted ?? rows.find((row) => row.source === "held");
     // A tick of the same task committed while this one waited is not in this statement's snapshot.
-    const tick = found ?? (await heldTick(store.db, target));
-    if (!tick) throw new Error("A tick was neither written nor found.");
-    return { member: true, value: { completedAt: tick.completed_at, completedByEmail: tick.completed_by_email } };
+    if (found) return { member: true, value: { tick: tickOf(found), periodTicks } };
+    const held = await sql<TickRow>`
+      select completed_at, completed_by_email from task_completions
+      where pay_group_id = ${target.payGroupId} and scheduled_pay_date = ${target.scheduledPayDate}
+        and task_id = ${target.taskId}
+    `.execute(store.db);
+    return { member: true, value: { tick: tickOf(held.rows[0]), periodTicks } };
   }
-  return store.transaction(async (trx): Promise<Written<Tick>> => {
-    if (!(await isMember(trx, target, actor))) return { member: false };
-    await ensureRow(trx, target, actor);
-    const inserted = await trx
-      .insertInto("task_completions")
-      .values({
-        pay_group_id: target.payGroupId,
-        scheduled_pay_date: target.scheduledPayDate,
-        task_id: target.taskId,
-        completed_by_uid: actor.uid,
-        completed_by_email: actor.email,
-        completed_at: actor.at,
-      })
-      .onConflict((conflict) => conflict.columns(["pay_group_id", "scheduled_pay_date", "task_id"]).doNothing())
-      .returning(["completed_at", "completed_by_email"])
-      .executeTakeFirst();
-    if (inserted) {
-      await recordEvent(trx, actor, {
-        ...eventOf(target),
-        kind: "TASK_COMPLETED",
-        before: { completed: false },
-        after: { completed: true },
-      });
-    }
-    const tick = inserted ?? (await heldTick(trx, target));
-    if (!tick) throw new Error("A tick was neither written nor found.");
-    return { member: true, value: { completedAt: tick.completed_at, completedByEmail: tick.completed_by_email } };
+  return store.immediate((run): Written<{ tick: Tick; periodTicks: PeriodTicks | null }> => {
+    if (!sqliteMember(run, target, actor)) return { member: false };
+    const key = [target.payGroupId, target.scheduledPayDate, target.taskId];
+    const [inserted] = withTaskRow(
+      run,
+      target,
+      actor,
+      () => run(SQLITE.tick, [...key, actor.uid, actor.email, actor.at]) as TickRow[],
+    );
+    if (inserted) sqliteEvent(run, target, actor, "TASK_COMPLETED", { completed: false }, { completed: true });
+    const tick = tickOf(inserted ?? (run(SQLITE.heldTick, key)[0] as TickRow | undefined));
+    const periodTicks = seePeriod
+      ? {
+          tasks: new Set(
+            run(SQLITE.periodTicks, [target.payGroupId, target.scheduledPayDate]).map((row) => String(row.task_id)),
+          ),
+        }
+      : null;
+    return { member: true, value: { tick, periodTicks } };
   });
 }
 
@@ -180,22 +249,18 @@ export async function writeUntick(store: Store, target: InstanceTarget, actor: A
     `.execute(store.db);
     return rows.length > 0 ? { member: true, value: null } : { member: false };
   }
-  return store.transaction(async (trx): Promise<Written<null>> => {
-    if (!(await isMember(trx, target, actor))) return { member: false };
-    const removed = await trx
-      .deleteFrom("task_completions")
-      .where("pay_group_id", "=", target.payGroupId)
-      .where("scheduled_pay_date", "=", target.scheduledPayDate)
-      .where("task_id", "=", target.taskId)
-      .returning(["completed_by_email", "completed_at"])
-      .executeTakeFirst();
+  return store.immediate((run): Written<null> => {
+    if (!sqliteMember(run, target, actor)) return { member: false };
+    const [removed] = run(SQLITE.untick, [target.payGroupId, target.scheduledPayDate, target.taskId]) as TickRow[];
     if (removed) {
-      await recordEvent(trx, actor, {
-        ...eventOf(target),
-        kind: "TASK_UNCOMPLETED",
-        before: { completed: true, completedByEmail: removed.completed_by_email, completedAt: removed.completed_at },
-        after: { completed: false },
-      });
+      sqliteEvent(
+        run,
+        target,
+        actor,
+        "TASK_UNCOMPLETED",
+        { completed: true, completedByEmail: removed.completed_by_email, completedAt: removed.completed_at },
+        { completed: false },
+      );
     }
     return { member: true, value: null };
   });
@@ -229,23 +294,11 @@ export async function writeNote(
     `.execute(store.db);
     return rows.length > 0 ? { member: true, value: null } : { member: false };
   }
-  return store.transaction(async (trx): Promise<Written<null>> => {
-    if (!(await isMember(trx, target, actor))) return { member: false };
-    await ensureRow(trx, target, actor);
-    await trx
-      .insertInto("task_notes")
-      .values({
-        id: note.id,
-        pay_group_id: target.payGroupId,
-        scheduled_pay_date: target.scheduledPayDate,
-        task_id: target.taskId,
-        body: note.body,
-        author_uid: actor.uid,
-        author_email: actor.email,
-        created_at: actor.at,
-      })
-      .execute();
-    await recordEvent(trx, actor, { ...eventOf(target), kind: "NOTE_ADDED", before: null, after });
+  return store.immediate((run): Written<null> => {
+    if (!sqliteMember(run, target, actor)) return { member: false };
+    const noteRow = [note.id, target.payGroupId, target.scheduledPayDate, target.taskId, note.body];
+    withTaskRow(run, target, actor, () => run(SQLITE.note, [...noteRow, actor.uid, actor.email, actor.at]));
+    sqliteEvent(run, target, actor, "NOTE_ADDED", null, after);
     return { member: true, value: null };
   });
 }

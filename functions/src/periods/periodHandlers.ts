@@ -41,7 +41,7 @@ interface InstanceOnPeriod {
 
 /**
  * The task instance, when it is on the checklist of one of the caller's pay groups: read with the caller's
- * terms and the rest of its period in one statement. The write that follows checks membership again itself.
+ * terms and the pay group's tasks in one statement. The write that follows checks membership again itself.
  */
 async function requireInstance(
   ctx: CallContext<"member">,
@@ -55,7 +55,8 @@ async function requireInstance(
     await requirePayGroupMember(ctx, input.payGroupId);
     fail("not-found", messages.taskInstanceNotFound);
   }
-  const state = await loadChecklistState(db, ctx.uid, input.payGroupId, [parsed.scheduledPayDate]);
+  // No pay date's records: the write needs the tasks in force, not the period's ticks and notes.
+  const state = await loadChecklistState(db, ctx.uid, input.payGroupId, []);
   refuseWithoutTerms(state.termsAccepted);
   const { payGroup, holidayDivision: division } = state;
   if (!payGroup || !division) fail("not-found", messages.payGroupNotFound);
@@ -100,9 +101,10 @@ export const completeTask = defineCallable("completeTask", {
   termsCheck: "handler",
   handler: async (input, ctx) => {
     const { payGroup, tasks, target } = await requireInstance(ctx, input);
-    const tick = await written(writeTick(ctx.store, target, actorOf(ctx)));
+    const autoSignOff = fromFlag(payGroup.auto_sign_off);
+    const { tick, periodTicks } = await written(writeTick(ctx.store, target, actorOf(ctx), autoSignOff));
     // After the write has committed, so the pack sees this tick.
-    if (fromFlag(payGroup.auto_sign_off)) await afterTaskCompleted(ctx, target, tasks, input.instanceId);
+    if (autoSignOff) await afterTaskCompleted(ctx, target, tasks, input.instanceId, periodTicks);
     return { instanceId: input.instanceId, ...tick };
   },
 });

@@ -7,6 +7,7 @@ import { takeMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
 import { freezeSignedOffPeriod } from "../periods/frozenPeriods";
+import type { PeriodTicks } from "../periods/instanceWrites";
 import { parseInstanceId } from "../periods/periodIds";
 import type { Settings } from "../settings";
 import { fromFlag, type Store } from "../storage";
@@ -49,26 +50,35 @@ export async function sendSignOffWhenComplete(ctx: Caller, payGroupId: string, i
 }
 
 /**
- * For the tick itself, with automatic sign-off on: the period's ticks are read afresh, after the tick has
- * committed, so two last ticks at once both see each other and one of them sends. Only when every task on the
- * period is ticked is the whole period loaded and checked again for the pack. The tick is recorded whatever
- * becomes of the pack, so a fault here is logged only.
+ * For the tick itself, with automatic sign-off on: the period's ticks as the tick's own statement saw them
+ * (`seen`, never missing a tick committed before it), and, when that cannot rule out a complete period, read
+ * afresh after the tick has committed; so of two last ticks at once the later one sees both and sends. Only when
+ * every task on the period is ticked is the whole period loaded and checked again for the pack. The tick is
+ * recorded whatever becomes of the pack, so a fault here is logged only.
  */
 export async function afterTaskCompleted(
   ctx: Caller,
   period: { payGroupId: string; scheduledPayDate: CalendarDate },
   tasksOnPeriod: readonly { id: string }[],
   instanceId: string,
+  seen: PeriodTicks | null,
 ): Promise<void> {
   const { payGroupId } = period;
   try {
-    const ticked = await ctx.store.db
-      .selectFrom("task_completions")
-      .select("task_id")
-      .where("pay_group_id", "=", payGroupId)
-      .where("scheduled_pay_date", "=", period.scheduledPayDate)
-      .execute();
-    const done = new Set(ticked.map((row) => row.task_id));
+    if (seen && "count" in seen && seen.count < tasksOnPeriod.length) return;
+    const done =
+      seen && "tasks" in seen
+        ? seen.tasks
+        : new Set(
+            (
+              await ctx.store.db
+                .selectFrom("task_completions")
+                .select("task_id")
+                .where("pay_group_id", "=", payGroupId)
+                .where("scheduled_pay_date", "=", period.scheduledPayDate)
+                .execute()
+            ).map((row) => row.task_id),
+          );
     if (!tasksOnPeriod.every((task) => done.has(task.id))) return;
     await sendSignOffWhenComplete(ctx, payGroupId, instanceId);
   } catch (error) {

@@ -1,5 +1,6 @@
 export { isContention, isMissingReference, isUniqueViolation, isUnreachable, UniqueViolation } from "./errors";
 export { migrateToLatest } from "./migrate";
 export type { Database } from "./schema";
+export type { RunStatement } from "./sqlite";
 export { type Engine, openStore, type Store, type StoreOptions, TRANSACTION_ATTEMPTS } from "./store";
 export { fromFlag, toFlag, toTimestamp } from "./values";

@@ -47,46 +47,74 @@ class ImmediateSqliteDialect extends SqliteDialect {
 /** The most statements kept prepared per connection; the app issues far fewer distinct ones. */
 const STATEMENT_CACHE_LIMIT = 500;
 
+type Prepare = (sql: string) => SqliteDatabase.Statement;
+
 // Kysely prepares every query afresh, and preparing costs more than running most of this app's queries.
 // A connection runs one query at a time, so a prepared statement can be reused for the same SQL text.
-function withPreparedStatements(
-  database: SqliteDatabase.Database,
-  onStatement?: (sql: string) => void,
-): SqliteDialectConfig["database"] {
+function preparedStatements(database: SqliteDatabase.Database, onStatement?: (sql: string) => void): Prepare {
   const statements = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    prepare(sql: string) {
-      onStatement?.(sql);
-      let statement = statements.get(sql);
-      if (!statement) {
-        if (statements.size >= STATEMENT_CACHE_LIMIT) statements.clear();
-        statement = database.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
+  return (sql: string) => {
+    onStatement?.(sql);
+    let statement = statements.get(sql);
+    if (!statement) {
+      if (statements.size >= STATEMENT_CACHE_LIMIT) statements.clear();
+      statement = database.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+}
+
+/** Runs one plain statement with positional parameters; the rows it returns, if any. */
+export type RunStatement = (sql: string, parameters?: readonly unknown[]) => Record<string, unknown>[];
+
+/** Runs `work` as one BEGIN IMMEDIATE transaction of plain statements, synchronously; rolled back if it throws. */
+export type ImmediateWrite = <T>(work: (run: RunStatement) => T) => T;
+
+function immediateWrite(database: SqliteDatabase.Database, prepare: Prepare): ImmediateWrite {
+  const run: RunStatement = (sql, parameters = []) => {
+    const statement = prepare(sql);
+    if (statement.reader) return statement.all(parameters) as Record<string, unknown>[];
+    statement.run(parameters);
+    return [];
+  };
+  return (work) => {
+    // Only Kysely's own transactions open one on this connection, and the caller holds the connection.
+    if (database.inTransaction) throw new Error("A write began inside an open transaction.");
+    run("begin immediate");
+    try {
+      const value = work(run);
+      run("commit");
+      return value;
+    } catch (error) {
+      if (database.inTransaction) run("rollback");
+      throw error;
+    }
   };
 }
 
 export type Synchronous = "NORMAL" | "FULL";
 
 /**
- * FULL flushes the log to disk at every commit, so an acknowledged write survives a power loss as well
- * as a crash; NORMAL survives a crash but may drop the last commits on power loss. FULL costs a millisecond
- * or two more per write (`npm run test:reliability` measures both side by side), against tens of
- * milliseconds for a call, so it is the one used.
+ * In WAL mode NORMAL is SQLite's own recommended setting: a commit is written to the log at once and flushed
+ * at each checkpoint, so every acknowledged write survives a crash of the process (and of the emulators), and
+ * the file is never corrupted; only a power loss or an operating-system crash may drop the last commits. FULL
+ * also flushes at every commit, which costs a flush of the disk per write: on the disk here that is several
+ * times the rest of a tick (`npm run test:reliability` measures both side by side). For a backend that runs on
+ * one developer's machine the crash guarantee is the one that matters, so NORMAL is the one used.
  */
-export const SYNCHRONOUS: Synchronous = "FULL";
+export const SYNCHRONOUS: Synchronous = "NORMAL";
 
-export function sqliteDialect(
+export interface SqliteStoreParts {
+  dialect: SqliteDialect;
+  immediateWrite: ImmediateWrite;
+}
+
+export function openSqlite(
   path: string,
   onStatement?: (sql: string) => void,
   synchronous: Synchronous = SYNCHRONOUS,
-): SqliteDialect {
+): SqliteStoreParts {
   const database = new SqliteDatabase(path);
   database.pragma("journal_mode = WAL");
   database.pragma("busy_timeout = 5000");
@@ -94,5 +122,23 @@ export function sqliteDialect(
   database.pragma("foreign_keys = ON");
   // The database and the journal files WAL mode has just opened beside it.
   for (const file of [path, `${path}-wal`, `${path}-shm`]) keepOwnerOnly(file);
-  return new ImmediateSqliteDialect({ database: withPreparedStatements(database, onStatement) });
+  const prepare = preparedStatements(database, onStatement);
+  const dialect = new ImmediateSqliteDialect({
+    database: {
+      close: () => database.close(),
+      get inTransaction() {
+        return database.inTransaction;
+      },
+      prepare,
+    },
+  });
+  return { dialect, immediateWrite: immediateWrite(database, prepare) };
+}
+
+export function sqliteDialect(
+  path: string,
+  onStatement?: (sql: string) => void,
+  synchronous: Synchronous = SYNCHRONOUS,
+): SqliteDialect {
+  return openSqlite(path, onStatement, synchronous).dialect;
 }

@@ -39,7 +39,7 @@ if (postgresUrl) {
 
 const now = "2026-12-22T09:00:00.000Z";
 
-describe.each(engines)("the store on %s", (_engine, open) => {
+describe.each(engines)("the store on %s", (engine, open) => {
   let store: Store;
   let cleanup: () => Promise<void>;
 
@@ -76,6 +76,31 @@ describe.each(engines)("the store on %s", (_engine, open) => {
     ).rejects.toThrow("stop");
     const row = await store.db.selectFrom("accounts").select("uid").where("uid", "=", "rolled-back").executeTakeFirst();
     expect(row).toBeUndefined();
+  });
+
+  // The hot writes' plain transaction: a statement that fails is undone alone, and the write goes on or stops.
+  it.skipIf(engine !== "sqlite")("runs an immediate write as one transaction, rolled back when it throws", async () => {
+    if (store.engine !== "sqlite") return;
+    const insert = "insert into accounts (uid, email, email_lower, created_at) values (?, ?, ?, ?)";
+    const row = (uid: string) => [uid, `${uid}@example.com`, `${uid}@example.com`, now];
+    await expect(
+      store.immediate((run) => {
+        run(insert, row("immediate-1"));
+        throw new Error("stop");
+      }),
+    ).rejects.toThrow("stop");
+    await store.immediate((run) => {
+      run(insert, row("immediate-2"));
+      expect(() => run(insert, row("immediate-2"))).toThrow();
+      run(insert, row("immediate-3"));
+    });
+    await expect(store.immediate((run) => run(insert, row("immediate-3")))).rejects.toThrow(UniqueViolation);
+    // A Kysely query waiting meanwhile keeps its turn.
+    const [read] = await Promise.all([
+      store.db.selectFrom("accounts").select("uid").where("uid", "like", "immediate-%").orderBy("uid").execute(),
+      store.immediate((run) => run("select 1 as one")),
+    ]);
+    expect(read.map((account) => account.uid)).toEqual(["immediate-2", "immediate-3"]);
   });
 
   it("returns counts and big integers as numbers", async () => {

@@ -2,12 +2,12 @@
 import { Kysely } from "kysely";
 import { isContention, mapStoreError } from "./errors";
 import type { Database } from "./schema";
+import type { RunStatement } from "./sqlite";
 
 export type Engine = "sqlite" | "postgres";
 
-export interface Store {
+interface StoreOfEither {
   db: Kysely<Database>;
-  engine: Engine;
   /**
    * Runs `work` in one transaction that never loses a read-modify-write on either engine.
    * It may run more than once (a serialization failure is retried), so keep side effects out of it.
@@ -15,6 +15,18 @@ export interface Store {
   transaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
+
+export type Store =
+  | (StoreOfEither & { engine: "postgres" })
+  | (StoreOfEither & {
+      engine: "sqlite";
+      /**
+       * Runs `work` in one BEGIN IMMEDIATE transaction of plain statements, at once on the store's connection:
+       * for the hot writes, where Kysely's building and its transaction would cost more than the statements.
+       * Retried like `transaction`, so keep side effects out of it. Never call it from inside a transaction.
+       */
+      immediate<T>(work: (run: RunStatement) => T): Promise<T>;
+    });
 
 export interface StoreOptions {
   /** A PostgreSQL connection URL; when given, it wins over `sqlitePath`. */
@@ -39,44 +51,48 @@ function pause(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
+async function retried<T>(once: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await once();
+    } catch (error) {
+      if (attempt < TRANSACTION_ATTEMPTS && isContention(error)) {
+        await pause(Math.random() * 20 * attempt);
+        continue;
+      }
+      mapStoreError(error);
+    }
+  }
+}
+
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const engine: Engine = options.databaseUrl ? "postgres" : "sqlite";
-  let db: Kysely<Database>;
   // Each engine's driver is loaded only when it is used: a deployment never loads SQLite's native module.
   if (options.databaseUrl) {
     const { postgresDialect } = await import("./postgres");
-    db = new Kysely<Database>({
+    const db = new Kysely<Database>({
       dialect: await postgresDialect(options.databaseUrl, {
         schema: options.schema,
         caCertificate: options.databaseCaCert,
         onStatement: options.onStatement,
       }),
     });
-  } else {
-    if (!options.sqlitePath) throw new Error("The store needs a database URL or an SQLite file path.");
-    const { sqliteDialect } = await import("./sqlite");
-    db = new Kysely<Database>({ dialect: sqliteDialect(options.sqlitePath, options.onStatement) });
+    return {
+      db,
+      engine: "postgres",
+      transaction: (work) => retried(() => db.transaction().setIsolationLevel("serializable").execute(work)),
+      close: () => db.destroy(),
+    };
   }
-
-  async function transaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const builder = db.transaction();
-        return await (engine === "postgres" ? builder.setIsolationLevel("serializable") : builder).execute(work);
-      } catch (error) {
-        if (attempt < TRANSACTION_ATTEMPTS && isContention(error)) {
-          await pause(Math.random() * 20 * attempt);
-          continue;
-        }
-        mapStoreError(error);
-      }
-    }
-  }
-
+  if (!options.sqlitePath) throw new Error("The store needs a database URL or an SQLite file path.");
+  const { openSqlite } = await import("./sqlite");
+  const { dialect, immediateWrite } = openSqlite(options.sqlitePath, options.onStatement);
+  const db = new Kysely<Database>({ dialect });
   return {
     db,
-    engine,
-    transaction,
+    engine: "sqlite",
+    transaction: (work) => retried(() => db.transaction().execute(work)),
+    // Holding Kysely's one connection keeps its own queries off it meanwhile.
+    immediate: (work) => retried(() => db.connection().execute(async () => immediateWrite(work))),
     close: () => db.destroy(),
   };
 }

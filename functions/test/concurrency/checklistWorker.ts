@@ -18,6 +18,12 @@ interface Job {
   payGroupId: string;
   worker: number;
   instanceIds: string[];
+  /** Ticks only, no notes. */
+  ticksOnly?: boolean;
+  /** When to begin (ms since the epoch), so that workers started one after another act together. */
+  startAt?: number;
+  /** Where automatic sign-off packs go (the local outbox); none when absent. */
+  dataDir?: string;
 }
 
 const job = JSON.parse(process.argv[2] ?? "{}") as Job;
@@ -34,7 +40,7 @@ async function main(): Promise<void> {
       smtpUrl: null,
       webAppUrl: null,
       mailFrom: "Quillmere <no-reply@quillmere.invalid>",
-      dataDir: "",
+      dataDir: job.dataDir ?? "",
       localOutbox: true,
     }),
     store: async () => store,
@@ -43,9 +49,15 @@ async function main(): Promise<void> {
     createSessionToken: async () => "",
   });
 
+  // Warmed up first (modules, statements), so that the timed calls really overlap.
+  await store.db.selectFrom("accounts").select("uid").where("uid", "=", job.uid).execute();
+  const { startAt } = job;
+  if (startAt) await new Promise((go) => setTimeout(go, Math.max(0, startAt - Date.now())));
   const calls = job.instanceIds.flatMap((instanceId) => [
     completeTask.run(request({ payGroupId: job.payGroupId, instanceId })),
-    addNoteFn.run(request({ payGroupId: job.payGroupId, instanceId, body: `Checked by worker ${job.worker}` })),
+    ...(job.ticksOnly
+      ? []
+      : [addNoteFn.run(request({ payGroupId: job.payGroupId, instanceId, body: `Checked by worker ${job.worker}` }))]),
   ]);
   const results = await Promise.allSettled(calls);
   const failures = results.filter((result) => result.status === "rejected").map((result) => String(result.reason));

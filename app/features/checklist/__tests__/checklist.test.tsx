@@ -105,6 +105,28 @@ describe("Checklist", () => {
     expect(post.queryByText(/subtasks complete/)).toBeNull();
   });
 
+  it("draws every card of a long template, the later ones straight after the first", async () => {
+    const titles = Array.from({ length: 12 }, (_, index) => `Step ${index + 1}`);
+    const tasks = titles.flatMap((title, index) => [
+      taskInstance({ instanceId: `i-${index}`, taskId: `t-${index}`, title }),
+      taskInstance({
+        instanceId: `i-${index}-s`,
+        taskId: `t-${index}-s`,
+        parentTaskId: `t-${index}`,
+        title: `${title} check`,
+      }),
+    ]);
+    await showChecklist(pageOf(period({ id: "long", scheduledPayDate: "2026-12-24", tasks })));
+    await waitFor(() => expect(screen.getAllByRole("button", { name: /^Add subtask: / })).toHaveLength(titles.length));
+    for (const title of titles) {
+      const last = card(title);
+      expect(last.getByText(`${title} check`)).toBeTruthy();
+      expect(last.getByRole("button", { name: `Mark complete: ${title}` })).toBeTruthy();
+      expect(last.getByRole("button", { name: `Add note: ${title} check` })).toBeTruthy();
+    }
+    expect(screen.getByRole("button", { name: "Manage tasks" })).toBeTruthy();
+  });
+
   it("opens on the pay date a link names, even one the focus rule would pass over", async () => {
     fake.periods.mockResolvedValue(pageOf(november, december, january));
     renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1?focus=2026-11-25");

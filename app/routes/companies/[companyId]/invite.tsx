@@ -1,1 +1,3 @@
-export { default } from "../../../features/invites/InvitePeopleScreen";
+import { lazyScreen } from "../../../navigation/lazyScreen";
+
+export default lazyScreen(() => import("../../../features/invites/InvitePeopleScreen"));

@@ -1,1 +1,3 @@
-export { default } from "../../../features/organisations/CompanyReviewScreen";
+import { lazyScreen } from "../../../navigation/lazyScreen";
+
+export default lazyScreen(() => import("../../../features/organisations/CompanyReviewScreen"));

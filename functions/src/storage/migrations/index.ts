@@ -12,6 +12,7 @@ import * as keptDeletedTasks from "./0009_kept_deleted_tasks";
 import * as canonicalAddresses from "./0010_canonical_addresses";
 import * as calendarFeeds from "./0011_calendar_feeds";
 import * as periodSnapshots from "./0012_period_snapshots";
+import * as periodTickCounts from "./0013_period_tick_counts";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -26,4 +27,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0010_canonical_addresses": canonicalAddresses,
   "0011_calendar_feeds": calendarFeeds,
   "0012_period_snapshots": periodSnapshots,
+  "0013_period_tick_counts": periodTickCounts,
 };

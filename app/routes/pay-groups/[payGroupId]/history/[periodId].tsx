@@ -1,1 +1,3 @@
-export { default } from "../../../../features/history/HistoryScreen";
+import { lazyScreen } from "../../../../navigation/lazyScreen";
+
+export default lazyScreen(() => import("../../../../features/history/HistoryScreen"));

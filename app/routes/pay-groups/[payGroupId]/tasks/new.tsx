@@ -1,1 +1,3 @@
-export { default } from "../../../../features/task-settings/NewTaskScreen";
+import { lazyScreen } from "../../../../navigation/lazyScreen";
+
+export default lazyScreen(() => import("../../../../features/task-settings/NewTaskScreen"));
