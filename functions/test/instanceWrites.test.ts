@@ -1,11 +1,14 @@
 // The writes behind a tick, an untick and a note check membership themselves, since the read before them is
 // not held open: a caller who left the organisation meanwhile writes nothing. A starter task whose row the pay
-// group lacks gets it within the same write. A tick asked to look at its period tells how many ticks it has.
+// group lacks gets it within the same write. A tick asked to look at its period tells how many ticks it has. A
+// write made from the state a process holds (PostgreSQL) writes as a fresh read would once another process has
+// changed what that state came from.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { completeTask, getPeriods } from "../src/index";
+import { addNoteFn, completeTask, getPeriods, uncompleteTask } from "../src/index";
+import { messages } from "../src/messages";
 import { type InstanceTarget, writeNote, writeTick, writeUntick } from "../src/periods/instanceWrites";
 import { type ChecklistFixture, checklistFixture } from "./checklistFixture";
-import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
+import { createTestBackend, failureOf, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 
 describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
   let backend: TestBackend;
@@ -88,5 +91,83 @@ describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
     // A task removed outright takes its ticks with it.
     await backend.store.db.deleteFrom("pay_group_tasks").where("id", "=", second).execute();
     expect(await seen(first)).toEqual(await expected());
+  });
+
+  // Each change is made straight in the store, as another process would, after this process read the page.
+  type Change = (db: TestBackend["store"]["db"], setUp: ChecklistFixture, uid: string) => Promise<unknown>;
+  const changes: [string, Change, { code: string; message: string } | null][] = [
+    [
+      "the organisation's wording of the task",
+      (db, setUp) =>
+        db
+          .insertInto("company_task_wording")
+          .values({
+            company_id: setUp.companyId,
+            template_key: setUp.starterTaskId.slice(setUp.payGroupId.length + 1),
+            title: "Reworded by another process",
+            notes: "",
+            task_type: "MANUAL",
+            owner: "PAYROLL",
+            updated_by_email: "other@example.com",
+            updated_at: "2026-12-22T09:30:00.000Z",
+          })
+          .execute(),
+      null,
+    ],
+    [
+      "the caller's terms",
+      (db, _setUp, uid) => db.updateTable("accounts").set({ terms_version: null }).where("uid", "=", uid).execute(),
+      { code: "failed-precondition", message: messages.termsRequired },
+    ],
+    [
+      "the caller's membership",
+      (db, _setUp, uid) => db.deleteFrom("company_members").where("uid", "=", uid).execute(),
+      { code: "not-found", message: messages.payGroupNotFound },
+    ],
+    [
+      "the task itself",
+      (db, setUp) =>
+        db.updateTable("pay_group_tasks").set({ opted_out: 1 }).where("id", "=", setUp.starterTaskId).execute(),
+      { code: "not-found", message: messages.taskInstanceNotFound },
+    ],
+  ];
+  type Instance = { payGroupId: string; instanceId: string };
+  const calls: [string, boolean, (on: TestBackend, instance: Instance, as: TestSession) => Promise<unknown>][] = [
+    ["a tick", false, (on, instance, as) => on.callAs(completeTask, instance, as)],
+    ["an untick", true, (on, instance, as) => on.callAs(uncompleteTask, instance, as)],
+    ["a note", false, (on, instance, as) => on.callAs(addNoteFn, { ...instance, body: "Seen." }, as)],
+  ];
+  describe.each(changes)("after a change to %s elsewhere", (_change, change, refusal) => {
+    it.each(calls)("%s writes as a fresh read would", async (_call, ticked, call) => {
+      const fresh = await createTestBackend({ databaseUrl });
+      try {
+        const member = await fresh.memberSession();
+        const setUp = await checklistFixture(fresh, member);
+        const instance = { payGroupId: setUp.payGroupId, instanceId: setUp.instanceId };
+        if (ticked) await fresh.callAs(completeTask, instance, member);
+        await fresh.callAs(getPeriods, { payGroupId: setUp.payGroupId, focus: "2026-12-25" }, member);
+        const events = () =>
+          fresh.store.db
+            .selectFrom("checklist_events")
+            .select(["kind", "task_title"])
+            .where("pay_group_id", "=", setUp.payGroupId)
+            .where("task_id", "=", setUp.starterTaskId)
+            .orderBy("seq")
+            .execute();
+        const before = await events();
+        await change(fresh.store.db, setUp, member.uid);
+        if (refusal) {
+          expect(await failureOf(call(fresh, instance, member))).toMatchObject(refusal);
+          expect(await events()).toEqual(before);
+        } else {
+          await call(fresh, instance, member);
+          expect((await events()).slice(before.length).map((event) => event.task_title)).toEqual([
+            "Reworded by another process",
+          ]);
+        }
+      } finally {
+        await fresh.close();
+      }
+    });
   });
 });

@@ -25,7 +25,8 @@ describe.each(TEST_ENGINES)("on %s", (_engine, databaseUrl) => {
 
   const instance = () => ({ payGroupId: fixture.payGroupId, instanceId: fixture.instanceId });
   // On SQLite a statement is a call into the process, not a round trip, so a write keeps its plain transaction.
-  const writes = databaseUrl ? { tick: 2, other: 2 } : { tick: 7, other: 6 };
+  // On PostgreSQL a write made from the pay group's state the process holds is one statement.
+  const writes = databaseUrl ? { tick: 1, other: 1 } : { tick: 7, other: 6 };
   const calls: [string, number, () => Promise<unknown>][] = [
     // The pay group's rule is known after the fixture's read, so the page needs its one statement.
     [

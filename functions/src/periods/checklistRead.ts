@@ -22,6 +22,8 @@
 // - `pages`: built pages, keyed by pay group, focus and the fingerprint of every row read for them, so any
 //   change to those rows (a tick, a note, an override, new wording, a template edit, a task row's version)
 //   gives a new key; the oldest is dropped past 200 pages.
+// - `heldStates`: each pay group's last state read here, without its records, with what its tasks came from
+//   (`TaskSources`), for writes that check those in their own statement; all are dropped past 1,000.
 // The template's own parsed copy is held by `loadTemplateTasks`, keyed by the version this statement reads.
 import type { CalendarDate, HolidayDivision, PayRule, PeriodsPage } from "@quillmere/contract";
 import { CompiledQuery, type Kysely, type RawBuilder, sql } from "kysely";
@@ -172,12 +174,27 @@ export async function readChecklistPage(
   return covered ? memoisedPage(key, build) : build();
 }
 
+/**
+ * What the tasks in force on a pay group (and its automatic sign-off) come from, as a read found them: a write
+ * made from a held state checks in its own statement that none of them has moved since.
+ */
+export interface TaskSources {
+  tasksVersion: number;
+  templateCount: number;
+  templateLatest: string | null;
+  wordingCount: number;
+  wordingLatest: string | null;
+  holidayDivision: HolidayDivision;
+  autoSignOff: number;
+}
+
 export interface ChecklistState {
   /** Whether the caller has accepted the terms in force. */
   termsAccepted: boolean;
-  /** Both absent when the pay group does not exist or the caller is not a member of its organisation. */
+  /** All three absent when the pay group does not exist or the caller is not a member of its organisation. */
   payGroup?: PayGroupsTable;
   holidayDivision?: HolidayDivision;
+  sources?: TaskSources;
   /** The rows exactly as read, task rows by their version: equal fingerprints mean equal state. */
   fingerprint: string;
   templateVersion: string;
@@ -203,7 +220,7 @@ const BRANCHES = {
     "tasksVersion",
   ],
   template: ["count", "latest"],
-  wording: ["key", "title", "notes", "taskType", "owner"],
+  wording: ["key", "title", "notes", "taskType", "owner", "updatedAt"],
   task: [
     "id",
     "templateKey",
@@ -310,6 +327,7 @@ function stateQuery(uid: string, payGroupId: string, dates: readonly string[], k
       notes: sql`notes`,
       taskType: sql`task_type`,
       owner: sql`owner`,
+      updatedAt: sql`updated_at`,
     })}
     from company_task_wording where company_id = (select company_id from pay_groups where id = ${payGroupId})
     union all
@@ -383,6 +401,28 @@ function taskRowsHeldFor(db: Kysely<Database>): Map<string, HeldTaskRows> {
   return byPayGroup;
 }
 
+// The last state read of each pay group, without its pay dates' records, for writes made from it.
+const HELD_STATES_LIMIT = 1000;
+const heldStates = new WeakMap<Kysely<Database>, Map<string, ChecklistState>>();
+
+function holdState(db: Kysely<Database>, payGroupId: string, state: ChecklistState): void {
+  let byPayGroup = heldStates.get(db);
+  if (!byPayGroup) {
+    byPayGroup = new Map();
+    heldStates.set(db, byPayGroup);
+  }
+  if (byPayGroup.size >= HELD_STATES_LIMIT) byPayGroup.clear();
+  byPayGroup.set(payGroupId, { ...state, termsAccepted: false, records: emptyPeriodRecords() });
+}
+
+/**
+ * The pay group's state as this process last read it (for whichever member), if it holds one. It says nothing
+ * about who may write, nor whether it is still current: a write made from it checks both in its own statement.
+ */
+export function heldChecklistState(db: Kysely<Database>, payGroupId: string): ChecklistState | undefined {
+  return heldStates.get(db)?.get(payGroupId);
+}
+
 const numberOrNull = (cell: Cell) => (cell === null ? null : Number(cell));
 const text = (cell: Cell) => cell ?? "";
 
@@ -425,6 +465,9 @@ export async function loadChecklistState(
   };
   const readRows: PayGroupTaskRecord[] = [];
   let tasksVersion: number | undefined;
+  let templateCount = 0;
+  let templateLatest: string | null = null;
+  let wordingLatest: string | null = null;
   for (const row of rows) {
     switch (row.kind) {
       case "account": {
@@ -451,7 +494,9 @@ export async function loadChecklistState(
       }
       case "template": {
         const cells = cellsOf(row, BRANCHES.template);
-        state.templateVersion = templateVersionOf(Number(cells.count), cells.latest);
+        templateCount = Number(cells.count);
+        templateLatest = cells.latest;
+        state.templateVersion = templateVersionOf(templateCount, templateLatest);
         break;
       }
       case "wording": {
@@ -463,6 +508,9 @@ export async function loadChecklistState(
           taskType: text(cells.taskType) as CompanyWordingRecord["taskType"],
           owner: text(cells.owner) as CompanyWordingRecord["owner"],
         });
+        if (cells.updatedAt !== null && (wordingLatest === null || cells.updatedAt > wordingLatest)) {
+          wordingLatest = cells.updatedAt;
+        }
         break;
       }
       case "task": {
@@ -529,7 +577,7 @@ export async function loadChecklistState(
       }
     }
   }
-  if (tasksVersion !== undefined) {
+  if (tasksVersion !== undefined && state.payGroup && state.holidayDivision) {
     if (tasksVersion === known?.version) {
       state.rows = known.rows;
     } else {
@@ -537,6 +585,16 @@ export async function loadChecklistState(
       if (held.size >= HELD_TASK_ROWS_LIMIT) held.clear();
       held.set(payGroupId, { version: tasksVersion, rows: readRows });
     }
+    state.sources = {
+      tasksVersion,
+      templateCount,
+      templateLatest,
+      wordingCount: state.wording.length,
+      wordingLatest,
+      holidayDivision: state.holidayDivision,
+      autoSignOff: state.payGroup.auto_sign_off,
+    };
+    holdState(db, payGroupId, state);
   }
   // The union has no order of its own; notes show oldest first.
   for (const byTask of state.records.notes.values()) {

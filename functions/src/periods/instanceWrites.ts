@@ -5,8 +5,10 @@
 // run at once on the store's connection (`Store.immediate`), written out here rather than built per call.
 import type { CalendarDate, HistoryEventKind, HistoryValues } from "@quillmere/contract";
 import { sql } from "kysely";
+import { CURRENT_TERMS } from "../accounts/termsDocument";
 import type { Actor } from "../history/checklistEvents";
 import { isMissingReference, type RunStatement, type Store } from "../storage";
+import type { TaskSources } from "./checklistRead";
 
 /** The task instance a write is for, as the caller's checklist shows it. */
 export interface InstanceTarget {
@@ -33,17 +35,39 @@ export interface Tick {
  */
 export type PeriodTicks = { tasks: ReadonlySet<string> } | { count: number };
 
-/** What a write found: "refused" when the caller is no longer a member of the organisation. */
+/**
+ * What a write found: not a member when the caller is no longer one of the organisation (or, for a write made
+ * from a held state, when it did not hold), and then it wrote nothing.
+ */
 export type Written<T> = { member: true; value: T } | { member: false };
 
 const TICKED = { before: JSON.stringify({ completed: false }), after: JSON.stringify({ completed: true }) };
 const UNTICKED = JSON.stringify({ completed: false });
 
-// The caller's membership, which every PostgreSQL write checks in its own statement.
-function allowed(target: InstanceTarget, actor: Actor) {
+// The caller's membership, which every PostgreSQL write checks in its own statement. A write made from a state
+// the process held (`sources`) also checks there that the caller has the terms in force and that nothing its
+// tasks came from has moved since, so that it writes nothing (and the caller reads afresh) when something has.
+function allowed(target: InstanceTarget, actor: Actor, sources?: TaskSources) {
+  const current = sources
+    ? sql`
+      and exists (
+        select 1 from accounts a, pay_groups p, companies co
+        where a.uid = ${actor.uid} and a.terms_version = ${CURRENT_TERMS.version}
+          and p.id = ${target.payGroupId} and p.company_id = ${target.companyId}
+          and p.tasks_version = ${sources.tasksVersion} and p.auto_sign_off = ${sources.autoSignOff}
+          and co.id = ${target.companyId} and co.holiday_division = ${sources.holidayDivision}
+          and (select count(*) from template_tasks) = ${sources.templateCount}
+          and (select max(updated_at) from template_tasks) is not distinct from ${sources.templateLatest}
+          and (select count(*) from company_task_wording where company_id = ${target.companyId})
+            = ${sources.wordingCount}
+          and (select max(updated_at) from company_task_wording where company_id = ${target.companyId})
+            is not distinct from ${sources.wordingLatest}
+      )`
+    : sql``;
   return sql`
     allowed as (
       select 1 as ok from company_members where company_id = ${target.companyId} and uid = ${actor.uid}
+      ${current}
     )`;
 }
 
@@ -146,6 +170,7 @@ export async function writeTick(
   target: InstanceTarget,
   actor: Actor,
   seePeriod = false,
+  sources?: TaskSources,
 ): Promise<Written<{ tick: Tick; periodTicks: PeriodTicks | null }>> {
   if (store.engine === "postgres") {
     type Row = { source: "new" | "held" | "member" | "seen"; completed_at: string; completed_by_email: string };
@@ -164,7 +189,7 @@ export async function writeTick(
       : sql``;
     const seenRow = seePeriod ? sql`union all select 'seen', ticked, null from seen` : sql``;
     const { rows } = await sql<Row>`
-      with ${allowed(target, actor)}, ${taskRow(target, actor)},
+      with ${allowed(target, actor, sources)}, ${taskRow(target, actor)},
       tick as (
         insert into task_completions (pay_group_id, scheduled_pay_date, task_id, completed_by_uid, completed_by_email,
           completed_at)
@@ -226,10 +251,15 @@ export async function writeTick(
 }
 
 /** Removes the tick; its who and when stay in the history. Unticking an open task records nothing. */
-export async function writeUntick(store: Store, target: InstanceTarget, actor: Actor): Promise<Written<null>> {
+export async function writeUntick(
+  store: Store,
+  target: InstanceTarget,
+  actor: Actor,
+  sources?: TaskSources,
+): Promise<Written<null>> {
   if (store.engine === "postgres") {
     const { rows } = await sql<{ source: "member" }>`
-      with ${allowed(target, actor)},
+      with ${allowed(target, actor, sources)},
       removed as (
         delete from task_completions
         where pay_group_id = ${target.payGroupId} and scheduled_pay_date = ${target.scheduledPayDate}
@@ -272,11 +302,12 @@ export async function writeNote(
   target: InstanceTarget,
   actor: Actor,
   note: { id: string; body: string },
+  sources?: TaskSources,
 ): Promise<Written<null>> {
   const after = { noteId: note.id, body: note.body };
   if (store.engine === "postgres") {
     const { rows } = await sql<{ source: "member" }>`
-      with ${allowed(target, actor)}, ${taskRow(target, actor)},
+      with ${allowed(target, actor, sources)}, ${taskRow(target, actor)},
       note as (
         insert into task_notes (id, pay_group_id, scheduled_pay_date, task_id, body, author_uid, author_email, created_at)
         select ${note.id}, ${target.payGroupId}, ${target.scheduledPayDate}, ${target.taskId}, ${note.body}, ${actor.uid},

@@ -1,5 +1,6 @@
 // The checklist of a pay group one pay date at a time: reading periods, ticking, notes and pay-date overrides.
-import type { PayRule } from "@quillmere/contract";
+import type { CalendarDate, HolidayDivision, PayRule } from "@quillmere/contract";
+import type { Kysely } from "kysely";
 import { z } from "zod";
 import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
 import { adjustedPayDate, calendarMessages, isTaxYearEndPeriod, overrideWarning } from "../calendar";
@@ -12,16 +13,23 @@ import { id, supportedDate } from "../inputs";
 import { messages } from "../messages";
 import { payRuleOf } from "../payGroups/payGroupRule";
 import { afterTaskCompleted } from "../signOff/autoSignOff";
-import { fromFlag, isMissingReference } from "../storage";
+import { type Database, fromFlag, isMissingReference } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
 import type { ResolvedTask } from "../tasks/resolveTasks";
 import { loadTemplateTasks } from "../template/templateRecords";
 import { tasksOnPeriod } from "./assemblePeriod";
-import { loadChecklistState, readChecklistPage, resolvedTasksOf } from "./checklistRead";
+import {
+  type ChecklistState,
+  heldChecklistState,
+  loadChecklistState,
+  readChecklistPage,
+  resolvedTasksOf,
+  type TaskSources,
+} from "./checklistRead";
 import { type InstanceTarget, type Written, writeNote, writeTick, writeUntick } from "./instanceWrites";
 import { overrideBounds } from "./overrideBounds";
 import { parseInstanceId } from "./periodIds";
-import { requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
+import { isScheduledPayDate, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
 
 export const NOTE_MAX = 1000;
 export const REASON_MAX = 500;
@@ -37,16 +45,45 @@ interface InstanceOnPeriod {
   /** The tasks on the instance's period, in display order. */
   tasks: readonly ResolvedTask[];
   target: InstanceTarget;
+  /** What the tasks came from, when the instance was found in a state the process held. */
+  sources?: TaskSources;
+}
+
+type InstanceInput = { payGroupId: string; instanceId: string };
+
+/** The task on the instance's period, if the pay group's tasks in force (from `state`) have it. */
+async function instanceIn(
+  db: Kysely<Database>,
+  state: ChecklistState,
+  payGroup: PayGroupsTable,
+  division: HolidayDivision,
+  instance: { scheduledPayDate: CalendarDate; taskId: string },
+): Promise<InstanceOnPeriod | undefined> {
+  const rule: PayRule = payRuleOf(payGroup);
+  const templates = await loadTemplateTasks(db, state.templateVersion);
+  const taxYearEnd = isTaxYearEndPeriod(rule, instance.scheduledPayDate, division);
+  const tasks = tasksOnPeriod(resolvedTasksOf(payGroup, templates, state), taxYearEnd);
+  const task = tasks.find((candidate) => candidate.id === instance.taskId);
+  if (!task) return undefined;
+  return {
+    payGroup,
+    tasks,
+    target: {
+      companyId: payGroup.company_id,
+      payGroupId: payGroup.id,
+      scheduledPayDate: instance.scheduledPayDate,
+      taskId: task.id,
+      templateKey: task.isCustom ? null : task.key,
+      taskTitle: task.title,
+    },
+  };
 }
 
 /**
  * The task instance, when it is on the checklist of one of the caller's pay groups: read with the caller's
  * terms and the pay group's tasks in one statement. The write that follows checks membership again itself.
  */
-async function requireInstance(
-  ctx: CallContext<"member">,
-  input: { payGroupId: string; instanceId: string },
-): Promise<InstanceOnPeriod> {
+async function requireInstance(ctx: CallContext<"member">, input: InstanceInput): Promise<InstanceOnPeriod> {
   const db = ctx.store.db;
   const parsed = parseInstanceId(input.instanceId);
   if (!parsed) {
@@ -60,38 +97,54 @@ async function requireInstance(
   refuseWithoutTerms(state.termsAccepted);
   const { payGroup, holidayDivision: division } = state;
   if (!payGroup || !division) fail("not-found", messages.payGroupNotFound);
-  const rule: PayRule = payRuleOf(payGroup);
-  requireScheduledPayDate(rule, parsed.scheduledPayDate, messages.taskInstanceNotFound);
-  const templates = await loadTemplateTasks(db, state.templateVersion);
-  const taxYearEnd = isTaxYearEndPeriod(rule, parsed.scheduledPayDate, division);
-  const tasks = tasksOnPeriod(resolvedTasksOf(payGroup, templates, state), taxYearEnd);
-  const task = tasks.find((candidate) => candidate.id === parsed.taskId);
-  if (!task) fail("not-found", messages.taskInstanceNotFound);
-  return {
-    payGroup,
-    tasks,
-    target: {
-      companyId: payGroup.company_id,
-      payGroupId: payGroup.id,
-      scheduledPayDate: parsed.scheduledPayDate,
-      taskId: task.id,
-      templateKey: task.isCustom ? null : task.key,
-      taskTitle: task.title,
-    },
-  };
+  requireScheduledPayDate(payRuleOf(payGroup), parsed.scheduledPayDate, messages.taskInstanceNotFound);
+  return (await instanceIn(db, state, payGroup, division, parsed)) ?? fail("not-found", messages.taskInstanceNotFound);
 }
 
-/** The write's answer, or the refusal of a caller who left the organisation, or of a task removed meanwhile. */
-async function written<T>(write: Promise<Written<T>>): Promise<T> {
-  let outcome: Written<T>;
+/**
+ * On PostgreSQL, where each statement is a round trip, the instance from the pay group's state this process
+ * last read, when it holds one: the write then checks in its own statement that the caller may write and that
+ * the tasks have not moved since. Anything amiss, here or there, and the instance is read afresh instead.
+ */
+async function heldInstance(ctx: CallContext<"member">, input: InstanceInput): Promise<InstanceOnPeriod | undefined> {
+  if (ctx.store.engine !== "postgres") return undefined;
+  const parsed = parseInstanceId(input.instanceId);
+  const state = heldChecklistState(ctx.store.db, input.payGroupId);
+  const { payGroup, holidayDivision: division, sources } = state ?? {};
+  if (!parsed || !state || !payGroup || !division || !sources) return undefined;
+  if (!isScheduledPayDate(payRuleOf(payGroup), parsed.scheduledPayDate)) return undefined;
+  const found = await instanceIn(ctx.store.db, state, payGroup, division, parsed);
+  return found && { ...found, sources };
+}
+
+/** The write, with a task removed meanwhile refused as not found. */
+async function settled<T>(write: Promise<Written<T>>): Promise<Written<T>> {
   try {
-    outcome = await write;
+    return await write;
   } catch (error) {
     if (isMissingReference(error)) fail("not-found", messages.taskInstanceNotFound);
     throw error;
   }
+}
+
+/**
+ * Writes on the instance: from the state the process holds when it can (one statement), else after reading it;
+ * the answer, or the refusal of a caller who left the organisation.
+ */
+async function writeOnInstance<T>(
+  ctx: CallContext<"member">,
+  input: InstanceInput,
+  write: (instance: InstanceOnPeriod) => Promise<Written<T>>,
+): Promise<{ instance: InstanceOnPeriod; value: T }> {
+  const held = await heldInstance(ctx, input);
+  if (held) {
+    const outcome = await settled(write(held));
+    if (outcome.member) return { instance: held, value: outcome.value };
+  }
+  const instance = await requireInstance(ctx, input);
+  const outcome = await settled(write(instance));
   if (!outcome.member) fail("not-found", messages.payGroupNotFound);
-  return outcome.value;
+  return { instance, value: outcome.value };
 }
 
 const instanceInput = z.strictObject({ payGroupId: id(), instanceId: id() });
@@ -100,12 +153,15 @@ export const completeTask = defineCallable("completeTask", {
   input: instanceInput,
   termsCheck: "handler",
   handler: async (input, ctx) => {
-    const { payGroup, tasks, target } = await requireInstance(ctx, input);
-    const autoSignOff = fromFlag(payGroup.auto_sign_off);
-    const { tick, periodTicks } = await written(writeTick(ctx.store, target, actorOf(ctx), autoSignOff));
+    const actor = actorOf(ctx);
+    const { instance, value } = await writeOnInstance(ctx, input, (on) =>
+      writeTick(ctx.store, on.target, actor, fromFlag(on.payGroup.auto_sign_off), on.sources),
+    );
     // After the write has committed, so the pack sees this tick.
-    if (autoSignOff) await afterTaskCompleted(ctx, target, tasks, input.instanceId, periodTicks);
-    return { instanceId: input.instanceId, ...tick };
+    if (fromFlag(instance.payGroup.auto_sign_off)) {
+      await afterTaskCompleted(ctx, instance.target, instance.tasks, input.instanceId, value.periodTicks);
+    }
+    return { instanceId: input.instanceId, ...value.tick };
   },
 });
 
@@ -113,8 +169,8 @@ export const uncompleteTask = defineCallable("uncompleteTask", {
   input: instanceInput,
   termsCheck: "handler",
   handler: async (input, ctx) => {
-    const { target } = await requireInstance(ctx, input);
-    await written(writeUntick(ctx.store, target, actorOf(ctx)));
+    const actor = actorOf(ctx);
+    await writeOnInstance(ctx, input, (on) => writeUntick(ctx.store, on.target, actor, on.sources));
     return { instanceId: input.instanceId, completedAt: null, completedByEmail: null };
   },
 });
@@ -128,8 +184,9 @@ export const addNoteFn = defineCallable("addNoteFn", {
   termsCheck: "handler",
   handler: async (input, ctx) => {
     const noteId = crypto.randomUUID();
-    const { target } = await requireInstance(ctx, input);
-    await written(writeNote(ctx.store, target, actorOf(ctx), { id: noteId, body: input.body }));
+    const actor = actorOf(ctx);
+    const note = { id: noteId, body: input.body };
+    await writeOnInstance(ctx, input, (on) => writeNote(ctx.store, on.target, actor, note, on.sources));
     return { id: noteId };
   },
 });

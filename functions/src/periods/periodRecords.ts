@@ -108,8 +108,12 @@ export async function loadPeriodRecords(
 }
 
 /** Refuses a date that is not one of the pay group's scheduled pay dates. */
+export function isScheduledPayDate(rule: PayRule, date: CalendarDate): boolean {
+  return scheduledPayDates(rule, date, 1)[0] === date;
+}
+
 export function requireScheduledPayDate(rule: PayRule, date: CalendarDate, message: string): void {
-  if (scheduledPayDates(rule, date, 1)[0] !== date) fail("not-found", message);
+  if (!isScheduledPayDate(rule, date)) fail("not-found", message);
 }
 
 /** The scheduled pay date a period id names, when it is one of this pay group's periods. */
