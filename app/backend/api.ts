@@ -111,7 +111,8 @@ export const api = {
   me: () => call("me"),
   acceptTerms: (version: string, acknowledgements: string[]) => call("acceptTerms", { version, acknowledgements }),
   companies: () => call("listCompanies"),
-  dueSoon: () => call("getDueSoon"),
+  /** Every day's first lines; with `day`, all of that day's. */
+  dueSoon: (day?: CalendarDate) => call("getDueSoon", day === undefined ? {} : { day }),
   company: (companyId: string) => call("getCompany", { companyId }),
   createCompany: (name: string, holidayDivision: HolidayDivision) => call("createCompanyFn", { name, holidayDivision }),
   saveCompanyTask: (companyId: string, key: string, wording: CompanyWording) =>
