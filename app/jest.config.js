@@ -6,6 +6,14 @@ module.exports = {
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
     pattern.replace("(?!(", "(?!(firebase|@firebase|"),
   ),
+  // The preset's Babel options, with `import()` turned into `require` as jest's module system needs
+  // (the app fetches some modules lazily; Metro splits the bundle at each `import()`).
+  transform: {
+    "\\.[jt]sx?$": [
+      "babel-jest",
+      { ...expoPreset.transform["\\.[jt]sx?$"][1], plugins: ["@babel/plugin-transform-dynamic-import"] },
+    ],
+  },
   moduleNameMapper: { "^@firebase/util$": "<rootDir>/../node_modules/@firebase/util/dist/index.node.cjs.js" },
   setupFiles: ["<rootDir>/jest.setup.js"],
   passWithNoTests: true,

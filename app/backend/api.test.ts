@@ -3,6 +3,7 @@ import { FunctionsError, httpsCallable } from "firebase/functions";
 import { ApiError, api, errorText, setSessionHandlers } from "./api";
 import { firebaseServices } from "./connection";
 import { demoCall, isDemo } from "./demo";
+import { loadDemo } from "./demo/loadDemo";
 import { CREDENTIALS_WRONG, NO_CONNECTION } from "./plainFailures";
 
 jest.mock("./demo", () => ({ isDemo: jest.fn(() => false), demoCall: jest.fn() }));
@@ -28,6 +29,9 @@ beforeEach(() => {
 });
 
 describe("the call path", () => {
+  // The app fetches the demo backend as the demo starts; here the mock says whether it is on.
+  beforeAll(() => loadDemo());
+
   it("answers from the demo backend while demo mode is on, with an empty record when it has no answer", async () => {
     jest.mocked(isDemo).mockReturnValue(true);
     jest

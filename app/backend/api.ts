@@ -21,7 +21,7 @@ import type {
 import { FirebaseError } from "firebase/app";
 import { httpsCallable } from "firebase/functions";
 import { firebaseServices } from "./connection";
-import { demoCall, isDemo } from "./demo";
+import { runningDemo } from "./demo/loadDemo";
 import { accountServiceText, isUnreached, NO_CONNECTION } from "./plainFailures";
 
 export class ApiError extends Error {
@@ -91,8 +91,9 @@ export function toApiError(failure: unknown): ApiError {
 
 async function call<N extends FunctionName>(name: N, payload?: PayloadOf<N>): Promise<ResultOf<N>> {
   const data = payload ?? {};
-  if (isDemo()) {
-    return ((await demoCall(name, data)) ?? {}) as ResultOf<N>;
+  const demo = runningDemo();
+  if (demo) {
+    return ((await demo.demoCall(name, data)) ?? {}) as ResultOf<N>;
   }
   const { functions } = await firebaseServices();
   try {
@@ -110,7 +111,8 @@ export const api = {
   me: () => call("me"),
   acceptTerms: (version: string, acknowledgements: string[]) => call("acceptTerms", { version, acknowledgements }),
   companies: () => call("listCompanies"),
-  dueSoon: () => call("getDueSoon"),
+  /** Every day's first lines; with `day`, all of that day's. */
+  dueSoon: (day?: CalendarDate) => call("getDueSoon", day === undefined ? {} : { day }),
   company: (companyId: string) => call("getCompany", { companyId }),
   createCompany: (name: string, holidayDivision: HolidayDivision) => call("createCompanyFn", { name, holidayDivision }),
   saveCompanyTask: (companyId: string, key: string, wording: CompanyWording) =>

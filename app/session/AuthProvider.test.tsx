@@ -193,7 +193,7 @@ describe("operations", () => {
     const signedIn = account("signedIn");
     jest.mocked(accounts.signInAccount).mockImplementation(logged("signIn", signedIn));
     const { result } = await readySession();
-    demo.enableDemo();
+    await act(() => result.current.startDemo());
     log.length = 0;
     await act(() => result.current.signIn("  Ann@Example.COM ", " pass word ", "123 456"));
     expect(demo.isDemo()).toBe(false);
@@ -256,7 +256,7 @@ describe("operations", () => {
 
   it("starts the demo without a remote call and signs out of it without the account service", async () => {
     const { result } = await readySession();
-    act(() => result.current.startDemo());
+    await act(() => result.current.startDemo());
     expect(result.current).toMatchObject({ user: demo.demoUser(), terms: demo.demoTerms(), pendingSetup: null });
     (demo as unknown as { acceptForTest(): void }).acceptForTest();
     await act(() => result.current.acceptTerms([]));

@@ -4,7 +4,7 @@ import type { PendingSetup, TermsDocument, UserProfile } from "@quillmere/contra
 import { useRouter } from "expo-router";
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from "react";
 import { api, setSessionHandlers } from "../backend/api";
-import { demoTerms, demoUser, disableDemo, enableDemo, isDemo } from "../backend/demo";
+import { loadDemo, runningDemo } from "../backend/demo/loadDemo";
 import { pathTo } from "../navigation/links";
 import {
   createAccount,
@@ -29,7 +29,7 @@ export interface SessionOperations {
   resumeSetup(email: string, password: string): Promise<void>;
   acceptTerms(acknowledgementIds: string[]): Promise<void>;
   signOut(): Promise<void>;
-  startDemo(): void;
+  startDemo(): Promise<void>;
   refreshUser(): Promise<void>;
 }
 
@@ -62,9 +62,10 @@ type Update = (change: (state: SessionState) => SessionState) => void;
 
 /** The profile and terms as the backend in use now holds them, published together. */
 async function refreshUser(update: Update): Promise<void> {
-  if (isDemo()) {
-    const user = demoUser();
-    const terms = demoTerms();
+  const demo = runningDemo();
+  if (demo) {
+    const user = demo.demoUser();
+    const terms = demo.demoTerms();
     update((state) => ({ ...state, user, terms }));
     return;
   }
@@ -163,26 +164,26 @@ function sessionOperations(state: SessionState, update: Update): SessionOperatio
 
   return {
     async signIn(email, password, code) {
-      disableDemo();
+      runningDemo()?.disableDemo();
       await signInAccount(email.trim(), password);
       const { sessionToken } = await api.confirmTotp(code);
       await signInWithSessionToken(sessionToken);
       await refreshUser(update);
     },
     async register(email, password) {
-      disableDemo();
+      runningDemo()?.disableDemo();
       await createAccount(email.trim(), password);
       await enrolmentFor(email);
     },
     async confirmTotp(code) {
-      disableDemo();
+      runningDemo()?.disableDemo();
       const { sessionToken } = await api.confirmTotp(code);
       await signInWithSessionToken(sessionToken);
       update((current) => ({ ...current, pendingSetup: null }));
       await refreshUser(update);
     },
     async resumeSetup(email, password) {
-      disableDemo();
+      runningDemo()?.disableDemo();
       await signInAccount(email.trim(), password);
       await enrolmentFor(email);
     },
@@ -193,16 +194,18 @@ function sessionOperations(state: SessionState, update: Update): SessionOperatio
       await refreshUser(update);
     },
     async signOut() {
-      if (isDemo()) {
-        disableDemo();
+      const demo = runningDemo();
+      if (demo) {
+        demo.disableDemo();
       } else {
         await signOutAccount();
       }
       update((current) => ({ ...current, user: null, pendingSetup: null }));
     },
-    startDemo() {
-      const user = enableDemo();
-      const terms = demoTerms();
+    async startDemo() {
+      const demo = await loadDemo();
+      const user = demo.enableDemo();
+      const terms = demo.demoTerms();
       update((current) => ({ ...current, user, terms, pendingSetup: null }));
     },
     refreshUser: () => refreshUser(update),

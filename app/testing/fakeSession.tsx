@@ -26,7 +26,7 @@ export function fakeSession(overrides: Partial<Session> = {}): Session {
     resumeSetup: jest.fn(async () => undefined),
     acceptTerms: jest.fn(async () => undefined),
     signOut: jest.fn(async () => undefined),
-    startDemo: jest.fn(),
+    startDemo: jest.fn(async () => undefined),
     refreshUser: jest.fn(async () => undefined),
     ...overrides,
   };

@@ -35,6 +35,12 @@ import type {
 /** The region every callable function is deployed in. */
 export const FUNCTIONS_REGION = "europe-west2";
 
+/**
+ * A bureau's busiest days hold hundreds of "Due soon" lines: a day comes with its first lines and its count,
+ * and the rest are asked for when the user opens the whole day, so the answer stays small on a phone.
+ */
+export const DUE_SOON_LINES_PER_DAY = 25;
+
 export type Empty = Record<string, never>;
 
 /** A company's own wording of a starter task. */
@@ -140,7 +146,8 @@ export interface CallableFunctions {
   me: { payload: Empty; result: UserProfile };
   acceptTerms: { payload: { version: string; acknowledgements: string[] }; result: { accepted: boolean } };
   listCompanies: { payload: Empty; result: { companies: CompanySummary[] } };
-  getDueSoon: { payload: Empty; result: DueSoon };
+  /** Every day of the list with its first lines; with `day`, that one day with all of its lines. */
+  getDueSoon: { payload: { day?: CalendarDate }; result: DueSoon };
   getCompany: { payload: { companyId: string }; result: CompanyDetail };
   createCompanyFn: {
     payload: { name: string; holidayDivision: HolidayDivision };

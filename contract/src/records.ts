@@ -290,11 +290,20 @@ export interface DueTask {
   deadlineDate: CalendarDate;
 }
 
+/** The lines of one deadline day of "Due soon". */
+export interface DueDay {
+  date: CalendarDate;
+  /** Every line the day holds; `tasks` has only the first `DUE_SOON_LINES_PER_DAY` unless the day was asked for. */
+  total: number;
+  /** By organisation, pay group and checklist order. */
+  tasks: DueTask[];
+}
+
 export interface DueSoon {
   /** Today in London: deadlines before it are overdue. */
   today: CalendarDate;
-  /** Earliest deadline first; within a day by organisation, pay group and checklist order. */
-  tasks: DueTask[];
+  /** Earliest first; only days with lines. */
+  days: DueDay[];
 }
 
 /** Whether the account has a private calendar address; the address itself is shown only when it is made. */

@@ -55,7 +55,7 @@ function shapes(ids: RealIds): Record<FunctionName, Shape> {
     me: {},
     acceptTerms: { version: text("0.0"), acknowledgements: { value: ["unknown"], kind: "list" } },
     listCompanies: {},
-    getDueSoon: {},
+    getDueSoon: { day: { value: "2026-12-24", kind: "date", optional: true } },
     getCompany: { companyId: id(ids.companyId) },
     createCompanyFn: { name: text("Acme Payroll Ltd"), holidayDivision: oneOf(DIVISIONS) },
     saveCompanyTaskOverrideFn: {

@@ -22,7 +22,9 @@ async function benchOn(engine: string, databaseUrl: string | undefined): Promise
   try {
     const bureau = await seedBureau(backend, { organisations: ORGANISATIONS, payGroupsEach: PAY_GROUPS_EACH });
     const answer = await backend.callAs(getDueSoon, {}, bureau.member);
-    const overdue = answer.tasks.filter((task) => task.deadlineDate < answer.today).length;
+    const lines = answer.days.reduce((sum, day) => sum + day.total, 0);
+    const sent = answer.days.reduce((sum, day) => sum + day.tasks.length, 0);
+    const overdue = answer.days.reduce((sum, day) => sum + (day.date < answer.today ? day.total : 0), 0);
     const reference: number[] = [];
     const due: number[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run++) {
@@ -37,7 +39,7 @@ async function benchOn(engine: string, databaseUrl: string | undefined): Promise
     const ratio = median(due) / median(reference);
     console.log(
       `${engine}: getDueSoon (${ORGANISATIONS} organisations, ${bureau.payGroups} pay groups, ${bureau.ticks} past ticks; ` +
-        `${answer.tasks.length} lines, ${overdue} overdue) median ${median(due).toFixed(2)} ms; ` +
+        `${lines} lines on ${answer.days.length} days, ${overdue} overdue, ${sent} sent) median ${median(due).toFixed(2)} ms; ` +
         `listCompanies median ${median(reference).toFixed(2)} ms; ratio ${ratio.toFixed(2)} (limit ${LIMIT}) over ${RUNS} runs`,
     );
     return ratio < LIMIT;

@@ -2,6 +2,7 @@
 // template, and a year of past periods ticked. Made through the callables, so the rows are the real ones;
 // only the ticks are written straight to the store, since a year of them through a callable takes minutes.
 import type { PayRuleInput } from "@quillmere/contract";
+import { sql } from "kysely";
 import { addDays, londonToday, scheduledPayDates } from "../src/calendar";
 import { createCompanyFn, createPayGroupFn } from "../src/index";
 import { payRuleOf } from "../src/payGroups/payGroupRule";
@@ -58,8 +59,16 @@ export async function seedBureau(
     }
   }
 
-  // Every task of every period whose pay date has passed, ticked, and the period signed off.
+  // Made a year ago, so the year's periods are the pay groups' own: none of them is left out as paid before
+  // the pay group existed, and every one must be known to be signed off to stay off the list.
   const db = backend.store.db;
+  await db
+    .updateTable("pay_groups")
+    .set({ created_at: `${yearAgo}T09:00:00.000Z` })
+    .where("id", "in", payGroupIds)
+    .execute();
+
+  // Every task of every period whose pay date has passed, ticked, and the period signed off.
   let ticks = 0;
   let batch: {
     pay_group_id: string;
@@ -106,5 +115,8 @@ export async function seedBureau(
     }
   }
   await flush();
+  // A year of rows arrives here in seconds, where a live PostgreSQL server gathers it over months with its
+  // automatic vacuum and statistics keeping up; they are brought up to date once, as that would have done.
+  if (backend.store.engine === "postgres") await sql`vacuum analyze`.execute(db);
   return { member, payGroups: payGroupIds.length, ticks };
 }

@@ -1,6 +1,12 @@
 // "Due soon" against the checklist's own answer: the same instances, deadlines and pay dates, less what is
 // ticked or signed off, and only of the caller's organisations.
-import type { DueSoon, HolidayDivision, PayRuleInput, Period } from "@quillmere/contract";
+import {
+  DUE_SOON_LINES_PER_DAY,
+  type DueTask,
+  type HolidayDivision,
+  type PayRuleInput,
+  type Period,
+} from "@quillmere/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addDays, workingDaysFrom } from "../src/calendar";
 import {
@@ -64,7 +70,19 @@ function expectedLines(periods: Period[], today: string, until: string, madeOn: 
   );
 }
 
-const lineKeys = (answer: DueSoon) =>
+/** Every line of the list, earliest day first: each day's first lines, and the rest of a day asked for as the app asks. */
+async function everyLine(session: TestSession): Promise<{ today: string; tasks: DueTask[] }> {
+  const answer = await backend.callAs(getDueSoon, {}, session);
+  const tasks: DueTask[] = [];
+  for (const day of answer.days) {
+    const whole =
+      day.total > day.tasks.length ? (await backend.callAs(getDueSoon, { day: day.date }, session)).days[0] : day;
+    tasks.push(...(whole?.tasks ?? []));
+  }
+  return { today: answer.today, tasks };
+}
+
+const lineKeys = (answer: { tasks: DueTask[] }) =>
   answer.tasks.map((task) => `${task.instanceId} ${task.deadlineDate} ${task.payDate}`);
 
 describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
@@ -81,7 +99,7 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
     ["an English four-weekly pay group", "ENGLAND_AND_WALES", { frequency: "FOUR_WEEKLY", anchorDate: "2026-12-04" }],
   ])("lists %s's open tasks as its checklist has them", async (_name, division, rule) => {
     const { payGroupId } = await payGroup(clerk, division, rule);
-    const answer = await backend.callAs(getDueSoon, {}, clerk);
+    const answer = await everyLine(clerk);
     expect(answer.today).toBe("2026-12-21");
     const until = workingDaysFrom("2026-12-21", 7, division);
     const periods = await checklistPeriods(payGroupId, "2026-09-01", addDays(until, 120));
@@ -98,19 +116,19 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
       frequency: "MONTHLY",
       dayOfMonth: 28,
     });
-    const before = await backend.callAs(getDueSoon, {}, clerk);
+    const before = await everyLine(clerk);
     const ticked = before.tasks[0];
     if (!ticked) throw new Error("Nothing is due in the fixture.");
     await backend.callAs(completeTask, { payGroupId, instanceId: ticked.instanceId }, clerk);
-    const afterTick = await backend.callAs(getDueSoon, {}, clerk);
+    const afterTick = await everyLine(clerk);
     expect(afterTick.tasks.map((task) => task.instanceId)).not.toContain(ticked.instanceId);
     expect(afterTick.tasks).toHaveLength(before.tasks.length - 1);
 
     const november = (await checklistPeriods(payGroupId, "2026-11-28", "2026-11-28"))[0] as Period;
     const novemberLines = () =>
-      backend
-        .callAs(getDueSoon, {}, clerk)
-        .then((answer) => answer.tasks.filter((task) => task.scheduledPayDate === november.scheduledPayDate));
+      everyLine(clerk).then((answer) =>
+        answer.tasks.filter((task) => task.scheduledPayDate === november.scheduledPayDate),
+      );
     expect((await novemberLines()).length).toBeGreaterThan(0);
     await backend.callAs(sendSignOff, { companyId, payGroupId, periodId: november.id }, clerk);
     expect(await novemberLines()).toEqual([]);
@@ -121,15 +139,13 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
       { payGroupId, periodId: december.id, overrideDate: "2026-12-22", reason: "Early pay" },
       clerk,
     );
-    const moved = (await backend.callAs(getDueSoon, {}, clerk)).tasks.filter(
-      (task) => task.scheduledPayDate === "2026-12-28",
-    );
+    const moved = (await everyLine(clerk)).tasks.filter((task) => task.scheduledPayDate === "2026-12-28");
     expect(new Set(moved.map((task) => task.payDate))).toEqual(new Set(["2026-12-22"]));
   });
 
   it("counts nothing overdue in the periods paid before the pay group was made", async () => {
     const { payGroupId } = await madeToday(clerk, "SCOTLAND", { frequency: "WEEKLY", weekday: 5 });
-    const answer = await backend.callAs(getDueSoon, {}, clerk);
+    const answer = await everyLine(clerk);
     const until = workingDaysFrom("2026-12-21", 7, "SCOTLAND");
     const periods = await checklistPeriods(payGroupId, "2026-09-01", addDays(until, 120));
     expect(lineKeys(answer).sort()).toEqual(expectedLines(periods, answer.today, until, "2026-12-21").sort());
@@ -151,7 +167,7 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
       },
       clerk,
     );
-    const { tasks } = await backend.callAs(getDueSoon, {}, clerk);
+    const { tasks } = await everyLine(clerk);
     const custom = tasks.find((task) => task.title === "Check the holiday pay accrual");
     expect(custom).toMatchObject({
       organisationName: "Glasgow Ltd",
@@ -162,16 +178,38 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
     expect(tasks.some((task) => task.parentTitle !== null)).toBe(true);
   });
 
+  it("gives a busy day its first lines and its count, and the whole day when it is asked for", async () => {
+    const { companyId } = await payGroup(clerk, "ENGLAND_AND_WALES", { frequency: "WEEKLY", weekday: 5 });
+    for (const name of ["Second", "Third", "Fourth"]) {
+      await backend.callAs(createPayGroupFn, { companyId, name, rule: { frequency: "WEEKLY", weekday: 5 } }, clerk);
+    }
+    const answer = await backend.callAs(getDueSoon, {}, clerk);
+    const busy = answer.days.find((day) => day.total > DUE_SOON_LINES_PER_DAY);
+    if (!busy) throw new Error("No day in the fixture has more lines than a day carries.");
+    expect(busy.tasks).toHaveLength(DUE_SOON_LINES_PER_DAY);
+    expect(answer.days.every((day) => day.tasks.length === Math.min(day.total, DUE_SOON_LINES_PER_DAY))).toBe(true);
+
+    const whole = await backend.callAs(getDueSoon, { day: busy.date }, clerk);
+    expect(whole.days.map((day) => day.date)).toEqual([busy.date]);
+    expect(whole.days[0]?.tasks).toHaveLength(busy.total);
+    expect(whole.days[0]?.total).toBe(busy.total);
+    expect(whole.days[0]?.tasks.slice(0, DUE_SOON_LINES_PER_DAY)).toEqual(busy.tasks);
+    expect(await backend.callAs(getDueSoon, { day: "2027-06-01" }, clerk)).toEqual({ today: answer.today, days: [] });
+    await expect(backend.callAs(getDueSoon, { day: "2026-02-30" }, clerk)).rejects.toMatchObject({
+      message: "Ask for a real date in the form YYYY-MM-DD.",
+    });
+  });
+
   it("shows each member only the organisations they belong to", async () => {
     const stranger = await backend.memberSession();
     await payGroup(clerk, "SCOTLAND", { frequency: "WEEKLY", weekday: 3 });
     const theirs = await payGroup(stranger, "NORTHERN_IRELAND", { frequency: "WEEKLY", weekday: 2 }, "Theirs");
-    const mine = await backend.callAs(getDueSoon, {}, clerk);
-    const their = await backend.callAs(getDueSoon, {}, stranger);
+    const mine = await everyLine(clerk);
+    const their = await everyLine(stranger);
     expect(mine.tasks.length).toBeGreaterThan(0);
     expect(mine.tasks.some((task) => task.companyId === theirs.companyId)).toBe(false);
     expect(new Set(their.tasks.map((task) => task.companyId))).toEqual(new Set([theirs.companyId]));
     const newcomer = await backend.memberSession();
-    expect(await backend.callAs(getDueSoon, {}, newcomer)).toEqual({ today: "2026-12-21", tasks: [] });
+    expect(await backend.callAs(getDueSoon, {}, newcomer)).toEqual({ today: "2026-12-21", days: [] });
   });
 });

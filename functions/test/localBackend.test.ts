@@ -143,8 +143,8 @@ it("answers what is due soon and serves the account's calendar feed until it is 
     name: "Weekly crew",
     rule: { frequency: "WEEKLY", weekday: 5 },
   });
-  const due = await call<{ tasks: { payGroupName: string }[] }>("getDueSoon");
-  expect(due.tasks.length).toBeGreaterThan(0);
+  const due = await call<{ days: { total: number }[] }>("getDueSoon");
+  expect(due.days.length).toBeGreaterThan(0);
 
   const { url } = await call<{ url: string }>("createCalendarLink");
   expect(url.startsWith(`http://127.0.0.1:${stack.ports.functions}/`)).toBe(true);

@@ -1,4 +1,4 @@
-import type { PeriodsPage, TaskInstance } from "@quillmere/contract";
+import type { DueSoon, PeriodsPage, TaskInstance } from "@quillmere/contract";
 
 // Each test starts from a fresh app process: the demo keeps its state for the life of the module.
 let demo: typeof import("./index");
@@ -104,24 +104,32 @@ describe("ticks", () => {
 });
 
 describe("due soon", () => {
-  it("lists the sample period's open tasks by deadline, and leaves a ticked one out", () => {
+  it("lists the sample period's open tasks by deadline day, and leaves a ticked one out", () => {
     const open = period().tasks.filter((candidate) => candidate.completedAt === null);
+    const lines = (answer: DueSoon) => answer.days.flatMap((day) => day.tasks);
     const before = demo.demoCall("getDueSoon", {});
     expect(before.today).toBe("2026-12-20");
-    expect(before.tasks.map((line) => line.instanceId).sort()).toEqual(open.map((line) => line.instanceId).sort());
-    expect(before.tasks[0]).toMatchObject({
+    expect(
+      lines(before)
+        .map((line) => line.instanceId)
+        .sort(),
+    ).toEqual(open.map((line) => line.instanceId).sort());
+    expect(before.days.every((day) => day.total === day.tasks.length)).toBe(true);
+    expect(lines(before)[0]).toMatchObject({
       organisationName: "Northwind Payroll",
       payGroupName: "Staff monthly",
       scheduledPayDate: "2026-12-25",
       payDate: "2026-12-24",
     });
-    const deadlines = before.tasks.map((line) => line.deadlineDate);
-    expect(deadlines).toEqual([...deadlines].sort());
+    const dates = before.days.map((day) => day.date);
+    expect(dates).toEqual([...dates].sort());
+    const first = before.days[0];
+    expect(demo.demoCall("getDueSoon", { day: first?.date }).days).toEqual([first]);
 
     demo.demoCall("completeTask", { payGroupId: "demo-group", instanceId: "retro-1" });
-    const after = demo.demoCall("getDueSoon", {}).tasks.map((line) => line.instanceId);
+    const after = lines(demo.demoCall("getDueSoon", {})).map((line) => line.instanceId);
     expect(after).not.toContain("retro-1");
-    expect(after).toHaveLength(before.tasks.length - 1);
+    expect(after).toHaveLength(lines(before).length - 1);
   });
 
   it("keeps calendar links to a real backend", () => {

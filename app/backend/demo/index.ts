@@ -1,8 +1,11 @@
 // The demo backend: answers every remote operation on the device from the sample data, which the
 // visitor's ticks, notes and edits change in memory for as long as the app process lives.
 import {
+  type CalendarDate,
   type Completion,
+  DUE_SOON_LINES_PER_DAY,
   type DueSoon,
+  type DueTask,
   type FunctionName,
   type HistoryEvent,
   type HistoryEventKind,
@@ -272,13 +275,18 @@ function signOffPack(): SignOffPack {
   };
 }
 
-/** Every open task of the sample period, overdue or not: the sample's dates stay where they are. */
-function dueSoon(): DueSoon {
+/**
+ * Every open task of the sample period, overdue or not (the sample's dates stay where they are), by deadline
+ * day as the backend gives them: each day's first lines, or one whole day.
+ */
+function dueSoon(day: CalendarDate | undefined): DueSoon {
   const period = firstPeriod();
   const titles = new Map(period.tasks.map((task) => [task.taskId, task.title]));
-  const tasks = period.tasks
-    .filter((task) => task.completedAt === null)
-    .map((task) => ({
+  const byDay = new Map<CalendarDate, DueTask[]>();
+  for (const task of period.tasks) {
+    if (task.completedAt !== null || (day !== undefined && task.deadlineDate !== day)) continue;
+    const lines = byDay.get(task.deadlineDate) ?? [];
+    lines.push({
       companyId: DEMO_COMPANY.id,
       organisationName: DEMO_COMPANY.name,
       payGroupId: page.payGroup.id,
@@ -289,9 +297,14 @@ function dueSoon(): DueSoon {
       title: task.title,
       parentTitle: task.parentTaskId === null ? null : (titles.get(task.parentTaskId) ?? null),
       deadlineDate: task.deadlineDate,
-    }))
-    .sort((x, y) => (x.deadlineDate < y.deadlineDate ? -1 : x.deadlineDate > y.deadlineDate ? 1 : 0));
-  return { today: londonToday(new Date()), tasks };
+    });
+    byDay.set(task.deadlineDate, lines);
+  }
+  const shown = day === undefined ? DUE_SOON_LINES_PER_DAY : Number.POSITIVE_INFINITY;
+  const days = [...byDay]
+    .sort(([x], [y]) => (x < y ? -1 : 1))
+    .map(([date, lines]) => ({ date, total: lines.length, tasks: lines.slice(0, shown) }));
+  return { today: londonToday(new Date()), days };
 }
 
 const staysOnDevice = (): never => {
@@ -357,7 +370,7 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
     const period = firstPeriod();
     return { periodId: period.id, scheduledPayDate: period.scheduledPayDate, events: history };
   },
-  getDueSoon: () => dueSoon(),
+  getDueSoon: (payload) => dueSoon(payload.day),
   // A feed is served by the backend for a calendar to fetch, which a device cannot do.
   getCalendarLink: () => ({ active: false, createdAt: null }),
   createCalendarLink: staysOnDevice,

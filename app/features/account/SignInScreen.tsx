@@ -38,9 +38,14 @@ export default function SignIn() {
     }
   }
 
-  function tryDemo() {
-    startDemo();
-    replaceOnceDrawn(pathTo("Companies"));
+  async function tryDemo() {
+    setError("");
+    try {
+      await startDemo();
+      replaceOnceDrawn(pathTo("Companies"));
+    } catch (failure) {
+      setError(errorText(failure));
+    }
   }
 
   return (

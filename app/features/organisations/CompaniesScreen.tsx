@@ -3,7 +3,7 @@ import { useRouter } from "expo-router";
 import { useEffect } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { api } from "../../backend/api";
-import { isDemo } from "../../backend/demo";
+import { runningDemo } from "../../backend/demo/loadDemo";
 import { registerForPush } from "../../backend/pushRegistration";
 import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
@@ -24,7 +24,7 @@ export default function Companies() {
   useEffect(() => {
     if (!accepted) return;
     // The demo answers on the device and has no use for a push token.
-    if (!isDemo()) void registerForPush((token) => api.registerDevice(token, "android"));
+    if (!runningDemo()) void registerForPush((token) => api.registerDevice(token, "android"));
   }, [accepted]);
 
   // With a pay group to work on, what is due is the first thing to open; until then it waits with the others.

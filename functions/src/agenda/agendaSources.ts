@@ -4,7 +4,7 @@
 // which periods are signed off. One statement whatever the number of pay groups, so the cost of the read grows
 // only with the rows it returns.
 import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
-import { sql } from "kysely";
+import { type RawBuilder, sql } from "kysely";
 import type { PayDateOverride } from "../periods/assemblePeriod";
 import type { Engine, Store } from "../storage";
 import type { PayGroupsTable, PayGroupTasksTable } from "../storage/schema";
@@ -19,9 +19,36 @@ export interface AgendaPayGroup {
   division: HolidayDivision;
   /** Custom tasks and the template tasks this pay group has changed. */
   rows: PayGroupTaskRecord[];
-  overrides: Map<CalendarDate, PayDateOverride>;
-  /** The scheduled pay dates of its signed-off periods in the range asked for; empty when none was asked for. */
-  signedOff: Set<CalendarDate>;
+  overrides: ReadonlyMap<CalendarDate, PayDateOverride>;
+  /** The scheduled pay dates of its signed-off periods in the range asked for; none when none was asked for. */
+  signedOff: JoinedDates;
+  /** The ids of the ticked tasks of its periods in the range asked for, by scheduled pay date. */
+  ticks: ReadonlyMap<CalendarDate, readonly string[]>;
+}
+
+/**
+ * Dates as the store joins them, "2026-11-28 2026-12-24", asked about without taking them apart: a bureau's
+ * pay groups bring thousands of them, and most are never asked about. Every date is ten characters with no
+ * blank, so a match is always one whole date.
+ */
+export class JoinedDates {
+  constructor(private readonly joined: string) {}
+
+  has(date: CalendarDate): boolean {
+    return date.length === 10 && this.joined.includes(date);
+  }
+}
+
+// Most pay groups have no override, sign-off or tick near today: they share these rather than each making its own.
+const NO_OVERRIDES: ReadonlyMap<CalendarDate, PayDateOverride> = new Map();
+const NO_DATES = new JoinedDates("");
+const NO_TICKS: ReadonlyMap<CalendarDate, readonly string[]> = new Map();
+
+/** Which periods' sign-offs and ticks to read with the pay groups: those with scheduled pay dates in these. */
+export interface PeriodStateRanges {
+  signOffs: DateRange;
+  /** Starting later than `signOffs`: the ticks of periods long past, mostly signed off, are not worth reading. */
+  ticks: DateRange;
 }
 
 export interface AgendaSources {
@@ -53,9 +80,11 @@ function taskRowOf(row: TaskCells, payGroupId: string): PayGroupTaskRecord {
 }
 
 interface SourceRow extends TaskCells {
-  kind: "g" | "v" | "w" | "t" | "o" | "s";
-  /** The pay group of a task row or an override. */
+  kind: "g" | "v" | "w" | "t" | "o";
+  /** The pay group of a task row or an override; a pay group's signed-off dates, joined by blanks. */
   k: Cell;
+  /** A pay group's ticks as "date:task id", joined by blanks. */
+  l: Cell;
 }
 
 // As in the checklist's read: every branch gives the same text columns, so the union reads alike on both
@@ -65,54 +94,75 @@ function sourcesQuery(
   uid: string | null,
   from: CalendarDate,
   to: CalendarDate,
-  signOffs: DateRange | null,
+  state: PeriodStateRanges | null,
 ) {
   // A caller sees the pay groups of the organisations it belongs to; the reminder run (no caller) sees all.
   const memberOf = (company: string) =>
     uid === null ? sql`` : sql`join company_members m on m.company_id = ${sql.ref(company)} and m.uid = ${uid}`;
-  // One row per pay group however many of its periods are signed off; the dates joined by blanks.
-  const joined =
-    engine === "postgres" ? sql`string_agg(s.scheduled_pay_date, ' ')` : sql`group_concat(s.scheduled_pay_date, ' ')`;
+  const joined = (text: RawBuilder<unknown>) =>
+    engine === "postgres" ? sql`string_agg(${text}, ' ')` : sql`group_concat(${text}, ' ')`;
+  // A pay group's signed-off dates and ticks ride on its own row, each read by its index for that pay group:
+  // far cheaper than grouping every sign-off and tick of the account. (Closed ranges, too, let PostgreSQL keep
+  // one plan for the statement rather than planning it afresh at every call.)
+  const signedOff = state
+    ? sql`(select ${joined(sql`s.scheduled_pay_date`)} from period_sign_offs s
+        where s.pay_group_id = p.id and s.scheduled_pay_date between ${state.signOffs.from} and ${state.signOffs.to})`
+    : sql`null`;
+  // Most pay groups have nothing ticked ahead yet, and a bare look-up costs far less than an empty aggregate.
+  const ticked = (what: RawBuilder<unknown>) =>
+    sql`${what} from task_completions c
+      where c.pay_group_id = p.id and c.scheduled_pay_date between ${state?.ticks.from} and ${state?.ticks.to}`;
+  const ticks = state
+    ? sql`case when exists (${ticked(sql`select 1`)})
+        then (${ticked(sql`select ${joined(sql`c.scheduled_pay_date || ':' || c.task_id`)}`)}) end`
+    : sql`null`;
   return sql<SourceRow>`
     select 'g' as kind, p.id as a, p.company_id as b, p.name as c, p.frequency as d, cast(p.day_of_month as text) as e,
       cast(p.weekday as text) as f, p.anchor_date as g, p.created_at as h, co.name as i, co.holiday_division as j,
-      null as k
+      ${signedOff} as k, ${ticks} as l
     from pay_groups p
     join companies co on co.id = p.company_id
     ${memberOf("p.company_id")}
     union all
-    select 'v', cast(count(*) as text), max(updated_at), null, null, null, null, null, null, null, null, null
+    select 'v', cast(count(*) as text), max(updated_at), null, null, null, null, null, null, null, null, null, null
     from template_tasks
     union all
-    select 'w', w.company_id, w.template_key, w.title, w.notes, w.task_type, w.owner, null, null, null, null, null
+    select 'w', w.company_id, w.template_key, w.title, w.notes, w.task_type, w.owner, null, null, null, null, null, null
     from company_task_wording w
     ${memberOf("w.company_id")}
     union all
     select 't', t.id, t.template_key, t.parent_task_id, t.title, t.description,
       cast(t.offsets_customized as text), cast(t.deadline_offset as text), t.reminder_offsets,
-      cast(t.opted_out as text), t.created_at, t.pay_group_id
+      cast(t.opted_out as text), t.created_at, t.pay_group_id, null
     from pay_group_tasks t
     join pay_groups p on p.id = t.pay_group_id
     ${memberOf("p.company_id")}
     where (t.template_key is null or t.offsets_customized = 1 or t.opted_out = 1) and t.deleted_at is null
     union all
     select 'o', o.scheduled_pay_date, o.override_date, o.reason, o.set_by_email, o.set_at,
-      null, null, null, null, null, o.pay_group_id
+      null, null, null, null, null, o.pay_group_id, null
     from pay_date_overrides o
     join pay_groups p on p.id = o.pay_group_id
     ${memberOf("p.company_id")}
     where (o.scheduled_pay_date between ${from} and ${to}) or (o.override_date between ${from} and ${to})
-    union all
-    select 's', ${joined}, null, null, null, null, null, null, null, null, null, s.pay_group_id
-    from period_sign_offs s
-    join pay_groups p on p.id = s.pay_group_id
-    ${memberOf("p.company_id")}
-    where s.scheduled_pay_date between ${signOffs?.from ?? null} and ${signOffs?.to ?? null}
-    group by s.pay_group_id
   `;
 }
 
+/** "date:task id …" as each date's task ids. */
+function ticksByDate(tokens: string): Map<CalendarDate, string[]> {
+  const byDate = new Map<CalendarDate, string[]>();
+  for (const token of tokens.split(" ")) {
+    const colon = token.indexOf(":");
+    const date = token.slice(0, colon);
+    const ids = byDate.get(date);
+    if (ids) ids.push(token.slice(colon + 1));
+    else byDate.set(date, [token.slice(colon + 1)]);
+  }
+  return byDate;
+}
+
 const byName = new Intl.Collator("en-GB", { sensitivity: "base" });
+const compareText = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
 
 export interface DateRange {
   from: CalendarDate;
@@ -120,16 +170,17 @@ export interface DateRange {
 }
 
 /**
- * The caller's pay groups (every pay group when `uid` is null) and what decides their pay dates and deadlines: overrides of periods near `near`,
- * and, when asked for, which periods in `signOffs` are signed off.
+ * The caller's pay groups (every pay group when `uid` is null) and what decides their pay dates and deadlines:
+ * overrides of periods near `near`, and, when asked for, which periods in `state`'s ranges are signed off and
+ * what they have ticked.
  */
 export async function loadAgendaSources(
   store: Store,
   uid: string | null,
   near: DateRange,
-  signOffs: DateRange | null = null,
+  state: PeriodStateRanges | null = null,
 ): Promise<AgendaSources> {
-  const { rows } = await sourcesQuery(store.engine, uid, near.from, near.to, signOffs).execute(store.db);
+  const { rows } = await sourcesQuery(store.engine, uid, near.from, near.to, state).execute(store.db);
   const text = (cell: Cell) => cell ?? "";
   const sources: AgendaSources = { templateVersion: "", payGroups: [], wordingByCompany: new Map() };
   const byId = new Map<string, AgendaPayGroup>();
@@ -153,8 +204,9 @@ export async function loadAgendaSources(
           organisationName: text(row.i),
           division: text(row.j) as HolidayDivision,
           rows: [],
-          overrides: new Map(),
-          signedOff: new Set(),
+          overrides: NO_OVERRIDES,
+          signedOff: row.k ? new JoinedDates(row.k) : NO_DATES,
+          ticks: row.l ? ticksByDate(row.l) : NO_TICKS,
         };
         sources.payGroups.push(entry);
         byId.set(entry.payGroup.id, entry);
@@ -181,26 +233,43 @@ export async function loadAgendaSources(
         later.push(row);
     }
   }
+  const overridesOf = new Map<AgendaPayGroup, Map<CalendarDate, PayDateOverride>>();
   for (const row of later) {
     const entry = byId.get(text(row.k));
     if (!entry) continue;
-    if (row.kind === "t") entry.rows.push(taskRowOf(row, entry.payGroup.id));
-    else if (row.kind === "s") entry.signedOff = new Set(text(row.a).split(" "));
-    else {
-      entry.overrides.set(text(row.a), {
-        overrideDate: text(row.b),
-        reason: text(row.c),
-        setByEmail: text(row.d),
-        setAt: text(row.e),
-      });
+    if (row.kind === "t") {
+      entry.rows.push(taskRowOf(row, entry.payGroup.id));
+      continue;
     }
+    let overrides = overridesOf.get(entry);
+    if (!overrides) {
+      overrides = new Map();
+      overridesOf.set(entry, overrides);
+      entry.overrides = overrides;
+    }
+    overrides.set(text(row.a), {
+      overrideDate: text(row.b),
+      reason: text(row.c),
+      setByEmail: text(row.d),
+      setAt: text(row.e),
+    });
   }
-  sources.payGroups.sort(
+  // Organisations are put in name order once, so the pay groups sort on a number rather than by collation.
+  const companies = [...new Map(sources.payGroups.map((entry) => [entry.payGroup.company_id, entry])).values()];
+  companies.sort(
     (x, y) =>
       byName.compare(x.organisationName, y.organisationName) ||
-      (x.payGroup.company_id < y.payGroup.company_id ? -1 : x.payGroup.company_id > y.payGroup.company_id ? 1 : 0) ||
-      (x.payGroup.created_at < y.payGroup.created_at ? -1 : x.payGroup.created_at > y.payGroup.created_at ? 1 : 0) ||
-      (x.payGroup.id < y.payGroup.id ? -1 : 1),
+      compareText(x.payGroup.company_id, y.payGroup.company_id),
   );
+  const place = new Map(companies.map((entry, index) => [entry.payGroup.company_id, index]));
+  sources.payGroups = sources.payGroups
+    .map((entry) => ({ entry, place: place.get(entry.payGroup.company_id) ?? 0 }))
+    .sort(
+      (x, y) =>
+        x.place - y.place ||
+        compareText(x.entry.payGroup.created_at, y.entry.payGroup.created_at) ||
+        compareText(x.entry.payGroup.id, y.entry.payGroup.id),
+    )
+    .map(({ entry }) => entry);
   return sources;
 }

@@ -118,4 +118,13 @@ describe("SignIn", () => {
     expect(session.startDemo).toHaveBeenCalledTimes(1);
     expect(session.signIn).not.toHaveBeenCalled();
   });
+
+  it("stays put and says why when the demo cannot be fetched", async () => {
+    const session = fakeSession({ startDemo: jest.fn(async () => Promise.reject(new Error("Loading failed"))) });
+    const view = showSignIn(session);
+    fireEvent.press(screen.getByRole("button", { name: "Try the demo" }));
+
+    expect(await screen.findByText("Loading failed")).toBeTruthy();
+    expect(view.getPathname()).toBe("/sign-in");
+  });
 });

@@ -1,4 +1,4 @@
-import type { DueTask } from "@quillmere/contract";
+import type { DueSoon as Answer, DueTask } from "@quillmere/contract";
 import { fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { api } from "../../../backend/api";
 import { renderScreen } from "../../../testing/renderScreen";
@@ -25,6 +25,16 @@ const line = (title: string, deadlineDate: string, fields: Partial<DueTask> = {}
   ...fields,
 });
 
+/** The answer the backend gives for these lines: by day, each with its first lines and its count. */
+function answerOf(tasks: DueTask[], shown = 25): Answer {
+  const days = new Map<string, DueTask[]>();
+  for (const task of tasks) days.set(task.deadlineDate, [...(days.get(task.deadlineDate) ?? []), task]);
+  return {
+    today: "2026-12-21",
+    days: [...days].sort().map(([date, lines]) => ({ date, total: lines.length, tasks: lines.slice(0, shown) })),
+  };
+}
+
 beforeEach(() => jest.clearAllMocks());
 
 // The engine's locale data decides the comma after a weekday; the words are what matter.
@@ -39,15 +49,14 @@ const dayHeadings = () =>
 
 describe("DueSoon", () => {
   it("groups the tasks by deadline day, overdue first, each naming where it belongs", async () => {
-    fake.dueSoon.mockResolvedValue({
-      today: "2026-12-21",
-      tasks: [
+    fake.dueSoon.mockResolvedValue(
+      answerOf([
         line("Confirm the input cut-off", "2026-12-17"),
         line("Approve the payroll", "2026-12-21", { parentTitle: "Sign off" }),
         line("Send payslips", "2026-12-23", { organisationName: "Lagan Services", payGroupName: "Weekly crew" }),
         line("Pay HMRC", "2026-12-23"),
-      ],
-    });
+      ]),
+    );
     renderScreen("due-soon", DueSoon, "/due-soon");
 
     await screen.findByText("Pay HMRC");
@@ -58,27 +67,49 @@ describe("DueSoon", () => {
     expect(payslips.getByText(/^Pay date Thu,? 24 Dec 2026 · deadline Wed,? 23 Dec 2026$/)).toBeTruthy();
   });
 
-  it("shows a busy day's first lines until asked for all of them", async () => {
+  it("shows a busy day's first lines, and fetches the whole day when asked", async () => {
     const busy = Array.from({ length: 30 }, (_, index) => line(`Task ${index + 1}`, "2026-12-23"));
-    fake.dueSoon.mockResolvedValue({ today: "2026-12-21", tasks: [line("Pay HMRC", "2026-12-22"), ...busy] });
+    const lines = [line("Pay HMRC", "2026-12-22"), ...busy];
+    fake.dueSoon.mockImplementation(async (day?: string) =>
+      day === undefined
+        ? answerOf(lines)
+        : answerOf(
+            lines.filter((task) => task.deadlineDate === day),
+            1000,
+          ),
+    );
     renderScreen("due-soon", DueSoon, "/due-soon");
     expect(await screen.findByText("Task 25")).toBeTruthy();
     expect(screen.queryByText("Task 26")).toBeNull();
     expect(screen.getByText("Pay HMRC")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Show all 30 for this day" }));
     expect(await screen.findByText("Task 30")).toBeTruthy();
+    expect(fake.dueSoon).toHaveBeenLastCalledWith("2026-12-23");
     expect(screen.queryByRole("button", { name: /^Show all/ })).toBeNull();
   });
 
+  it("keeps the day's first lines and says why when the whole day cannot be fetched", async () => {
+    const busy = Array.from({ length: 30 }, (_, index) => line(`Task ${index + 1}`, "2026-12-23"));
+    fake.dueSoon.mockImplementation(async (day?: string) => {
+      if (day === undefined) return answerOf(busy);
+      throw new Error("Offline");
+    });
+    renderScreen("due-soon", DueSoon, "/due-soon");
+    fireEvent.press(await screen.findByRole("button", { name: "Show all 30 for this day" }));
+    expect(await screen.findByText(/^Offline$/)).toBeTruthy();
+    expect(screen.getByText("Task 25")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Show all 30 for this day" })).toBeTruthy();
+  });
+
   it("opens a line's checklist on its pay date", async () => {
-    fake.dueSoon.mockResolvedValue({ today: "2026-12-21", tasks: [line("Pay HMRC", "2026-12-23")] });
+    fake.dueSoon.mockResolvedValue(answerOf([line("Pay HMRC", "2026-12-23")]));
     const view = renderScreen("due-soon", DueSoon, "/due-soon");
     fireEvent.press(await screen.findByRole("button", { name: "Pay HMRC, Northwind Payroll, Staff monthly" }));
     await waitFor(() => expect(view.getPathnameWithParams()).toBe("/pay-groups/g1?focus=2026-12-25"));
   });
 
   it.each([
-    ["nothing is due", () => fake.dueSoon.mockResolvedValue({ today: "2026-12-21", tasks: [] }), /^Nothing is due\./],
+    ["nothing is due", () => fake.dueSoon.mockResolvedValue(answerOf([])), /^Nothing is due\./],
     ["the load fails", () => fake.dueSoon.mockRejectedValue(new Error("Offline")), /^Offline$/],
   ])("says so plainly when %s", async (_case, arrange, text) => {
     arrange();

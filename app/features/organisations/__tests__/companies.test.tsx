@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testi
 import { type ReactNode, useState } from "react";
 import { api } from "../../../backend/api";
 import { isDemo } from "../../../backend/demo";
+import { loadDemo } from "../../../backend/demo/loadDemo";
 import { AuthContext, type Session } from "../../../session/AuthProvider";
 import { fakeSession, signedInUser } from "../../../testing/fakeSession";
 import { cardOf, renderScreen } from "../../../testing/renderScreen";
@@ -127,6 +128,7 @@ describe("Companies", () => {
   });
 
   it("shows a failed load, and in demo mode asks for no permission", async () => {
+    await loadDemo();
     jest.mocked(isDemo).mockReturnValue(true);
     fake.companies.mockRejectedValue(new Error("Offline"));
     renderScreen("companies/index", Companies, "/companies");

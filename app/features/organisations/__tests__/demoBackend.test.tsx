@@ -1,6 +1,7 @@
 // The checklist and the company review against the on-device demo backend, end to end.
 import { fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { demoUser, enableDemo } from "../../../backend/demo";
+import { loadDemo } from "../../../backend/demo/loadDemo";
 import { fakeSession } from "../../../testing/fakeSession";
 import { cardOf, renderScreen } from "../../../testing/renderScreen";
 import Checklist from "../../checklist/ChecklistScreen";
@@ -13,6 +14,9 @@ function demoSession() {
 }
 
 describe("with the demo backend", () => {
+  // The app fetches the demo backend as the demo starts; these tests then turn it on themselves.
+  beforeAll(() => loadDemo());
+
   it("ticks the retro subtask and shows who completed it", async () => {
     renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/demo-group", demoSession());
     expect(await screen.findByText("0/2 subtasks complete")).toBeTruthy();
