@@ -24,9 +24,9 @@ describe.each(TEST_ENGINES)("on %s", (_engine, databaseUrl) => {
   afterAll(() => backend.close());
 
   const instance = () => ({ payGroupId: fixture.payGroupId, instanceId: fixture.instanceId });
-  // On SQLite a statement is a call into the process, not a round trip, so a write keeps its plain transaction.
-  // On PostgreSQL a write made from the pay group's state the process holds is one statement.
-  const writes = databaseUrl ? { tick: 1, other: 1 } : { tick: 7, other: 6 };
+  // A write made from the pay group's state the process holds is one statement on PostgreSQL; on SQLite, where a
+  // statement is a call into the process, not a round trip, it keeps its plain transaction.
+  const writes = databaseUrl ? { tick: 1, other: 1 } : { tick: 6, other: 5 };
   const calls: [string, number, () => Promise<unknown>][] = [
     // The pay group's rule is known after the fixture's read, so the page needs its one statement.
     [

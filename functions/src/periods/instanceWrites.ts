@@ -44,10 +44,11 @@ export type Written<T> = { member: true; value: T } | { member: false };
 const TICKED = { before: JSON.stringify({ completed: false }), after: JSON.stringify({ completed: true }) };
 const UNTICKED = JSON.stringify({ completed: false });
 
-// The caller's membership, which every PostgreSQL write checks in its own statement. A write made from a state
-// the process held (`sources`) also checks there that the caller has the terms in force and that nothing its
-// tasks came from has moved since, so that it writes nothing (and the caller reads afresh) when something has.
-function allowed(target: InstanceTarget, actor: Actor, sources?: TaskSources) {
+// The caller's membership, which every write checks in its own statement (PostgreSQL) or transaction (SQLite). A
+// write made from a state the process held (`sources`) also checks there that the caller has the terms in force
+// and that nothing its tasks came from has moved since, so that it writes nothing (and the caller reads afresh)
+// when something has.
+function allowedSelect(target: InstanceTarget, actor: Actor, sources?: TaskSources) {
   const current = sources
     ? sql`
       and exists (
@@ -65,10 +66,12 @@ function allowed(target: InstanceTarget, actor: Actor, sources?: TaskSources) {
       )`
     : sql``;
   return sql`
-    allowed as (
-      select 1 as ok from company_members where company_id = ${target.companyId} and uid = ${actor.uid}
-      ${current}
-    )`;
+    select 1 as ok from company_members where company_id = ${target.companyId} and uid = ${actor.uid}
+    ${current}`;
+}
+
+function allowed(target: InstanceTarget, actor: Actor, sources?: TaskSources) {
+  return sql`allowed as (${allowedSelect(target, actor, sources)})`;
 }
 
 // A starter task's row, made when the pay group lacks it (a template task added later), before a tick or a
@@ -115,8 +118,15 @@ const SQLITE = {
   event: `insert into checklist_events (${EVENT_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
 } as const;
 
-function sqliteMember(run: RunStatement, target: InstanceTarget, actor: Actor): boolean {
-  return run(SQLITE.member, [target.companyId, actor.uid]).length > 0;
+/** The SQLite check of `allowedSelect`, to run in the write's transaction: its text and values. */
+function sqliteAllowed(store: Store, target: InstanceTarget, actor: Actor, sources?: TaskSources) {
+  if (!sources) return { text: SQLITE.member, values: [target.companyId, actor.uid] };
+  const compiled = allowedSelect(target, actor, sources).compile(store.db);
+  return { text: compiled.sql, values: compiled.parameters };
+}
+
+function isAllowed(run: RunStatement, check: ReturnType<typeof sqliteAllowed>): boolean {
+  return run(check.text, check.values).length > 0;
 }
 
 // Nearly every task has its row already, so the write is tried first: one whose starter task lacks its row fails
@@ -228,8 +238,9 @@ export async function writeTick(
     `.execute(store.db);
     return { member: true, value: { tick: tickOf(held.rows[0]), periodTicks } };
   }
+  const check = sqliteAllowed(store, target, actor, sources);
   return store.immediate((run): Written<{ tick: Tick; periodTicks: PeriodTicks | null }> => {
-    if (!sqliteMember(run, target, actor)) return { member: false };
+    if (!isAllowed(run, check)) return { member: false };
     const key = [target.payGroupId, target.scheduledPayDate, target.taskId];
     const [inserted] = withTaskRow(
       run,
@@ -279,8 +290,9 @@ export async function writeUntick(
     `.execute(store.db);
     return rows.length > 0 ? { member: true, value: null } : { member: false };
   }
+  const check = sqliteAllowed(store, target, actor, sources);
   return store.immediate((run): Written<null> => {
-    if (!sqliteMember(run, target, actor)) return { member: false };
+    if (!isAllowed(run, check)) return { member: false };
     const [removed] = run(SQLITE.untick, [target.payGroupId, target.scheduledPayDate, target.taskId]) as TickRow[];
     if (removed) {
       sqliteEvent(
@@ -325,8 +337,9 @@ export async function writeNote(
     `.execute(store.db);
     return rows.length > 0 ? { member: true, value: null } : { member: false };
   }
+  const check = sqliteAllowed(store, target, actor, sources);
   return store.immediate((run): Written<null> => {
-    if (!sqliteMember(run, target, actor)) return { member: false };
+    if (!isAllowed(run, check)) return { member: false };
     const noteRow = [note.id, target.payGroupId, target.scheduledPayDate, target.taskId, note.body];
     withTaskRow(run, target, actor, () => run(SQLITE.note, [...noteRow, actor.uid, actor.email, actor.at]));
     sqliteEvent(run, target, actor, "NOTE_ADDED", null, after);

@@ -102,12 +102,11 @@ async function requireInstance(ctx: CallContext<"member">, input: InstanceInput)
 }
 
 /**
- * On PostgreSQL, where each statement is a round trip, the instance from the pay group's state this process
- * last read, when it holds one: the write then checks in its own statement that the caller may write and that
- * the tasks have not moved since. Anything amiss, here or there, and the instance is read afresh instead.
+ * The instance from the pay group's state this process last read, when it holds one: the write then checks in its
+ * own statement (or transaction) that the caller may write and that the tasks have not moved since. Anything
+ * amiss, here or there, and the instance is read afresh instead.
  */
 async function heldInstance(ctx: CallContext<"member">, input: InstanceInput): Promise<InstanceOnPeriod | undefined> {
-  if (ctx.store.engine !== "postgres") return undefined;
   const parsed = parseInstanceId(input.instanceId);
   const state = heldChecklistState(ctx.store.db, input.payGroupId);
   const { payGroup, holidayDivision: division, sources } = state ?? {};
