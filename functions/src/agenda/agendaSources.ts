@@ -6,7 +6,7 @@
 import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
 import { type RawBuilder, sql } from "kysely";
 import type { PayDateOverride } from "../periods/assemblePeriod";
-import type { Engine, Store } from "../storage";
+import { type Engine, rowsAsArrays, type Store } from "../storage";
 import type { PayGroupsTable, PayGroupTasksTable } from "../storage/schema";
 import type { Cell } from "../storage/unionRows";
 import { taskRecordOf } from "../tasks/payGroupTasks";
@@ -58,33 +58,30 @@ export interface AgendaSources {
   wordingByCompany: Map<string, CompanyWordingRecord[]>;
 }
 
-/** A pay group task row as the union's ten text columns `a` to `j` carry it, in the table's column order. */
-type TaskCells = Record<"a" | "b" | "c" | "d" | "e" | "f" | "g" | "h" | "i" | "j", Cell>;
+/**
+ * A row of the union as an array: its kind, then twelve text columns `a` to `l` that each kind fills in its own
+ * way (see the statement). A bureau's read is hundreds of rows, so they come as arrays rather than objects.
+ */
+type SourceRow = readonly [kind: "g" | "v" | "w" | "t" | "o", ...cells: Cell[]];
 
-function taskRowOf(row: TaskCells, payGroupId: string): PayGroupTaskRecord {
+/** A pay group task row as its kind's columns `a` to `j` carry it, in the table's column order. */
+function taskRowOf(row: SourceRow, payGroupId: string): PayGroupTaskRecord {
+  const [, a, b, c, d, e, f, g, h, i, j] = row;
   const stored: PayGroupTasksTable = {
-    id: row.a ?? "",
+    id: a ?? "",
     pay_group_id: payGroupId,
-    template_key: row.b,
-    parent_task_id: row.c,
-    title: row.d,
-    description: row.e,
-    offsets_customized: Number(row.f),
-    deadline_offset: row.g === null ? null : Number(row.g),
-    reminder_offsets: row.h ?? "",
-    opted_out: Number(row.i),
-    created_at: row.j ?? "",
+    template_key: b ?? null,
+    parent_task_id: c ?? null,
+    title: d ?? null,
+    description: e ?? null,
+    offsets_customized: Number(f),
+    deadline_offset: g === null || g === undefined ? null : Number(g),
+    reminder_offsets: h ?? "",
+    opted_out: Number(i),
+    created_at: j ?? "",
     deleted_at: null,
   };
   return taskRecordOf(stored);
-}
-
-interface SourceRow extends TaskCells {
-  kind: "g" | "v" | "w" | "t" | "o";
-  /** The pay group of a task row or an override; a pay group's signed-off dates, joined by blanks. */
-  k: Cell;
-  /** A pay group's ticks as "date:task id", joined by blanks. */
-  l: Cell;
 }
 
 // As in the checklist's read: every branch gives the same text columns, so the union reads alike on both
@@ -116,7 +113,7 @@ function sourcesQuery(
     ? sql`case when exists (${ticked(sql`select 1`)})
         then (${ticked(sql`select ${joined(sql`c.scheduled_pay_date || ':' || c.task_id`)}`)}) end`
     : sql`null`;
-  return sql<SourceRow>`
+  return sql`
     select 'g' as kind, p.id as a, p.company_id as b, p.name as c, p.frequency as d, cast(p.day_of_month as text) as e,
       cast(p.weekday as text) as f, p.anchor_date as g, p.created_at as h, co.name as i, co.holiday_division as j,
       ${signedOff} as k, ${ticks} as l
@@ -180,50 +177,48 @@ export async function loadAgendaSources(
   near: DateRange,
   state: PeriodStateRanges | null = null,
 ): Promise<AgendaSources> {
-  const { rows } = await sourcesQuery(store.engine, uid, near.from, near.to, state).execute(store.db);
-  const text = (cell: Cell) => cell ?? "";
+  const query = sourcesQuery(store.engine, uid, near.from, near.to, state).compile(store.db);
+  const rows = (await rowsAsArrays(store, query)) as unknown as readonly SourceRow[];
+  const text = (cell: Cell | undefined) => cell ?? "";
   const sources: AgendaSources = { templateVersion: "", payGroups: [], wordingByCompany: new Map() };
-  const byId = new Map<string, AgendaPayGroup>();
   const later: SourceRow[] = [];
   for (const row of rows) {
-    switch (row.kind) {
-      case "g": {
-        const entry: AgendaPayGroup = {
+    const [kind, a, b, c, d, e, f, g, h, i, j, k, l] = row;
+    switch (kind) {
+      case "g":
+        sources.payGroups.push({
           payGroup: {
-            id: text(row.a),
-            company_id: text(row.b),
-            name: text(row.c),
-            frequency: text(row.d) as PayGroupsTable["frequency"],
-            day_of_month: row.e === null ? null : Number(row.e),
-            weekday: row.f === null ? null : Number(row.f),
-            anchor_date: row.g,
+            id: text(a),
+            company_id: text(b),
+            name: text(c),
+            frequency: text(d) as PayGroupsTable["frequency"],
+            day_of_month: e === null || e === undefined ? null : Number(e),
+            weekday: f === null || f === undefined ? null : Number(f),
+            anchor_date: g ?? null,
             sign_off_email: "",
             auto_sign_off: 0,
-            created_at: text(row.h),
+            created_at: text(h),
           },
-          organisationName: text(row.i),
-          division: text(row.j) as HolidayDivision,
+          organisationName: text(i),
+          division: text(j) as HolidayDivision,
           rows: [],
           overrides: NO_OVERRIDES,
-          signedOff: row.k ? new JoinedDates(row.k) : NO_DATES,
-          ticks: row.l ? ticksByDate(row.l) : NO_TICKS,
-        };
-        sources.payGroups.push(entry);
-        byId.set(entry.payGroup.id, entry);
+          signedOff: k ? new JoinedDates(k) : NO_DATES,
+          ticks: l ? ticksByDate(l) : NO_TICKS,
+        });
         break;
-      }
       case "v":
-        sources.templateVersion = templateVersionOf(Number(row.a), row.b);
+        sources.templateVersion = templateVersionOf(Number(a), b ?? null);
         break;
       case "w": {
-        const companyId = text(row.a);
+        const companyId = text(a);
         const wording = sources.wordingByCompany.get(companyId) ?? [];
         wording.push({
-          key: text(row.b),
-          title: text(row.c),
-          notes: text(row.d),
-          taskType: text(row.e) as CompanyWordingRecord["taskType"],
-          owner: text(row.f) as CompanyWordingRecord["owner"],
+          key: text(b),
+          title: text(c),
+          notes: text(d),
+          taskType: text(e) as CompanyWordingRecord["taskType"],
+          owner: text(f) as CompanyWordingRecord["owner"],
         });
         sources.wordingByCompany.set(companyId, wording);
         break;
@@ -233,11 +228,13 @@ export async function loadAgendaSources(
         later.push(row);
     }
   }
+  const byId = new Map(later.length > 0 ? sources.payGroups.map((entry) => [entry.payGroup.id, entry]) : []);
   const overridesOf = new Map<AgendaPayGroup, Map<CalendarDate, PayDateOverride>>();
   for (const row of later) {
-    const entry = byId.get(text(row.k));
+    const [kind, a, b, c, d, e, , , , , , k] = row;
+    const entry = byId.get(text(k));
     if (!entry) continue;
-    if (row.kind === "t") {
+    if (kind === "t") {
       entry.rows.push(taskRowOf(row, entry.payGroup.id));
       continue;
     }
@@ -247,11 +244,11 @@ export async function loadAgendaSources(
       overridesOf.set(entry, overrides);
       entry.overrides = overrides;
     }
-    overrides.set(text(row.a), {
-      overrideDate: text(row.b),
-      reason: text(row.c),
-      setByEmail: text(row.d),
-      setAt: text(row.e),
+    overrides.set(text(a), {
+      overrideDate: text(b),
+      reason: text(c),
+      setByEmail: text(d),
+      setAt: text(e),
     });
   }
   // Organisations are put in name order once, so the pay groups sort on a number rather than by collation.

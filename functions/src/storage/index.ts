@@ -2,5 +2,5 @@ export { isContention, isMissingReference, isUniqueViolation, isUnreachable, Uni
 export { migrateToLatest } from "./migrate";
 export type { Database } from "./schema";
 export type { RunStatement } from "./sqlite";
-export { type Engine, openStore, type Store, type StoreOptions, TRANSACTION_ATTEMPTS } from "./store";
+export { type Engine, openStore, rowsAsArrays, type Store, type StoreOptions, TRANSACTION_ATTEMPTS } from "./store";
 export { fromFlag, toFlag, toTimestamp } from "./values";

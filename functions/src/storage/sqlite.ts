@@ -105,9 +105,13 @@ export type Synchronous = "NORMAL" | "FULL";
  */
 export const SYNCHRONOUS: Synchronous = "NORMAL";
 
+/** Runs one read with positional parameters; its rows as arrays of their columns, in select-list order. */
+export type ReadArrays = (sql: string, parameters: readonly unknown[]) => unknown[][];
+
 export interface SqliteStoreParts {
   dialect: SqliteDialect;
   immediateWrite: ImmediateWrite;
+  readArrays: ReadArrays;
 }
 
 export function openSqlite(
@@ -132,7 +136,10 @@ export function openSqlite(
       prepare,
     },
   });
-  return { dialect, immediateWrite: immediateWrite(database, prepare) };
+  // Statements that answer arrays are kept apart, so no reader of the same text gets arrays unasked.
+  const prepareArrays = preparedStatements(database, onStatement);
+  const readArrays: ReadArrays = (sql, parameters) => prepareArrays(sql).raw(true).all(parameters) as unknown[][];
+  return { dialect, immediateWrite: immediateWrite(database, prepare), readArrays };
 }
 
 export function sqliteDialect(

@@ -1,5 +1,5 @@
 // The one store every handler uses: Kysely over SQLite (one machine) or PostgreSQL (deployments).
-import { Kysely } from "kysely";
+import { type CompiledQuery, Kysely } from "kysely";
 import { isContention, mapStoreError } from "./errors";
 import type { Database } from "./schema";
 import type { RunStatement } from "./sqlite";
@@ -26,7 +26,21 @@ export type Store =
        * Retried like `transaction`, so keep side effects out of it. Never call it from inside a transaction.
        */
       immediate<T>(work: (run: RunStatement) => T): Promise<T>;
+      /** Runs one read at once on the store's connection; its rows as arrays (see `rowsAsArrays`). */
+      readArrays(sql: string, parameters: readonly unknown[]): Promise<unknown[][]>;
     });
+
+/**
+ * A read's rows as arrays of their columns, in select-list order: for reads of many rows, where building an
+ * object per row costs more than the statement.
+ */
+export async function rowsAsArrays(store: Store, query: CompiledQuery): Promise<unknown[][]> {
+  if (store.engine === "postgres") {
+    const { rows } = await store.db.executeQuery(query);
+    return rows.map((row) => Object.values(row as Record<string, unknown>));
+  }
+  return store.readArrays(query.sql, query.parameters);
+}
 
 export interface StoreOptions {
   /** A PostgreSQL connection URL; when given, it wins over `sqlitePath`. */
@@ -85,7 +99,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   }
   if (!options.sqlitePath) throw new Error("The store needs a database URL or an SQLite file path.");
   const { openSqlite } = await import("./sqlite");
-  const { dialect, immediateWrite } = openSqlite(options.sqlitePath, options.onStatement);
+  const { dialect, immediateWrite, readArrays } = openSqlite(options.sqlitePath, options.onStatement);
   const db = new Kysely<Database>({ dialect });
   return {
     db,
@@ -93,6 +107,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     transaction: (work) => retried(() => db.transaction().execute(work)),
     // Holding Kysely's one connection keeps its own queries off it meanwhile.
     immediate: (work) => retried(() => db.connection().execute(async () => immediateWrite(work))),
+    readArrays: (sql, parameters) => db.connection().execute(async () => readArrays(sql, parameters)),
     close: () => db.destroy(),
   };
 }
