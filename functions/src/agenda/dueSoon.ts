@@ -21,8 +21,7 @@ import { messages } from "../messages";
 import { instanceId, instanceIdPrefix } from "../periods/periodIds";
 import type { Engine, Store } from "../storage";
 import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
-import type { TemplateTaskRecord } from "../template/templateRecords";
-import { loadTemplateTasks, templateTaskId } from "../template/templateRecords";
+import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../template/templateRecords";
 import { type AgendaPeriod, periodsNear } from "./agendaPeriods";
 import { type AgendaPayGroup, type AgendaSources, type DateRange, loadAgendaSources } from "./agendaSources";
 
