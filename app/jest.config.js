@@ -16,6 +16,7 @@ module.exports = {
   },
   moduleNameMapper: { "^@firebase/util$": "<rootDir>/../node_modules/@firebase/util/dist/index.node.cjs.js" },
   setupFiles: ["<rootDir>/jest.setup.js"],
+  setupFilesAfterEnv: ["<rootDir>/jest.afterEnv.js"],
   passWithNoTests: true,
   // A screen test waits on several renders; on a busy machine the default 5 s is not a fault of the code.
   testTimeout: 20000,
