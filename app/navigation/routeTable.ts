@@ -30,6 +30,8 @@ export interface RouteDefinition {
   screen: ScreenName;
   /** The parameters the screen reads, by name: from the path's bracketed segments, or from the query. */
   params: readonly string[];
+  /** Query parameters the screen reads when a link gives them, and does without otherwise. */
+  optional?: readonly string[];
   /** Whether the screen sends a visitor without a signed-in user to "/sign-in". */
   requiresAccount: boolean;
 }
@@ -53,7 +55,14 @@ export const ROUTES = [
   { pattern: "/invite/[token]", screen: "Invite", params: ["token"], requiresAccount: false },
   // The organisation comes in the query: "/pay-groups/new?companyId=...".
   { pattern: "/pay-groups/new", screen: "NewPayGroup", params: ["companyId"], requiresAccount: true },
-  { pattern: "/pay-groups/[payGroupId]", screen: "Checklist", params: ["payGroupId"], requiresAccount: true },
+  // `focus`: the scheduled pay date of the period to open on, as the due-soon list links it.
+  {
+    pattern: "/pay-groups/[payGroupId]",
+    screen: "Checklist",
+    params: ["payGroupId"],
+    optional: ["focus"],
+    requiresAccount: true,
+  },
   { pattern: "/pay-groups/[payGroupId]/tasks", screen: "TaskList", params: ["payGroupId"], requiresAccount: true },
   { pattern: "/pay-groups/[payGroupId]/tasks/new", screen: "NewTask", params: ["payGroupId"], requiresAccount: true },
   {

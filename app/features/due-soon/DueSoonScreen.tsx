@@ -5,6 +5,7 @@ import { useRouter } from "expo-router";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
 import { useRemote } from "../../session/useRemote";
 import { Button, Card, ErrorText, Muted, Screen } from "../../ui/kit";
@@ -22,7 +23,8 @@ export default function DueSoon() {
   const [dayError, setDayError] = useState("");
   const error = read.error || dayError;
 
-  const open = (task: DueTask) => router.push(`/pay-groups/${task.payGroupId}?focus=${task.scheduledPayDate}`);
+  const open = (task: DueTask) =>
+    router.push(pathTo("Checklist", { payGroupId: task.payGroupId, focus: task.scheduledPayDate }));
   const showAll = async (date: CalendarDate) => {
     setDayError("");
     try {
