@@ -18,6 +18,7 @@ import {
   getPeriods,
   sendSignOff,
   setPayDateOverrideFn,
+  updateTaskFn,
 } from "../src/index";
 import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 
@@ -141,6 +142,53 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
     );
     const moved = (await everyLine(clerk)).tasks.filter((task) => task.scheduledPayDate === "2026-12-28");
     expect(new Set(moved.map((task) => task.payDate))).toEqual(new Set(["2026-12-22"]));
+  });
+
+  it("keeps a paid period's lines as it was frozen when a task is opted out and another's deadline moved", async () => {
+    const { payGroupId } = await payGroup(clerk, "ENGLAND_AND_WALES", { frequency: "MONTHLY", dayOfMonth: 28 });
+    const november = (await checklistPeriods(payGroupId, "2026-11-28", "2026-11-28"))[0] as Period;
+    const [optedOut, moved] = november.tasks.filter(
+      (task) => task.parentTaskId === null && task.deadlineDate < "2026-12-21",
+    );
+    if (!optedOut || !moved) throw new Error("The fixture's November period has too few overdue tasks.");
+    await backend.callAs(
+      updateTaskFn,
+      {
+        payGroupId,
+        taskId: optedOut.taskId,
+        deadlineOffsetWorkingDays: optedOut.deadlineOffsetWorkingDays,
+        reminderOffsetsWorkingDays: optedOut.reminderOffsetsWorkingDays,
+        optedOut: true,
+      },
+      clerk,
+    );
+    await backend.callAs(
+      updateTaskFn,
+      {
+        payGroupId,
+        taskId: moved.taskId,
+        deadlineOffsetWorkingDays: (moved.deadlineOffsetWorkingDays ?? 0) + 3,
+        reminderOffsetsWorkingDays: [],
+        title: moved.title,
+        notes: moved.description,
+        taskType: moved.taskType ?? "",
+        owner: moved.owner ?? "",
+      },
+      clerk,
+    );
+    // Twice: the second answer comes from the snapshots kept by the first.
+    for (const _call of [1, 2]) {
+      const answer = await everyLine(clerk);
+      const until = workingDaysFrom("2026-12-21", 7, "ENGLAND_AND_WALES");
+      const periods = await checklistPeriods(payGroupId, "2026-09-01", addDays(until, 120));
+      expect(lineKeys(answer).sort()).toEqual(expectedLines(periods, answer.today, until, "2026-09-01").sort());
+      const lineOf = (task: { instanceId: string }) => answer.tasks.find((line) => line.instanceId === task.instanceId);
+      expect(lineOf(optedOut)?.deadlineDate).toBe(optedOut.deadlineDate);
+      expect(lineOf(moved)?.deadlineDate).toBe(moved.deadlineDate);
+      expect(answer.tasks.some((line) => line.scheduledPayDate > "2026-12-21" && line.title === optedOut.title)).toBe(
+        false,
+      );
+    }
   });
 
   it("counts nothing overdue in the periods paid before the pay group was made", async () => {

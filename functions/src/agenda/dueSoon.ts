@@ -2,7 +2,8 @@
 // that are overdue, due today or due within the next seven working days, in one call.
 //
 // Its cost stays flat as history grows: only periods near today are worked out, and only the ones not signed
-// off are looked at further. It grows with the caller's pay groups; the answer carries each day's count and
+// off are looked at further. A period already paid may have been frozen; its lines then come from its
+// snapshot, as its checklist's do. It grows with the caller's pay groups; the answer carries each day's count and
 // first lines, so it stays small however much is due.
 import {
   type CalendarDate,
@@ -18,8 +19,11 @@ import { addDays, type HolidayDivision, londonToday, workingDaysFrom } from "../
 import { defineCallable } from "../callable";
 import { supportedDate } from "../inputs";
 import { messages } from "../messages";
+import { periodDeadlines } from "../periods/assemblePeriod";
 import { instanceId, instanceIdPrefix } from "../periods/periodIds";
+import { type PeriodSnapshot, snapshotOf } from "../periods/periodSnapshots";
 import type { Engine, Store } from "../storage";
+import type { PeriodSnapshotsTable } from "../storage/schema";
 import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
 import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../template/templateRecords";
 import { type AgendaPeriod, periodsNear } from "./agendaPeriods";
@@ -52,11 +56,7 @@ interface Listed {
   titles: ReadonlyMap<string, string>;
   /** Whether the schedule's tasks carry this pay group's own ids; shared schedules' do not. */
   ownIds: boolean;
-}
-
-/** A task's id on the listed pay group, from the id it has in the schedule. */
-function taskIdOf(item: Listed, task: ResolvedTask): string {
-  return item.ownIds ? task.id : templateTaskId(item.entry.payGroup.id, task.key);
+  window: Window;
 }
 
 interface Window {
@@ -65,24 +65,70 @@ interface Window {
   until: CalendarDate;
 }
 
-function listedPeriods(entry: AgendaPayGroup, tasks: readonly ResolvedTask[], window: Window): ListedPeriod[] {
+/** The period's tasks on the list, by deadline day; null when it has none and cannot have been frozen. */
+function listedPeriod(period: AgendaPeriod, window: Window): ListedPeriod | null {
   const { today, overdueFrom, until } = window;
+  const byDay = new Map<CalendarDate, number[]>();
+  period.deadlines.forEach((deadline, index) => {
+    const due = deadline >= today && deadline <= until;
+    const overdue = deadline < today && period.payDate >= overdueFrom;
+    if (!due && !overdue) return;
+    const lines = byDay.get(deadline);
+    if (lines) lines.push(index);
+    else byDay.set(deadline, [index]);
+  });
+  // A period already paid may have been frozen with tasks that put it on the list, whatever its tasks now.
+  if (byDay.size === 0 && !mayBeFrozen(period, window)) return null;
+  const days = [...byDay].map(([date, lines]) => ({ date, lines }));
+  return { period, days: days.sort((x, y) => (x.date < y.date ? -1 : 1)) };
+}
+
+/** Whether the period's pay date has passed within the overdue reach, so that it may have been frozen. */
+function mayBeFrozen(period: AgendaPeriod, window: Window): boolean {
+  return period.payDate < window.today && period.payDate >= window.overdueFrom;
+}
+
+function listedPeriods(entry: AgendaPayGroup, tasks: readonly ResolvedTask[], window: Window): ListedPeriod[] {
   const listed: ListedPeriod[] = [];
-  for (const period of periodsNear(entry, tasks, overdueFrom, until)) {
-    const byDay = new Map<CalendarDate, number[]>();
-    period.deadlines.forEach((deadline, index) => {
-      const due = deadline >= today && deadline <= until;
-      const overdue = deadline < today && period.payDate >= overdueFrom;
-      if (!due && !overdue) return;
-      const lines = byDay.get(deadline);
-      if (lines) lines.push(index);
-      else byDay.set(deadline, [index]);
-    });
-    if (byDay.size === 0) continue;
-    const days = [...byDay].map(([date, lines]) => ({ date, lines }));
-    listed.push({ period, days: days.sort((x, y) => (x.date < y.date ? -1 : 1)) });
+  for (const period of periodsNear(entry, tasks, window.overdueFrom, window.until)) {
+    const onList = listedPeriod(period, window);
+    if (onList) listed.push(onList);
   }
   return listed;
+}
+
+/** A frozen period as the list needs it, worked out from its snapshot: its tasks, pay date and division. */
+function frozenListing(
+  entry: AgendaPayGroup,
+  scheduledPayDate: CalendarDate,
+  snapshot: PeriodSnapshot,
+  window: Window,
+): Pick<Candidate, "listedPeriod" | "titles" | "ownIds"> {
+  const payDate = entry.overrides.get(scheduledPayDate)?.overrideDate ?? snapshot.computed.computedAdjustedPayDate;
+  const period: AgendaPeriod = {
+    scheduledPayDate,
+    payDate,
+    tasks: snapshot.tasks,
+    deadlines: periodDeadlines(snapshot.tasks, payDate, snapshot.division),
+  };
+  return {
+    listedPeriod: listedPeriod(period, window) ?? { period, days: [] },
+    titles: new Map(snapshot.tasks.map((task) => [task.id, task.title])),
+    ownIds: true,
+  };
+}
+
+/**
+ * Snapshots, once taken, never change: each is read from the store once and kept, so a bureau's frozen
+ * periods cost a look-up by key on later calls. The cap only guards against a process never restarted.
+ */
+const keptSnapshots = new Map<string, PeriodSnapshot>();
+const SNAPSHOTS_KEPT = 2_000;
+
+function keepSnapshot(key: string, snapshot: PeriodSnapshot): PeriodSnapshot {
+  if (keptSnapshots.size >= SNAPSHOTS_KEPT) keptSnapshots.clear();
+  keptSnapshots.set(key, snapshot);
+  return snapshot;
 }
 
 /**
@@ -139,7 +185,7 @@ function listEveryPayGroup(
     const shared = entry.rows.length === 0 && entry.overrides.size === 0;
     if (!shared) {
       const tasks = resolve(payGroup.id, payGroup.company_id, payGroup.frequency, entry.rows);
-      return { entry, periods: listedPeriods(entry, tasks, window), titles: titlesOf(tasks), ownIds: true };
+      return { entry, periods: listedPeriods(entry, tasks, window), titles: titlesOf(tasks), ownIds: true, window };
     }
     // Resolved without a pay group, template task ids are the template keys with an empty pay group id. An
     // organisation's wording changes only texts, so the schedule is worked out without it.
@@ -162,7 +208,7 @@ function listEveryPayGroup(
           window,
         ),
       );
-    return { entry, periods, titles, ownIds: false };
+    return { entry, periods, titles, ownIds: false, window };
   });
 }
 
@@ -177,48 +223,74 @@ function paidBeforeMade(payDate: CalendarDate, createdAt: string): boolean {
   return payDate < londonToday(new Date(createdAt));
 }
 
-interface OpenPeriodRow {
+interface OpenPeriodRow
+  extends Pick<PeriodSnapshotsTable, "computed_adjusted_pay_date" | "brought_forward" | "scheduled_pay_date"> {
   /** The period's place in the list asked about. */
   i: number | string;
   /** The ids of the period's ticked tasks, separated by blanks; null when none is ticked. */
   t: string | null;
+  /** The snapshot's division; null when the period is not frozen. */
+  holiday_division: HolidayDivision | null;
+  /** The snapshot's tasks, when they were asked for. */
+  tasks: string | null;
+}
+
+/** The periods to ask about, by pay group; `send[k]`, when true, asks for the whole snapshot of `dates[k]`. */
+export interface AskedPeriods {
+  payGroupId: string;
+  dates: readonly CalendarDate[];
+  send?: readonly boolean[];
 }
 
 /**
- * The periods not signed off among those asked about, each with its ticks, in one statement whose text is the
- * same whatever their number. PostgreSQL takes the periods as two arrays; SQLite, which has no arrays, as one
- * JSON parameter, [[payGroupId, date], ...]. Sign-offs already read for the dates in `signOffsRead` are not
- * looked up again.
+ * The periods not signed off among those asked about, each with its ticks and, when it is frozen, its
+ * snapshot (the tasks only where asked for), in one statement whose text is the same whatever their number.
+ * PostgreSQL takes the periods as three arrays; SQLite, which has no arrays, as one JSON parameter,
+ * [[payGroupId, date, send], ...]. Sign-offs already read for the dates in `signOffsRead` are not looked up
+ * again.
  */
 export function openPeriodsQuery(
   engine: Engine,
-  asked: readonly { payGroupId: string; dates: readonly CalendarDate[] }[],
+  asked: readonly AskedPeriods[],
   signOffsRead: DateRange | null = null,
 ) {
   const { from, to } = signOffsRead ?? { from: null, to: null };
+  const sendOf = (entry: AskedPeriods, index: number) => (entry.send?.[index] ? 1 : 0);
+  const snapshot = sql`f.holiday_division, f.computed_adjusted_pay_date, f.brought_forward, f.scheduled_pay_date,
+    case when j.w = 1 then f.tasks end as tasks`;
   if (engine === "postgres") {
     const ids = asked.flatMap((entry) => entry.dates.map(() => entry.payGroupId));
     const dates = asked.flatMap((entry) => entry.dates);
-    // The sign-off is looked up by its key for each period: as a join, the planner may read every sign-off
-    // there has ever been.
+    const send = asked.flatMap((entry) => entry.dates.map((_, index) => sendOf(entry, index)));
+    // The sign-off and the snapshot are looked up by their keys for each period: as joins, the planner may
+    // read every sign-off or snapshot there has ever been.
     return sql<OpenPeriodRow>`
       with j as (
-        select u.g, u.d, u.n - 1 as i
-        from unnest(cast(${ids} as text[]), cast(${dates} as text[])) with ordinality as u(g, d, n))
+        select u.g, u.d, u.w, u.n - 1 as i
+        from unnest(cast(${ids} as text[]), cast(${dates} as text[]), cast(${send} as int[]))
+          with ordinality as u(g, d, w, n))
       select j.i,
         (select string_agg(c.task_id, ' ') from task_completions c
-         where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t
+         where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t,
+        ${snapshot}
       from j
+      left join lateral (select * from period_snapshots s
+        where s.pay_group_id = j.g and s.scheduled_pay_date = j.d limit 1) f on true
       where j.d between ${from} and ${to}
         or (select 1 from period_sign_offs s where s.pay_group_id = j.g and s.scheduled_pay_date = j.d limit 1) is null`;
   }
-  const pairs = asked.flatMap((entry) => entry.dates.map((date) => [entry.payGroupId, date]));
+  const periods = asked.flatMap((entry) =>
+    entry.dates.map((date, index) => [entry.payGroupId, date, sendOf(entry, index)]),
+  );
   return sql<OpenPeriodRow>`
-    with j as (select key as i, value ->> 0 as g, value ->> 1 as d from json_each(${JSON.stringify(pairs)}))
+    with j as (
+      select key as i, value ->> 0 as g, value ->> 1 as d, value ->> 2 as w from json_each(${JSON.stringify(periods)}))
     select j.i,
       (select group_concat(c.task_id, ' ') from task_completions c
-       where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t
+       where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t,
+      ${snapshot}
     from j
+    left join period_snapshots f on f.pay_group_id = j.g and f.scheduled_pay_date = j.d
     where j.d between ${from} and ${to}
       or not exists (select 1 from period_sign_offs s where s.pay_group_id = j.g and s.scheduled_pay_date = j.d)`;
 }
@@ -252,9 +324,22 @@ class DayBuckets {
 /** A period that can give lines, with its ticks once they are known. */
 interface Candidate {
   item: Listed;
+  /** The schedule's, or its snapshot's once it is found frozen. */
   listedPeriod: ListedPeriod;
+  titles: ReadonlyMap<string, string>;
+  /** Whether the period's tasks carry the pay group's own ids; a shared schedule's do not. */
+  ownIds: boolean;
   ticks: readonly string[] | undefined;
+  /** Its snapshot as kept from an earlier call, if any. */
+  kept?: PeriodSnapshot;
 }
+
+/** A task's id on the candidate's pay group, from the id it has in the period's tasks. */
+function taskIdOf(candidate: Candidate, task: ResolvedTask): string {
+  return candidate.ownIds ? task.id : templateTaskId(candidate.item.entry.payGroup.id, task.key);
+}
+
+const snapshotKey = (payGroupId: string, date: CalendarDate) => `${payGroupId}|${date}`;
 
 export async function dueSoonFor(
   store: Store,
@@ -281,25 +366,30 @@ export async function dueSoonFor(
   if (sources.payGroups.length === 0) return { today, days: [] };
   const templates = await loadTemplateTasks(db, sources.templateVersion);
   const candidates: Candidate[] = [];
-  const asked: { payGroupId: string; dates: CalendarDate[]; candidates: Candidate[] }[] = [];
+  const asked: (AskedPeriods & { dates: CalendarDate[]; send: boolean[]; candidates: Candidate[] })[] = [];
   for (const item of listEveryPayGroup(sources, templates, today)) {
-    const { entry } = item;
+    const { entry, titles, ownIds } = item;
     let pending: (typeof asked)[number] | null = null;
     for (const listedPeriod of item.periods) {
       const date = listedPeriod.period.scheduledPayDate;
-      // A signed-off period gives no lines; nor a period with none on the day asked for.
+      // A signed-off period gives no lines; nor a period with none on the day asked for, unless its lines may
+      // come from a snapshot.
       if (entry.signedOff.has(date)) continue;
-      if (day !== null && !listedPeriod.days.some((listedDay) => listedDay.date === day)) continue;
-      const known = date >= state.ticks.from && date <= state.ticks.to;
-      const candidate: Candidate = { item, listedPeriod, ticks: known ? (entry.ticks.get(date) ?? []) : undefined };
+      const paid = mayBeFrozen(listedPeriod.period, item.window);
+      if (day !== null && !paid && !listedPeriod.days.some((listedDay) => listedDay.date === day)) continue;
+      const known = !paid && date >= state.ticks.from && date <= state.ticks.to;
+      const ticks = known ? (entry.ticks.get(date) ?? []) : undefined;
+      const candidate: Candidate = { item, listedPeriod, titles, ownIds, ticks };
       candidates.push(candidate);
       if (known) continue;
       // Paid but not signed off (or signed off beyond the sign-offs read): its state is asked for below.
       if (!pending) {
-        pending = { payGroupId: entry.payGroup.id, dates: [], candidates: [] };
+        pending = { payGroupId: entry.payGroup.id, dates: [], send: [], candidates: [] };
         asked.push(pending);
       }
+      candidate.kept = keptSnapshots.get(snapshotKey(entry.payGroup.id, date));
       pending.dates.push(date);
+      pending.send.push(candidate.kept === undefined);
       pending.candidates.push(candidate);
     }
   }
@@ -308,17 +398,32 @@ export async function dueSoonFor(
     const pending = asked.flatMap((entry) => entry.candidates);
     for (const row of rows) {
       const candidate = pending[Number(row.i)];
-      if (candidate) candidate.ticks = row.t ? row.t.split(" ") : [];
+      if (!candidate) continue;
+      candidate.ticks = row.t ? row.t.split(" ") : [];
+      if (row.holiday_division === null) continue;
+      // Frozen: its lines are the snapshot's, as its checklist shows them.
+      const { entry } = candidate.item;
+      const date = candidate.listedPeriod.period.scheduledPayDate;
+      const snapshot =
+        candidate.kept ??
+        (row.tasks === null
+          ? null
+          : keepSnapshot(
+              snapshotKey(entry.payGroup.id, date),
+              snapshotOf({ ...row, holiday_division: row.holiday_division, tasks: row.tasks }),
+            ));
+      if (snapshot) Object.assign(candidate, frozenListing(entry, date, snapshot, candidate.item.window));
     }
   }
 
   // Walked in the order of organisations, pay groups and checklists, each day's lines come out in that order
   // without sorting them.
   const buckets = new DayBuckets(day === null ? DUE_SOON_LINES_PER_DAY : Number.POSITIVE_INFINITY);
-  for (const { item, listedPeriod, ticks } of candidates) {
+  for (const candidate of candidates) {
+    const { item, listedPeriod, ticks, titles } = candidate;
     // Still unknown: signed off, as the ticks' statement found.
     if (ticks === undefined) continue;
-    const { entry, titles } = item;
+    const { entry } = item;
     const { period } = listedPeriod;
     // Most open periods have nothing ticked, so task ids are only worked out where there are ticks to match.
     const ticked = ticks.length > 0 ? new Set(ticks) : null;
@@ -327,7 +432,7 @@ export async function dueSoonFor(
     for (const { date, lines } of listedPeriod.days) {
       if ((day !== null && date !== day) || (beforeMade && date < today)) continue;
       const open = ticked
-        ? lines.filter((line) => !ticked.has(taskIdOf(item, period.tasks[line] as ResolvedTask)))
+        ? lines.filter((line) => !ticked.has(taskIdOf(candidate, period.tasks[line] as ResolvedTask)))
         : lines;
       const written = buckets.claim(date, open.length);
       for (let index = 0; index < written; index++) {
@@ -340,7 +445,7 @@ export async function dueSoonFor(
           payGroupName: entry.payGroup.name,
           scheduledPayDate: period.scheduledPayDate,
           payDate: period.payDate,
-          instanceId: instanceId(taskIdOf(item, task), period.scheduledPayDate, prefix),
+          instanceId: instanceId(taskIdOf(candidate, task), period.scheduledPayDate, prefix),
           title: titles.get(task.id) ?? task.title,
           parentTitle: task.parentTaskId === null ? null : (titles.get(task.parentTaskId) ?? null),
           deadlineDate: date,
