@@ -3,7 +3,8 @@
 import type { CalendarDate } from "@quillmere/contract";
 import { addDays, adjustedPayDate, isTaxYearEndPeriod, scheduledPayDates } from "../calendar";
 import { payRuleOf } from "../payGroups/payGroupRule";
-import { periodDeadlines, tasksOnPeriod } from "../periods/assemblePeriod";
+import { type PayDateOverride, periodDeadlines, tasksOnPeriod } from "../periods/assemblePeriod";
+import type { PeriodSnapshot } from "../periods/periodSnapshots";
 import type { ResolvedTask } from "../tasks/resolveTasks";
 import type { AgendaPayGroup } from "./agendaSources";
 
@@ -62,4 +63,19 @@ export function periodsNear(
     }
   }
   return periods;
+}
+
+/** A frozen period as its snapshot has it: its tasks, and its deadlines from its pay date in force. */
+export function frozenPeriod(
+  scheduledPayDate: CalendarDate,
+  snapshot: PeriodSnapshot,
+  overrides: ReadonlyMap<CalendarDate, PayDateOverride>,
+): AgendaPeriod {
+  const payDate = overrides.get(scheduledPayDate)?.overrideDate ?? snapshot.computed.computedAdjustedPayDate;
+  return {
+    scheduledPayDate,
+    payDate,
+    tasks: snapshot.tasks,
+    deadlines: periodDeadlines(snapshot.tasks, payDate, snapshot.division),
+  };
 }

@@ -19,14 +19,13 @@ import { addDays, type HolidayDivision, londonToday, workingDaysFrom } from "../
 import { defineCallable } from "../callable";
 import { supportedDate } from "../inputs";
 import { messages } from "../messages";
-import { periodDeadlines } from "../periods/assemblePeriod";
 import { instanceId, instanceIdPrefix } from "../periods/periodIds";
 import { type PeriodSnapshot, snapshotOf } from "../periods/periodSnapshots";
 import type { Engine, Store } from "../storage";
 import type { PeriodSnapshotsTable } from "../storage/schema";
 import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
 import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../template/templateRecords";
-import { type AgendaPeriod, periodsNear } from "./agendaPeriods";
+import { type AgendaPeriod, frozenPeriod, periodsNear } from "./agendaPeriods";
 import { type AgendaPayGroup, type AgendaSources, type DateRange, loadAgendaSources } from "./agendaSources";
 
 /** Working days after today that count as due soon. */
@@ -97,20 +96,14 @@ function listedPeriods(entry: AgendaPayGroup, tasks: readonly ResolvedTask[], wi
   return listed;
 }
 
-/** A frozen period as the list needs it, worked out from its snapshot: its tasks, pay date and division. */
+/** A frozen period as the list needs it, worked out from its snapshot. */
 function frozenListing(
   entry: AgendaPayGroup,
   scheduledPayDate: CalendarDate,
   snapshot: PeriodSnapshot,
   window: Window,
 ): Pick<Candidate, "listedPeriod" | "titles" | "ownIds"> {
-  const payDate = entry.overrides.get(scheduledPayDate)?.overrideDate ?? snapshot.computed.computedAdjustedPayDate;
-  const period: AgendaPeriod = {
-    scheduledPayDate,
-    payDate,
-    tasks: snapshot.tasks,
-    deadlines: periodDeadlines(snapshot.tasks, payDate, snapshot.division),
-  };
+  const period = frozenPeriod(scheduledPayDate, snapshot, entry.overrides);
   return {
     listedPeriod: listedPeriod(period, window) ?? { period, days: [] },
     titles: new Map(snapshot.tasks.map((task) => [task.id, task.title])),
@@ -334,12 +327,12 @@ interface Candidate {
   kept?: PeriodSnapshot;
 }
 
+const snapshotKey = (payGroupId: string, date: CalendarDate) => `${payGroupId}|${date}`;
+
 /** A task's id on the candidate's pay group, from the id it has in the period's tasks. */
 function taskIdOf(candidate: Candidate, task: ResolvedTask): string {
   return candidate.ownIds ? task.id : templateTaskId(candidate.item.entry.payGroup.id, task.key);
 }
-
-const snapshotKey = (payGroupId: string, date: CalendarDate) => `${payGroupId}|${date}`;
 
 export async function dueSoonFor(
   store: Store,
