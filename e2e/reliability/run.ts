@@ -59,7 +59,9 @@ async function main(): Promise<void> {
     });
     await Promise.all(users.map((user) => user.client.close()));
   } catch (error) {
-    console.error(scratch.log().split("\n").slice(-40).join("\n"));
+    console.error(
+      `reliability: the local backend's last lines before the failure:\n${scratch.log().split("\n").slice(-40).join("\n")}`,
+    );
     throw error;
   } finally {
     await scratch.dispose();
@@ -97,6 +99,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  console.error(`reliability FAILED: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+  // Whatever the failure left open (a member's session, the run's deadline) must not hold the run for minutes;
+  // everything it started has been stopped on the way out.
   process.exitCode = 1;
+  setTimeout(() => process.exit(1), 1_000).unref();
 });
