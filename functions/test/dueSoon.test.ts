@@ -8,6 +8,7 @@ import {
   type Period,
 } from "@quillmere/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { JoinedDates } from "../src/agenda/agendaSources";
 import { addDays, workingDaysFrom } from "../src/calendar";
 import {
   completeTask,
@@ -85,6 +86,24 @@ async function everyLine(session: TestSession): Promise<{ today: string; tasks: 
 
 const lineKeys = (answer: { tasks: DueTask[] }) =>
   answer.tasks.map((task) => `${task.instanceId} ${task.deadlineDate} ${task.payDate}`);
+
+describe("signed-off dates as the store joins them", () => {
+  const joined = new JoinedDates("2026-11-27 2026-12-04 2026-12-11");
+  it.each([
+    ["2026-11-27", true],
+    ["2026-12-04", true],
+    ["2026-12-11", true],
+    ["2026-12-18", false],
+    ["2026-12-1", false],
+    // Across two dates' boundary: the end of one and the start of the next.
+    ["27 2026-12", false],
+  ])("%s: %s", (date, expected) => {
+    expect(joined.has(date)).toBe(expected);
+  });
+  it("holds nothing when nothing was joined", () => {
+    expect(new JoinedDates("").has("2026-12-11")).toBe(false);
+  });
+});
 
 describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
   beforeEach(async () => {
