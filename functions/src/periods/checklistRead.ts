@@ -253,6 +253,8 @@ const asText = (value: RawBuilder<unknown>) => sql`cast(${value} as text)`;
 // The ticks, notes, overrides and snapshots of the pay dates asked for; a write asks for none and skips them.
 function recordBranches(payGroupId: string, dates: readonly string[]) {
   const days = sql.join([...dates]);
+  const ofTheDays = (table: "task_completions" | "task_notes" | "pay_date_overrides" | "period_snapshots") =>
+    sql`from ${sql.table(table)} where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})`;
   return sql`
     union all
     select ${select("completion", {
@@ -261,7 +263,7 @@ function recordBranches(payGroupId: string, dates: readonly string[]) {
       completedAt: sql`completed_at`,
       completedByEmail: sql`completed_by_email`,
     })}
-    from task_completions where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+    ${ofTheDays("task_completions")}
     union all
     select ${select("note", {
       payDate: sql`scheduled_pay_date`,
@@ -271,7 +273,7 @@ function recordBranches(payGroupId: string, dates: readonly string[]) {
       authorEmail: sql`author_email`,
       createdAt: sql`created_at`,
     })}
-    from task_notes where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+    ${ofTheDays("task_notes")}
     union all
     select ${select("override", {
       payDate: sql`scheduled_pay_date`,
@@ -280,7 +282,7 @@ function recordBranches(payGroupId: string, dates: readonly string[]) {
       setByEmail: sql`set_by_email`,
       setAt: sql`set_at`,
     })}
-    from pay_date_overrides where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+    ${ofTheDays("pay_date_overrides")}
     union all
     select ${select("snapshot", {
       payDate: sql`scheduled_pay_date`,
@@ -289,7 +291,7 @@ function recordBranches(payGroupId: string, dates: readonly string[]) {
       broughtForward: asText(sql`brought_forward`),
       tasks: sql`tasks`,
     })}
-    from period_snapshots where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})
+    ${ofTheDays("period_snapshots")}
   `;
 }
 
