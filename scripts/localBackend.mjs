@@ -23,16 +23,44 @@ const BIN = join(ROOT, "node_modules", ".bin");
 const READY_TEXT = "All emulators ready";
 const ACCOUNTS_FILE = join("auth_export", "accounts.json");
 
-/** A free TCP port on loopback. */
-export function freePort() {
-  return new Promise((done, fail) => {
+// Free ports are picked below the range the system hands out as the source ports of outgoing connections. A
+// port found by binding to 0 lies in that range, and between the check and the emulator's own bind any
+// connection made on the machine may take it ("port taken", and the stack does not start).
+const SOURCE_PORTS_FROM = (() => {
+  try {
+    const low = Number(readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/)[0]);
+    return low > 12_000 ? low : 32_768;
+  } catch {
+    return 32_768;
+  }
+})();
+// Above the stack's default ports, so a free one never lands on `npm start`'s.
+const PICKED_PORTS_FROM = 10_000;
+const handedOut = new Set();
+
+function listenOnce(port) {
+  return new Promise((done) => {
     const server = createServer();
-    server.once("error", fail);
-    server.listen(0, HOST, () => {
-      const { port } = server.address();
-      server.close(() => done(port));
+    server.once("error", () => done(null));
+    server.listen(port, HOST, () => {
+      const { port: bound } = server.address();
+      server.close(() => done(bound));
     });
   });
+}
+
+/** A free TCP port on loopback, never one this process has already handed out. */
+export async function freePort() {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const port = PICKED_PORTS_FROM + Math.floor(Math.random() * (SOURCE_PORTS_FROM - PICKED_PORTS_FROM));
+    if (handedOut.has(port) || (await listenOnce(port)) === null) continue;
+    handedOut.add(port);
+    return port;
+  }
+  // Nearly every port below the range is in use: the system's own pick is the one left.
+  const port = await listenOnce(0);
+  if (port === null) throw new Error("No free port on loopback.");
+  return port;
 }
 
 /** Free loopback ports for every listener of the stack. */

@@ -6,9 +6,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { inject } from "vitest";
-import { startLocalStack } from "../../scripts/localBackend.mjs";
+import { freePort, startLocalStack } from "../../scripts/localBackend.mjs";
 import { ARTIFACTS } from "./browser";
-import { freePort } from "./ports";
 
 const SCRIPTS = resolve(import.meta.dirname, "..", "..", "scripts");
 
