@@ -90,7 +90,11 @@ function countStale(user: LoadUser, page: PeriodsPage): number {
   return stale;
 }
 
-/** One mixed call; a call that fails leaves what it touched unknown. */
+/**
+ * One mixed call; a call that fails leaves what it touched unknown. So does a call still in flight: until its
+ * member learns the outcome (a crash's failures arrive a moment after the crash), the write may or may not
+ * have been stored.
+ */
 export async function mixedCall(user: LoadUser, random: () => number, serial: number): Promise<CallOutcome> {
   const roll = random();
   const kind: CallKind = roll < 0.35 ? "tick" : roll < 0.6 ? "note" : roll < 0.8 ? "override" : "read";
@@ -101,14 +105,17 @@ export async function mixedCall(user: LoadUser, random: () => number, serial: nu
     if (kind === "tick") {
       const { instanceId } = pick(user.instances, random);
       const done = user.ticked.get(instanceId) === true;
+      user.ticked.set(instanceId, UNKNOWN);
       settle = (ok) => user.ticked.set(instanceId, ok ? !done : UNKNOWN);
       await callAs(client, done ? "uncompleteTask" : "completeTask", { payGroupId, instanceId });
     } else if (kind === "note") {
       const { instanceId } = pick(user.instances, random);
       let noteId = "";
+      user.unknownNotes += 1;
       settle = (ok) => {
-        if (ok) user.notes.add(noteId);
-        else user.unknownNotes += 1;
+        if (!ok) return;
+        user.notes.add(noteId);
+        user.unknownNotes -= 1;
       };
       noteId = (await callAs(client, "addNoteFn", { payGroupId, instanceId, body: `Checked figures, call ${serial}` }))
         .id;
@@ -117,6 +124,7 @@ export async function mixedCall(user: LoadUser, random: () => number, serial: nu
       // A date earlier in the same month, or no override at all.
       const overrideDate =
         random() < 0.6 ? `${period.scheduledPayDate.slice(0, 8)}1${Math.floor(random() * 9) + 1}` : null;
+      user.overrides.set(period.scheduledPayDate, UNKNOWN);
       settle = (ok) => user.overrides.set(period.scheduledPayDate, ok ? overrideDate : UNKNOWN);
       await callAs(client, "setPayDateOverrideFn", {
         payGroupId,
