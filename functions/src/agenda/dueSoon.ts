@@ -216,17 +216,22 @@ function paidBeforeMade(payDate: CalendarDate, createdAt: string): boolean {
   return payDate < londonToday(new Date(createdAt));
 }
 
-interface OpenPeriodRow
-  extends Pick<PeriodSnapshotsTable, "computed_adjusted_pay_date" | "brought_forward" | "scheduled_pay_date"> {
+/** The snapshot's columns, when snapshots were asked for; the division is null when the period is not frozen. */
+type SnapshotColumns = Pick<
+  PeriodSnapshotsTable,
+  "computed_adjusted_pay_date" | "brought_forward" | "scheduled_pay_date"
+> & {
+  holiday_division: HolidayDivision | null;
+  /** The snapshot's tasks, when they were sent. */
+  tasks: string | null;
+};
+
+type OpenPeriodRow = Partial<SnapshotColumns> & {
   /** The period's place in the list asked about. */
   i: number | string;
   /** The ids of the period's ticked tasks, separated by blanks; null when none is ticked. */
   t: string | null;
-  /** The snapshot's division; null when the period is not frozen. */
-  holiday_division: HolidayDivision | null;
-  /** The snapshot's tasks, when they were asked for. */
-  tasks: string | null;
-}
+};
 
 /** The periods to ask about, by pay group; `send[k]`, when true, asks for the whole snapshot of `dates[k]`. */
 export interface AskedPeriods {
@@ -236,8 +241,9 @@ export interface AskedPeriods {
 }
 
 /**
- * The periods not signed off among those asked about, each with its ticks and, when it is frozen, its
- * snapshot (the tasks only where asked for), in one statement whose text is the same whatever their number.
+ * The periods not signed off among those asked about, each with its ticks and, with `snapshots`, its snapshot
+ * when it is frozen (the tasks only where asked for), in one statement whose text is the same whatever their
+ * number.
  * PostgreSQL takes the periods as three arrays; SQLite, which has no arrays, as one JSON parameter,
  * [[payGroupId, date, send], ...]. Sign-offs already read for the dates in `signOffsRead` are not looked up
  * again.
@@ -246,11 +252,14 @@ export function openPeriodsQuery(
   engine: Engine,
   asked: readonly AskedPeriods[],
   signOffsRead: DateRange | null = null,
+  snapshots = false,
 ) {
   const { from, to } = signOffsRead ?? { from: null, to: null };
   const sendOf = (entry: AskedPeriods, index: number) => (entry.send?.[index] ? 1 : 0);
-  const snapshot = sql`f.holiday_division, f.computed_adjusted_pay_date, f.brought_forward, f.scheduled_pay_date,
-    case when j.w = 1 then f.tasks end as tasks`;
+  const snapshot = snapshots
+    ? sql`, f.holiday_division, f.computed_adjusted_pay_date, f.brought_forward, f.scheduled_pay_date,
+    case when j.w = 1 then f.tasks end as tasks`
+    : sql``;
   if (engine === "postgres") {
     const ids = asked.flatMap((entry) => entry.dates.map(() => entry.payGroupId));
     const dates = asked.flatMap((entry) => entry.dates);
@@ -264,11 +273,15 @@ export function openPeriodsQuery(
           with ordinality as u(g, d, w, n))
       select j.i,
         (select string_agg(c.task_id, ' ') from task_completions c
-         where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t,
+         where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t
         ${snapshot}
       from j
-      left join lateral (select * from period_snapshots s
-        where s.pay_group_id = j.g and s.scheduled_pay_date = j.d limit 1) f on true
+      ${
+        snapshots
+          ? sql`left join lateral (select * from period_snapshots s
+        where s.pay_group_id = j.g and s.scheduled_pay_date = j.d limit 1) f on true`
+          : sql``
+      }
       where j.d between ${from} and ${to}
         or (select 1 from period_sign_offs s where s.pay_group_id = j.g and s.scheduled_pay_date = j.d limit 1) is null`;
   }
@@ -280,10 +293,10 @@ export function openPeriodsQuery(
       select key as i, value ->> 0 as g, value ->> 1 as d, value ->> 2 as w from json_each(${JSON.stringify(periods)}))
     select j.i,
       (select group_concat(c.task_id, ' ') from task_completions c
-       where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t,
+       where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t
       ${snapshot}
     from j
-    left join period_snapshots f on f.pay_group_id = j.g and f.scheduled_pay_date = j.d
+    ${snapshots ? sql`left join period_snapshots f on f.pay_group_id = j.g and f.scheduled_pay_date = j.d` : sql``}
     where j.d between ${from} and ${to}
       or not exists (select 1 from period_sign_offs s where s.pay_group_id = j.g and s.scheduled_pay_date = j.d)`;
 }
@@ -387,9 +400,11 @@ export async function dueSoonFor(
     }
   }
   if (asked.length > 0) {
-    const { rows } = await openPeriodsQuery(engine, asked, state.signOffs).execute(db);
+    const { rows } = await openPeriodsQuery(engine, asked, state.signOffs, true).execute(db);
+    // Asked with snapshots, every row has the snapshot's columns.
+    const withSnapshots = rows as (OpenPeriodRow & SnapshotColumns)[];
     const pending = asked.flatMap((entry) => entry.candidates);
-    for (const row of rows) {
+    for (const row of withSnapshots) {
       const candidate = pending[Number(row.i)];
       if (!candidate) continue;
       candidate.ticks = row.t ? row.t.split(" ") : [];
