@@ -80,6 +80,11 @@ export function checkAndroidProject() {
       ["prebuild", "--platform", "android", "--no-install", "--template", join(scratch, tarball)],
       app,
       {
+        // A release build, which refuses to be made without a real project's settings.
+        QUILLMERE_RELEASE: "1",
+        QUILLMERE_FIREBASE_PROJECT_ID: "quillmere-check",
+        QUILLMERE_FIREBASE_API_KEY: "check-api-key",
+        QUILLMERE_FIREBASE_APP_ID: "1:000000000000:android:0000000000000000",
         QUILLMERE_ANDROID_VERSION_CODE: VERSION_CODE,
         QUILLMERE_GOOGLE_SERVICES_JSON: googleServices,
         QUILLMERE_WEB_APP_URL: `https://${WEB_HOST}`,
