@@ -10,11 +10,13 @@ const { stack, shutDown, onStop } = await startForPerson({
   web: false,
   verbose: process.argv.includes("--verbose"),
 });
-// Without CI=1, which would turn Metro's file watching off; still offline and without telemetry.
+// Without CI=1, which would turn Metro's file watching off; still offline and without telemetry, and
+// without the set-up that rewrites the app's tsconfig.json for typed routes.
 const env = {
   ...process.env,
   EXPO_OFFLINE: "1",
   EXPO_NO_TELEMETRY: "1",
+  EXPO_NO_TYPESCRIPT_SETUP: "1",
   QUILLMERE_FIREBASE_PROJECT_ID: stack.projectId,
   QUILLMERE_USE_EMULATOR: "1",
   QUILLMERE_AUTH_EMULATOR_PORT: String(stack.ports.auth),
@@ -30,7 +32,15 @@ const expo = spawn(
     stdio: "inherit",
   },
 );
-onStop(() => (expo.exitCode === null ? new Promise((done) => expo.once("exit", done)) : undefined));
+// Ctrl-C at a terminal reaches Expo as well; a stop from elsewhere must end it too.
+onStop(async () => {
+  if (expo.exitCode !== null || expo.signalCode !== null) return;
+  const exited = new Promise((done) => expo.once("exit", done));
+  expo.kill("SIGINT");
+  const timer = setTimeout(() => expo.kill("SIGKILL"), 10_000);
+  await exited;
+  clearTimeout(timer);
+});
 console.log(
   `\nThe development server will be at http://localhost:${stack.ports.web} (press w to open it, Ctrl-C stops everything)\n`,
 );

@@ -3,7 +3,8 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-const UPDATE_EVERY_MS = 5_000;
+// At a terminal the share replaces itself in place; in a log each one is a line of its own.
+const UPDATE_EVERY_MS = process.stdout.isTTY ? 2_000 : 20_000;
 
 function seconds(ms) {
   return ms < 60_000
@@ -44,7 +45,7 @@ export function progressSteps({ dataDir }) {
     const started = Date.now();
     out(`${title}…`, { final: false });
     const timer =
-      expected > UPDATE_EVERY_MS * 2
+      expected > 10_000
         ? setInterval(() => {
             const share = Math.min(95, Math.round((100 * (Date.now() - started)) / expected));
             out(`${title}… ${share} %`, { final: false });
