@@ -8,6 +8,7 @@ import type {
   CompanySummary,
   DeveloperStatus,
   DueSoon,
+  DueSoonScope,
   FrequencyDefault,
   HolidayDivision,
   InvitePreview,
@@ -132,6 +133,19 @@ export interface Completion {
   completedByEmail: string | null;
 }
 
+/** Who a task is for and whether its tick needs a second member's review, on every pay date from now on. */
+export interface TaskRoles {
+  /** A member's address, or null for nobody. */
+  assigneeEmail: string | null;
+  needsReview: boolean;
+}
+
+export interface Review {
+  instanceId: string;
+  reviewedAt: Timestamp;
+  reviewedByEmail: string;
+}
+
 export interface SignOffRequest {
   companyId: string;
   payGroupId: string;
@@ -147,7 +161,8 @@ export interface CallableFunctions {
   acceptTerms: { payload: { version: string; acknowledgements: string[] }; result: { accepted: boolean } };
   listCompanies: { payload: Empty; result: { companies: CompanySummary[] } };
   /** Every day of the list with its first lines; with `day`, that one day with all of its lines. */
-  getDueSoon: { payload: { day?: CalendarDate }; result: DueSoon };
+  /** With `scope`, that choice is also remembered for the account; without, the remembered one is used. */
+  getDueSoon: { payload: { day?: CalendarDate; scope?: DueSoonScope }; result: DueSoon };
   getCompany: { payload: { companyId: string }; result: CompanyDetail };
   createCompanyFn: {
     payload: { name: string; holidayDivision: HolidayDivision };
@@ -177,6 +192,14 @@ export interface CallableFunctions {
   completeTask: { payload: { payGroupId: string; instanceId: string }; result: Completion };
   uncompleteTask: { payload: { payGroupId: string; instanceId: string }; result: Completion };
   addNoteFn: { payload: { payGroupId: string; instanceId: string; body: string }; result: { id: string } };
+  setTaskRolesFn: { payload: { payGroupId: string; taskId: string } & TaskRoles; result: TaskRoles };
+  /** Gives the task on this pay date only to a member (or nobody). */
+  assignTaskFn: {
+    payload: { payGroupId: string; instanceId: string; assigneeEmail: string | null };
+    result: { instanceId: string; assigneeEmail: string | null };
+  };
+  /** "Review and confirm": by a member other than the one who ticked it. */
+  reviewTask: { payload: { payGroupId: string; instanceId: string }; result: Review };
   getHistory: { payload: { payGroupId: string; periodId: string }; result: PeriodHistory };
   sendSignOff: { payload: SignOffRequest; result: SignOffPack };
   downloadSignOff: { payload: SignOffRequest; result: SignOffPack };
@@ -227,6 +250,9 @@ export const FUNCTION_NAMES = [
   "completeTask",
   "uncompleteTask",
   "addNoteFn",
+  "setTaskRolesFn",
+  "assignTaskFn",
+  "reviewTask",
   "getHistory",
   "sendSignOff",
   "downloadSignOff",

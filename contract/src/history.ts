@@ -10,6 +10,8 @@ const FIELD_NAMES: Record<string, string> = {
   owner: "owner",
   deadlineOffsetWorkingDays: "deadline",
   reminderOffsetsWorkingDays: "reminders",
+  assigneeEmail: "assignee",
+  needsReview: "review",
 };
 
 function offsetText(value: number): string {
@@ -20,12 +22,15 @@ function offsetText(value: number): string {
 
 function valueText(field: string, value: HistoryValue | undefined): string {
   if (value === undefined || value === null || value === "") {
+    if (field === "assigneeEmail") return "nobody";
     return field === "deadlineOffsetWorkingDays" ? "the parent's" : "none";
   }
   if (Array.isArray(value)) return value.length === 0 ? "none" : value.map(offsetText).join(", ");
   if (field === "deadlineOffsetWorkingDays" && typeof value === "number") return offsetText(value);
   if (field === "taskType") return labelOf(TASK_TYPES, value as TaskType);
   if (field === "owner") return labelOf(TASK_OWNERS, value as TaskOwner);
+  if (field === "needsReview") return value === true ? "needed" : "not needed";
+  if (field === "assigneeEmail") return String(value);
   return `“${String(value)}”`;
 }
 
@@ -85,5 +90,11 @@ export function historyText(event: HistoryEvent, formatDate: (date: CalendarDate
       return detail("Organisation's wording saved");
     case "SIGN_OFF_SENT":
       return `Sign-off pack sent to ${String(after?.recipient ?? "")}`;
+    case "TASK_ASSIGNED":
+      return `Given to ${typeof after?.assigneeEmail === "string" ? after.assigneeEmail : "nobody"} for this pay date`;
+    case "TASK_REVIEWED":
+      return "Reviewed and confirmed";
+    case "TASK_REVIEW_CLEARED":
+      return "Review cleared: the task was marked not complete";
   }
 }

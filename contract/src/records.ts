@@ -142,6 +142,13 @@ export interface TaskInstance {
   owner?: TaskOwner;
   needsCompanyReview?: boolean;
   notes?: TaskNote[];
+  /** Who the task is for on this pay date: the task's default assignee or this period's own choice; absent or null: nobody. */
+  assigneeEmail?: string | null;
+  /** A second member must confirm the tick ("Review and confirm"); absent reads as false. */
+  needsReview?: boolean;
+  /** When and by whom the tick in force was reviewed; null while waiting (or not ticked). */
+  reviewedAt?: Timestamp | null;
+  reviewedByEmail?: string | null;
 }
 
 export interface Period {
@@ -185,6 +192,10 @@ export interface TaskSetting {
   taskType?: TaskType | null;
   owner?: TaskOwner | null;
   needsCompanyReview: boolean;
+  /** The member each new pay date gives the task to; absent or null: nobody. */
+  assigneeEmail?: string | null;
+  /** Whether a tick waits for a second member's review; absent reads as false. */
+  needsReview?: boolean;
 }
 
 export interface OffsetPreview {
@@ -244,7 +255,10 @@ export type HistoryEventKind =
   | "TASK_OPTED_OUT"
   | "TASK_OPTED_IN"
   | "COMPANY_WORDING_SAVED"
-  | "SIGN_OFF_SENT";
+  | "SIGN_OFF_SENT"
+  | "TASK_ASSIGNED"
+  | "TASK_REVIEWED"
+  | "TASK_REVIEW_CLEARED";
 
 export type HistoryValue = string | number | boolean | null | number[];
 
@@ -288,7 +302,14 @@ export interface DueTask {
   /** The task a subtask sits under; null for a task. */
   parentTitle: string | null;
   deadlineDate: CalendarDate;
+  /** Who the task is for on its pay date; absent or null: nobody. */
+  assigneeEmail?: string | null;
+  /** Ticked, and waiting for a member other than the one who ticked it to review it; absent reads as false. */
+  waitingForReview?: boolean;
 }
+
+/** "Due soon" for everyone, or only what is the caller's: assigned to them, or theirs to review. */
+export type DueSoonScope = "everyone" | "mine";
 
 /** The lines of one deadline day of "Due soon". */
 export interface DueDay {
@@ -304,6 +325,8 @@ export interface DueSoon {
   today: CalendarDate;
   /** Earliest first; only days with lines. */
   days: DueDay[];
+  /** Which lines these are; the account's last choice when the call named none. Absent reads as "everyone". */
+  scope?: DueSoonScope;
 }
 
 /** Whether the account has a private calendar address; the address itself is shown only when it is made. */

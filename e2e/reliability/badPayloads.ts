@@ -55,7 +55,10 @@ function shapes(ids: RealIds): Record<FunctionName, Shape> {
     me: {},
     acceptTerms: { version: text("0.0"), acknowledgements: { value: ["unknown"], kind: "list" } },
     listCompanies: {},
-    getDueSoon: { day: { value: "2026-12-24", kind: "date", optional: true } },
+    getDueSoon: {
+      day: { value: "2026-12-24", kind: "date", optional: true },
+      scope: oneOf(["everyone", "mine"], true),
+    },
     getCompany: { companyId: id(ids.companyId) },
     createCompanyFn: { name: text("Acme Payroll Ltd"), holidayDivision: oneOf(DIVISIONS) },
     saveCompanyTaskOverrideFn: {
@@ -108,6 +111,14 @@ function shapes(ids: RealIds): Record<FunctionName, Shape> {
     completeTask: instance,
     uncompleteTask: instance,
     addNoteFn: { ...instance, body: text("Figures agreed") },
+    setTaskRolesFn: {
+      payGroupId: id(ids.payGroupId),
+      taskId: id(ids.taskId),
+      assigneeEmail: text("colleague@example.com"),
+      needsReview: flag(),
+    },
+    assignTaskFn: { ...instance, assigneeEmail: text("colleague@example.com") },
+    reviewTask: instance,
     getHistory: { payGroupId: id(ids.payGroupId), periodId: id(ids.periodId) },
     sendSignOff: signOff,
     downloadSignOff: signOff,

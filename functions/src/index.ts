@@ -22,6 +22,7 @@ export {
   setPayDateOverrideFn,
   uncompleteTask,
 } from "./periods/periodHandlers";
+export { assignTaskFn, reviewTask, setTaskRolesFn } from "./periods/taskRoleHandlers";
 export { sendDailyReminders } from "./reminders/reminderSchedule";
 export { downloadSignOff, sendSignOff } from "./signOff/signOffHandlers";
 export { listSuggestions, submitSuggestion, updateSuggestion } from "./suggestions/suggestionHandlers";

@@ -90,6 +90,13 @@ export const messages = {
   taskInstanceNotFound: "That task is not on this pay date.",
   noteRequired: "Enter a note first.",
   overrideDateInvalid: "Enter the override date as a real date in the form YYYY-MM-DD.",
+  // Who does what.
+  assigneeInvalid: "Choose a member's e-mail address as the assignee, or nobody.",
+  assigneeNotMember: "Only a member of this organisation can be given a task.",
+  reviewNotNeeded: "This task does not need a review.",
+  reviewNeedsTick: "Tick the task before it is reviewed.",
+  reviewBySomeoneElse: "The person who ticked a task cannot review it. Ask another member.",
+  dueSoonScopeInvalid: 'Ask for "everyone" or "mine".',
   // Rate limits.
   tooManyAttempts: (minutes: number) => `Too many attempts. Try again in ${minutes} minutes.`,
 

@@ -10,6 +10,7 @@ import {
   DUE_SOON_LINES_PER_DAY,
   type DueDay,
   type DueSoon,
+  type DueSoonScope,
   type DueTask,
   type PayFrequency,
 } from "@quillmere/contract";
@@ -27,6 +28,7 @@ import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
 import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../template/templateRecords";
 import { type AgendaPeriod, frozenPeriod, periodsNear } from "./agendaPeriods";
 import { type AgendaPayGroup, type AgendaSources, type DateRange, loadAgendaSources } from "./agendaSources";
+import { dueSoonScope, isMine, loadDueRoles } from "./dueSoonRoles";
 
 /** Working days after today that count as due soon. */
 export const DUE_SOON_WORKING_DAYS = 7;
@@ -352,6 +354,7 @@ export async function dueSoonFor(
   uid: string,
   now: Date,
   day: CalendarDate | null = null,
+  scope: DueSoonScope = "everyone",
 ): Promise<DueSoon> {
   const { db, engine } = store;
   const today = londonToday(now);
@@ -369,7 +372,11 @@ export async function dueSoonFor(
     { from: addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS), to: addDays(today, OVERRIDE_REACH_DAYS) },
     state,
   );
-  if (sources.payGroups.length === 0) return { today, days: [] };
+  if (sources.payGroups.length === 0) return { today, days: [], scope };
+  // Who does what, from the earliest pay date an overdue line can have.
+  const roles = await loadDueRoles(db, uid, addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS));
+  // Nobody has been given anything and nothing waits for review: nothing is the caller's.
+  if (scope === "mine" && roles === null) return { today, days: [], scope };
   const templates = await loadTemplateTasks(db, sources.templateVersion);
   const candidates: Candidate[] = [];
   const asked: (AskedPeriods & { dates: CalendarDate[]; send: boolean[]; candidates: Candidate[] })[] = [];
@@ -439,13 +446,24 @@ export async function dueSoonFor(
     let prefix: string | null = null;
     for (const { date, lines } of listedPeriod.days) {
       if ((day !== null && date !== day) || (beforeMade && date < today)) continue;
-      const open = ticked
-        ? lines.filter((line) => !ticked.has(taskIdOf(candidate, period.tasks[line] as ResolvedTask)))
-        : lines;
+      const payGroupId = entry.payGroup.id;
+      // With roles, a tick waiting for its review keeps its line, and "Mine" keeps only the caller's lines.
+      const open = roles
+        ? lines.filter((line) => {
+            const taskId = taskIdOf(candidate, period.tasks[line] as ResolvedTask);
+            const isTicked = ticked?.has(taskId) ?? false;
+            const roleOfLine = roles.line(payGroupId, period.scheduledPayDate, taskId);
+            if (isTicked && roleOfLine.preparerUid === null) return false;
+            return scope === "everyone" || isMine(roleOfLine, isTicked, uid);
+          })
+        : ticked
+          ? lines.filter((line) => !ticked.has(taskIdOf(candidate, period.tasks[line] as ResolvedTask)))
+          : lines;
       const written = buckets.claim(date, open.length);
       for (let index = 0; index < written; index++) {
         const task = period.tasks[open[index] as number] as ResolvedTask;
         prefix ??= instanceIdPrefix(period.scheduledPayDate);
+        const roleOfLine = roles?.line(payGroupId, period.scheduledPayDate, taskIdOf(candidate, task));
         buckets.add({
           companyId: entry.payGroup.company_id,
           organisationName: entry.organisationName,
@@ -457,14 +475,26 @@ export async function dueSoonFor(
           title: titles.get(task.id) ?? task.title,
           parentTitle: task.parentTaskId === null ? null : (titles.get(task.parentTaskId) ?? null),
           deadlineDate: date,
+          ...(roles && roleOfLine
+            ? {
+                assigneeEmail: roles.emailOf(payGroupId, roleOfLine.assigneeUid),
+                waitingForReview: roleOfLine.preparerUid !== null,
+              }
+            : {}),
         });
       }
     }
   }
-  return { today, days: buckets.inOrder() };
+  return { today, days: buckets.inOrder(), scope };
 }
 
 export const getDueSoon = defineCallable("getDueSoon", {
-  input: z.strictObject({ day: supportedDate(messages.focusDateInvalid).optional() }),
-  handler: async (input, ctx) => dueSoonFor(ctx.store, ctx.uid, ctx.now(), input.day ?? null),
+  input: z.strictObject({
+    day: supportedDate(messages.focusDateInvalid).optional(),
+    scope: z.enum(["everyone", "mine"], { error: messages.dueSoonScopeInvalid }).optional(),
+  }),
+  handler: async (input, ctx) => {
+    const scope = await dueSoonScope(ctx.store.db, ctx.uid, input.scope);
+    return dueSoonFor(ctx.store, ctx.uid, ctx.now(), input.day ?? null, scope);
+  },
 });

@@ -3,6 +3,7 @@ import type { CalendarDate, HolidayDivision, PayRule } from "@quillmere/contract
 import type { Kysely } from "kysely";
 import { z } from "zod";
 import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
+import { clearReview, withRoles } from "../assignments/taskRoles";
 import { adjustedPayDate, calendarMessages, isTaxYearEndPeriod, overrideWarning } from "../calendar";
 import { type CallContext, defineCallable, refuseWithoutTerms } from "../callable";
 import { trimmedText } from "../companies/fieldInputs";
@@ -37,10 +38,15 @@ export const REASON_MAX = 500;
 export const getPeriods = defineCallable("getPeriods", {
   input: z.strictObject({ payGroupId: id(), focus: supportedDate(messages.focusDateInvalid).nullish() }),
   termsCheck: "handler",
-  handler: (input, ctx) => readChecklistPage(ctx, input.payGroupId, input.focus),
+  handler: async (input, ctx) => {
+    const page = await readChecklistPage(ctx, input.payGroupId, input.focus);
+    const tasksVersion = heldChecklistState(ctx.store.db, input.payGroupId)?.sources?.tasksVersion;
+    const payGroup = { id: page.payGroup.id, company_id: page.payGroup.companyId };
+    return { ...page, periods: await withRoles(ctx.store.db, payGroup, page.periods, tasksVersion) };
+  },
 });
 
-interface InstanceOnPeriod {
+export interface InstanceOnPeriod {
   payGroup: PayGroupsTable;
   /** The tasks on the instance's period, in display order. */
   tasks: readonly ResolvedTask[];
@@ -83,7 +89,7 @@ async function instanceIn(
  * The task instance, when it is on the checklist of one of the caller's pay groups: read with the caller's
  * terms and the pay group's tasks in one statement. The write that follows checks membership again itself.
  */
-async function requireInstance(ctx: CallContext<"member">, input: InstanceInput): Promise<InstanceOnPeriod> {
+export async function requireInstance(ctx: CallContext<"member">, input: InstanceInput): Promise<InstanceOnPeriod> {
   const db = ctx.store.db;
   const parsed = parseInstanceId(input.instanceId);
   if (!parsed) {
@@ -169,7 +175,10 @@ export const uncompleteTask = defineCallable("uncompleteTask", {
   termsCheck: "handler",
   handler: async (input, ctx) => {
     const actor = actorOf(ctx);
-    await writeOnInstance(ctx, input, (on) => writeUntick(ctx.store, on.target, actor, on.sources));
+    const { instance } = await writeOnInstance(ctx, input, (on) =>
+      writeUntick(ctx.store, on.target, actor, on.sources),
+    );
+    await clearReview(ctx.store.db, instance.target, actor);
     return { instanceId: input.instanceId, completedAt: null, completedByEmail: null };
   },
 });

@@ -2,6 +2,7 @@
 // keyed by the period, so unticking and ticking again, or two last ticks at once, send nothing more.
 import type { CalendarDate } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
+import { isDone } from "../assignments/taskRoles";
 import { actorOf } from "../history/checklistEvents";
 import { takeMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
@@ -26,7 +27,8 @@ export async function sendSignOffWhenComplete(ctx: Caller, payGroupId: string, i
   if (!company) return;
   const source = { company, payGroup, scheduledPayDate: parsed.scheduledPayDate };
   const period = await loadPeriod(db, source, ctx.now());
-  if (period.tasks.length === 0 || period.tasks.some((task) => task.completedAt === null)) return;
+  // Complete means every task ticked and every tick that needs a review reviewed.
+  if (period.tasks.length === 0 || !period.tasks.every(isDone)) return;
   if ((await takeMailAllowance(ctx, null, company.id)) !== null) {
     // Not recorded as sent, so a later tick of this period may still send it once the budget allows.
     logger.warn("Automatic sign-off pack held back: the organisation's daily e-mail budget is spent", {

@@ -2,6 +2,7 @@
 // PDF and addressed to the organisation's sign-off address as it stands when the pack is made.
 import type { CalendarDate, Period, SignOffPack } from "@quillmere/contract";
 import type { Kysely } from "kysely";
+import { withRoles } from "../assignments/taskRoles";
 import { type Actor, loadPeriodHistory, recordEvent } from "../history/checklistEvents";
 import type { OutgoingMail } from "../mail/mailer";
 import { messages } from "../messages";
@@ -49,9 +50,10 @@ export async function loadPeriod(db: Kysely<Database>, source: PackSource, now: 
   const { company, payGroup } = source;
   const tasks = await loadPayGroupTasks(db, payGroup, now);
   const computed = computedPeriod(source.scheduledPayDate, company.holiday_division);
-  const [period] = await buildPeriods(db, payGroup, company.holiday_division, tasks, [computed]);
-  if (!period) throw new Error("A period was asked for and none was built.");
-  return period;
+  const [built] = await buildPeriods(db, payGroup, company.holiday_division, tasks, [computed]);
+  if (!built) throw new Error("A period was asked for and none was built.");
+  const [period] = await withRoles(db, payGroup, [built]);
+  return period as Period;
 }
 
 /** Lays out the pack of a period already loaded, with its history; `producedBy` says who or what asked. */

@@ -1,6 +1,13 @@
 // Lays out a period's sign-off pack as an A4 PDF to keep: a header saying whose pack it is and who produced
 // it, every task with its final state and its history, and the period's own changes, all in London time.
-import { type CalendarDate, type HistoryEvent, historyText, type Period, type Timestamp } from "@quillmere/contract";
+import {
+  type CalendarDate,
+  type HistoryEvent,
+  historyText,
+  type Period,
+  type TaskInstance,
+  type Timestamp,
+} from "@quillmere/contract";
 import { PDFDocument, type PDFFont, type PDFPage, rgb } from "pdf-lib";
 import { embedPackFonts } from "./packFonts";
 
@@ -105,6 +112,17 @@ class Writer {
   }
 }
 
+/** Who completed the task, or, where a second member must confirm it, who prepared it and who reviewed it. */
+function completionLines(task: TaskInstance): string[] {
+  if (!task.completedAt) return ["Not completed"];
+  const by = `${task.completedByEmail ?? "unknown"} on ${londonTime(task.completedAt)}`;
+  if (!task.needsReview) return [`Completed by ${by}`];
+  const review = task.reviewedAt
+    ? `Reviewed by ${task.reviewedByEmail ?? "unknown"} on ${londonTime(task.reviewedAt)}`
+    : "Waiting for review";
+  return [`Prepared by ${by}`, review];
+}
+
 function historyLine(event: HistoryEvent): string {
   return `${londonTime(event.at)} · ${event.byEmail} · ${historyText(event, packDate)}`;
 }
@@ -146,12 +164,8 @@ export async function signOffPdf(content: SignOffContent): Promise<Uint8Array> {
     const indent = task.parentTaskId ? 18 : 0;
     writer.line(`${task.completedAt ? "✓" : "○"} ${task.title}`, { bold: !task.parentTaskId, indent });
     writer.line(`Deadline ${packDate(task.deadlineDate)}`, { indent: indent + 14, muted: true });
-    writer.line(
-      task.completedAt
-        ? `Completed by ${task.completedByEmail ?? "unknown"} on ${londonTime(task.completedAt)}`
-        : "Not completed",
-      { indent: indent + 14 },
-    );
+    if (task.assigneeEmail) writer.line(`Assigned to ${task.assigneeEmail}`, { indent: indent + 14, muted: true });
+    for (const line of completionLines(task)) writer.line(line, { indent: indent + 14 });
     for (const note of task.notes ?? []) {
       writer.line(`Note from ${note.authorEmail} on ${londonTime(note.createdAt)}: “${note.body}”`, {
         indent: indent + 14,

@@ -281,6 +281,41 @@ export interface PeriodSnapshotsTable {
   frozen_at: StoredTimestamp;
 }
 
+/** Every version of a task's roles on a pay group, the latest in force; only ever added to. */
+export interface TaskRoleVersionsTable {
+  id: string;
+  pay_group_id: string;
+  task_id: string;
+  assignee_uid: string | null;
+  needs_review: number;
+  changed_at: StoredTimestamp;
+}
+
+/** A pay date's own assignee of a task, in place of the task's default; a null uid is nobody. */
+export interface PeriodAssigneesTable {
+  pay_group_id: string;
+  scheduled_pay_date: string;
+  task_id: string;
+  assignee_uid: string | null;
+  set_at: StoredTimestamp;
+}
+
+/** A second member's confirmation of a tick, valid while the tick of `completed_at` stands. */
+export interface TaskReviewsTable {
+  pay_group_id: string;
+  scheduled_pay_date: string;
+  task_id: string;
+  completed_at: StoredTimestamp;
+  reviewed_by_uid: string;
+  reviewed_by_email: string;
+  reviewed_at: StoredTimestamp;
+}
+
+export interface AccountPreferencesTable {
+  uid: string;
+  due_soon_scope: "everyone" | "mine";
+}
+
 export interface RateLimitHitsTable {
   id: string;
   bucket: string;
@@ -314,4 +349,8 @@ export interface Database {
   rate_limit_hits: RateLimitHitsTable;
   checklist_events: ChecklistEventsTable;
   period_snapshots: PeriodSnapshotsTable;
+  task_role_versions: TaskRoleVersionsTable;
+  period_assignees: PeriodAssigneesTable;
+  task_reviews: TaskReviewsTable;
+  account_preferences: AccountPreferencesTable;
 }

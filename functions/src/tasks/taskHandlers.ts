@@ -1,6 +1,7 @@
 // A pay group's task settings: listing them, adding and deleting custom tasks, changing offsets,
 // wording and opt-outs, and previewing the dates a pair of offsets gives.
 import { z } from "zod";
+import { withTaskRoles } from "../assignments/taskRoles";
 import { londonToday, reminderDates } from "../calendar";
 import { defineCallable } from "../callable";
 import { saveCompanyWording } from "../companies/companyWording";
@@ -50,7 +51,8 @@ export const listTasks = defineCallable("listTasks", {
   handler: async (input, ctx) => {
     const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId);
     const tasks = await loadPayGroupTasks(ctx.store.db, payGroup, ctx.now());
-    return { piiWarning: messages.piiWarning, tasks: tasks.map(toTaskSetting) };
+    const settings = await withTaskRoles(ctx.store.db, payGroup, tasks.map(toTaskSetting));
+    return { piiWarning: messages.piiWarning, tasks: settings };
   },
 });
 
