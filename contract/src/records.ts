@@ -325,7 +325,7 @@ export interface DueSoon {
   today: CalendarDate;
   /** Earliest first; only days with lines. */
   days: DueDay[];
-  /** Which lines these are; the account's last choice when the call named none. Absent reads as "everyone". */
+  /** Which lines these are (the account's last choice when the call named none); absent: "everyone". */
   scope?: DueSoonScope;
 }
 

@@ -166,6 +166,8 @@ export const messages = {
   },
   reminderLine: (title: string, payGroup: string, organisation: string, deadline: string, day: string) =>
     `${title} (${payGroup}, ${organisation}), ${dueWhen(deadline, day)}`,
+  /** A reminder line of a task given to the account itself. */
+  reminderYours: (line: string) => `Yours: ${line}`,
   reminderMore: (count: number) => `and ${count} more`,
   pushSent: (devices: number) => `sent to ${devices} ${devices === 1 ? "device" : "devices"}`,
   pushNoDevice: "not sent: no device is registered for reminders",

@@ -14,12 +14,15 @@ import {
   getHistory,
   getPeriods,
   listTasks,
+  registerDevice,
   reviewTask,
   setTaskRolesFn,
   uncompleteTask,
   updatePayGroupFn,
 } from "../src/index";
 import { messages } from "../src/messages";
+import type { PushSender } from "../src/reminders/pushSender";
+import { runReminderJob } from "../src/reminders/reminderJob";
 import { createTestBackend, failureOf, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 import { outboxMails } from "./outbox";
 import { drawnText } from "./pdfText";
@@ -193,7 +196,7 @@ describe.each(TEST_ENGINES)("who does what on %s", (_engine, databaseUrl) => {
 
     const lines = (list: DueSoon) => list.days.flatMap((day) => day.tasks);
     const everyone = await backend.callAs(getDueSoon, {}, ann);
-    expect(everyone.scope).toBe("everyone");
+    expect(everyone.scope).toBeUndefined();
     // A tick waiting for its review stays on the list.
     expect(lines(everyone).find((line) => line.instanceId === reviewed.instanceId)).toMatchObject({
       waitingForReview: true,
@@ -211,10 +214,34 @@ describe.each(TEST_ENGINES)("who does what on %s", (_engine, databaseUrl) => {
     // Asked without a scope, each account gets its own last choice.
     await backend.callAs(getDueSoon, { scope: "mine" }, ann);
     expect((await backend.callAs(getDueSoon, {}, ann)).scope).toBe("mine");
-    expect((await backend.callAs(getDueSoon, {}, bob)).scope).toBe("everyone");
+    await backend.callAs(getDueSoon, { scope: "everyone" }, bob);
+    expect((await backend.callAs(getDueSoon, {}, bob)).scope).toBeUndefined();
     expect(await failureOf(backend.callAs(getDueSoon, { scope: "theirs" }, ann))).toMatchObject({
       code: "invalid-argument",
     });
+  });
+
+  it("reminds a task's assignee alone, saying it is theirs, and every member of a task given to nobody", async () => {
+    const cutOff = (await december()).tasks[0] as TaskInstance;
+    expect(cutOff.reminderDates).toContain("2026-12-10");
+    await setRoles(cutOff.taskId, bob.email ?? "");
+    for (const [who, token] of [
+      [ann, "ann-phone"],
+      [bob, "bob-phone"],
+    ] as const) {
+      await backend.callAs(registerDevice, { token, platform: "android" }, who);
+    }
+    const sent: { tokens: string[]; body: string }[] = [];
+    const sender: PushSender = {
+      async send(deliveries) {
+        for (const { tokens, message } of deliveries) sent.push({ tokens: [...tokens], body: message.body });
+        return deliveries.map(({ tokens }) => tokens.map(() => "sent" as const));
+      },
+    };
+    await runReminderJob({ store: backend.store, day: "2026-12-10", now: backend.clock.now, sender });
+    const bodyOf = (token: string) => sent.find((message) => message.tokens.includes(token))?.body ?? "";
+    expect(bodyOf("bob-phone")).toContain(`Yours: ${cutOff.title} (Staff monthly, Northwind Payroll), due today`);
+    expect(bodyOf("ann-phone")).not.toContain(cutOff.title);
   });
 
   it("keeps a frozen period's assignee and review rule as they were", async () => {

@@ -372,11 +372,13 @@ export async function dueSoonFor(
     { from: addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS), to: addDays(today, OVERRIDE_REACH_DAYS) },
     state,
   );
-  if (sources.payGroups.length === 0) return { today, days: [], scope };
+  // "Everyone" is what an answer without a scope means.
+  const answered = scope === "mine" ? { scope } : {};
+  if (sources.payGroups.length === 0) return { today, days: [], ...answered };
   // Who does what, from the earliest pay date an overdue line can have.
   const roles = await loadDueRoles(db, uid, addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS));
   // Nobody has been given anything and nothing waits for review: nothing is the caller's.
-  if (scope === "mine" && roles === null) return { today, days: [], scope };
+  if (scope === "mine" && roles === null) return { today, days: [], ...answered };
   const templates = await loadTemplateTasks(db, sources.templateVersion);
   const candidates: Candidate[] = [];
   const asked: (AskedPeriods & { dates: CalendarDate[]; send: boolean[]; candidates: Candidate[] })[] = [];
@@ -485,7 +487,7 @@ export async function dueSoonFor(
       }
     }
   }
-  return { today, days: buckets.inOrder(), scope };
+  return { today, days: buckets.inOrder(), ...answered };
 }
 
 export const getDueSoon = defineCallable("getDueSoon", {

@@ -42,15 +42,25 @@ export function isMine(line: LineRoles, ticked: boolean, uid: string): boolean {
   return !ticked && line.assigneeUid === uid;
 }
 
-/** The roles of the caller's pay groups for pay dates from `from` on; null when none of them has any. */
-export async function loadDueRoles(db: Kysely<Database>, uid: string, from: CalendarDate): Promise<DueRoles | null> {
-  const myPayGroups = db
-    .selectFrom("pay_groups")
-    .innerJoin("company_members", "company_members.company_id", "pay_groups.company_id")
-    .select("pay_groups.id")
-    .where("company_members.uid", "=", uid);
+/**
+ * The roles of the caller's pay groups (null: of every pay group) for pay dates from `from` on; null when none of
+ * them has any.
+ */
+export async function loadDueRoles(
+  db: Kysely<Database>,
+  uid: string | null,
+  from: CalendarDate,
+): Promise<DueRoles | null> {
+  const myPayGroups =
+    uid === null
+      ? db.selectFrom("pay_groups").select("pay_groups.id")
+      : db
+          .selectFrom("pay_groups")
+          .innerJoin("company_members", "company_members.company_id", "pay_groups.company_id")
+          .select("pay_groups.id")
+          .where("company_members.uid", "=", uid);
   const [book, assignees] = await Promise.all([
-    loadRoleBook(db, { memberUid: uid }),
+    loadRoleBook(db, uid === null ? "everywhere" : { memberUid: uid }),
     db
       .selectFrom("period_assignees")
       .select(["pay_group_id", "scheduled_pay_date", "task_id", "assignee_uid"])

@@ -54,14 +54,19 @@ export class RoleBook {
   }
 }
 
-/** The role versions of the given pay groups, or of every pay group of the member's organisations. */
-export async function loadRoleBook(db: Kysely<Database>, scope: { payGroupIds: string[] } | { memberUid: string }) {
+/** The role versions of the given pay groups, of every pay group of the member's organisations, or of all. */
+export async function loadRoleBook(
+  db: Kysely<Database>,
+  scope: { payGroupIds: string[] } | { memberUid: string } | "everywhere",
+) {
   let query = db
     .selectFrom("task_role_versions")
     .select(["pay_group_id", "task_id", "assignee_uid", "needs_review", "changed_at"])
     .orderBy("changed_at")
     .orderBy("id");
-  if ("payGroupIds" in scope) {
+  if (scope === "everywhere") {
+    // Every version.
+  } else if ("payGroupIds" in scope) {
     if (scope.payGroupIds.length === 0) return new RoleBook();
     query = query.where("pay_group_id", "in", scope.payGroupIds);
   } else {
@@ -174,6 +179,11 @@ export function reviewOf(records: PeriodRoleRecords, date: CalendarDate, taskId:
 const NO_ROLES_LIMIT = 10_000;
 const noRolesAt = new Map<string, number>();
 
+/** False when the pay group is known to have had no roles at `tasksVersion`, so no review to clear either. */
+export function mayHaveRoles(payGroupId: string, tasksVersion: number | undefined): boolean {
+  return tasksVersion === undefined || noRolesAt.get(payGroupId) !== tasksVersion;
+}
+
 /**
  * Periods with each task's assignee and review laid over them; new objects, so held pages stay as they were.
  * `tasksVersion`: the pay group's version as read before this call, when known.
@@ -184,7 +194,7 @@ export async function withRoles(
   periods: readonly Period[],
   tasksVersion?: number,
 ): Promise<Period[]> {
-  if (tasksVersion !== undefined && noRolesAt.get(payGroup.id) === tasksVersion) return [...periods];
+  if (!mayHaveRoles(payGroup.id, tasksVersion)) return [...periods];
   const book = await loadRoleBook(db, { payGroupIds: [payGroup.id] });
   const dates = periods.map((period) => period.scheduledPayDate);
   const records = await loadPeriodRoleRecords(db, payGroup, dates, book.mayNeedReview(payGroup.id));

@@ -3,7 +3,7 @@ import type { CalendarDate, HolidayDivision, PayRule } from "@quillmere/contract
 import type { Kysely } from "kysely";
 import { z } from "zod";
 import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
-import { clearReview, withRoles } from "../assignments/taskRoles";
+import { clearReview, mayHaveRoles, withRoles } from "../assignments/taskRoles";
 import { adjustedPayDate, calendarMessages, isTaxYearEndPeriod, overrideWarning } from "../calendar";
 import { type CallContext, defineCallable, refuseWithoutTerms } from "../callable";
 import { trimmedText } from "../companies/fieldInputs";
@@ -178,7 +178,10 @@ export const uncompleteTask = defineCallable("uncompleteTask", {
     const { instance } = await writeOnInstance(ctx, input, (on) =>
       writeUntick(ctx.store, on.target, actor, on.sources),
     );
-    await clearReview(ctx.store.db, instance.target, actor);
+    // A write made from a held state checked its version; with no roles at that version there is no review.
+    if (mayHaveRoles(instance.target.payGroupId, instance.sources?.tasksVersion)) {
+      await clearReview(ctx.store.db, instance.target, actor);
+    }
     return { instanceId: input.instanceId, completedAt: null, completedByEmail: null };
   },
 });

@@ -11,6 +11,7 @@ import * as logger from "firebase-functions/logger";
 import { periodsNear } from "../agenda/agendaPeriods";
 import { type AgendaPayGroup, loadAgendaSources } from "../agenda/agendaSources";
 import { openPeriodsQuery } from "../agenda/dueSoon";
+import { loadDueRoles } from "../agenda/dueSoonRoles";
 import { addDays, reminderDates } from "../calendar";
 import { claimMessages, type OutboundMessage, recordAttempts } from "../mail/sendOnce";
 import { messages } from "../messages";
@@ -32,6 +33,8 @@ export interface DueTask extends RemindedTask {
   payGroupName: string;
   organisationName: string;
   deadlineDate: CalendarDate;
+  /** Given to the account the reminder goes to; a task given to nobody goes to every member. */
+  assigned?: boolean;
 }
 
 export interface ReminderRun {
@@ -176,24 +179,36 @@ export async function dueReminders(
     if (period) ticked.set(period, new Set(row.t ? row.t.split(" ") : []));
   }
 
+  // A task given to someone reminds them alone.
+  const roles = await loadDueRoles(db, null, addDays(day, -OVERRIDE_REACH_DAYS));
   const tasksByCompany = new Map<string, DueTask[]>();
+  const assigned = new Map<string, DueTask[]>();
   for (const { entry, lines, taskIdOf, titleOf } of listed) {
     for (const line of lines) {
       // A period signed off is done with (the query leaves it out), as the due-soon list treats it.
       const ticks = ticked.get(`${entry.payGroup.id}|${line.scheduledPayDate}`);
-      if (!ticks || ticks.has(taskIdOf(line.task))) continue;
-      const tasks = tasksByCompany.get(entry.payGroup.company_id) ?? [];
-      tasks.push({
+      const taskId = taskIdOf(line.task);
+      if (!ticks || ticks.has(taskId)) continue;
+      const task: DueTask = {
         title: titleOf(line.task),
         payGroupId: entry.payGroup.id,
         scheduledPayDate: line.scheduledPayDate,
         payGroupName: entry.payGroup.name,
         organisationName: entry.organisationName,
         deadlineDate: line.deadlineDate,
-      });
+      };
+      const assignee = roles?.line(entry.payGroup.id, line.scheduledPayDate, taskId).assigneeUid ?? null;
+      if (assignee !== null) {
+        assigned.set(assignee, [...(assigned.get(assignee) ?? []), { ...task, assigned: true }]);
+        continue;
+      }
+      const tasks = tasksByCompany.get(entry.payGroup.company_id) ?? [];
+      tasks.push(task);
       tasksByCompany.set(entry.payGroup.company_id, tasks);
     }
   }
+  // What is the account's own comes first.
+  for (const [uid, tasks] of assigned) due.set(uid, tasks);
   if (tasksByCompany.size === 0) return { due, payGroupsSkipped: skipped };
   const members = await db.selectFrom("company_members").select(["company_id", "uid"]).orderBy("company_id").execute();
   for (const { company_id, uid } of members) {
@@ -208,9 +223,10 @@ function compare(a: string, b: string): number {
 }
 
 function reminderText(tasks: readonly DueTask[], day: CalendarDate): { title: string; body: string } {
-  const lines = tasks
-    .slice(0, LINES_SHOWN)
-    .map((task) => messages.reminderLine(task.title, task.payGroupName, task.organisationName, task.deadlineDate, day));
+  const lines = tasks.slice(0, LINES_SHOWN).map((task) => {
+    const line = messages.reminderLine(task.title, task.payGroupName, task.organisationName, task.deadlineDate, day);
+    return task.assigned ? messages.reminderYours(line) : line;
+  });
   if (tasks.length > LINES_SHOWN) lines.push(messages.reminderMore(tasks.length - LINES_SHOWN));
   const deadlines = tasks.map((task) => task.deadlineDate);
   return { title: messages.reminderTitle(deadlines, day), body: lines.join("\n") };
