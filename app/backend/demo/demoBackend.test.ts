@@ -506,3 +506,54 @@ describe("the period check", () => {
     jest.dontMock("./sampleData");
   });
 });
+
+describe("who does what", () => {
+  const lines = (answer: DueSoon) => answer.days.flatMap((day) => day.tasks.map((line) => line.instanceId));
+
+  it("gives a task to a member by default or for the pay date, and refuses anyone else", () => {
+    demo.demoCall("setTaskRolesFn", {
+      payGroupId: "demo-group",
+      taskId: "pay-1",
+      assigneeEmail: "Payroll.Lead@example.com",
+      needsReview: false,
+    });
+    expect(task("pay-1")).toMatchObject({ assigneeEmail: "payroll.lead@example.com" });
+    demo.demoCall("assignTaskFn", {
+      payGroupId: "demo-group",
+      instanceId: "pay-1",
+      assigneeEmail: "demo@quillmere.local",
+    });
+    expect(task("pay-1")).toMatchObject({ assigneeEmail: "demo@quillmere.local" });
+    expect(() =>
+      demo.demoCall("assignTaskFn", { payGroupId: "demo-group", instanceId: "pay-1", assigneeEmail: "x@example.com" }),
+    ).toThrow("Only a member of this organisation can be given a task.");
+    const kinds = demo.demoCall("getHistory", { payGroupId: "demo-group", periodId: "p" }).events.map((e) => e.kind);
+    expect(kinds.slice(0, 2)).toEqual(["TASK_ASSIGNED", "TASK_SETTINGS_CHANGED"]);
+  });
+
+  it("refuses the visitor's review of their own tick, keeps the tick on Due soon, and lists Mine", () => {
+    demo.demoCall("setTaskRolesFn", {
+      payGroupId: "demo-group",
+      taskId: "retro-1",
+      assigneeEmail: null,
+      needsReview: true,
+    });
+    const review = () => demo.demoCall("reviewTask", { payGroupId: "demo-group", instanceId: "retro-1" });
+    expect(review).toThrow("Tick the task before it is reviewed.");
+    demo.demoCall("completeTask", { payGroupId: "demo-group", instanceId: "retro-1" });
+    expect(review).toThrow("The person who ticked a task cannot review it. Ask another member.");
+    expect(lines(demo.demoCall("getDueSoon", {}))).toContain("retro-1");
+
+    demo.demoCall("setTaskRolesFn", {
+      payGroupId: "demo-group",
+      taskId: "pay-1",
+      assigneeEmail: "demo@quillmere.local",
+      needsReview: false,
+    });
+    const mine = demo.demoCall("getDueSoon", { scope: "mine" });
+    expect(mine.scope).toBe("mine");
+    // The visitor's own tick waits for someone else; their assigned task is theirs.
+    expect(lines(mine)).toEqual(["pay-1"]);
+    expect(demo.demoCall("getDueSoon", {}).scope).toBe("mine");
+  });
+});

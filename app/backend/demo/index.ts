@@ -3,8 +3,10 @@
 import {
   type CalendarDate,
   type Completion,
+  canonicalAddress,
   DUE_SOON_LINES_PER_DAY,
   type DueSoon,
+  type DueSoonScope,
   type DueTask,
   type FunctionName,
   type HistoryEvent,
@@ -27,6 +29,7 @@ import {
   type UserProfile,
 } from "@quillmere/contract";
 import {
+  DEMO_COLLEAGUE_EMAIL,
   DEMO_COMPANY,
   DEMO_SIGN_OFF_EMAIL,
   DEMO_TERMS,
@@ -50,6 +53,14 @@ const wordingOverrides = new Map<string, ReviewTask>();
 const suggestions: Suggestion[] = [];
 const history: HistoryEvent[] = initialDemoHistory();
 let lastIdMillis = 0;
+/** Each task's default assignee and review rule, by task id; absent: nobody, no review. */
+const roles = new Map<string, { assigneeEmail: string | null; needsReview: boolean }>();
+let dueSoonChoice: DueSoonScope = "everyone";
+
+const NOT_A_MEMBER = "Only a member of this organisation can be given a task.";
+const REVIEW_NOT_NEEDED = "This task does not need a review.";
+const REVIEW_NEEDS_TICK = "Tick the task before it is reviewed.";
+const REVIEW_BY_SOMEONE_ELSE = "The person who ticked a task cannot review it. Ask another member.";
 
 /** Replies are copies, as from a remote backend: a screen holding one never sees later demo changes in place. */
 function copy<T>(value: T): T {
@@ -118,17 +129,80 @@ function taskSetting(task: TaskInstance): TaskSetting {
   };
   if (task.taskType !== undefined) setting.taskType = task.taskType;
   if (task.owner !== undefined) setting.owner = task.owner;
+  const own = roles.get(task.taskId);
+  if (own) Object.assign(setting, own);
   return setting;
 }
 
+/** The sample organisation's member the address names, or null for nobody; anyone else is refused. */
+function member(address: string | null | undefined): string | null {
+  if (address === null || address === undefined || address.trim() === "") return null;
+  const email = canonicalAddress(address);
+  if (email !== user.email && email !== DEMO_COLLEAGUE_EMAIL) throw new Error(NOT_A_MEMBER);
+  return email;
+}
+
+function setTaskRoles(tasks: TaskInstance[], payload: PayloadOf<"setTaskRolesFn">): ResultOf<"setTaskRolesFn"> {
+  const task = findTask(tasks, payload.taskId);
+  const after = { assigneeEmail: member(payload.assigneeEmail), needsReview: payload.needsReview === true };
+  const before = roles.get(task.taskId) ?? { assigneeEmail: null, needsReview: false };
+  roles.set(task.taskId, after);
+  // The sample has one period, which takes the new roles.
+  task.assigneeEmail = after.assigneeEmail;
+  task.needsReview = after.needsReview;
+  if (before.assigneeEmail !== after.assigneeEmail || before.needsReview !== after.needsReview) {
+    recordEvent(task, "TASK_SETTINGS_CHANGED", before, after, null);
+  }
+  return after;
+}
+
+function instance(tasks: TaskInstance[], instanceId: string): TaskInstance {
+  const task = tasks.find((candidate) => candidate.instanceId === instanceId);
+  if (task === undefined) throw new Error(TASK_MISSING);
+  return task;
+}
+
+function assignTask(tasks: TaskInstance[], payload: PayloadOf<"assignTaskFn">): ResultOf<"assignTaskFn"> {
+  const task = instance(tasks, payload.instanceId);
+  const assigneeEmail = member(payload.assigneeEmail);
+  if ((task.assigneeEmail ?? null) !== assigneeEmail) {
+    recordEvent(task, "TASK_ASSIGNED", { assigneeEmail: task.assigneeEmail ?? null }, { assigneeEmail });
+    task.assigneeEmail = assigneeEmail;
+  }
+  return { instanceId: task.instanceId, assigneeEmail };
+}
+
+function reviewTask(tasks: TaskInstance[], payload: PayloadOf<"reviewTask">): ResultOf<"reviewTask"> {
+  const task = instance(tasks, payload.instanceId);
+  if (task.needsReview !== true) throw new Error(REVIEW_NOT_NEEDED);
+  if (task.completedAt === null) throw new Error(REVIEW_NEEDS_TICK);
+  if (task.completedByEmail === user.email) throw new Error(REVIEW_BY_SOMEONE_ELSE);
+  if (!task.reviewedAt) {
+    task.reviewedAt = now();
+    task.reviewedByEmail = user.email;
+    recordEvent(task, "TASK_REVIEWED", { reviewed: false }, { reviewed: true });
+  }
+  return {
+    instanceId: task.instanceId,
+    reviewedAt: task.reviewedAt,
+    reviewedByEmail: task.reviewedByEmail ?? user.email,
+  };
+}
+
 /** Records the visitor's change on a task of the sample period, newest first, as the backend does. */
-function recordEvent(task: TaskInstance, kind: HistoryEventKind, before: HistoryValues | null, after: HistoryValues) {
+function recordEvent(
+  task: TaskInstance,
+  kind: HistoryEventKind,
+  before: HistoryValues | null,
+  after: HistoryValues,
+  scheduledPayDate: CalendarDate | null = firstPeriod().scheduledPayDate,
+) {
   history.unshift({
     id: `event-${history.length + 1}`,
     kind,
     at: now(),
     byEmail: user.email,
-    scheduledPayDate: firstPeriod().scheduledPayDate,
+    scheduledPayDate,
     taskId: task.taskId,
     taskTitle: task.title,
     before,
@@ -150,6 +224,12 @@ function setCompletion(tasks: TaskInstance[], payload: PayloadOf<"completeTask">
         { completed: !complete },
         { completed: complete },
       );
+    }
+    // An untick takes the review of that tick with it.
+    if (!complete && task.reviewedAt) {
+      recordEvent(task, "TASK_REVIEW_CLEARED", { reviewed: true }, { reviewed: false });
+      task.reviewedAt = null;
+      task.reviewedByEmail = null;
     }
     task.completedAt = completedAt;
     task.completedByEmail = completedByEmail;
@@ -279,12 +359,18 @@ function signOffPack(): SignOffPack {
  * Every open task of the sample period, overdue or not (the sample's dates stay where they are), by deadline
  * day as the backend gives them: each day's first lines, or one whole day.
  */
-function dueSoon(day: CalendarDate | undefined): DueSoon {
+function dueSoon(day: CalendarDate | undefined, asked: DueSoonScope | undefined): DueSoon {
   const period = firstPeriod();
   const titles = new Map(period.tasks.map((task) => [task.taskId, task.title]));
   const byDay = new Map<CalendarDate, DueTask[]>();
+  if (asked !== undefined) dueSoonChoice = asked;
+  const scope = dueSoonChoice;
   for (const task of period.tasks) {
-    if (task.completedAt !== null || (day !== undefined && task.deadlineDate !== day)) continue;
+    // A tick still waiting for its review stays on the list.
+    const waiting = task.needsReview === true && task.completedAt !== null && !task.reviewedAt;
+    if ((task.completedAt !== null && !waiting) || (day !== undefined && task.deadlineDate !== day)) continue;
+    const mine = waiting ? task.completedByEmail !== user.email : task.assigneeEmail === user.email;
+    if (scope === "mine" && !mine) continue;
     const lines = byDay.get(task.deadlineDate) ?? [];
     lines.push({
       companyId: DEMO_COMPANY.id,
@@ -297,6 +383,8 @@ function dueSoon(day: CalendarDate | undefined): DueSoon {
       title: task.title,
       parentTitle: task.parentTaskId === null ? null : (titles.get(task.parentTaskId) ?? null),
       deadlineDate: task.deadlineDate,
+      ...(task.assigneeEmail !== undefined ? { assigneeEmail: task.assigneeEmail } : {}),
+      ...(waiting ? { waitingForReview: true } : {}),
     });
     byDay.set(task.deadlineDate, lines);
   }
@@ -304,7 +392,7 @@ function dueSoon(day: CalendarDate | undefined): DueSoon {
   const days = [...byDay]
     .sort(([x], [y]) => (x < y ? -1 : 1))
     .map(([date, lines]) => ({ date, total: lines.length, tasks: lines.slice(0, shown) }));
-  return { today: londonToday(new Date()), days };
+  return { today: londonToday(new Date()), days, ...(scope === "mine" ? { scope } : {}) };
 }
 
 const staysOnDevice = (): never => {
@@ -370,7 +458,10 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
     const period = firstPeriod();
     return { periodId: period.id, scheduledPayDate: period.scheduledPayDate, events: history };
   },
-  getDueSoon: (payload) => dueSoon(payload.day),
+  getDueSoon: (payload) => dueSoon(payload.day, payload.scope),
+  setTaskRolesFn: (payload, tasks) => setTaskRoles(tasks, payload),
+  assignTaskFn: (payload, tasks) => assignTask(tasks, payload),
+  reviewTask: (payload, tasks) => reviewTask(tasks, payload),
   // A feed is served by the backend for a calendar to fetch, which a device cannot do.
   getCalendarLink: () => ({ active: false, createdAt: null }),
   createCalendarLink: staysOnDevice,

@@ -178,7 +178,8 @@ export function initialDemoPage(): PeriodsPage {
   };
 }
 
-const DEMO_COLLEAGUE_EMAIL = "payroll.lead@example.com";
+/** The sample organisation's other member, who made the history the visitor finds. */
+export const DEMO_COLLEAGUE_EMAIL = "payroll.lead@example.com";
 
 /** The sample period's history before the visitor arrives: a colleague's changes, newest first. */
 export function initialDemoHistory(): HistoryEvent[] {
