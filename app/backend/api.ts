@@ -4,6 +4,7 @@ import type {
   CalendarDate,
   CompanyChanges,
   CompanyWording,
+  DueSoonScope,
   FunctionName,
   HolidayDivision,
   NewSuggestion,
@@ -16,6 +17,7 @@ import type {
   ResultOf,
   SuggestionStatus,
   TaskChange,
+  TaskRoles,
   TemplateTaskFields,
 } from "@quillmere/contract";
 import { FirebaseError } from "firebase/app";
@@ -112,7 +114,8 @@ export const api = {
   acceptTerms: (version: string, acknowledgements: string[]) => call("acceptTerms", { version, acknowledgements }),
   companies: () => call("listCompanies"),
   /** Every day's first lines; with `day`, all of that day's. */
-  dueSoon: (day?: CalendarDate) => call("getDueSoon", day === undefined ? {} : { day }),
+  dueSoon: (day?: CalendarDate, scope?: DueSoonScope) =>
+    call("getDueSoon", { ...(day === undefined ? {} : { day }), ...(scope === undefined ? {} : { scope }) }),
   company: (companyId: string) => call("getCompany", { companyId }),
   createCompany: (name: string, holidayDivision: HolidayDivision) => call("createCompanyFn", { name, holidayDivision }),
   saveCompanyTask: (companyId: string, key: string, wording: CompanyWording) =>
@@ -151,6 +154,12 @@ export const api = {
     }),
   complete: (payGroupId: string, instanceId: string) => call("completeTask", { payGroupId, instanceId }),
   uncomplete: (payGroupId: string, instanceId: string) => call("uncompleteTask", { payGroupId, instanceId }),
+  /** "Review and confirm" a tick made by another member. */
+  confirmReview: (payGroupId: string, instanceId: string) => call("reviewTask", { payGroupId, instanceId }),
+  assignTask: (payGroupId: string, instanceId: string, assigneeEmail: string | null) =>
+    call("assignTaskFn", { payGroupId, instanceId, assigneeEmail }),
+  setTaskRoles: (payGroupId: string, taskId: string, roles: TaskRoles) =>
+    call("setTaskRolesFn", { payGroupId, taskId, ...roles }),
   addNote: (payGroupId: string, instanceId: string, body: string) =>
     call("addNoteFn", { payGroupId, instanceId, body }),
   sendSignOff: (companyId: string, payGroupId: string, periodId: string) =>

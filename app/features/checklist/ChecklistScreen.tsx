@@ -169,6 +169,21 @@ export default function Checklist() {
     [payGroupId, reloadAround, subtaskDrafts],
   );
 
+  const confirmReview = useCallback(
+    async (instance: TaskInstance) => {
+      const shown = shownRef.current;
+      if (!shown) return;
+      setMessage("");
+      try {
+        await api.confirmReview(payGroupId, instance.instanceId);
+        await reloadAround(shown);
+      } catch (failure) {
+        setMessage(errorText(failure));
+      }
+    },
+    [payGroupId, reloadAround],
+  );
+
   const review = useCallback(
     (taskId: string) => router.push(pathTo("EditTask", { payGroupId, taskId })),
     [router, payGroupId],
@@ -307,6 +322,8 @@ export default function Checklist() {
             onAddNote={addNote}
             onAddSubtask={addSubtask}
             onReview={review}
+            onConfirmReview={confirmReview}
+            myEmail={user?.email ?? ""}
           />
         </View>
       ))}

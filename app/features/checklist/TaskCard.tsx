@@ -9,6 +9,7 @@ import { isCompleted, type SubtaskRow, type TaskNode } from "./checklistRules";
 import { DraftInput } from "./DraftInput";
 import type { DraftStore } from "./draftStore";
 import { NoteBox } from "./NoteBox";
+import { TaskRoles } from "./TaskRoles";
 
 /** The key of the one custom-subtask draft that every card's field shares. */
 export const SUBTASK_DRAFT = "subtask";
@@ -18,12 +19,15 @@ export interface TaskActions {
   onAddNote: (instance: TaskInstance) => Promise<void>;
   onAddSubtask: (parentTaskId: string) => Promise<void>;
   onReview: (taskId: string) => void;
+  onConfirmReview: (instance: TaskInstance) => Promise<void>;
 }
 
 export interface TaskCardProps extends TaskActions {
   node: TaskNode;
   noteDrafts: DraftStore;
   subtaskDrafts: DraftStore;
+  /** The signed-in member's address, to tell their own ticks from others'. */
+  myEmail: string;
 }
 
 /** A reload hands every card new objects; a card is drawn again only when its task tree really changed. */
@@ -35,6 +39,8 @@ function sameCard(before: TaskCardProps, after: TaskCardProps): boolean {
     before.onAddNote === after.onAddNote &&
     before.onAddSubtask === after.onAddSubtask &&
     before.onReview === after.onReview &&
+    before.onConfirmReview === after.onConfirmReview &&
+    before.myEmail === after.myEmail &&
     JSON.stringify(before.node) === JSON.stringify(after.node)
   );
 }
@@ -47,6 +53,8 @@ export const TaskCard = memo(function TaskCard({
   onAddNote,
   onAddSubtask,
   onReview,
+  onConfirmReview,
+  myEmail,
 }: TaskCardProps) {
   const { task, subtasks, completedSubtasks } = node;
   const done = isCompleted(task);
@@ -61,6 +69,7 @@ export const TaskCard = memo(function TaskCard({
       {task.description ? <Muted>{task.description}</Muted> : null}
       <Muted>{`Deadline ${formatUkDate(task.deadlineDate)}`}</Muted>
       <CompletedBy task={task} />
+      <TaskRoles task={task} myEmail={myEmail} onConfirmReview={onConfirmReview} />
       <Button
         label={done ? "Mark not complete" : "Mark complete"}
         accessibilityLabel={`${done ? "Mark not complete" : "Mark complete"}: ${task.title}`}
@@ -83,6 +92,8 @@ export const TaskCard = memo(function TaskCard({
           noteDrafts={noteDrafts}
           onToggle={onToggle}
           onAddNote={onAddNote}
+          onConfirmReview={onConfirmReview}
+          myEmail={myEmail}
         />
       ))}
       <PiiNotice />
@@ -103,12 +114,13 @@ export const TaskCard = memo(function TaskCard({
   );
 }, sameCard);
 
-interface SubtaskProps extends Pick<TaskActions, "onToggle" | "onAddNote"> {
+interface SubtaskProps extends Pick<TaskActions, "onToggle" | "onAddNote" | "onConfirmReview"> {
   row: SubtaskRow;
   noteDrafts: DraftStore;
+  myEmail: string;
 }
 
-function Subtask({ row, noteDrafts, onToggle, onAddNote }: SubtaskProps) {
+function Subtask({ row, noteDrafts, onToggle, onAddNote, onConfirmReview, myEmail }: SubtaskProps) {
   const { task, heading } = row;
   const done = isCompleted(task);
   const offset = task.deadlineOffsetWorkingDays;
@@ -126,6 +138,7 @@ function Subtask({ row, noteDrafts, onToggle, onAddNote }: SubtaskProps) {
           : `Deadline ${formatUkDate(task.deadlineDate)} · ${offsetPhrase(offset, "pay date")}`}
       </Muted>
       <CompletedBy task={task} />
+      <TaskRoles task={task} myEmail={myEmail} onConfirmReview={onConfirmReview} />
       <Button
         label={done ? "Mark subtask not complete" : "Mark subtask complete"}
         accessibilityLabel={`${done ? "Mark subtask not complete" : "Mark subtask complete"}: ${task.title}`}

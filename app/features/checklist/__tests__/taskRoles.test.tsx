@@ -1,0 +1,71 @@
+import { fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { api } from "../../../backend/api";
+import { renderScreen } from "../../../testing/renderScreen";
+import { period, periodsPage, taskInstance } from "../__fixtures__/checklistFixtures";
+import Checklist from "../ChecklistScreen";
+
+jest.mock("../../../backend/api", () => ({
+  ...jest.requireActual("../../../backend/api"),
+  api: {
+    periods: jest.fn(),
+    confirmReview: jest.fn(async () => ({})),
+  },
+}));
+
+const fake = jest.mocked(api);
+const TICKED = "2026-12-16T09:05:00.000Z";
+
+const reviewed = { needsReview: true, completedAt: TICKED };
+const december = period({
+  id: "dec",
+  scheduledPayDate: "2026-12-25",
+  tasks: [
+    taskInstance({
+      instanceId: "i-bacs",
+      taskId: "bacs",
+      title: "Submit the BACS file",
+      assigneeEmail: "sam@example.com",
+    }),
+    // The signed-in member (pat) ticked this one, so another member must review it.
+    taskInstance({
+      instanceId: "i-fps",
+      taskId: "fps",
+      title: "Send the FPS",
+      ...reviewed,
+      completedByEmail: "pat@example.com",
+    }),
+    taskInstance({
+      instanceId: "i-pay",
+      taskId: "pay",
+      title: "Pay results",
+      ...reviewed,
+      completedByEmail: "sam@example.com",
+    }),
+    taskInstance({
+      instanceId: "i-eps",
+      taskId: "eps",
+      title: "Send the EPS",
+      ...reviewed,
+      completedByEmail: "sam@example.com",
+      reviewedAt: TICKED,
+      reviewedByEmail: "pat@example.com",
+    }),
+  ],
+});
+
+beforeEach(() => jest.clearAllMocks());
+
+describe("who does what on the checklist", () => {
+  it("names the assignee, shows what waits for review, and offers the review only to another member", async () => {
+    fake.periods.mockResolvedValue(periodsPage([december], { focus: "2026-12-20" }));
+    renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1");
+    expect(await screen.findByText("Assigned to sam@example.com")).toBeTruthy();
+    expect(screen.getAllByText("Waiting for review")).toHaveLength(2);
+    expect(screen.getByText(/^Reviewed by pat@example.com/)).toBeTruthy();
+    expect(screen.queryByLabelText("Review and confirm: Send the FPS")).toBeNull();
+
+    fireEvent.press(screen.getByLabelText("Review and confirm: Pay results"));
+    await waitFor(() => expect(fake.confirmReview).toHaveBeenCalledWith("g1", "i-pay"));
+    expect(fake.periods.mock.calls.length).toBeGreaterThan(1);
+  });
+});
