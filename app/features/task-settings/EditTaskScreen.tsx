@@ -20,6 +20,7 @@ import {
   saveChange,
   type TaskForm,
 } from "./offsets";
+import { TaskRolesCard } from "./TaskRolesCard";
 
 const NOT_ON_PAY_GROUP = "That task is not on this pay group.";
 
@@ -164,6 +165,7 @@ export default function EditTask() {
           <Button label="Keep the task" tone="secondary" onPress={() => setConfirmingDelete(false)} />
         </Card>
       ) : null}
+      {task ? <TaskRolesCard payGroupId={payGroupId} task={task} /> : null}
     </Screen>
   );
 }
