@@ -1,6 +1,6 @@
 // Everything that needs doing soon across every organisation and pay group, grouped by deadline day; a
 // line opens its pay group's checklist on its pay date.
-import type { CalendarDate, DueDay, DueTask } from "@quillmere/contract";
+import type { CalendarDate, DueDay, DueSoonScope, DueTask } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
@@ -8,15 +8,26 @@ import { api, errorText } from "../../backend/api";
 import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
 import { useRemote } from "../../session/useRemote";
-import { Button, Card, ErrorText, Muted, Screen } from "../../ui/kit";
+import { Button, Card, ChoiceList, ErrorText, Muted, Screen } from "../../ui/kit";
 import { theme } from "../../ui/theme";
 import { dayHeading, lineDates } from "./dueDays";
+
+const SCOPES = [
+  { value: "everyone", label: "Everyone" },
+  { value: "mine", label: "Mine" },
+] as const satisfies readonly { value: DueSoonScope; label: string }[];
 
 export default function DueSoon() {
   useRequireUser();
   const router = useRouter();
-  const read = useRemote(() => api.dueSoon());
+  // Until the user chooses, the account's remembered choice, which the answer names.
+  const [chosen, setChosen] = useState<DueSoonScope | undefined>(undefined);
+  const read = useRemote(
+    () => (chosen === undefined ? api.dueSoon() : api.dueSoon(undefined, chosen)),
+    [chosen ?? "remembered"],
+  );
   const answer = read.data ?? null;
+  const scope: DueSoonScope = chosen ?? answer?.scope ?? "everyone";
   // A bureau's busiest days hold hundreds of lines: a day comes with its first ones, and the rest are fetched
   // when the user asks for the whole day.
   const [wholeDays, setWholeDays] = useState<ReadonlyMap<CalendarDate, DueTask[]>>(new Map());
@@ -28,7 +39,7 @@ export default function DueSoon() {
   const showAll = async (date: CalendarDate) => {
     setDayError("");
     try {
-      const whole = await api.dueSoon(date);
+      const whole = scope === "mine" ? await api.dueSoon(date, scope) : await api.dueSoon(date);
       setWholeDays(new Map([...wholeDays, [date, whole.days[0]?.tasks ?? []]]));
     } catch (failure) {
       setDayError(errorText(failure));
@@ -41,8 +52,20 @@ export default function DueSoon() {
       title="Due soon"
       subtitle="Open tasks of every pay group you can see: overdue, due today and due in the next seven working days."
     >
+      <ChoiceList
+        label="Whose tasks"
+        entries={SCOPES}
+        value={scope}
+        onChange={(value) => {
+          setWholeDays(new Map());
+          setChosen(value);
+        }}
+      />
       {error ? <ErrorText>{error}</ErrorText> : null}
-      {answer !== null && answer.days.length === 0 ? (
+      {answer !== null && answer.days.length === 0 && scope === "mine" ? (
+        <Muted>Nothing is yours. No task given to you, and no review you could give, is due.</Muted>
+      ) : null}
+      {answer !== null && answer.days.length === 0 && scope === "everyone" ? (
         <Muted>Nothing is due. No task is overdue, due today or due in the next seven working days.</Muted>
       ) : null}
       {answer?.days.map((day) => (
@@ -63,6 +86,8 @@ export default function DueSoon() {
                 </Text>
                 <Muted>{`${task.organisationName} · ${task.payGroupName}`}</Muted>
                 <Muted>{lineDates(task)}</Muted>
+                {task.assigneeEmail ? <Muted>{`Assigned to ${task.assigneeEmail}`}</Muted> : null}
+                {task.waitingForReview ? <Muted>Waiting for review</Muted> : null}
               </Card>
             </Pressable>
           ))}
