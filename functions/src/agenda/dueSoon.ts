@@ -28,7 +28,7 @@ import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
 import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../template/templateRecords";
 import { type AgendaPeriod, frozenPeriod, periodsNear } from "./agendaPeriods";
 import { type AgendaPayGroup, type AgendaSources, type DateRange, loadAgendaSources } from "./agendaSources";
-import { dueSoonScope, isMine, loadDueRoles } from "./dueSoonRoles";
+import { isMine, loadDueRoles, rememberScope } from "./dueSoonRoles";
 
 /** Working days after today that count as due soon. */
 export const DUE_SOON_WORKING_DAYS = 7;
@@ -354,10 +354,14 @@ export async function dueSoonFor(
   uid: string,
   now: Date,
   day: CalendarDate | null = null,
-  scope: DueSoonScope = "everyone",
+  askedScope?: DueSoonScope,
 ): Promise<DueSoon> {
   const { db, engine } = store;
   const today = londonToday(now);
+  // Who does what, from the earliest pay date an overdue line can have, and the caller's remembered choice.
+  const { roles, remembered } = await loadDueRoles(db, uid, addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS));
+  const scope = askedScope ?? remembered;
+  await rememberScope(db, uid, askedScope, remembered);
   // Read with the pay groups: the sign-offs of periods that can still be overdue, and the ticks of periods
   // from today on, which a bureau that signs off after pay day has the only open ones among. A period beyond
   // either range (moved by an override) is asked about afterwards.
@@ -375,8 +379,6 @@ export async function dueSoonFor(
   // "Everyone" is what an answer without a scope means.
   const answered = scope === "mine" ? { scope } : {};
   if (sources.payGroups.length === 0) return { today, days: [], ...answered };
-  // Who does what, from the earliest pay date an overdue line can have.
-  const roles = await loadDueRoles(db, uid, addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS));
   // Nobody has been given anything and nothing waits for review: nothing is the caller's.
   if (scope === "mine" && roles === null) return { today, days: [], ...answered };
   const templates = await loadTemplateTasks(db, sources.templateVersion);
@@ -433,6 +435,25 @@ export async function dueSoonFor(
     }
   }
 
+  if (roles) {
+    await roles.readPeriods(
+      db,
+      candidates
+        .filter(({ listedPeriod }) => listedPeriod.period.payDate < today)
+        .map(({ item, listedPeriod }) => ({
+          payGroupId: item.entry.payGroup.id,
+          date: listedPeriod.period.scheduledPayDate,
+        })),
+      candidates.flatMap(({ item, listedPeriod, ticks }) =>
+        (ticks ?? []).map((taskId) => ({
+          payGroupId: item.entry.payGroup.id,
+          date: listedPeriod.period.scheduledPayDate,
+          taskId,
+        })),
+      ),
+    );
+  }
+
   // Walked in the order of organisations, pay groups and checklists, each day's lines come out in that order
   // without sorting them.
   const buckets = new DayBuckets(day === null ? DUE_SOON_LINES_PER_DAY : Number.POSITIVE_INFINITY);
@@ -449,18 +470,24 @@ export async function dueSoonFor(
     for (const { date, lines } of listedPeriod.days) {
       if ((day !== null && date !== day) || (beforeMade && date < today)) continue;
       const payGroupId = entry.payGroup.id;
-      // With roles, a tick waiting for its review keeps its line, and "Mine" keeps only the caller's lines.
-      const open = roles
-        ? lines.filter((line) => {
-            const taskId = taskIdOf(candidate, period.tasks[line] as ResolvedTask);
-            const isTicked = ticked?.has(taskId) ?? false;
-            const roleOfLine = roles.line(payGroupId, period.scheduledPayDate, taskId);
-            if (isTicked && roleOfLine.preparerUid === null) return false;
-            return scope === "everyone" || isMine(roleOfLine, isTicked, uid);
-          })
-        : ticked
-          ? lines.filter((line) => !ticked.has(taskIdOf(candidate, period.tasks[line] as ResolvedTask)))
-          : lines;
+      // With roles, a tick waiting for its review keeps its line, and "Mine" keeps only the caller's lines; an
+      // unticked line of "Everyone" stays whatever its roles.
+      const open =
+        roles && (scope === "mine" || ticked)
+          ? lines.filter((line) => {
+              const task = period.tasks[line] as ResolvedTask;
+              // Most lines of "Mine" are nobody's or someone else's, and untouched by a tick.
+              if (!ticked && !roles.mayBeMine(payGroupId, candidate.ownIds ? task.id : task.key)) return false;
+              const taskId = taskIdOf(candidate, task);
+              const isTicked = ticked?.has(taskId) ?? false;
+              if (!isTicked && scope === "everyone") return true;
+              const roleOfLine = roles.line(payGroupId, period.scheduledPayDate, taskId);
+              if (isTicked && roleOfLine.preparerUid === null) return false;
+              return scope === "everyone" || isMine(roleOfLine, isTicked, uid);
+            })
+          : ticked
+            ? lines.filter((line) => !ticked.has(taskIdOf(candidate, period.tasks[line] as ResolvedTask)))
+            : lines;
       const written = buckets.claim(date, open.length);
       for (let index = 0; index < written; index++) {
         const task = period.tasks[open[index] as number] as ResolvedTask;
@@ -495,8 +522,5 @@ export const getDueSoon = defineCallable("getDueSoon", {
     day: supportedDate(messages.focusDateInvalid).optional(),
     scope: z.enum(["everyone", "mine"], { error: messages.dueSoonScopeInvalid }).optional(),
   }),
-  handler: async (input, ctx) => {
-    const scope = await dueSoonScope(ctx.store.db, ctx.uid, input.scope);
-    return dueSoonFor(ctx.store, ctx.uid, ctx.now(), input.day ?? null, scope);
-  },
+  handler: async (input, ctx) => dueSoonFor(ctx.store, ctx.uid, ctx.now(), input.day ?? null, input.scope),
 });

@@ -18,12 +18,22 @@ interface RoleVersion extends TaskRoles {
   changedAt: string;
 }
 
-const key = (...parts: string[]) => parts.join("|");
+// Written out rather than joined: this runs for every line of a long list.
+const key = (a: string, b: string, c?: string) => (c === undefined ? `${a}|${b}` : `${a}|${b}|${c}`);
 
 /** Every version of the roles of some pay groups' tasks, oldest first per task. */
 export class RoleBook {
   private readonly versions = new Map<string, RoleVersion[]>();
   private readonly withReview = new Set<string>();
+
+  /** Every pay group and task that some version gave to the account. */
+  *everAssigned(uid: string | null): Generator<[string, string]> {
+    for (const [id, list] of this.versions) {
+      if (!list.some((version) => version.assigneeUid === uid)) continue;
+      const [payGroupId, taskId] = id.split("|") as [string, string];
+      yield [payGroupId, taskId];
+    }
+  }
 
   add(payGroupId: string, taskId: string, version: RoleVersion): void {
     const id = key(payGroupId, taskId);
