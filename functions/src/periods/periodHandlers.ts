@@ -205,7 +205,18 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
       const computedPayDate = adjustedPayDate(scheduledPayDate, company.holiday_division);
       const where = { companyId: company.id, payGroupId: payGroup.id, scheduledPayDate, taskId: null, taskTitle: null };
 
+      const bounds = await overrideBounds(trx, payGroup, company.holiday_division, scheduledPayDate);
       if (input.overrideDate === null) {
+        const existing = await trx
+          .selectFrom("pay_date_overrides")
+          .select("override_date")
+          .where("pay_group_id", "=", key.pay_group_id)
+          .where("scheduled_pay_date", "=", key.scheduled_pay_date)
+          .executeTakeFirst();
+        // Back on its own date, the period must still fall between its neighbours' pay dates in force.
+        if (existing && (computedPayDate < bounds.first || computedPayDate > bounds.last)) {
+          fail("failed-precondition", calendarMessages.overrideRemovalOutOfOrder(computedPayDate));
+        }
         // The override leaves the current state only: who set it, when and why stay in the history.
         const removed = await trx
           .deleteFrom("pay_date_overrides")
@@ -228,7 +239,7 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
         }
         return { warning: null, effectivePayDate: computedPayDate };
       }
-      const bounds = await overrideBounds(trx, payGroup, company.holiday_division, scheduledPayDate);
+      if (bounds.first > bounds.last) fail("failed-precondition", calendarMessages.overrideNoRoom);
       if (input.overrideDate < bounds.first || input.overrideDate > bounds.last) {
         fail("invalid-argument", calendarMessages.overrideOutOfBounds(bounds.first, bounds.last));
       }
