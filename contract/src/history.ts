@@ -47,6 +47,12 @@ function withReason(text: string, reason: HistoryValue | undefined): string {
   return typeof reason === "string" && reason !== "" ? `${text}. Reason: “${reason}”` : text;
 }
 
+/** "Signed off with 3 tasks open", as the pack, the history and the checklist say it. */
+export function signedOffWithOpenTasks(open: number): string {
+  if (open === 0) return "Signed off with every task done";
+  return `Signed off with ${open} ${open === 1 ? "task" : "tasks"} open`;
+}
+
 /** One line saying what happened, e.g. "Marked complete" or "Pay date moved to Wed 23 Dec 2026". */
 export function historyText(event: HistoryEvent, formatDate: (date: CalendarDate) => string): string {
   const { before, after } = event;
@@ -83,7 +89,12 @@ export function historyText(event: HistoryEvent, formatDate: (date: CalendarDate
       return "Switched back on for this pay group";
     case "COMPANY_WORDING_SAVED":
       return detail("Organisation's wording saved");
-    case "SIGN_OFF_SENT":
-      return `Sign-off pack sent to ${String(after?.recipient ?? "")}`;
+    case "SIGN_OFF_SENT": {
+      const sent = `Sign-off pack sent to ${String(after?.recipient ?? "")}`;
+      const open = typeof after?.openTasks === "number" ? after.openTasks : 0;
+      return open > 0 ? `${sent}. ${signedOffWithOpenTasks(open)}` : sent;
+    }
+    case "SIGN_OFF_REOPENED":
+      return "Sign-off reopened: the period can be worked on and signed off again";
   }
 }

@@ -166,6 +166,13 @@ export const messages = {
 
   // Sign-off packs.
   signOffDownloaded: "not sent; downloaded only",
+  signOffOpenTasks: (titles: readonly string[]) => {
+    const named = titles.slice(0, 5).map((title) => `“${title}”`);
+    const more = titles.length > named.length ? `, and ${titles.length - named.length} more` : "";
+    const count = titles.length === 1 ? "1 task is" : `${titles.length} tasks are`;
+    return `${count} still open: ${named.join(", ")}${more}. Confirm to sign off with them open.`;
+  },
+  signOffNotSignedOff: "This period has not been signed off, so there is nothing to reopen.",
   signOffProducedAutomatically: (email: string) => `automatic sign-off, when ${email} ticked the last task`,
   signOffSubject: (payGroup: string, payDate: string) => `Sign-off pack: ${payGroup}, pay date ${payDate}`,
   signOffBody: (organisation: string, payGroup: string, payDate: string) =>

@@ -196,8 +196,13 @@ describe.each(TEST_ENGINES)("past periods on %s", (_engine, databaseUrl) => {
   });
 
   it("still takes ticks and overrides on a frozen period, and keeps a signed-off period as it was sent", async () => {
+    const beforeSignOff = await periodOn("2026-12-30");
+    await call(sendSignOff, { companyId, payGroupId, periodId: beforeSignOff.id, confirmOpenTasks: true });
     const signedOff = await periodOn("2026-12-30");
-    await call(sendSignOff, { companyId, payGroupId, periodId: signedOff.id });
+    expect(signedOff).toEqual({
+      ...beforeSignOff,
+      signOff: { signedOffAt: "2026-12-10T09:00:00.000Z", openTasks: beforeSignOff.tasks.length },
+    });
     await call(updateCompanyFn, { companyId, holidayDivision: "ENGLAND_AND_WALES" });
     await asDeveloper();
     const defaults = [{ frequency: "MONTHLY", deadlineOffsetWorkingDays: -3, reminderOffsetsWorkingDays: [] }];

@@ -30,7 +30,7 @@ import { freezeEarlyPeriods } from "./frozenPeriods";
 import { type InstanceTarget, type Written, writeNote, writeTick, writeUntick } from "./instanceWrites";
 import { overrideBounds } from "./overrideBounds";
 import { parseInstanceId } from "./periodIds";
-import { isScheduledPayDate, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
+import { isScheduledPayDate, loadOverrides, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
 
 export const NOTE_MAX = 1000;
 export const REASON_MAX = 500;
@@ -217,12 +217,7 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
 
       const bounds = await overrideBounds(trx, payGroup, company.holiday_division, scheduledPayDate);
       if (input.overrideDate === null) {
-        const existing = await trx
-          .selectFrom("pay_date_overrides")
-          .select("override_date")
-          .where("pay_group_id", "=", key.pay_group_id)
-          .where("scheduled_pay_date", "=", key.scheduled_pay_date)
-          .executeTakeFirst();
+        const existing = (await loadOverrides(trx, payGroup.id, [scheduledPayDate])).get(scheduledPayDate);
         // Back on its own date, the period must still fall between its neighbours' pay dates in force.
         if (existing && (computedPayDate < bounds.first || computedPayDate > bounds.last)) {
           fail("failed-precondition", calendarMessages.overrideRemovalOutOfOrder(computedPayDate));

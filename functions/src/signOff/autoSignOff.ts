@@ -36,14 +36,15 @@ export async function sendSignOffWhenComplete(ctx: Caller, payGroupId: string, i
     return;
   }
   const producedBy = messages.signOffProducedAutomatically(ctx.email);
-  const { mail } = await packOf(db, source, period, ctx.now(), producedBy);
+  const signedOff = { ...period, signOff: period.signOff ?? { signedOffAt: ctx.now().toISOString(), openTasks: 0 } };
+  const { mail } = await packOf(db, source, signedOff, ctx.now(), producedBy);
   const outcome = await sendMailOnce(ctx, `auto-sign-off:${payGroup.id}:${parsed.scheduledPayDate}`, mail);
   if (outcome.sent) {
     await recordSignOff(db, payGroup.id, parsed.scheduledPayDate, "automatic", ctx.now());
     await freezeSignedOffPeriod(db, source, ctx.now());
   }
   // Only the sender that sent it records it, so the period's history holds one entry.
-  if (outcome.attempted && outcome.sent) await recordSignOffSent(db, actorOf(ctx), source, mail.to);
+  if (outcome.attempted && outcome.sent) await recordSignOffSent(db, actorOf(ctx), source, mail.to, 0);
   if (outcome.attempted && !outcome.sent) {
     logger.warn("Automatic sign-off pack not delivered", { payGroupId: payGroup.id, period: parsed.scheduledPayDate });
   }
