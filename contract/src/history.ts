@@ -1,6 +1,7 @@
 // The words a history entry is shown in, the same in the app's history view and the sign-off pack.
 import { labelOf, TASK_OWNERS, TASK_TYPES } from "./labels";
 import type { CalendarDate, HistoryEvent, HistoryValue, HistoryValues, TaskOwner, TaskType } from "./records";
+import { signedOffWithOpenTasks } from "./signOff";
 
 const FIELD_NAMES: Record<string, string> = {
   title: "name",
@@ -45,12 +46,6 @@ function changes(before: HistoryValues | null, after: HistoryValues | null): str
 
 function withReason(text: string, reason: HistoryValue | undefined): string {
   return typeof reason === "string" && reason !== "" ? `${text}. Reason: “${reason}”` : text;
-}
-
-/** "Signed off with 3 tasks open", as the pack, the history and the checklist say it. */
-export function signedOffWithOpenTasks(open: number): string {
-  if (open === 0) return "Signed off with every task done";
-  return `Signed off with ${open} ${open === 1 ? "task" : "tasks"} open`;
 }
 
 /** One line saying what happened, e.g. "Marked complete" or "Pay date moved to Wed 23 Dec 2026". */
