@@ -13,7 +13,9 @@ import {
   reopenSignOff,
   saveCompanyTaskOverrideFn,
   sendSignOff,
+  uncompleteTask,
   updateCompanyFn,
+  updatePayGroupFn,
   updateTaskFn,
 } from "../src/index";
 import { messages } from "../src/messages";
@@ -185,6 +187,23 @@ describe.each(TEST_ENGINES)("sign-off with tasks open on %s", (_engine, database
     // And it can be signed off again.
     await backend.callAs(sendSignOff, { ...request(period), confirmOpenTasks: true }, colleague);
     expect((await december()).signOff?.signedOffAt).toBe("2026-12-10T09:01:00.000Z");
+  });
+
+  it("sends a new automatic pack when a reopened period is completed again", async () => {
+    await backend.callAs(updatePayGroupFn, { payGroupId, autoSignOff: true }, owner);
+    const period = await december();
+    for (const task of period.tasks)
+      await backend.callAs(completeTask, { payGroupId, instanceId: task.instanceId }, owner);
+    expect(outboxMails(backend.settings)).toHaveLength(1);
+    await backend.callAs(reopenSignOff, request(period), owner);
+    const last = period.tasks.at(-1);
+    if (!last) throw new Error("No tasks");
+    await backend.callAs(uncompleteTask, { payGroupId, instanceId: last.instanceId }, owner);
+    await backend.callAs(completeTask, { payGroupId, instanceId: last.instanceId }, owner);
+    expect(outboxMails(backend.settings)).toHaveLength(2);
+    expect((await december()).signOff?.openTasks).toBe(0);
+    const kinds = (await history(period)).map((event) => event.kind);
+    expect(kinds.filter((kind) => kind === "SIGN_OFF_SENT")).toHaveLength(2);
   });
 
   it("keeps a passed period frozen when its sign-off is reopened", async () => {

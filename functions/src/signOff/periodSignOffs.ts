@@ -53,3 +53,15 @@ export async function removeSignOff(
   }
   return true;
 }
+
+/** How often the period's sign-off has been taken back: each later automatic sign-off is a pack of its own. */
+export async function timesReopened(db: Kysely<Database>, payGroupId: string, scheduledPayDate: CalendarDate) {
+  const row = await db
+    .selectFrom("checklist_events")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .where("pay_group_id", "=", payGroupId)
+    .where("scheduled_pay_date", "=", scheduledPayDate)
+    .where("kind", "=", "SIGN_OFF_REOPENED")
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
