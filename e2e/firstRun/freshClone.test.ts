@@ -111,9 +111,9 @@ it(
     const heldWeb = held.some((server) => (server.address() as { port: number }).port === DEFAULT_PORTS.web);
     if (heldWeb) {
       expect(output).toContain(`Port ${DEFAULT_PORTS.web} is in use by another program, so the web app is on port`);
+      expect(address).not.toBe(`http://127.0.0.1:${DEFAULT_PORTS.web}`);
     }
     expect(output).not.toMatch(/EBADENGINE|Unknown project config/);
-    expect(address).not.toBe(`http://127.0.0.1:${DEFAULT_PORTS.web}`);
     const page = await fetch(`${address}/companies`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="root">');
