@@ -24,7 +24,7 @@ export {
 } from "./periods/periodHandlers";
 export { assignTaskFn, reviewTask, setTaskRolesFn } from "./periods/taskRoleHandlers";
 export { sendDailyReminders } from "./reminders/reminderSchedule";
-export { downloadSignOff, sendSignOff } from "./signOff/signOffHandlers";
+export { downloadSignOff, reopenSignOff, sendSignOff } from "./signOff/signOffHandlers";
 export { listSuggestions, submitSuggestion, updateSuggestion } from "./suggestions/suggestionHandlers";
 export { createTaskFn, deleteTaskFn, listTasks, previewOffsets, updateTaskFn } from "./tasks/taskHandlers";
 export { createTemplateTask, getTemplate, saveTemplateTask } from "./template/templateEditing";
