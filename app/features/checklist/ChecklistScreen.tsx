@@ -185,6 +185,21 @@ export default function Checklist() {
     [payGroupId, reloadAround],
   );
 
+  const assign = useCallback(
+    async (instance: TaskInstance, assigneeEmail: string | null) => {
+      const shown = shownRef.current;
+      if (!shown) return;
+      setMessage("");
+      try {
+        await api.assignTask(payGroupId, instance.instanceId, assigneeEmail);
+        await reloadAround(shown);
+      } catch (failure) {
+        setMessage(errorText(failure));
+      }
+    },
+    [payGroupId, reloadAround],
+  );
+
   const review = useCallback(
     (taskId: string) => router.push(pathTo("EditTask", { payGroupId, taskId })),
     [router, payGroupId],
@@ -324,6 +339,7 @@ export default function Checklist() {
             onAddSubtask={addSubtask}
             onReview={review}
             onConfirmReview={confirmReview}
+            onAssign={assign}
             myEmail={user?.email ?? ""}
           />
         </View>

@@ -20,6 +20,7 @@ export interface TaskActions {
   onAddSubtask: (parentTaskId: string) => Promise<void>;
   onReview: (taskId: string) => void;
   onConfirmReview: (instance: TaskInstance) => Promise<void>;
+  onAssign: (instance: TaskInstance, assigneeEmail: string | null) => Promise<void>;
 }
 
 export interface TaskCardProps extends TaskActions {
@@ -40,6 +41,7 @@ function sameCard(before: TaskCardProps, after: TaskCardProps): boolean {
     before.onAddSubtask === after.onAddSubtask &&
     before.onReview === after.onReview &&
     before.onConfirmReview === after.onConfirmReview &&
+    before.onAssign === after.onAssign &&
     before.myEmail === after.myEmail &&
     JSON.stringify(before.node) === JSON.stringify(after.node)
   );
@@ -54,6 +56,7 @@ export const TaskCard = memo(function TaskCard({
   onAddSubtask,
   onReview,
   onConfirmReview,
+  onAssign,
   myEmail,
 }: TaskCardProps) {
   const { task, subtasks, completedSubtasks } = node;
@@ -69,7 +72,7 @@ export const TaskCard = memo(function TaskCard({
       {task.description ? <Muted>{task.description}</Muted> : null}
       <Muted>{`Deadline ${formatUkDate(task.deadlineDate)}`}</Muted>
       <CompletedBy task={task} />
-      <TaskRoles task={task} myEmail={myEmail} onConfirmReview={onConfirmReview} />
+      <TaskRoles task={task} myEmail={myEmail} onConfirmReview={onConfirmReview} onAssign={onAssign} />
       <Button
         label={done ? "Mark not complete" : "Mark complete"}
         accessibilityLabel={`${done ? "Mark not complete" : "Mark complete"}: ${task.title}`}
@@ -93,6 +96,7 @@ export const TaskCard = memo(function TaskCard({
           onToggle={onToggle}
           onAddNote={onAddNote}
           onConfirmReview={onConfirmReview}
+          onAssign={onAssign}
           myEmail={myEmail}
         />
       ))}
@@ -114,13 +118,13 @@ export const TaskCard = memo(function TaskCard({
   );
 }, sameCard);
 
-interface SubtaskProps extends Pick<TaskActions, "onToggle" | "onAddNote" | "onConfirmReview"> {
+interface SubtaskProps extends Pick<TaskActions, "onToggle" | "onAddNote" | "onConfirmReview" | "onAssign"> {
   row: SubtaskRow;
   noteDrafts: DraftStore;
   myEmail: string;
 }
 
-function Subtask({ row, noteDrafts, onToggle, onAddNote, onConfirmReview, myEmail }: SubtaskProps) {
+function Subtask({ row, noteDrafts, onToggle, onAddNote, onConfirmReview, onAssign, myEmail }: SubtaskProps) {
   const { task, heading } = row;
   const done = isCompleted(task);
   const offset = task.deadlineOffsetWorkingDays;
@@ -138,7 +142,7 @@ function Subtask({ row, noteDrafts, onToggle, onAddNote, onConfirmReview, myEmai
           : `Deadline ${formatUkDate(task.deadlineDate)} · ${offsetPhrase(offset, "pay date")}`}
       </Muted>
       <CompletedBy task={task} />
-      <TaskRoles task={task} myEmail={myEmail} onConfirmReview={onConfirmReview} />
+      <TaskRoles task={task} myEmail={myEmail} onConfirmReview={onConfirmReview} onAssign={onAssign} />
       <Button
         label={done ? "Mark subtask not complete" : "Mark subtask complete"}
         accessibilityLabel={`${done ? "Mark subtask not complete" : "Mark subtask complete"}: ${task.title}`}

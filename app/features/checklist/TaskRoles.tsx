@@ -2,8 +2,9 @@
 // reviewed by whom and when. Only a member other than the one who ticked it is offered "Review and confirm".
 import type { TaskInstance } from "@quillmere/contract";
 import { sameAddress } from "@quillmere/contract";
+import { useState } from "react";
 import { formatWhen } from "../../ui/format";
-import { Button, Muted } from "../../ui/kit";
+import { Button, Field, Muted } from "../../ui/kit";
 import { isCompleted } from "./checklistRules";
 
 export interface TaskRolesProps {
@@ -11,6 +12,8 @@ export interface TaskRolesProps {
   /** The signed-in member's address. */
   myEmail: string;
   onConfirmReview: (instance: TaskInstance) => Promise<void>;
+  /** Gives the task to a member (an address) or nobody (null) for this pay date only. */
+  onAssign: (instance: TaskInstance, assigneeEmail: string | null) => Promise<void>;
 }
 
 /** A tick that still needs another member's review. */
@@ -18,7 +21,9 @@ export function isWaitingForReview(task: TaskInstance): boolean {
   return task.needsReview === true && isCompleted(task) && !task.reviewedAt;
 }
 
-export function TaskRoles({ task, myEmail, onConfirmReview }: TaskRolesProps) {
+export function TaskRoles({ task, myEmail, onConfirmReview, onAssign }: TaskRolesProps) {
+  const [changing, setChanging] = useState(false);
+  const [assignee, setAssignee] = useState("");
   const waiting = isWaitingForReview(task);
   const mayReview = waiting && !sameAddress(task.completedByEmail ?? "", myEmail);
   return (
@@ -29,6 +34,36 @@ export function TaskRoles({ task, myEmail, onConfirmReview }: TaskRolesProps) {
       {task.needsReview && task.reviewedAt ? (
         <Muted>{`Reviewed by ${task.reviewedByEmail ?? ""} · ${formatWhen(task.reviewedAt)}`}</Muted>
       ) : null}
+      {changing ? (
+        <>
+          <Field
+            label={`Assignee for this pay date: ${task.title}`}
+            value={assignee}
+            onChangeText={setAssignee}
+            keyboardType="email-address"
+            placeholder="A member's e-mail address, or empty for nobody"
+          />
+          <Button
+            label="Save assignee for this pay date"
+            accessibilityLabel={`Save assignee for this pay date: ${task.title}`}
+            tone="secondary"
+            onPress={async () => {
+              await onAssign(task, assignee.trim() === "" ? null : assignee.trim());
+              setChanging(false);
+            }}
+          />
+        </>
+      ) : (
+        <Button
+          label="Change assignee for this pay date"
+          accessibilityLabel={`Change assignee for this pay date: ${task.title}`}
+          tone="secondary"
+          onPress={() => {
+            setAssignee(task.assigneeEmail ?? "");
+            setChanging(true);
+          }}
+        />
+      )}
       {mayReview ? (
         <Button
           label="Review and confirm"

@@ -9,6 +9,7 @@ jest.mock("../../../backend/api", () => ({
   api: {
     periods: jest.fn(),
     confirmReview: jest.fn(async () => ({})),
+    assignTask: jest.fn(async () => ({})),
   },
 }));
 
@@ -67,5 +68,20 @@ describe("who does what on the checklist", () => {
     fireEvent.press(screen.getByLabelText("Review and confirm: Pay results"));
     await waitFor(() => expect(fake.confirmReview).toHaveBeenCalledWith("g1", "i-pay"));
     expect(fake.periods.mock.calls.length).toBeGreaterThan(1);
+  });
+
+  it("gives a task to someone else, or nobody, for this pay date only", async () => {
+    fake.periods.mockResolvedValue(periodsPage([december], { focus: "2026-12-20" }));
+    renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1");
+    fireEvent.press(await screen.findByLabelText("Change assignee for this pay date: Submit the BACS file"));
+    const field = screen.getByLabelText("Assignee for this pay date: Submit the BACS file");
+    expect(field.props.value).toBe("sam@example.com");
+    fireEvent.changeText(field, " pat@example.com ");
+    fireEvent.press(screen.getByLabelText("Save assignee for this pay date: Submit the BACS file"));
+    await waitFor(() => expect(fake.assignTask).toHaveBeenCalledWith("g1", "i-bacs", "pat@example.com"));
+
+    fireEvent.press(await screen.findByLabelText("Change assignee for this pay date: Send the FPS"));
+    fireEvent.press(screen.getByLabelText("Save assignee for this pay date: Send the FPS"));
+    await waitFor(() => expect(fake.assignTask).toHaveBeenLastCalledWith("g1", "i-fps", null));
   });
 });
