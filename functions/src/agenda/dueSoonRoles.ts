@@ -186,19 +186,28 @@ export async function loadDueRoles(
           .innerJoin("company_members", "company_members.company_id", "pay_groups.company_id")
           .select("pay_groups.id")
           .where("company_members.uid", "=", uid);
+  // Only those given a task matter here: whether they are still members, and their addresses.
+  const assigneeUids = [
+    ...new Set([...versions, ...assignees].flatMap((row) => (row.assignee_uid === null ? [] : [row.assignee_uid]))),
+  ];
   const [members, reviews] = await Promise.all([
-    db
-      .selectFrom("company_members as m")
-      .innerJoin("pay_groups as p", "p.company_id", "m.company_id")
-      .select(["p.id as pay_group_id", "m.uid", "m.email"])
-      .where("p.id", "in", myPayGroups)
-      .execute(),
-    db
-      .selectFrom("task_reviews")
-      .selectAll()
-      .where("pay_group_id", "in", myPayGroups)
-      .where("scheduled_pay_date", ">=", from)
-      .execute(),
+    assigneeUids.length === 0
+      ? []
+      : db
+          .selectFrom("company_members as m")
+          .innerJoin("pay_groups as p", "p.company_id", "m.company_id")
+          .select(["p.id as pay_group_id", "m.uid", "m.email"])
+          .where("p.id", "in", myPayGroups)
+          .where("m.uid", "in", assigneeUids)
+          .execute(),
+    versions.some((row) => Number(row.needs_review) === 1)
+      ? db
+          .selectFrom("task_reviews")
+          .selectAll()
+          .where("pay_group_id", "in", myPayGroups)
+          .where("scheduled_pay_date", ">=", from)
+          .execute()
+      : [],
   ]);
   const records = new Map<string, PeriodRoleRecords>();
   const recordsOf = (payGroupId: string) => {
@@ -209,6 +218,8 @@ export async function loadDueRoles(
     }
     return found;
   };
+  // Every pay group with roles has its records, whether or not anyone in it is given a task.
+  for (const row of versions) recordsOf(row.pay_group_id ?? "");
   for (const row of members) recordsOf(row.pay_group_id).members.set(row.uid, row.email);
   for (const row of assignees) {
     recordsOf(row.pay_group_id).assignees.set(key(row.scheduled_pay_date, row.task_id), row.assignee_uid);
