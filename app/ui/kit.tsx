@@ -1,6 +1,15 @@
 // The page frame and the few controls every screen is built from.
 import { PERSONAL_DATA_WARNING } from "@quillmere/contract";
-import { createContext, type ReactNode, type RefObject, useContext, useEffect, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import {
   ActivityIndicator,
   Platform,
@@ -75,8 +84,9 @@ export function PageSpinner() {
   );
 }
 
-export function Card({ children }: { children?: ReactNode }) {
-  return <View style={styles.card}>{children}</View>;
+/** `highlighted`: drawn out for a moment, where a link has just landed. */
+export function Card({ children, highlighted = false }: { children?: ReactNode; highlighted?: boolean }) {
+  return <View style={[styles.card, highlighted && styles.cardHighlighted]}>{children}</View>;
 }
 
 export interface HeadingProps {
@@ -148,13 +158,22 @@ export interface ButtonProps {
    * ("Mark complete: Send the FPS"); it begins with the label, so speech control still finds it.
    */
   accessibilityLabel?: string;
+  /** For a screen that moves focus to this button (landing on a task from a link). */
+  focusRef?: Ref<View>;
 }
 
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null)?.then === "function";
 }
 
-export function Button({ label, onPress, disabled = false, tone = "primary", accessibilityLabel }: ButtonProps) {
+export function Button({
+  label,
+  onPress,
+  disabled = false,
+  tone = "primary",
+  accessibilityLabel,
+  focusRef,
+}: ButtonProps) {
   const [busy, setBusy] = useState(false);
   // The ref sees a press that lands before the busy redraw, so two quick presses run the action once.
   const running = useRef(false);
@@ -186,6 +205,7 @@ export function Button({ label, onPress, disabled = false, tone = "primary", acc
   const inactive = disabled || busy;
   return (
     <Pressable
+      ref={focusRef}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy }}
@@ -344,6 +364,7 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 10,
   },
+  cardHighlighted: { borderColor: theme.teal, borderWidth: 3, padding: 14, backgroundColor: theme.warningBg },
   field: { gap: 6 },
   label: { color: theme.ink, fontWeight: "bold", fontSize: 15 },
   input: {

@@ -1,11 +1,11 @@
 // The checklist of one pay group, one pay date at a time. Every date on it comes from the backend;
 // after each change the page is fetched again and the period that was on show stays on show.
 import { type CalendarDate, londonToday, type Period, type PeriodsPage, type TaskInstance } from "@quillmere/contract";
-import { useRouter } from "expo-router";
+import { useNavigation, useRouter } from "expo-router";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { type ScrollView, StyleSheet, View } from "react-native";
 import { api, errorText } from "../../backend/api";
-import { pathTo } from "../../navigation/links";
+import { type ParamsOf, pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { formatUkDate, formatWhen, frequencyLabel } from "../../ui/format";
@@ -42,6 +42,14 @@ interface ShownPage {
  */
 const FIRST_CARDS = 4;
 
+/** How long the task a link lands on stays drawn out. */
+const LANDING_HIGHLIGHT_MS = 2500;
+
+/** Whether the card shows this instance: its own task or one of its subtasks. */
+function holds(node: TaskNode, instanceId: string): boolean {
+  return node.task.instanceId === instanceId || node.subtasks.some((row) => row.task.instanceId === instanceId);
+}
+
 /** A card all of whose ticks are done: the one kind that "Hide completed tasks" hides. */
 function finished(node: TaskNode): boolean {
   return isCompleted(node.task) && node.completedSubtasks === node.subtasks.length;
@@ -52,6 +60,7 @@ export default function Checklist() {
   const router = useRouter();
   const payGroupId = useTextParam("payGroupId");
   const focusParam = useTextParam("focus");
+  const taskParam = useTextParam("task");
   const accepted = user?.terms.accepted === true;
 
   const [view, setView] = useState<ShownPage>({ page: null, index: 0 });
@@ -67,6 +76,11 @@ export default function Checklist() {
   const latestLoad = useRef(0);
   const scrollRef = useRef<ScrollView>(null);
   const cardPositions = useRef(new Map<string, number>());
+  // The instance a link named, until its card is laid out and scrolled to; then drawn out for a moment.
+  const landing = useRef<string | null>(null);
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  // What the opening load was for, so the address this screen writes as it pages does not load again.
+  const openedFor = useRef<string | null>(null);
 
   const { page } = view;
   const shown = page?.periods[view.index];
@@ -102,11 +116,36 @@ export default function Checklist() {
     [load],
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the task is read with its pay date; alone it is no reason to load
   useEffect(() => {
-    if (!accepted || !payGroupId) return;
+    if (!accepted || !payGroupId) {
+      openedFor.current = null;
+      return;
+    }
+    // The address names the pay date on show once this screen has written it: nothing to load.
+    if (openedFor.current === payGroupId && focusParam === shownRef.current?.scheduledPayDate) return;
+    openedFor.current = payGroupId;
     const opening = openingLoad(focusParam);
+    landing.current = taskParam || null;
     load(opening.focus, opening.selection).catch((failure) => setMessage(errorText(failure)));
   }, [accepted, payGroupId, focusParam, load]);
+
+  // The address follows the pay date on show, replacing its history entry rather than adding one per
+  // step, so Back, Forward, a reload and the unlock all come back to it. A task a link named stays in
+  // it only while its pay date shows.
+  const shownDate = shown?.scheduledPayDate;
+  // The whole set replaces the old, so a task the address named is dropped with its pay date.
+  const navigation = useNavigation<{ replaceParams(params: ParamsOf<"Checklist">): void }>();
+  useEffect(() => {
+    if (shownDate === undefined || shownDate === focusParam) return;
+    navigation.replaceParams({ payGroupId, focus: shownDate });
+  }, [shownDate, focusParam, navigation, payGroupId]);
+
+  useEffect(() => {
+    if (highlighted === null) return;
+    const timer = setTimeout(() => setHighlighted(null), LANDING_HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [highlighted]);
 
   const toggle = useCallback(
     async (instance: TaskInstance) => {
@@ -214,11 +253,22 @@ export default function Checklist() {
     () => periodSummary(tree, new Set(page?.optedOutTasks.map((task) => task.id)), londonToday(new Date())),
     [tree, page],
   );
-  const cards = hideCompleted ? tree.filter((node) => !finished(node)) : tree;
+  // The card a link lands on shows even when it is finished and finished cards are hidden.
+  const cards = hideCompleted ? tree.filter((node) => !finished(node) || holds(node, taskParam)) : tree;
   // Lags behind only when the count grows (a page arriving, completed cards shown again): a reload
   // or a step to a pay date with as many cards draws them all at once.
   const deferredCount = useDeferredValue(cards.length);
-  const drawnCount = Math.max(FIRST_CARDS, deferredCount);
+  const landingIndex = taskParam ? cards.findIndex((node) => holds(node, taskParam)) : -1;
+  const drawnCount = Math.max(FIRST_CARDS, deferredCount, landingIndex + 1);
+
+  const placeCard = (node: TaskNode, y: number) => {
+    cardPositions.current.set(node.task.instanceId, y);
+    const target = landing.current;
+    if (target === null || !holds(node, target)) return;
+    landing.current = null;
+    scrollRef.current?.scrollTo({ y, animated: false });
+    setHighlighted(target);
+  };
 
   const goToFirstNotDone = () => {
     const first = summary.firstNotDone;
@@ -295,12 +345,10 @@ export default function Checklist() {
         </Card>
       ) : null}
       {cards.slice(0, drawnCount).map((node) => (
-        <View
-          key={node.task.instanceId}
-          onLayout={(event) => cardPositions.current.set(node.task.instanceId, event.nativeEvent.layout.y)}
-        >
+        <View key={node.task.instanceId} onLayout={(event) => placeCard(node, event.nativeEvent.layout.y)}>
           <TaskCard
             node={node}
+            highlighted={highlighted !== null && holds(node, highlighted) ? highlighted : null}
             noteDrafts={noteDrafts}
             subtaskDrafts={subtaskDrafts}
             onToggle={toggle}

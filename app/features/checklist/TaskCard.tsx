@@ -1,6 +1,6 @@
 // One top-level task of the shown period, with its subtasks, notes and the custom-subtask field.
 import type { TaskInstance } from "@quillmere/contract";
-import { memo } from "react";
+import { memo, useEffect, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { formatUkDate, formatWhen, offsetPhrase } from "../../ui/format";
 import { Button, Card, Heading, Muted, PiiNotice } from "../../ui/kit";
@@ -22,6 +22,8 @@ export interface TaskActions {
 
 export interface TaskCardProps extends TaskActions {
   node: TaskNode;
+  /** The instance on this card a link has just landed on: the card is drawn out and its tick takes focus. */
+  highlighted: string | null;
   noteDrafts: DraftStore;
   subtaskDrafts: DraftStore;
 }
@@ -35,12 +37,23 @@ function sameCard(before: TaskCardProps, after: TaskCardProps): boolean {
     before.onAddNote === after.onAddNote &&
     before.onAddSubtask === after.onAddSubtask &&
     before.onReview === after.onReview &&
+    before.highlighted === after.highlighted &&
     JSON.stringify(before.node) === JSON.stringify(after.node)
   );
 }
 
+/** Moves focus to the tick when its instance is the one landed on. */
+function useLandingFocus(instanceId: string, highlighted: string | null) {
+  const tick = useRef<View>(null);
+  useEffect(() => {
+    if (highlighted === instanceId) tick.current?.focus();
+  }, [highlighted, instanceId]);
+  return tick;
+}
+
 export const TaskCard = memo(function TaskCard({
   node,
+  highlighted,
   noteDrafts,
   subtaskDrafts,
   onToggle,
@@ -50,8 +63,9 @@ export const TaskCard = memo(function TaskCard({
 }: TaskCardProps) {
   const { task, subtasks, completedSubtasks } = node;
   const done = isCompleted(task);
+  const tick = useLandingFocus(task.instanceId, highlighted);
   return (
-    <Card>
+    <Card highlighted={highlighted !== null}>
       <Heading level={2} style={[styles.title, done && styles.completed]}>
         {task.title}
       </Heading>
@@ -65,6 +79,7 @@ export const TaskCard = memo(function TaskCard({
         label={done ? "Mark not complete" : "Mark complete"}
         accessibilityLabel={`${done ? "Mark not complete" : "Mark complete"}: ${task.title}`}
         tone={done ? "secondary" : "primary"}
+        focusRef={tick}
         onPress={() => onToggle(task)}
       />
       {task.needsCompanyReview ? (
@@ -80,6 +95,7 @@ export const TaskCard = memo(function TaskCard({
         <Subtask
           key={row.task.instanceId}
           row={row}
+          highlighted={highlighted}
           noteDrafts={noteDrafts}
           onToggle={onToggle}
           onAddNote={onAddNote}
@@ -105,11 +121,13 @@ export const TaskCard = memo(function TaskCard({
 
 interface SubtaskProps extends Pick<TaskActions, "onToggle" | "onAddNote"> {
   row: SubtaskRow;
+  highlighted: string | null;
   noteDrafts: DraftStore;
 }
 
-function Subtask({ row, noteDrafts, onToggle, onAddNote }: SubtaskProps) {
+function Subtask({ row, highlighted, noteDrafts, onToggle, onAddNote }: SubtaskProps) {
   const { task, heading } = row;
+  const tick = useLandingFocus(task.instanceId, highlighted);
   const done = isCompleted(task);
   const offset = task.deadlineOffsetWorkingDays;
   return (
@@ -130,6 +148,7 @@ function Subtask({ row, noteDrafts, onToggle, onAddNote }: SubtaskProps) {
         label={done ? "Mark subtask not complete" : "Mark subtask complete"}
         accessibilityLabel={`${done ? "Mark subtask not complete" : "Mark subtask complete"}: ${task.title}`}
         tone="secondary"
+        focusRef={tick}
         onPress={() => onToggle(task)}
       />
       <NoteBox instance={task} drafts={noteDrafts} onAddNote={onAddNote} />

@@ -24,7 +24,9 @@ export default function DueSoon() {
   const error = read.error || dayError;
 
   const open = (task: DueTask) =>
-    router.push(pathTo("Checklist", { payGroupId: task.payGroupId, focus: task.scheduledPayDate }));
+    router.push(
+      pathTo("Checklist", { payGroupId: task.payGroupId, focus: task.scheduledPayDate, task: task.instanceId }),
+    );
   const showAll = async (date: CalendarDate) => {
     setDayError("");
     try {

@@ -134,6 +134,25 @@ describe("Checklist", () => {
     expect(fake.periods).toHaveBeenCalledWith("g1", "2026-11-25");
   });
 
+  it("keeps the pay date on show in its address as the clerk pages, without loading for it", async () => {
+    const view = await showChecklist();
+    await waitFor(() => expect(view.getPathnameWithParams()).toBe("/pay-groups/g1?focus=2026-12-25"));
+    fireEvent.press(screen.getByRole("button", { name: "Later" }));
+    await waitFor(() => expect(view.getPathnameWithParams()).toBe("/pay-groups/g1?focus=2027-01-25"));
+    const reads = fake.periods.mock.calls.filter(([, focus]) => focus === "2027-01-25");
+    expect(reads).toEqual([]);
+    expect(screen.getByText(`Pay date ${formatUkDate("2027-01-25")}`)).toBeTruthy();
+  });
+
+  it("keeps a linked task in the address only while its pay date shows", async () => {
+    fake.periods.mockResolvedValue(pageOf(november, december, january));
+    const view = renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1?focus=2026-12-25&task=i-pay");
+    expect(await screen.findByText(`Pay date ${formatUkDate("2026-12-24")}`)).toBeTruthy();
+    expect(view.getPathnameWithParams()).toBe("/pay-groups/g1?focus=2026-12-25&task=i-pay");
+    fireEvent.press(screen.getByRole("button", { name: "Earlier" }));
+    await waitFor(() => expect(view.getPathnameWithParams()).toBe("/pay-groups/g1?focus=2026-11-25"));
+  });
+
   it("ticks a task, then reloads around the shown period and keeps it on show", async () => {
     await showChecklist();
     // By the focus rule this page would show January: the brought-forward period stays instead.

@@ -105,7 +105,7 @@ describe("DueSoon", () => {
     fake.dueSoon.mockResolvedValue(answerOf([line("Pay HMRC", "2026-12-23")]));
     const view = renderScreen("due-soon", DueSoon, "/due-soon");
     fireEvent.press(await screen.findByRole("button", { name: "Pay HMRC, Northwind Payroll, Staff monthly" }));
-    await waitFor(() => expect(view.getPathnameWithParams()).toBe("/pay-groups/g1?focus=2026-12-25"));
+    await waitFor(() => expect(view.getPathnameWithParams()).toBe("/pay-groups/g1?focus=2026-12-25&task=i-Pay+HMRC"));
   });
 
   it.each([
