@@ -4,6 +4,7 @@ import type {
   CalendarDate,
   CompanyChanges,
   CompanyWording,
+  DueSoonAsk,
   FunctionName,
   HolidayDivision,
   NewSuggestion,
@@ -111,8 +112,8 @@ export const api = {
   me: () => call("me"),
   acceptTerms: (version: string, acknowledgements: string[]) => call("acceptTerms", { version, acknowledgements }),
   companies: () => call("listCompanies"),
-  /** Every day's first lines; with `day`, all of that day's. */
-  dueSoon: (day?: CalendarDate) => call("getDueSoon", day === undefined ? {} : { day }),
+  /** Every day's first lines; with `day`, all of that day's; with an organisation or pay group, only its lines. */
+  dueSoon: (ask: DueSoonAsk = {}) => call("getDueSoon", ask),
   company: (companyId: string) => call("getCompany", { companyId }),
   createCompany: (name: string, holidayDivision: HolidayDivision) => call("createCompanyFn", { name, holidayDivision }),
   saveCompanyTask: (companyId: string, key: string, wording: CompanyWording) =>

@@ -299,6 +299,13 @@ export interface DueDay {
   tasks: DueTask[];
 }
 
+/** What "Due soon" is asked for: one day's whole list, and only one organisation's or one pay group's lines. */
+export interface DueSoonAsk {
+  day?: CalendarDate;
+  companyId?: string;
+  payGroupId?: string;
+}
+
 export interface DueSoon {
   /** Today in London: deadlines before it are overdue. */
   today: CalendarDate;

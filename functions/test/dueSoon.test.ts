@@ -267,6 +267,47 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
     });
   });
 
+  it("drops a day once every line on it is ticked", async () => {
+    const { payGroupId } = await payGroup(clerk, "ENGLAND_AND_WALES", { frequency: "MONTHLY", dayOfMonth: 28 });
+    const first = (await backend.callAs(getDueSoon, {}, clerk)).days[0];
+    if (!first) throw new Error("Nothing is due in the fixture.");
+    const whole = (await backend.callAs(getDueSoon, { day: first.date }, clerk)).days[0]?.tasks ?? [];
+    for (const task of whole) await backend.callAs(completeTask, { payGroupId, instanceId: task.instanceId }, clerk);
+    const after = await backend.callAs(getDueSoon, {}, clerk);
+    expect(after.days.map((day) => day.date)).not.toContain(first.date);
+    expect(after.days.every((day) => day.total > 0)).toBe(true);
+    expect(await backend.callAs(getDueSoon, { day: first.date }, clerk)).toEqual({ today: after.today, days: [] });
+  });
+
+  it("narrows the list to one organisation or one pay group, and only ever to the caller's own", async () => {
+    const north = await payGroup(clerk, "SCOTLAND", { frequency: "WEEKLY", weekday: 3 }, "North");
+    const south = await payGroup(clerk, "ENGLAND_AND_WALES", { frequency: "MONTHLY", dayOfMonth: 28 }, "South");
+    const { id: southWeekly } = await backend.callAs(
+      createPayGroupFn,
+      { companyId: south.companyId, name: "South weekly", rule: { frequency: "WEEKLY", weekday: 5 } },
+      clerk,
+    );
+    const lines = async (ask: { companyId?: string; payGroupId?: string }) =>
+      (await backend.callAs(getDueSoon, ask, clerk)).days.flatMap((day) => day.tasks);
+    expect(new Set((await lines({})).map((task) => task.companyId))).toEqual(
+      new Set([north.companyId, south.companyId]),
+    );
+    expect(new Set((await lines({ companyId: south.companyId })).map((task) => task.payGroupId))).toEqual(
+      new Set([south.payGroupId, southWeekly]),
+    );
+    expect(new Set((await lines({ payGroupId: southWeekly })).map((task) => task.payGroupId))).toEqual(
+      new Set([southWeekly]),
+    );
+    const stranger = await backend.memberSession();
+    expect(await backend.callAs(getDueSoon, { companyId: north.companyId }, stranger)).toEqual({
+      today: "2026-12-21",
+      days: [],
+    });
+    await expect(backend.callAs(getDueSoon, { companyId: "" }, clerk)).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+  });
+
   it("shows each member only the organisations they belong to", async () => {
     const stranger = await backend.memberSession();
     await payGroup(clerk, "SCOTLAND", { frequency: "WEEKLY", weekday: 3 });

@@ -17,7 +17,7 @@ import { sql } from "kysely";
 import { z } from "zod";
 import { addDays, type HolidayDivision, londonToday, workingDaysFrom } from "../calendar";
 import { defineCallable } from "../callable";
-import { supportedDate } from "../inputs";
+import { id, supportedDate } from "../inputs";
 import { messages } from "../messages";
 import { instanceId, instanceIdPrefix } from "../periods/periodIds";
 import { type PeriodSnapshot, snapshotOf } from "../periods/periodSnapshots";
@@ -347,11 +347,18 @@ function taskIdOf(candidate: Candidate, task: ResolvedTask): string {
   return candidate.ownIds ? task.id : templateTaskId(candidate.item.entry.payGroup.id, task.key);
 }
 
+/** Only one organisation's or one pay group's lines; none given, every pay group's. */
+export interface DueSoonFilter {
+  companyId?: string;
+  payGroupId?: string;
+}
+
 export async function dueSoonFor(
   store: Store,
   uid: string,
   now: Date,
   day: CalendarDate | null = null,
+  filter: DueSoonFilter = {},
 ): Promise<DueSoon> {
   const { db, engine } = store;
   const today = londonToday(now);
@@ -368,6 +375,12 @@ export async function dueSoonFor(
     uid,
     { from: addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS), to: addDays(today, OVERRIDE_REACH_DAYS) },
     state,
+  );
+  // Filtered after the read: the pay groups read are the caller's own, so a filter never reaches beyond them.
+  sources.payGroups = sources.payGroups.filter(
+    ({ payGroup }) =>
+      (filter.companyId === undefined || payGroup.company_id === filter.companyId) &&
+      (filter.payGroupId === undefined || payGroup.id === filter.payGroupId),
   );
   if (sources.payGroups.length === 0) return { today, days: [] };
   const templates = await loadTemplateTasks(db, sources.templateVersion);
@@ -442,6 +455,8 @@ export async function dueSoonFor(
       const open = ticked
         ? lines.filter((line) => !ticked.has(taskIdOf(candidate, period.tasks[line] as ResolvedTask)))
         : lines;
+      // A day whose every line is ticked is no day of the list: it would head nothing.
+      if (open.length === 0) continue;
       const written = buckets.claim(date, open.length);
       for (let index = 0; index < written; index++) {
         const task = period.tasks[open[index] as number] as ResolvedTask;
@@ -465,6 +480,11 @@ export async function dueSoonFor(
 }
 
 export const getDueSoon = defineCallable("getDueSoon", {
-  input: z.strictObject({ day: supportedDate(messages.focusDateInvalid).optional() }),
-  handler: async (input, ctx) => dueSoonFor(ctx.store, ctx.uid, ctx.now(), input.day ?? null),
+  input: z.strictObject({
+    day: supportedDate(messages.focusDateInvalid).optional(),
+    companyId: id().optional(),
+    payGroupId: id().optional(),
+  }),
+  handler: async ({ day, companyId, payGroupId }, ctx) =>
+    dueSoonFor(ctx.store, ctx.uid, ctx.now(), day ?? null, { companyId, payGroupId }),
 });
