@@ -85,7 +85,7 @@ test("a line of Due soon lands on its task: scrolled to, drawn out and focused",
     await button(page, "Due soon").first().click();
     await onScreen(page, "Due soon");
     // The last line on the page: its task lies furthest down its checklist.
-    const line = page.getByRole("button", { name: new RegExp(`${ORGANISATION}, ${PAY_GROUP}`) }).last();
+    const line = page.getByRole("button", { name: new RegExp(`, ${ORGANISATION} · ${PAY_GROUP}, Pay date `) }).last();
     await seen(line);
     const shownTitle = (await line.locator("div[dir=auto]").first().textContent()) ?? "";
     const title = shownTitle.split(": ").at(-1) ?? shownTitle;
