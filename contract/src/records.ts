@@ -113,6 +113,8 @@ export interface PayGroupInfo {
   frequency: PayFrequency;
   signOffEmail: string;
   autoSignOff: boolean;
+  /** The London day it was made: its periods paid before then count nothing as overdue. */
+  madeOn: CalendarDate;
 }
 
 export interface TaskNote {
@@ -155,6 +157,8 @@ export interface Period {
   overrideSetAt: Timestamp | null;
   overrideReason: string;
   overrideWarning: string | null;
+  /** Its sign-off pack was sent: nothing in it counts as overdue any more. */
+  signedOff: boolean;
   tasks: TaskInstance[];
 }
 

@@ -46,7 +46,9 @@ test("what is due opens its checklist, and a calendar address works until it is 
     await onScreen(page, "Organisations");
     await button(page, "Due soon").first().click();
     await onScreen(page, "Due soon");
-    const firstLine = page.getByRole("button", { name: new RegExp(`, ${ORGANISATION} · ${PAY_GROUP}, Pay date `) }).first();
+    const firstLine = page
+      .getByRole("button", { name: new RegExp(`, ${ORGANISATION} · ${PAY_GROUP}, Pay date `) })
+      .first();
     await seen(firstLine);
     await seen(text(page, `${ORGANISATION} · ${PAY_GROUP}`));
     await firstLine.click();

@@ -4,6 +4,7 @@ import {
   DUE_SOON_LINES_PER_DAY,
   type DueTask,
   type HolidayDivision,
+  isOverdue,
   type PayRuleInput,
   type Period,
 } from "@quillmere/contract";
@@ -219,6 +220,45 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
     const overdue = answer.tasks.filter((task) => task.deadlineDate < answer.today);
     expect(overdue.length).toBeGreaterThan(0);
     expect(overdue.every((task) => task.payDate >= "2026-12-21")).toBe(true);
+  });
+
+  it("counts as overdue exactly what the checklist's summary counts, by the one rule, before and after a sign-off", async () => {
+    const { companyId, payGroupId } = await madeToday(clerk, "ENGLAND_AND_WALES", { frequency: "WEEKLY", weekday: 5 });
+    const dueSoonOverdue = async () =>
+      (await everyLine(clerk)).tasks.filter((task) => task.deadlineDate < "2026-12-21").map((task) => task.instanceId);
+    const checklistOverdue = async () => {
+      const ids: string[] = [];
+      for (const focus of ["2026-11-01", "2026-12-01", "2026-12-21", "2027-01-10"]) {
+        const page = await backend.callAs(getPeriods, { payGroupId, focus }, clerk);
+        for (const period of page.periods) {
+          const context = {
+            payDate: period.adjustedPayDate,
+            madeOn: page.payGroup.madeOn,
+            signedOff: period.signedOff,
+          };
+          for (const task of period.tasks) {
+            const overdue = isOverdue(
+              { deadline: task.deadlineDate, done: task.completedAt !== null },
+              context,
+              "2026-12-21",
+            );
+            if (overdue && !ids.includes(task.instanceId)) ids.push(task.instanceId);
+          }
+        }
+      }
+      return ids.sort();
+    };
+    const before = await checklistOverdue();
+    expect(before.length).toBeGreaterThan(0);
+    expect((await dueSoonOverdue()).sort()).toEqual(before);
+
+    const paid = (await checklistPeriods(payGroupId, "2026-12-25", "2026-12-25"))[0] as Period;
+    await backend.callAs(sendSignOff, { companyId, payGroupId, periodId: paid.id }, clerk);
+    const signedOff = (await backend.callAs(getPeriods, { payGroupId, focus: paid.scheduledPayDate }, clerk)).periods;
+    expect(signedOff.find((period) => period.id === paid.id)?.signedOff).toBe(true);
+    const after = await checklistOverdue();
+    expect(after.length).toBeLessThan(before.length);
+    expect((await dueSoonOverdue()).sort()).toEqual(after);
   });
 
   it("names organisation, pay group and a subtask's parent, and shows a custom task", async () => {

@@ -170,7 +170,7 @@ describe.each(TEST_ENGINES)("past periods on %s", (_engine, databaseUrl) => {
     await asDeveloper();
     const defaults = [{ frequency: "MONTHLY", deadlineOffsetWorkingDays: -3, reminderOffsetsWorkingDays: [] }];
     await call(createTemplateTask, { title: NEW_STARTER, description: "", defaults });
-    expect(await periodOn("2026-12-30")).toEqual(signedOff);
+    expect(await periodOn("2026-12-30")).toEqual({ ...signedOff, signedOff: true });
 
     const past = await periodOn(PAST);
     const [first] = past.tasks;

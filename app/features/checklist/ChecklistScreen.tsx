@@ -250,8 +250,13 @@ export default function Checklist() {
 
   const tree = useMemo(() => (shown ? buildTaskTree(shown.tasks) : []), [shown]);
   const summary = useMemo(
-    () => periodSummary(tree, new Set(page?.optedOutTasks.map((task) => task.id)), londonToday(new Date())),
-    [tree, page],
+    () =>
+      periodSummary(tree, new Set(page?.optedOutTasks.map((task) => task.id)), londonToday(new Date()), {
+        payDate: shown?.adjustedPayDate ?? "",
+        madeOn: page?.payGroup.madeOn ?? "",
+        signedOff: shown?.signedOff === true,
+      }),
+    [tree, page, shown],
   );
   // The card a link lands on shows even when it is finished and finished cards are hidden.
   const cards = hideCompleted ? tree.filter((node) => !finished(node) || holds(node, taskParam)) : tree;

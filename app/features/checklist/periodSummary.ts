@@ -1,6 +1,6 @@
 // How far along one period is, for the top of the checklist: every task and subtask the checklist
 // shows counts once, opted-out tasks (and the subtasks under them) not at all.
-import type { CalendarDate, TaskInstance } from "@quillmere/contract";
+import { type CalendarDate, isOverdue, type OverduePeriod, type TaskInstance } from "@quillmere/contract";
 import { isCompleted, type TaskNode } from "./checklistRules";
 
 export interface PlacedTask {
@@ -16,7 +16,7 @@ export interface NextDeadline extends PlacedTask {
 export interface PeriodSummary {
   done: number;
   total: number;
-  /** Not done and due before today. */
+  /** Overdue by the one rule Due soon shares: not done, due before today, in a period whose deadlines count. */
   overdue: number;
   /** The earliest deadline of a task not done that falls today or later; the first in checklist order wins a tie. */
   next: NextDeadline | null;
@@ -34,6 +34,7 @@ export function periodSummary(
   tree: readonly TaskNode[],
   optedOutTaskIds: ReadonlySet<string>,
   today: CalendarDate,
+  period: OverduePeriod,
 ): PeriodSummary {
   const summary: PeriodSummary = { done: 0, total: 0, overdue: 0, next: null, firstNotDone: null };
   const count = (task: TaskInstance, parent: TaskInstance | null) => {
@@ -45,8 +46,9 @@ export function periodSummary(
     }
     summary.firstNotDone ??= { task, parent };
     const date = deadlineOf(task, parent);
-    if (date < today) summary.overdue += 1;
-    else if (!summary.next || date < summary.next.date) summary.next = { date, task, parent };
+    if (date < today) {
+      if (isOverdue({ deadline: date, done: false }, period, today)) summary.overdue += 1;
+    } else if (!summary.next || date < summary.next.date) summary.next = { date, task, parent };
   };
   for (const node of tree) {
     if (optedOutTaskIds.has(node.task.taskId)) continue;

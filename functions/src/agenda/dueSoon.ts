@@ -11,7 +11,10 @@ import {
   type DueDay,
   type DueSoon,
   type DueTask,
+  madeOnOf,
+  OVERDUE_REACH_DAYS,
   type PayFrequency,
+  periodCountsOverdue,
 } from "@quillmere/contract";
 import { sql } from "kysely";
 import { z } from "zod";
@@ -30,8 +33,6 @@ import { type AgendaPayGroup, type AgendaSources, type DateRange, loadAgendaSour
 
 /** Working days after today that count as due soon. */
 export const DUE_SOON_WORKING_DAYS = 7;
-/** How far back a pay date may lie for its period's open tasks to count as overdue. */
-export const OVERDUE_REACH_DAYS = 92;
 /**
  * How far before its pay date a period's scheduled pay date can lie when a weekend or bank holidays move the
  * pay date: the sign-offs read reach this much further back. A period moved further by an override is asked
@@ -203,17 +204,6 @@ function listEveryPayGroup(
       );
     return { entry, periods, titles, ownIds: false, window };
   });
-}
-
-/**
- * Whether a pay date lies before the London day a pay group was made on: the periods paid before then were
- * never worked in it, so none of their tasks is overdue. London's day is the UTC day or the next, so only a
- * pay date on the UTC day itself needs the zone worked out.
- */
-function paidBeforeMade(payDate: CalendarDate, createdAt: string): boolean {
-  const utcDay = createdAt.slice(0, 10);
-  if (payDate !== utcDay) return payDate < utcDay;
-  return payDate < londonToday(new Date(createdAt));
 }
 
 /** The snapshot's columns, when snapshots were asked for; the division is null when the period is not frozen. */
@@ -440,6 +430,7 @@ export async function dueSoonFor(
   // Walked in the order of organisations, pay groups and checklists, each day's lines come out in that order
   // without sorting them.
   const buckets = new DayBuckets(day === null ? DUE_SOON_LINES_PER_DAY : Number.POSITIVE_INFINITY);
+  const madeOnByPayGroup = new Map<string, CalendarDate>();
   for (const candidate of candidates) {
     const { item, listedPeriod, ticks, titles } = candidate;
     // Still unknown: signed off, as the ticks' statement found.
@@ -448,10 +439,14 @@ export async function dueSoonFor(
     const { period } = listedPeriod;
     // Most open periods have nothing ticked, so task ids are only worked out where there are ticks to match.
     const ticked = ticks.length > 0 ? new Set(ticks) : null;
-    const beforeMade = paidBeforeMade(period.payDate, entry.payGroup.created_at);
+    // The checklist's own rule: signed-off periods were passed over above, so only the reach and the day the
+    // pay group was made decide whether this period's passed deadlines are overdue.
+    const madeOn = madeOnByPayGroup.get(entry.payGroup.id) ?? madeOnOf(entry.payGroup.created_at);
+    madeOnByPayGroup.set(entry.payGroup.id, madeOn);
+    const countsOverdue = periodCountsOverdue({ payDate: period.payDate, madeOn, signedOff: false }, today);
     let prefix: string | null = null;
     for (const { date, lines } of listedPeriod.days) {
-      if ((day !== null && date !== day) || (beforeMade && date < today)) continue;
+      if ((day !== null && date !== day) || (date < today && !countsOverdue)) continue;
       const open = ticked
         ? lines.filter((line) => !ticked.has(taskIdOf(candidate, period.tasks[line] as ResolvedTask)))
         : lines;

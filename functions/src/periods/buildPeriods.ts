@@ -29,6 +29,7 @@ export function periodsFrom(
       tasks: frozen?.tasks ?? tasksOnPeriod(tasks, isTaxYearEndPeriod(rule, period.scheduledPayDate, division)),
       completions: records.completions.get(period.scheduledPayDate) ?? new Map(),
       notes: records.notes.get(period.scheduledPayDate) ?? new Map(),
+      signedOff: records.signedOff.has(period.scheduledPayDate),
     });
   });
 }

@@ -25,7 +25,7 @@
 // - `heldStates`: each pay group's last state read here, without its records, with what its tasks came from
 //   (`TaskSources`), for writes that check those in their own statement; all are dropped past 1,000.
 // The template's own parsed copy is held by `loadTemplateTasks`, keyed by the version this statement reads.
-import type { CalendarDate, HolidayDivision, PayRule, PeriodsPage } from "@quillmere/contract";
+import { type CalendarDate, type HolidayDivision, madeOnOf, type PayRule, type PeriodsPage } from "@quillmere/contract";
 import { CompiledQuery, type Kysely, type RawBuilder, sql } from "kysely";
 import { hasAcceptedCurrentTerms, termsStanding } from "../accounts/accountRecords";
 import { londonToday } from "../calendar";
@@ -167,6 +167,7 @@ export async function readChecklistPage(
         frequency: payGroup.frequency,
         signOffEmail: payGroup.sign_off_email,
         autoSignOff: fromFlag(payGroup.auto_sign_off),
+        madeOn: madeOnOf(payGroup.created_at),
       },
       periods: periodsFrom(payGroup, division, tasks, computed, records),
     };
@@ -237,6 +238,7 @@ const BRANCHES = {
   note: ["payDate", "taskId", "id", "body", "authorEmail", "createdAt"],
   override: ["payDate", "overrideDate", "reason", "setByEmail", "setAt"],
   snapshot: ["payDate", "division", "computedPayDate", "broughtForward", "tasks"],
+  signOff: ["payDate"],
 } as const;
 type Kind = keyof typeof BRANCHES;
 type ColumnOf<K extends Kind> = (typeof BRANCHES)[K][number];
@@ -253,8 +255,9 @@ const asText = (value: RawBuilder<unknown>) => sql`cast(${value} as text)`;
 // The ticks, notes, overrides and snapshots of the pay dates asked for; a write asks for none and skips them.
 function recordBranches(payGroupId: string, dates: readonly string[]) {
   const days = sql.join([...dates]);
-  const ofTheDays = (table: "task_completions" | "task_notes" | "pay_date_overrides" | "period_snapshots") =>
-    sql`from ${sql.table(table)} where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})`;
+  const ofTheDays = (
+    table: "task_completions" | "task_notes" | "pay_date_overrides" | "period_snapshots" | "period_sign_offs",
+  ) => sql`from ${sql.table(table)} where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})`;
   return sql`
     union all
     select ${select("completion", {
@@ -292,6 +295,9 @@ function recordBranches(payGroupId: string, dates: readonly string[]) {
       tasks: sql`tasks`,
     })}
     ${ofTheDays("period_snapshots")}
+    union all
+    select ${select("signOff", { payDate: sql`scheduled_pay_date` })}
+    ${ofTheDays("period_sign_offs")}
   `;
 }
 
@@ -565,6 +571,10 @@ export async function loadChecklistState(
             tasks: text(cells.tasks),
           }),
         );
+        break;
+      }
+      case "signOff": {
+        state.records.signedOff.add(text(cellsOf(row, BRANCHES.signOff).payDate));
         break;
       }
       case "override": {

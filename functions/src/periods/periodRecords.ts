@@ -18,6 +18,8 @@ export interface PeriodRecords {
   snapshots: Map<CalendarDate, PeriodSnapshot>;
   completions: Map<CalendarDate, Map<string, Completion>>;
   notes: Map<CalendarDate, Map<string, TaskNote[]>>;
+  /** The pay dates whose sign-off pack was sent. */
+  signedOff: Set<CalendarDate>;
 }
 
 function entryOf<K, V>(map: Map<K, V>, key: K, make: () => V): V {
@@ -54,7 +56,7 @@ export async function loadOverrides(
 }
 
 export function emptyPeriodRecords(): PeriodRecords {
-  return { overrides: new Map(), snapshots: new Map(), completions: new Map(), notes: new Map() };
+  return { overrides: new Map(), snapshots: new Map(), completions: new Map(), notes: new Map(), signedOff: new Set() };
 }
 
 export function recordCompletion(records: PeriodRecords, date: CalendarDate, taskId: string, completion: Completion) {
@@ -76,6 +78,13 @@ export async function loadPeriodRecords(
   if (dates.length === 0) return records;
   records.overrides = await loadOverrides(db, payGroupId, dates);
   records.snapshots = await loadSnapshots(db, payGroupId, dates);
+  const signOffs = await db
+    .selectFrom("period_sign_offs")
+    .select("scheduled_pay_date")
+    .where("pay_group_id", "=", payGroupId)
+    .where("scheduled_pay_date", "in", [...dates])
+    .execute();
+  records.signedOff = new Set(signOffs.map((row) => row.scheduled_pay_date));
   const completions = await db
     .selectFrom("task_completions")
     .selectAll()

@@ -23,6 +23,7 @@ const period: Period = {
   overrideSetByEmail: "lead@example.com",
   overrideSetAt: "2026-12-01T09:00:00.000Z",
   overrideReason: "Office closed",
+  signedOff: false,
   overrideWarning: null,
   tasks: [
     task({

@@ -15,6 +15,7 @@ export function period(fields: Partial<Period> & { scheduledPayDate: string }): 
     overrideSetAt: null,
     overrideReason: "",
     overrideWarning: null,
+    signedOff: false,
     tasks: [],
     ...fields,
   };
@@ -32,6 +33,7 @@ export function periodsPage(periods: Period[], fields: Partial<PeriodsPage> = {}
       frequency: "MONTHLY",
       signOffEmail: "signoff@example.com",
       autoSignOff: false,
+      madeOn: "2026-01-01",
     },
     periods,
     ...fields,

@@ -1,0 +1,46 @@
+// The one rule for "overdue", read by the checklist's summary and by Due soon alike, so the two never
+// count differently for one pay group.
+import { londonToday } from "./londonToday";
+import type { CalendarDate, Timestamp } from "./records";
+
+/** How far back a pay date may lie for its period's open tasks to count as overdue. */
+export const OVERDUE_REACH_DAYS = 92;
+
+/** What about a period decides whether its passed deadlines count. */
+export interface OverduePeriod {
+  /** The pay date in force (an override included). */
+  payDate: CalendarDate;
+  /** The London day the pay group was made: periods paid before it were never worked in it. */
+  madeOn: CalendarDate;
+  /** Its sign-off pack was sent: the period is closed. */
+  signedOff: boolean;
+}
+
+/** The London day of an instant a pay group was made at. */
+export function madeOnOf(createdAt: Timestamp): CalendarDate {
+  return londonToday(new Date(createdAt));
+}
+
+function daysBefore(date: CalendarDate, days: number): CalendarDate {
+  const [year, month, day] = date.split("-").map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, day - days)).toISOString().slice(0, 10);
+}
+
+/**
+ * Whether a period's passed deadlines count as overdue at all: paid within the last three months, not before
+ * its pay group was made, and not signed off. So a year of finished periods costs nothing.
+ */
+export function periodCountsOverdue(period: OverduePeriod, today: CalendarDate): boolean {
+  return (
+    !period.signedOff && period.payDate >= period.madeOn && period.payDate >= daysBefore(today, OVERDUE_REACH_DAYS)
+  );
+}
+
+/** A task not done whose deadline has passed in London, in a period whose passed deadlines count. */
+export function isOverdue(
+  task: { deadline: CalendarDate; done: boolean },
+  period: OverduePeriod,
+  today: CalendarDate,
+): boolean {
+  return !task.done && task.deadline < today && periodCountsOverdue(period, today);
+}
