@@ -21,6 +21,7 @@ import type {
 } from "@quillmere/contract";
 import { FirebaseError } from "firebase/app";
 import { httpsCallable } from "firebase/functions";
+import { noteCall } from "./changes";
 import { firebaseServices } from "./connection";
 import { runningDemo } from "./demo/loadDemo";
 import { accountServiceText, isUnreached, NO_CONNECTION } from "./plainFailures";
@@ -90,8 +91,7 @@ export function toApiError(failure: unknown): ApiError {
   return new ApiError(400, code, message.replace(FIREBASE_PREFIX, ""));
 }
 
-async function call<N extends FunctionName>(name: N, payload?: PayloadOf<N>): Promise<ResultOf<N>> {
-  const data = payload ?? {};
+async function send<N extends FunctionName>(name: N, data: PayloadOf<N> | Record<string, never>): Promise<ResultOf<N>> {
   const demo = runningDemo();
   if (demo) {
     return ((await demo.demoCall(name, data)) ?? {}) as ResultOf<N>;
@@ -103,6 +103,12 @@ async function call<N extends FunctionName>(name: N, payload?: PayloadOf<N>): Pr
   } catch (failure) {
     throw toApiError(failure);
   }
+}
+
+async function call<N extends FunctionName>(name: N, payload?: PayloadOf<N>): Promise<ResultOf<N>> {
+  const result = await send(name, payload ?? {});
+  noteCall(name);
+  return result;
 }
 
 export const api = {

@@ -39,11 +39,26 @@ export interface ScreenProps {
   scrollRef?: RefObject<ScrollView | null>;
 }
 
-/** The browser tab names the screen, so a tab or a history entry says where it leads. */
+/**
+ * The browser tab names the screen shown, so a tab or a history entry says where it leads: set again when a
+ * screen beneath is shown again after Back, since every screen of the stack stays mounted.
+ */
 function useDocumentTitle(title: string): void {
+  const shown = useScreenShown();
   useEffect(() => {
-    if (Platform.OS === "web" && typeof document !== "undefined") document.title = `${title} · Quillmere`;
-  }, [title]);
+    if (shown && Platform.OS === "web" && typeof document !== "undefined") document.title = `${title} · Quillmere`;
+  }, [title, shown]);
+}
+
+/**
+ * The hook that tells a screen whether it is the one shown (the router's), handed down by the shell so the kit
+ * knows nothing of the router. Outside a stack every screen counts as shown.
+ */
+export const ScreenShownSlot = createContext<() => boolean>(() => true);
+
+/** Whether the screen calling it is the one shown, not one beneath it in the stack. */
+export function useScreenShown(): boolean {
+  return useContext(ScreenShownSlot)();
 }
 
 /** What the shell draws above every screen's title, so the kit needs to know nothing of the session. */

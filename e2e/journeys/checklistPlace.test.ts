@@ -64,6 +64,8 @@ test("Back, Forward and a reload return to the pay date paged to", async () => {
     await onScreen(page, PAY_GROUP);
     await expect.poll(() => payDateHeading().textContent()).toBe(paged);
     expect(page.url()).toBe(address);
+    // The tab names the screen shown again, not the one left.
+    await expect.poll(() => page.title()).toBe(`${PAY_GROUP} · Quillmere`);
 
     await page.goForward();
     await onScreen(page, "History");

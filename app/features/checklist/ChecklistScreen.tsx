@@ -8,6 +8,7 @@ import { api, errorText } from "../../backend/api";
 import { type ParamsOf, pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useReadAgainWhenShown } from "../../session/useReadAgainWhenShown";
 import { formatUkDate, formatWhen, frequencyLabel } from "../../ui/format";
 import { Button, Card, ErrorText, Field, Heading, Muted, PiiNotice, Screen } from "../../ui/kit";
 import {
@@ -94,8 +95,12 @@ export default function Checklist() {
    * if any; after a change the page is always the backend's fresh answer. Once shown, the neighbours
    * on both sides are read ahead, so the next step has nothing to wait for.
    */
+  // Shown again after a change made on a screen above (a task's wording saved, a task added): read again.
+  const readAgain = useRef(() => {});
+  const markRead = useReadAgainWhenShown(() => readAgain.current());
   const load = useCallback(
     async (focus: CalendarDate | undefined, selection: Selection, showKept = false) => {
+      markRead();
       const ticket = ++latestLoad.current;
       const kept = showKept ? pages.cached(focus) : undefined;
       if (kept) setView({ page: kept, index: selectPeriod(kept, selection) });
@@ -107,7 +112,7 @@ export default function Checklist() {
         if (move?.kind === "load") pages.prefetch(move.focus);
       }
     },
-    [pages],
+    [pages, markRead],
   );
 
   /** Fetches the page around a period and keeps that period on show, whatever its pay date became. */
@@ -115,6 +120,10 @@ export default function Checklist() {
     (period: Period) => load(period.scheduledPayDate, { kind: "same", scheduledPayDate: period.scheduledPayDate }),
     [load],
   );
+  readAgain.current = () => {
+    const period = shownRef.current;
+    if (period) reloadAround(period).catch((failure) => setMessage(errorText(failure)));
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the task is read with its pay date; alone it is no reason to load
   useEffect(() => {

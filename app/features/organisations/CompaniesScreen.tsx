@@ -52,8 +52,11 @@ export default function Companies() {
           </Card>
         </Pressable>
       ))}
-      {loaded === null && !error ? <Muted>Loading…</Muted> : null}
-      {loaded?.length === 0 ? <Muted>No organisations yet. Create one, then set its first pay date.</Muted> : null}
+      {loaded === null && listed.busy ? <Muted>Loading…</Muted> : null}
+      {/* Not while the first read is on its way; before the terms and after a failure the list is empty. */}
+      {organisations.length === 0 && !(loaded === null && listed.busy) ? (
+        <Muted>No organisations yet. Create one, then set its first pay date.</Muted>
+      ) : null}
       <Button label="New organisation" onPress={() => router.push(pathTo("NewCompany"))} />
       {hasPayGroup ? null : <Button label="Due soon" tone="secondary" onPress={openDueSoon} />}
       <Button label="Enter invite code" tone="secondary" onPress={() => router.push(pathTo("EnterInvite"))} />

@@ -102,9 +102,9 @@ describe("Companies", () => {
 
   it("loads nothing and registers nothing while the terms are not accepted", async () => {
     renderScreen("companies/index", Companies, "/companies", notAccepted());
-    // Nothing has arrived, so the screen cannot say there is nothing.
-    expect(screen.getByText("Loading…")).toBeTruthy();
-    expect(screen.queryByText(/^No organisations yet/)).toBeNull();
+    // Nothing is on its way: the list is empty, and says so.
+    expect(screen.getByText(/^No organisations yet/)).toBeTruthy();
+    expect(screen.queryByText("Loading…")).toBeNull();
     expect(fake.companies).not.toHaveBeenCalled();
     expect(push.getPermissionsAsync).not.toHaveBeenCalled();
   });
@@ -133,7 +133,8 @@ describe("Companies", () => {
     fake.companies.mockRejectedValue(new Error("Offline"));
     renderScreen("companies/index", Companies, "/companies");
     expect(await screen.findByText("Offline")).toBeTruthy();
-    expect(screen.queryByText(/^No organisations yet/)).toBeNull();
+    // The list stays empty after a failed first load, so its empty text shows under the failure.
+    expect(screen.getByText(/^No organisations yet/)).toBeTruthy();
     expect(screen.queryByText("Loading…")).toBeNull();
     expect(push.getPermissionsAsync).not.toHaveBeenCalled();
     jest.mocked(isDemo).mockReturnValue(false);
@@ -300,7 +301,7 @@ describe("CompanyReview", () => {
     expect(cardFor("Reconcile FPS to").getByLabelText("Notes").props.value).toBe("unsaved");
   });
 
-  it("shows a save's lines where its card stands, not at the top of the list", async () => {
+  it("shows a save's lines under the notice, above every card, refused or saved", async () => {
     await showReview();
     // The order a reader meets the texts in, top to bottom.
     const order = (...texts: string[]) => {
@@ -315,14 +316,15 @@ describe("CompanyReview", () => {
       "Master text: Reconcile FPS",
       "Save refused",
     );
-    expect((first ?? 0) < (second ?? 0) && (second ?? 0) < (refused ?? 0)).toBe(true);
+    expect(refused).toBeGreaterThan(-1);
+    expect((refused ?? 0) < (first ?? 0) && (first ?? 0) < (second ?? 0)).toBe(true);
 
     fake.saveCompanyTask.mockResolvedValue({ reviewTasks: [childcare], ok: true });
     fireEvent.press(cardFor("Reconcile FPS to").getByRole("button", { name: "Save for this company" }));
     await screen.findByText(/^Saved\./);
     const [left, saved] = order("Master text: Upload childcare", "Saved. The master template");
-    expect(left).toBeGreaterThan(-1);
-    expect(saved).toBeGreaterThan(left ?? 0);
+    expect(saved).toBeGreaterThan(-1);
+    expect(left).toBeGreaterThan(saved ?? 0);
   });
 
   it("goes back to the organisation in place of itself", async () => {
@@ -361,6 +363,33 @@ describe("before the data has arrived", () => {
     expect(screen.queryByText(emptyText)).toBeNull();
     await act(async () => answer());
     expect(screen.getByText(emptyText)).toBeTruthy();
+    expect(screen.queryByText("Loading…")).toBeNull();
+  });
+});
+
+describe("after a failed first load", () => {
+  it.each([
+    [
+      "the organisation list",
+      () => {
+        fake.companies.mockRejectedValue(new Error("Offline"));
+        renderScreen("companies/index", Companies, "/companies");
+      },
+      "No organisations yet. Create one, then set its first pay date.",
+    ],
+    [
+      "the company review",
+      () => {
+        fake.company.mockRejectedValue(new Error("Offline"));
+        renderScreen("companies/[companyId]/review", CompanyReview, "/companies/c1/review");
+      },
+      "Every flagged starter task has been reviewed for this company.",
+    ],
+  ])("%s shows its empty text under the failure", async (_screen, open, emptyText) => {
+    open();
+    expect(await screen.findByText("Offline")).toBeTruthy();
+    const page = JSON.stringify(screen.toJSON());
+    expect(page.indexOf(emptyText)).toBeGreaterThan(page.indexOf("Offline"));
     expect(screen.queryByText("Loading…")).toBeNull();
   });
 });
