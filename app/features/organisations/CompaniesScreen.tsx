@@ -19,7 +19,6 @@ export default function Companies() {
   // Null until the list has arrived: before then "No organisations yet" would be untrue.
   const loaded = listed.data?.companies ?? null;
   const organisations = loaded ?? [];
-  const error = listed.error;
 
   useEffect(() => {
     if (!accepted) return;
