@@ -3,7 +3,6 @@ import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-li
 import { ApiError, api } from "../../../backend/api";
 import { firebaseServices } from "../../../backend/connection";
 import { fakeSession, signedInUser, withSession } from "../../../testing/fakeSession";
-import { cardOf } from "../../../testing/renderScreen";
 import { stackRoutes } from "../../../testing/stackRoutes";
 import { monthlyOnlyTask } from "../__fixtures__/templateTask";
 import Developer from "../DeveloperScreen";
