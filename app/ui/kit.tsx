@@ -61,6 +61,9 @@ export function useScreenShown(): boolean {
   return useContext(ScreenShownSlot)();
 }
 
+// React Native's types do not know the web build's tabIndex; a native scroll view needs no focus of its own.
+const SCROLL_FOCUS: object = Platform.OS === "web" ? { tabIndex: 0 } : {};
+
 /** What the shell draws above every screen's title, so the kit needs to know nothing of the session. */
 export const TopBarSlot = createContext<ReactNode>(null);
 
@@ -72,8 +75,12 @@ export function Screen({ title, subtitle, children, footer, scrollRef }: ScreenP
       <View style={styles.column}>
         {topBar}
         {/* "handled": a tap on a control acts even while the keyboard is up; a tap elsewhere hides it. */}
+        {/* The screen's own content is its main landmark; on the web it also takes focus, so a page of
+            text alone can still be scrolled from the keyboard. */}
         <ScrollView
           ref={scrollRef}
+          role="main"
+          {...SCROLL_FOCUS}
           style={styles.scroll}
           contentContainerStyle={styles.body}
           keyboardShouldPersistTaps="handled"
@@ -310,8 +317,20 @@ export interface CheckboxProps {
 
 /** A tick box with its label, for a setting of the screen itself. */
 export function Checkbox({ label, checked, onChange }: CheckboxProps) {
+  // The web build's press handling answers Space only on buttons; a tick box answers it as the browser's own.
+  const keyboard: object =
+    Platform.OS === "web"
+      ? {
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (event.key !== " ") return;
+            event.preventDefault();
+            onChange(!checked);
+          },
+        }
+      : {};
   return (
     <Pressable
+      {...keyboard}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked }}

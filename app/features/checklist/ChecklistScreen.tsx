@@ -288,7 +288,10 @@ export default function Checklist() {
     const first = summary.firstNotDone;
     const card = first ? (first.parent ?? first.task) : undefined;
     const y = card ? cardPositions.current.get(card.instanceId) : undefined;
-    if (y !== undefined) scrollRef.current?.scrollTo({ y, animated: true });
+    if (y === undefined || !first) return;
+    scrollRef.current?.scrollTo({ y, animated: true });
+    // Focus follows the eye, so the keyboard carries on from the task shown.
+    setHighlighted(first.task.instanceId);
   };
 
   return (

@@ -90,11 +90,12 @@ export const TaskCard = memo(function TaskCard({
           onPress={() => onReview(task.taskId)}
         />
       ) : null}
-      <NoteBox instance={task} drafts={noteDrafts} onAddNote={onAddNote} />
+      <NoteBox instance={task} spokenName={task.title} drafts={noteDrafts} onAddNote={onAddNote} />
       {subtasks.map((row) => (
         <Subtask
           key={row.task.instanceId}
           row={row}
+          parentTitle={task.title}
           highlighted={highlighted}
           noteDrafts={noteDrafts}
           onToggle={onToggle}
@@ -108,6 +109,7 @@ export const TaskCard = memo(function TaskCard({
         draftKey={SUBTASK_DRAFT}
         label={`Add a custom subtask to ${task.title}`}
         placeholder="Add a custom subtask"
+        onSubmit={() => void onAddSubtask(task.taskId)}
       />
       <Button
         label="Add subtask"
@@ -121,12 +123,15 @@ export const TaskCard = memo(function TaskCard({
 
 interface SubtaskProps extends Pick<TaskActions, "onToggle" | "onAddNote"> {
   row: SubtaskRow;
+  parentTitle: string;
   highlighted: string | null;
   noteDrafts: DraftStore;
 }
 
-function Subtask({ row, highlighted, noteDrafts, onToggle, onAddNote }: SubtaskProps) {
+function Subtask({ row, parentTitle, highlighted, noteDrafts, onToggle, onAddNote }: SubtaskProps) {
   const { task, heading } = row;
+  // Two tasks may hold subtasks of one title: the parent tells their controls apart.
+  const spokenName = `${task.title}, under ${parentTitle}`;
   const tick = useLandingFocus(task.instanceId, highlighted);
   const done = isCompleted(task);
   const offset = task.deadlineOffsetWorkingDays;
@@ -146,12 +151,12 @@ function Subtask({ row, highlighted, noteDrafts, onToggle, onAddNote }: SubtaskP
       <CompletedBy task={task} />
       <Button
         label={done ? "Mark subtask not complete" : "Mark subtask complete"}
-        accessibilityLabel={`${done ? "Mark subtask not complete" : "Mark subtask complete"}: ${task.title}`}
+        accessibilityLabel={`${done ? "Mark subtask not complete" : "Mark subtask complete"}: ${spokenName}`}
         tone="secondary"
         focusRef={tick}
         onPress={() => onToggle(task)}
       />
-      <NoteBox instance={task} drafts={noteDrafts} onAddNote={onAddNote} />
+      <NoteBox instance={task} spokenName={spokenName} drafts={noteDrafts} onAddNote={onAddNote} />
     </View>
   );
 }

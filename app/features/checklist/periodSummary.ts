@@ -1,7 +1,14 @@
 // How far along one period is, for the top of the checklist: every task and subtask the checklist
 // shows counts once, opted-out tasks (and the subtasks under them) not at all.
-import { type CalendarDate, isOverdue, type OverduePeriod, type TaskInstance } from "@quillmere/contract";
-import { isCompleted, type TaskNode } from "./checklistRules";
+import {
+  type CalendarDate,
+  isOverdue,
+  type OverduePeriod,
+  type Period,
+  type PeriodsPage,
+  type TaskInstance,
+} from "@quillmere/contract";
+import { buildTaskTree, isCompleted, selectPeriod, type TaskNode } from "./checklistRules";
 
 export interface PlacedTask {
   task: TaskInstance;
@@ -56,4 +63,24 @@ export function periodSummary(
     for (const row of node.subtasks) count(row.task, node.task);
   }
   return summary;
+}
+
+/** The summary of the period a page opens on (the next pay date), by the checklist's own rules. */
+export function openingPeriodSummary(
+  page: PeriodsPage,
+  today: CalendarDate,
+): { period: Period; summary: PeriodSummary } | null {
+  const period = page.periods[selectPeriod(page, { kind: "focus" })];
+  if (!period) return null;
+  const summary = periodSummary(
+    buildTaskTree(period.tasks),
+    new Set(page.optedOutTasks.map((task) => task.id)),
+    today,
+    {
+      payDate: period.adjustedPayDate,
+      madeOn: page.payGroup.madeOn,
+      signedOff: period.signedOff,
+    },
+  );
+  return { period, summary };
 }

@@ -122,7 +122,7 @@ describe("Checklist", () => {
       const last = card(title);
       expect(last.getByText(`${title} check`)).toBeTruthy();
       expect(last.getByRole("button", { name: `Mark complete: ${title}` })).toBeTruthy();
-      expect(last.getByRole("button", { name: `Add note: ${title} check` })).toBeTruthy();
+      expect(last.getByRole("button", { name: `Add note: ${title} check, under ${title}` })).toBeTruthy();
     }
     expect(screen.getByRole("button", { name: "Manage tasks" })).toBeTruthy();
   });
@@ -183,42 +183,65 @@ describe("Checklist", () => {
   it("sends a note trimmed, empties only that draft, and sends no blank note", async () => {
     await showChecklist();
     const note = (title: string) => screen.getByLabelText(`Add a note to ${title}`);
-    fireEvent.changeText(note("Retro report"), "   ");
+    fireEvent.changeText(note("Retro report, under Run pay calculation"), "   ");
     fireEvent.changeText(note("Run pay calculation"), "  Cut-off moved  ");
     fireEvent.press(card("Run pay calculation").getAllByRole("button", { name: "Add note" })[0]!);
 
     await waitFor(() => expect(fake.addNote).toHaveBeenCalledWith("g1", "i-run", "Cut-off moved"));
     await waitFor(() => expect(note("Run pay calculation").props.value).toBe(""));
-    expect(note("Retro report").props.value).toBe("   ");
+    expect(note("Retro report, under Run pay calculation").props.value).toBe("   ");
 
     fireEvent.press(card("Run pay calculation").getAllByRole("button", { name: "Add note" })[1]!);
     await act(async () => {});
     expect(fake.addNote).toHaveBeenCalledTimes(1);
   });
 
+  it("adds a note with Enter in its field, as its button does", async () => {
+    await showChecklist();
+    const field = screen.getByLabelText("Add a note to Run pay calculation");
+    fireEvent.changeText(field, "Cut-off moved");
+    fireEvent(field, "submitEditing");
+    await waitFor(() => expect(fake.addNote).toHaveBeenCalledWith("g1", "i-run", "Cut-off moved"));
+  });
+
+  it("tells apart the controls of two subtasks of one title under different tasks", async () => {
+    const tasks = ["Pensions", "Payslips"].flatMap((title) => [
+      taskInstance({ instanceId: `i-${title}`, taskId: title, title }),
+      taskInstance({ instanceId: `i-${title}-check`, taskId: `${title}-check`, parentTaskId: title, title: "Check" }),
+    ]);
+    await showChecklist(pageOf(period({ id: "same", scheduledPayDate: "2026-12-24", tasks })));
+    for (const parent of ["Pensions", "Payslips"]) {
+      expect(screen.getByRole("button", { name: `Mark subtask complete: Check, under ${parent}` })).toBeTruthy();
+      expect(screen.getByRole("button", { name: `Add note: Check, under ${parent}` })).toBeTruthy();
+      expect(screen.getByLabelText(`Add a note to Check, under ${parent}`)).toBeTruthy();
+    }
+  });
+
   it("keeps a note field in place while typing and across moves, with its own draft", async () => {
     await showChecklist();
-    const field = screen.getByLabelText("Add a note to Retro report");
+    const field = screen.getByLabelText("Add a note to Retro report, under Run pay calculation");
     fireEvent.changeText(screen.getByLabelText("Add a note to Run pay calculation"), "Other");
     fireEvent.changeText(field, "L");
     fireEvent.changeText(field, "La");
     // The same mounted input, so the field it is has kept its focus.
-    expect(screen.getByLabelText("Add a note to Retro report")).toBe(field);
+    expect(screen.getByLabelText("Add a note to Retro report, under Run pay calculation")).toBe(field);
     expect(screen.getByLabelText("Add a note to Run pay calculation").props.value).toBe("Other");
 
     fireEvent.press(screen.getByRole("button", { name: "Later" }));
     fireEvent.press(screen.getByRole("button", { name: "Earlier" }));
-    expect(screen.getByLabelText("Add a note to Retro report").props.value).toBe("La");
+    expect(screen.getByLabelText("Add a note to Retro report, under Run pay calculation").props.value).toBe("La");
   });
 
   it("keeps a refused note's text and says why", async () => {
     await showChecklist();
     fake.addNote.mockRejectedValueOnce(new Error("Note refused"));
-    fireEvent.changeText(screen.getByLabelText("Add a note to Retro report"), "Late file");
+    fireEvent.changeText(screen.getByLabelText("Add a note to Retro report, under Run pay calculation"), "Late file");
     fireEvent.press(card("Run pay calculation").getAllByRole("button", { name: "Add note" })[1]!);
 
     expect(await screen.findByText("Note refused")).toBeTruthy();
-    expect(screen.getByLabelText("Add a note to Retro report").props.value).toBe("Late file");
+    expect(screen.getByLabelText("Add a note to Retro report, under Run pay calculation").props.value).toBe(
+      "Late file",
+    );
   });
 
   it("saves an override as typed, shows its warning, and removes it with no date and no reason", async () => {

@@ -1,4 +1,5 @@
 import type { CompanyDetail, ReviewTask } from "@quillmere/contract";
+import { londonToday } from "@quillmere/contract";
 import * as Notifications from "expo-notifications";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { type ReactNode, useState } from "react";
@@ -8,6 +9,8 @@ import { loadDemo } from "../../../backend/demo/loadDemo";
 import { AuthContext, type Session } from "../../../session/AuthProvider";
 import { fakeSession, signedInUser } from "../../../testing/fakeSession";
 import { cardOf, renderScreen } from "../../../testing/renderScreen";
+import { addCalendarDays, formatUkDate } from "../../../ui/format";
+import { period, periodsPage, taskInstance } from "../../checklist/__fixtures__/checklistFixtures";
 import Companies from "../CompaniesScreen";
 import CompanyReview from "../CompanyReviewScreen";
 import Company from "../CompanyScreen";
@@ -21,6 +24,7 @@ jest.mock("../../../backend/api", () => ({
     createCompany: jest.fn(),
     company: jest.fn(),
     saveCompanyTask: jest.fn(),
+    periods: jest.fn(),
   },
 }));
 jest.mock("../../../backend/demo", () => ({
@@ -192,6 +196,40 @@ describe("Company", () => {
 
     fireEvent.press(screen.getByRole("button", { name: "Crew" }));
     await waitFor(() => expect(view.getPathname()).toBe("/pay-groups/g2"));
+  });
+
+  it("shows on each pay group's card its next pay date, how far along it is and what is overdue", async () => {
+    // Around today, as the backend's page would be: due a week ago, paid in a week.
+    const today = londonToday(new Date());
+    const payDate = addCalendarDays(today, 7);
+    const deadline = addCalendarDays(today, -7);
+    fake.company.mockResolvedValue(detail({}));
+    fake.periods.mockImplementation(async (payGroupId) =>
+      periodsPage(
+        [
+          period({
+            scheduledPayDate: payDate,
+            tasks: [
+              taskInstance({ instanceId: `${payGroupId}-late`, deadlineDate: deadline }),
+              taskInstance({
+                instanceId: `${payGroupId}-done`,
+                deadlineDate: deadline,
+                completedAt: `${today}T09:00:00.000Z`,
+              }),
+            ],
+          }),
+        ],
+        // The second pay group was made after that pay date: by the one rule, nothing in it is overdue.
+        {
+          focus: today,
+          payGroup: { ...periodsPage([]).payGroup, madeOn: payGroupId === "g2" ? addCalendarDays(payDate, 1) : today },
+        },
+      ),
+    );
+    renderScreen("companies/[companyId]/index", Company, "/companies/c1");
+    expect(await screen.findAllByText(`Next pay date ${formatUkDate(payDate)} · 1 of 2 done`)).toHaveLength(2);
+    expect(screen.getByText("1 overdue")).toBeTruthy();
+    expect(screen.getByText("Nothing overdue")).toBeTruthy();
   });
 
   it.each([
