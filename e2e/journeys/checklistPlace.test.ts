@@ -80,6 +80,28 @@ test("Back, Forward and a reload return to the pay date paged to", async () => {
   });
 });
 
+test("the checklist from the keyboard: the tick box, the first task not done and a note", async () => {
+  await withScreenshotOnFailure(page, "checklist-place-keyboard", async () => {
+    const hide = page.getByRole("checkbox", { name: "Hide completed tasks" });
+    await hide.focus();
+    await page.keyboard.press("Space");
+    await expect.poll(() => hide.getAttribute("aria-checked")).toBe("true");
+    await page.keyboard.press("Space");
+    await expect.poll(() => hide.getAttribute("aria-checked")).toBe("false");
+
+    await button(page, "Go to the first task not done").focus();
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? ""))
+      .toMatch(/^Mark (subtask )?complete: /);
+
+    const note = page.locator("input[aria-label^='Add a note to ']").filter({ visible: true }).first();
+    await note.fill("Cut-off agreed");
+    await note.press("Enter");
+    await seen(text(page, /^bureau@example\.org · .*: Cut-off agreed$/));
+  });
+});
+
 test("a line of Due soon lands on its task: scrolled to, drawn out and focused", async () => {
   await withScreenshotOnFailure(page, "checklist-place-due-soon", async () => {
     await link(page, "Quillmere").click();

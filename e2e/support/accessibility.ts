@@ -15,7 +15,7 @@ const WORKING = new Set([...BLOCKING, "moderate"]);
 
 /** A pay group's checklist, one of its periods' history, or Due soon, by the page's path. */
 function isWorkingScreen(url: string): boolean {
-  return /^\/(due-soon|pay-groups\/[^/]+(\/history\/[^/]+)?)$/.test(new URL(url).pathname);
+  return /^\/(due-soon|pay-groups\/(?!new$)[^/]+(\/history\/[^/]+)?)$/.test(new URL(url).pathname);
 }
 
 export interface Finding {
@@ -39,10 +39,15 @@ export interface AccessibilityAudit {
   expectNoBlockingViolations(): void;
 }
 
-/** Loads axe-core into the page once, then runs every rule it has over the whole document. */
+/**
+ * Loads axe-core into the page once, then runs every rule it has over the whole document, with the
+ * experimental check that a control's spoken name holds the words it shows (speech control finds it by them).
+ */
 async function runAxe(page: Page): Promise<axe.AxeResults> {
   if (!(await page.evaluate("typeof window.axe === 'object'"))) await page.addScriptTag({ content: axe.source });
-  return page.evaluate<axe.AxeResults>("window.axe.run(document)");
+  return page.evaluate<axe.AxeResults>(
+    "window.axe.run(document, { rules: { 'label-content-name-mismatch': { enabled: true } } })",
+  );
 }
 
 const audits = new WeakMap<Page, AccessibilityAudit>();
