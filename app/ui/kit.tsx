@@ -106,9 +106,18 @@ export function PageSpinner() {
   );
 }
 
-/** `highlighted`: drawn out for a moment, where a link has just landed. */
-export function Card({ children, highlighted = false }: { children?: ReactNode; highlighted?: boolean }) {
-  return <View style={[styles.card, highlighted && styles.cardHighlighted]}>{children}</View>;
+export interface CardProps {
+  children?: ReactNode;
+  /** Drawn out for a moment, where a link has just landed. */
+  highlighted?: boolean;
+  /** Tighter, for one row of a long list. */
+  dense?: boolean;
+}
+
+export function Card({ children, highlighted = false, dense = false }: CardProps) {
+  return (
+    <View style={[styles.card, dense && styles.cardDense, highlighted && styles.cardHighlighted]}>{children}</View>
+  );
 }
 
 export interface HeadingProps {
@@ -182,6 +191,8 @@ export interface ButtonProps {
   accessibilityLabel?: string;
   /** For a screen that moves focus to this button (landing on a task from a link). */
   focusRef?: Ref<View>;
+  /** For a button that shows and hides a part of the screen: whether that part is shown. */
+  expanded?: boolean;
 }
 
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
@@ -195,6 +206,7 @@ export function Button({
   tone = "primary",
   accessibilityLabel,
   focusRef,
+  expanded,
 }: ButtonProps) {
   const [busy, setBusy] = useState(false);
   // The ref sees a press that lands before the busy redraw, so two quick presses run the action once.
@@ -230,9 +242,10 @@ export function Button({
       ref={focusRef}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: inactive, busy }}
+      accessibilityState={{ disabled: inactive, busy, expanded }}
       aria-disabled={inactive}
       aria-busy={busy}
+      aria-expanded={expanded}
       onPress={press}
       style={[styles.button, look.button, inactive && styles.inactive]}
     >
@@ -351,6 +364,51 @@ export function Checkbox({ label, checked, onChange }: CheckboxProps) {
   );
 }
 
+export interface TickBoxProps {
+  /** The thing ticked, as a screen reader names the box. */
+  label: string;
+  checked: boolean;
+  /** Ticks or unticks; the box is busy, and ignores presses, until it has finished. */
+  onPress: () => Promise<unknown>;
+  focusRef?: Ref<View>;
+}
+
+/** A tick box that runs an action, for a row too narrow for a button's words. */
+export function TickBox({ label, checked, onPress, focusRef }: TickBoxProps) {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const press = () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    const finish = () => {
+      running.current = false;
+      setBusy(false);
+    };
+    onPress().then(finish, finish);
+  };
+  return (
+    <Pressable
+      ref={focusRef}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked, busy }}
+      aria-checked={checked}
+      aria-busy={busy}
+      onPress={press}
+      style={[styles.tickBox, checked && styles.checkboxChecked, busy && styles.inactive]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={checked ? theme.white : theme.navy} />
+      ) : checked ? (
+        <Text style={styles.checkMark} aria-hidden>
+          ✓
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
 /**
  * A text that moves somewhere when pressed. On the web it answers Enter and Space like a link,
  * which a text with a press handler alone does not.
@@ -398,6 +456,7 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 10,
   },
+  cardDense: { padding: 10, gap: 8 },
   cardHighlighted: { borderColor: theme.teal, borderWidth: 3, padding: 14, backgroundColor: theme.warningBg },
   field: { gap: 6 },
   label: { color: theme.ink, fontWeight: "bold", fontSize: 15 },
@@ -458,6 +517,16 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   checkboxChecked: { backgroundColor: theme.teal, borderColor: theme.teal },
+  tickBox: {
+    width: 44,
+    height: 44,
+    borderWidth: 2,
+    borderColor: theme.navy,
+    borderRadius: 8,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: theme.white,
+  },
   checkMark: { color: theme.white, fontWeight: "bold" },
   textLink: { color: theme.teal, fontWeight: "700", fontSize: 15, paddingVertical: 6 },
   error: { color: theme.danger, fontSize: 14 },

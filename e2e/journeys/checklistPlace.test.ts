@@ -91,9 +91,18 @@ test("the checklist from the keyboard: the tick box, the first task not done and
 
     await button(page, "Go to the first task not done").focus();
     await page.keyboard.press("Enter");
+    // A task's own tick box, or a subtask's tick in its opened card.
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? ""))
-      .toMatch(/^Mark (subtask )?complete: /);
+      .poll(() =>
+        page.evaluate(() => {
+          const element = document.activeElement;
+          return element?.getAttribute("aria-checked") === "false" ||
+            (element?.getAttribute("aria-label") ?? "").startsWith("Mark subtask complete: ")
+            ? "a tick not done"
+            : (element?.outerHTML.slice(0, 80) ?? "");
+        }),
+      )
+      .toBe("a tick not done");
 
     const note = page.locator("input[aria-label^='Add a note to ']").filter({ visible: true }).first();
     await note.fill("Cut-off agreed");
@@ -124,9 +133,11 @@ test("a line of Due soon lands on its task: scrolled to, drawn out and focused",
         const box = element.getBoundingClientRect();
         return { name: element.getAttribute("aria-label") ?? "", inView: box.top >= 0 && box.bottom <= innerHeight };
       });
+    // The row's tick box names its task; a subtask's tick names it with its parent.
+    const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
     await expect
       .poll(async () => (await focused())?.name ?? "", { timeout: STEP_TIMEOUT_MS })
-      .toMatch(new RegExp(`: ${title.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`));
+      .toMatch(new RegExp(`^(Mark subtask complete: )?${escaped}(, under .+)?$`));
     expect((await focused())?.inView).toBe(true);
     // Keyboard: the focused tick answers Enter.
     await page.keyboard.press("Enter");

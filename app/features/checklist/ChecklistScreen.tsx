@@ -68,6 +68,7 @@ export default function Checklist() {
   const [message, setMessage] = useState("");
   const [overrideDate, setOverrideDate] = useState("");
   const [overrideReason, setOverrideReason] = useState("");
+  const [changingPayDate, setChangingPayDate] = useState(false);
   const noteDrafts = useDraftStore();
   const subtaskDrafts = useDraftStore();
   const [hideCompleted, setHideCompleted] = useHideCompleted(payGroupId);
@@ -303,14 +304,6 @@ export default function Checklist() {
       <PiiNotice text={page?.piiWarning || undefined} />
       {message ? <ErrorText>{message}</ErrorText> : null}
       {shown ? (
-        <PeriodSummaryCard
-          summary={summary}
-          hideCompleted={hideCompleted}
-          onHideCompleted={setHideCompleted}
-          onGoToFirstNotDone={goToFirstNotDone}
-        />
-      ) : null}
-      {shown ? (
         <Card>
           <Heading level={2}>{`Pay date ${formatUkDate(shown.adjustedPayDate)}`}</Heading>
           {shown.payDateOverridden ? (
@@ -325,22 +318,33 @@ export default function Checklist() {
               ? `Brought forward from ${formatUkDate(shown.scheduledPayDate)}.`
               : `Scheduled ${formatUkDate(shown.scheduledPayDate)}.`}
           </Muted>
-          <PiiNotice text="Do not put personal data in an override reason." />
-          <Field
-            label="Override this period's pay date"
-            value={overrideDate}
-            onChangeText={setOverrideDate}
-            placeholder="YYYY-MM-DD"
+          {/* Folded away: a pay date is changed seldom, and its form would push every task below the fold. */}
+          <Button
+            label="Change this pay date"
+            tone="secondary"
+            expanded={changingPayDate}
+            onPress={() => setChangingPayDate(!changingPayDate)}
           />
-          <Field
-            label="Reason (optional)"
-            value={overrideReason}
-            onChangeText={setOverrideReason}
-            autoCapitalize="sentences"
-          />
-          <Button label="Save pay date override" onPress={saveOverride} />
-          {shown.payDateOverridden ? (
-            <Button label="Remove override" tone="secondary" onPress={removeOverride} />
+          {changingPayDate ? (
+            <>
+              <PiiNotice text="Do not put personal data in an override reason." />
+              <Field
+                label="Override this period's pay date"
+                value={overrideDate}
+                onChangeText={setOverrideDate}
+                placeholder="YYYY-MM-DD"
+              />
+              <Field
+                label="Reason (optional)"
+                value={overrideReason}
+                onChangeText={setOverrideReason}
+                autoCapitalize="sentences"
+              />
+              <Button label="Save pay date override" onPress={saveOverride} />
+              {shown.payDateOverridden ? (
+                <Button label="Remove override" tone="secondary" onPress={removeOverride} />
+              ) : null}
+            </>
           ) : null}
           <Button
             label="History"
@@ -360,6 +364,14 @@ export default function Checklist() {
             </View>
           </View>
         </Card>
+      ) : null}
+      {shown ? (
+        <PeriodSummaryCard
+          summary={summary}
+          hideCompleted={hideCompleted}
+          onHideCompleted={setHideCompleted}
+          onGoToFirstNotDone={goToFirstNotDone}
+        />
       ) : null}
       {cards.slice(0, drawnCount).map((node) => (
         <View key={node.task.instanceId} onLayout={(event) => placeCard(node, event.nativeEvent.layout.y)}>

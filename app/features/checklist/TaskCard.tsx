@@ -1,9 +1,9 @@
 // One top-level task of the shown period, with its subtasks, notes and the custom-subtask field.
 import type { TaskInstance } from "@quillmere/contract";
-import { memo, useEffect, useRef } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { memo, useEffect, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { formatUkDate, formatWhen, offsetPhrase } from "../../ui/format";
-import { Button, Card, Heading, Muted, PiiNotice } from "../../ui/kit";
+import { Button, Card, Heading, Muted, PiiNotice, TickBox } from "../../ui/kit";
 import { theme } from "../../ui/theme";
 import { isCompleted, type SubtaskRow, type TaskNode } from "./checklistRules";
 import { DraftInput } from "./DraftInput";
@@ -64,59 +64,79 @@ export const TaskCard = memo(function TaskCard({
   const { task, subtasks, completedSubtasks } = node;
   const done = isCompleted(task);
   const tick = useLandingFocus(task.instanceId, highlighted);
+  // A row until opened: a long template fits a few phone screens, and every part of the card is a press away.
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (highlighted !== null) setOpen(true);
+  }, [highlighted]);
+  const noteCount = (task.notes ?? []).length + subtasks.reduce((sum, row) => sum + (row.task.notes ?? []).length, 0);
   return (
-    <Card highlighted={highlighted !== null}>
-      <Heading level={2} style={[styles.title, done && styles.completed]}>
-        {task.title}
-      </Heading>
-      {task.needsCompanyReview ? <Muted>Needs company review</Muted> : null}
-      {task.section ? <Muted>{task.section}</Muted> : null}
-      {subtasks.length > 0 ? <Muted>{`${completedSubtasks}/${subtasks.length} subtasks complete`}</Muted> : null}
-      {task.description ? <Muted>{task.description}</Muted> : null}
-      <Muted>{`Deadline ${formatUkDate(task.deadlineDate)}`}</Muted>
-      <CompletedBy task={task} />
-      <Button
-        label={done ? "Mark not complete" : "Mark complete"}
-        accessibilityLabel={`${done ? "Mark not complete" : "Mark complete"}: ${task.title}`}
-        tone={done ? "secondary" : "primary"}
-        focusRef={tick}
-        onPress={() => onToggle(task)}
-      />
-      {task.needsCompanyReview ? (
-        <Button
-          label="Review company wording"
-          accessibilityLabel={`Review company wording: ${task.title}`}
-          tone="secondary"
-          onPress={() => onReview(task.taskId)}
-        />
+    <Card dense highlighted={highlighted !== null}>
+      <View style={styles.row}>
+        <TickBox label={task.title} checked={done} onPress={() => onToggle(task)} focusRef={tick} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
+          onPress={() => setOpen(!open)}
+          style={styles.summary}
+        >
+          <Text style={[styles.title, done && styles.completed]}>{task.title}</Text>
+          <Muted>{`Deadline ${formatUkDate(task.deadlineDate)}`}</Muted>
+          <CompletedBy task={task} />
+          {task.needsCompanyReview ? <Muted>Needs company review</Muted> : null}
+          {subtasks.length > 0 ? <Muted>{`${completedSubtasks}/${subtasks.length} subtasks complete`}</Muted> : null}
+          {!open && noteCount > 0 ? <Muted>{noteCount === 1 ? "1 note" : `${noteCount} notes`}</Muted> : null}
+        </Pressable>
+      </View>
+      {open ? (
+        <>
+          {task.section ? <Muted>{task.section}</Muted> : null}
+          {task.description ? <Muted>{task.description}</Muted> : null}
+          <Button
+            label={done ? "Mark not complete" : "Mark complete"}
+            accessibilityLabel={`${done ? "Mark not complete" : "Mark complete"}: ${task.title}`}
+            tone={done ? "secondary" : "primary"}
+            onPress={() => onToggle(task)}
+          />
+          {task.needsCompanyReview ? (
+            <Button
+              label="Review company wording"
+              accessibilityLabel={`Review company wording: ${task.title}`}
+              tone="secondary"
+              onPress={() => onReview(task.taskId)}
+            />
+          ) : null}
+          {/* Beside the fields it warns about, once for the card. */}
+          <PiiNotice />
+          <NoteBox instance={task} spokenName={task.title} drafts={noteDrafts} onAddNote={onAddNote} />
+          {subtasks.map((row) => (
+            <Subtask
+              key={row.task.instanceId}
+              row={row}
+              parentTitle={task.title}
+              highlighted={highlighted}
+              noteDrafts={noteDrafts}
+              onToggle={onToggle}
+              onAddNote={onAddNote}
+            />
+          ))}
+          {/* Every card's field shows the one shared draft. */}
+          <DraftInput
+            drafts={subtaskDrafts}
+            draftKey={SUBTASK_DRAFT}
+            label={`Add a custom subtask to ${task.title}`}
+            placeholder="Add a custom subtask"
+            onSubmit={() => void onAddSubtask(task.taskId)}
+          />
+          <Button
+            label="Add subtask"
+            accessibilityLabel={`Add subtask: ${task.title}`}
+            tone="secondary"
+            onPress={() => onAddSubtask(task.taskId)}
+          />
+        </>
       ) : null}
-      <NoteBox instance={task} spokenName={task.title} drafts={noteDrafts} onAddNote={onAddNote} />
-      {subtasks.map((row) => (
-        <Subtask
-          key={row.task.instanceId}
-          row={row}
-          parentTitle={task.title}
-          highlighted={highlighted}
-          noteDrafts={noteDrafts}
-          onToggle={onToggle}
-          onAddNote={onAddNote}
-        />
-      ))}
-      <PiiNotice />
-      {/* Every card's field shows the one shared draft. */}
-      <DraftInput
-        drafts={subtaskDrafts}
-        draftKey={SUBTASK_DRAFT}
-        label={`Add a custom subtask to ${task.title}`}
-        placeholder="Add a custom subtask"
-        onSubmit={() => void onAddSubtask(task.taskId)}
-      />
-      <Button
-        label="Add subtask"
-        accessibilityLabel={`Add subtask: ${task.title}`}
-        tone="secondary"
-        onPress={() => onAddSubtask(task.taskId)}
-      />
     </Card>
   );
 }, sameCard);
@@ -168,6 +188,8 @@ function CompletedBy({ task }: { task: TaskInstance }) {
 }
 
 const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
+  summary: { flex: 1, gap: 2 },
   title: { color: theme.ink, fontWeight: "bold", fontSize: 17 },
   subtaskTitle: { color: theme.ink, fontSize: 16 },
   completed: { color: theme.ok },

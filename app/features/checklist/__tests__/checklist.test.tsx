@@ -63,10 +63,17 @@ function pageOf(...periods: ReturnType<typeof period>[]): PeriodsPage {
   return periodsPage(periods, { focus: "2026-12-20" });
 }
 
+/** Opens every folded part: each task's row and the pay date's form. */
+function openEverything() {
+  for (const folded of screen.queryAllByRole("button", { expanded: false })) fireEvent.press(folded);
+}
+
+/** The checklist with every row open, as the cases below read a card's whole content. */
 async function showChecklist(page: PeriodsPage = pageOf(november, december, january)) {
   fake.periods.mockResolvedValue(page);
   const view = renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1");
   await screen.findAllByText(/^Pay date/);
+  openEverything();
   return view;
 }
 
@@ -132,6 +139,69 @@ describe("Checklist", () => {
     renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1?focus=2026-11-25");
     expect(await screen.findByText(`Pay date ${formatUkDate(november.adjustedPayDate)}`)).toBeTruthy();
     expect(fake.periods).toHaveBeenCalledWith("g1", "2026-11-25");
+  });
+
+  it("shows each task as a row: its tick, title, deadline, and who ticked it and when", async () => {
+    const sent = taskInstance({
+      instanceId: "i-fps",
+      title: "Send the FPS",
+      deadlineDate: "2026-12-22",
+      completedAt: TICKED,
+      completedByEmail: "sam@example.com",
+    });
+    fake.periods.mockResolvedValue(pageOf(period({ ...december, tasks: [...december.tasks, sent] })));
+    renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1");
+    await screen.findAllByText(/^Pay date/);
+    const tick = (title: string) => screen.getByRole("checkbox", { name: title });
+    expect(tick("Run pay calculation").props.accessibilityState.checked).toBe(false);
+    expect(tick("Send the FPS").props.accessibilityState.checked).toBe(true);
+    expect(screen.getByText(`Deadline ${formatUkDate("2026-12-22")}`)).toBeTruthy();
+    expect(screen.getByText(`Completed by sam@example.com · ${formatWhen(TICKED)}`)).toBeTruthy();
+    expect(screen.getByText("1/2 subtasks complete")).toBeTruthy();
+    expect(screen.getByText("1 note")).toBeTruthy();
+    // Folded: what a row opens to is not drawn, nor the pay date's form; one notice, at the top.
+    expect(screen.queryByRole("button", { name: /^Add note: / })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Mark complete: / })).toBeNull();
+    expect(screen.queryByLabelText("Override this period's pay date")).toBeNull();
+    expect(screen.getByRole("button", { name: "Change this pay date" })).toBeTruthy();
+    expect(screen.getAllByText("Do not enter personal data")).toHaveLength(1);
+
+    fireEvent.press(tick("Run pay calculation"));
+    await waitFor(() => expect(fake.complete).toHaveBeenCalledWith("g1", "i-run"));
+    fireEvent.press(tick("Send the FPS"));
+    await waitFor(() => expect(fake.uncomplete).toHaveBeenCalledWith("g1", "i-fps"));
+  });
+
+  it("opens a row to every part of its card, each personal-data notice beside the fields it warns about", async () => {
+    fake.periods.mockResolvedValue(pageOf(november, december, january));
+    renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1");
+    await screen.findAllByText(/^Pay date/);
+    fireEvent.press(screen.getByRole("button", { name: /^Upload childcare deductions to/, expanded: false }));
+    const post = card("Upload childcare deductions to");
+    for (const name of ["Mark complete", "Review company wording", "Add note", "Add subtask"]) {
+      expect(post.getByRole("button", { name: `${name}: Upload childcare deductions to` })).toBeTruthy();
+    }
+    expect(post.getByText(`sam@example.com · ${formatWhen(TICKED)}: Check the file`)).toBeTruthy();
+    expect(post.getByText("Needs company review")).toBeTruthy();
+    expect(post.getByPlaceholderText("Add a note")).toBeTruthy();
+    expect(post.getByPlaceholderText("Add a custom subtask")).toBeTruthy();
+    expect(screen.getAllByText("Do not enter personal data")).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole("button", { name: /^Run pay calculation/, expanded: false }));
+    const run = card("Run pay calculation");
+    expect(run.getByText("Pre-completion")).toBeTruthy();
+    expect(run.getByText("Until cut-off.")).toBeTruthy();
+    expect(run.getByText("A")).toBeTruthy();
+    expect(run.getByText("Uses the parent deadline")).toBeTruthy();
+    expect(
+      run.getByRole("button", { name: "Mark subtask not complete: Pay results, under Run pay calculation" }),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByRole("button", { name: "Change this pay date" }));
+    expect(screen.getByLabelText("Override this period's pay date")).toBeTruthy();
+    expect(screen.getByLabelText("Reason (optional)")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Save pay date override" })).toBeTruthy();
+    expect(screen.getByText("Do not put personal data in an override reason.")).toBeTruthy();
   });
 
   it("keeps the pay date on show in its address as the clerk pages, without loading for it", async () => {
@@ -229,6 +299,8 @@ describe("Checklist", () => {
 
     fireEvent.press(screen.getByRole("button", { name: "Later" }));
     fireEvent.press(screen.getByRole("button", { name: "Earlier" }));
+    // Back on its pay date, the row opens on the draft it had.
+    openEverything();
     expect(screen.getByLabelText("Add a note to Retro report, under Run pay calculation").props.value).toBe("La");
   });
 
