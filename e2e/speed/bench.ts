@@ -220,7 +220,7 @@ async function main(): Promise<void> {
       figure: height,
       reference: PHONE.height,
       unit: "px",
-      detail: `, one phone screen (whole starter template: ${fullCards} rows, every row folded; ratio in phone screens)`,
+      detail: `for one phone screen (whole starter template: ${fullCards} rows, every row folded; ratio in phone screens)`,
       limit: LIMITS.checklistScreens,
     });
     await page.setViewportSize({ width: 1280, height: 720 });
@@ -235,6 +235,10 @@ async function main(): Promise<void> {
     const plainCalls: number[] = [];
     await repeat(async (recorded) => {
       const elapsed = await timePress(page, tick, 'text.includes("Completed by ")');
+      // The box stays busy until the page read after the tick is in; a press meanwhile is ignored.
+      await page.waitForFunction(
+        `document.querySelector(${JSON.stringify(ROW_TICKS)})?.getAttribute("aria-busy") !== "true"`,
+      );
       await untick.click();
       await page
         .getByText(/^Completed by /)

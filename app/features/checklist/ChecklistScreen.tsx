@@ -373,8 +373,13 @@ export default function Checklist() {
           onGoToFirstNotDone={goToFirstNotDone}
         />
       ) : null}
-      {cards.slice(0, drawnCount).map((node) => (
-        <View key={node.task.instanceId} onLayout={(event) => placeCard(node, event.nativeEvent.layout.y)}>
+      {cards.slice(0, drawnCount).map((node, index) => (
+        <View
+          key={node.task.instanceId}
+          // Rows of one list stand closer than the screen's sections do.
+          style={index > 0 ? styles.nextRow : undefined}
+          onLayout={(event) => placeCard(node, event.nativeEvent.layout.y)}
+        >
           <TaskCard
             node={node}
             highlighted={highlighted !== null && holds(node, highlighted) ? highlighted : null}
@@ -395,4 +400,5 @@ export default function Checklist() {
 const styles = StyleSheet.create({
   paging: { flexDirection: "row", gap: 12 },
   pagingButton: { flex: 1 },
+  nextRow: { marginTop: -8 },
 });
