@@ -15,9 +15,10 @@ export default function Companies() {
   const router = useRouter();
   const accepted = user?.terms.accepted === true;
   const listed = useRemote(() => api.companies());
-  // Null until the list has arrived: before then "No organisations yet" would be untrue.
+  // Null until the list has arrived.
   const loaded = listed.data?.companies ?? null;
   const organisations = loaded ?? [];
+  const error = listed.error;
 
   // With a pay group to work on, what is due is the first thing to open; until then it waits with the others.
   const hasPayGroup = organisations.some((organisation) => (organisation.payGroupCount ?? 0) > 0);
@@ -34,7 +35,7 @@ export default function Companies() {
       title="Organisations"
       subtitle="Checklists are shared with people who have accepted an invite. Nothing here is a payroll record."
     >
-      {listed.error ? <ErrorText>{listed.error}</ErrorText> : null}
+      {error ? <ErrorText>{error}</ErrorText> : null}
       {hasPayGroup ? <Button label="Due soon" onPress={openDueSoon} /> : null}
       {organisations.map((organisation) => (
         <Pressable
