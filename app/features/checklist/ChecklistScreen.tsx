@@ -91,14 +91,15 @@ export default function Checklist() {
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
+  // Shown again after a change made on a screen above (a task's wording saved, a task added): read again.
+  const readAgain = useRef(() => {});
+  const markRead = useReadAgainWhenShown(() => readAgain.current());
+
   /**
    * Fetches a page and shows it. A step to a neighbour (`showKept`) first shows the copy read before,
    * if any; after a change the page is always the backend's fresh answer. Once shown, the neighbours
    * on both sides are read ahead, so the next step has nothing to wait for.
    */
-  // Shown again after a change made on a screen above (a task's wording saved, a task added): read again.
-  const readAgain = useRef(() => {});
-  const markRead = useReadAgainWhenShown(() => readAgain.current());
   const load = useCallback(
     async (focus: CalendarDate | undefined, selection: Selection, showKept = false) => {
       markRead();
