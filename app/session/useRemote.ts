@@ -1,6 +1,7 @@
 // A screen's read from the backend: it waits for what the read needs (the terms accepted, every
-// parameter set), then loads, and loads again whenever a parameter changes or the screen asks after
-// a change. Only the newest load's reply is shown, and none once the screen has closed.
+// parameter set), then loads, and loads again whenever a parameter changes, the screen asks after
+// a change, or it is shown again after a change made elsewhere. Only the newest load's reply is shown,
+// and none once the screen has closed.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { errorText } from "../backend/api";
 import { useAuth } from "./AuthProvider";
