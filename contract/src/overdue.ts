@@ -16,8 +16,11 @@ export interface OverduePeriod {
   signedOff: boolean;
 }
 
-/** The London day of an instant a pay group was made at. */
+/** The London day of an instant a pay group was made at (ISO 8601 in UTC, as the backend stores it). */
 export function madeOnOf(createdAt: Timestamp): CalendarDate {
+  // London is on UTC or an hour ahead, so only the last hour of a UTC day can be the next day there; Due soon
+  // asks this for every pay group of a bureau, and the zone's formatter is the slow part.
+  if (createdAt.slice(11, 13) !== "23") return createdAt.slice(0, 10);
   return londonToday(new Date(createdAt));
 }
 
@@ -26,14 +29,21 @@ function daysBefore(date: CalendarDate, days: number): CalendarDate {
   return new Date(Date.UTC(year, month - 1, day - days)).toISOString().slice(0, 10);
 }
 
+// Due soon asks about thousands of periods for one today: the reach's first day is worked out once for it.
+let reach = { today: "", from: "" };
+
+/** The earliest pay date whose period's passed deadlines still count on `today`. */
+function reachStart(today: CalendarDate): CalendarDate {
+  if (reach.today !== today) reach = { today, from: daysBefore(today, OVERDUE_REACH_DAYS) };
+  return reach.from;
+}
+
 /**
  * Whether a period's passed deadlines count as overdue at all: paid within the last three months, not before
  * its pay group was made, and not signed off. So a year of finished periods costs nothing.
  */
 export function periodCountsOverdue(period: OverduePeriod, today: CalendarDate): boolean {
-  return (
-    !period.signedOff && period.payDate >= period.madeOn && period.payDate >= daysBefore(today, OVERDUE_REACH_DAYS)
-  );
+  return !period.signedOff && period.payDate >= period.madeOn && period.payDate >= reachStart(today);
 }
 
 /** A task not done whose deadline has passed in London, in a period whose passed deadlines count. */

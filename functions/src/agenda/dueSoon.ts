@@ -430,7 +430,6 @@ export async function dueSoonFor(
   // Walked in the order of organisations, pay groups and checklists, each day's lines come out in that order
   // without sorting them.
   const buckets = new DayBuckets(day === null ? DUE_SOON_LINES_PER_DAY : Number.POSITIVE_INFINITY);
-  const madeOnByPayGroup = new Map<string, CalendarDate>();
   for (const candidate of candidates) {
     const { item, listedPeriod, ticks, titles } = candidate;
     // Still unknown: signed off, as the ticks' statement found.
@@ -440,13 +439,19 @@ export async function dueSoonFor(
     // Most open periods have nothing ticked, so task ids are only worked out where there are ticks to match.
     const ticked = ticks.length > 0 ? new Set(ticks) : null;
     // The checklist's own rule: signed-off periods were passed over above, so only the reach and the day the
-    // pay group was made decide whether this period's passed deadlines are overdue.
-    const madeOn = madeOnByPayGroup.get(entry.payGroup.id) ?? madeOnOf(entry.payGroup.created_at);
-    madeOnByPayGroup.set(entry.payGroup.id, madeOn);
-    const countsOverdue = periodCountsOverdue({ payDate: period.payDate, madeOn, signedOff: false }, today);
+    // pay group was made decide whether this period's passed deadlines are overdue. Asked only of a period
+    // with a passed deadline on the list.
+    let countsOverdue: boolean | undefined;
+    const passedCount = () => {
+      countsOverdue ??= periodCountsOverdue(
+        { payDate: period.payDate, madeOn: madeOnOf(entry.payGroup.created_at), signedOff: false },
+        today,
+      );
+      return countsOverdue;
+    };
     let prefix: string | null = null;
     for (const { date, lines } of listedPeriod.days) {
-      if ((day !== null && date !== day) || (date < today && !countsOverdue)) continue;
+      if ((day !== null && date !== day) || (date < today && !passedCount())) continue;
       const open = ticked
         ? lines.filter((line) => !ticked.has(taskIdOf(candidate, period.tasks[line] as ResolvedTask)))
         : lines;
