@@ -1,7 +1,7 @@
 // The one rule for "overdue", read by the checklist's summary and by Due soon alike, so the two never
 // count differently for one pay group.
 import { londonToday } from "./londonToday";
-import type { CalendarDate, Timestamp } from "./records";
+import type { CalendarDate, PeriodSignOff, Timestamp } from "./records";
 
 /** How far back a pay date may lie for its period's open tasks to count as overdue. */
 export const OVERDUE_REACH_DAYS = 92;
@@ -12,8 +12,16 @@ export interface OverduePeriod {
   payDate: CalendarDate;
   /** The London day the pay group was made: periods paid before it were never worked in it. */
   madeOn: CalendarDate;
-  /** Its sign-off pack was sent: the period is closed. */
+  /** Signed off with every task done: the period is closed (see `closedBySignOff`). */
   signedOff: boolean;
+}
+
+/**
+ * Whether a sign-off closed the period: its pack was sent with every task done. A period signed off with
+ * tasks still open keeps those tasks due until they are done.
+ */
+export function closedBySignOff(period: { signOff?: PeriodSignOff }): boolean {
+  return period.signOff !== undefined && period.signOff.openTasks === 0;
 }
 
 /** The London day of an instant a pay group was made at (ISO 8601 in UTC, as the backend stores it). */
@@ -40,7 +48,7 @@ function reachStart(today: CalendarDate): CalendarDate {
 
 /**
  * Whether a period's passed deadlines count as overdue at all: paid within the last three months, not before
- * its pay group was made, and not signed off. So a year of finished periods costs nothing.
+ * its pay group was made, and not closed by a sign-off. So a year of finished periods costs nothing.
  */
 export function periodCountsOverdue(period: OverduePeriod, today: CalendarDate): boolean {
   return !period.signedOff && period.payDate >= period.madeOn && period.payDate >= reachStart(today);

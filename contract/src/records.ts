@@ -157,9 +157,15 @@ export interface Period {
   overrideSetAt: Timestamp | null;
   overrideReason: string;
   overrideWarning: string | null;
-  /** Its sign-off pack was sent: nothing in it counts as overdue any more. */
-  signedOff: boolean;
   tasks: TaskInstance[];
+  /** Present once the period has been signed off (its pack sent), until it is reopened. */
+  signOff?: PeriodSignOff;
+}
+
+export interface PeriodSignOff {
+  signedOffAt: Timestamp;
+  /** Tasks and subtasks still open when it was signed off; 0 when every one was done. */
+  openTasks: number;
 }
 
 export interface PeriodsPage {
@@ -248,7 +254,8 @@ export type HistoryEventKind =
   | "TASK_OPTED_OUT"
   | "TASK_OPTED_IN"
   | "COMPANY_WORDING_SAVED"
-  | "SIGN_OFF_SENT";
+  | "SIGN_OFF_SENT"
+  | "SIGN_OFF_REOPENED";
 
 export type HistoryValue = string | number | boolean | null | number[];
 

@@ -1,6 +1,7 @@
 // "Due soon" against the checklist's own answer: the same instances, deadlines and pay dates, less what is
 // ticked or signed off, and only of the caller's organisations.
 import {
+  closedBySignOff,
   DUE_SOON_LINES_PER_DAY,
   type DueTask,
   type HolidayDivision,
@@ -20,6 +21,7 @@ import {
   getPeriods,
   sendSignOff,
   setPayDateOverrideFn,
+  uncompleteTask,
   updateTaskFn,
 } from "../src/index";
 import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
@@ -132,7 +134,7 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
     expect(deadlines).toEqual([...deadlines].sort());
   });
 
-  it("leaves out ticked tasks and the overdue tasks of signed-off periods, and follows an override", async () => {
+  it("leaves out ticked tasks, keeps a period signed off with tasks open until they are done, and follows an override", async () => {
     const { companyId, payGroupId } = await payGroup(clerk, "ENGLAND_AND_WALES", {
       frequency: "MONTHLY",
       dayOfMonth: 28,
@@ -150,8 +152,12 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
       everyLine(clerk).then((answer) =>
         answer.tasks.filter((task) => task.scheduledPayDate === november.scheduledPayDate),
       );
-    expect((await novemberLines()).length).toBeGreaterThan(0);
-    await backend.callAs(sendSignOff, { companyId, payGroupId, periodId: november.id }, clerk);
+    const open = await novemberLines();
+    expect(open.length).toBeGreaterThan(0);
+    // Signed off with its tasks open, once that is confirmed: they stay due until they are done.
+    await backend.callAs(sendSignOff, { companyId, payGroupId, periodId: november.id, confirmOpenTasks: true }, clerk);
+    expect(await novemberLines()).toEqual(open);
+    for (const line of open) await backend.callAs(completeTask, { payGroupId, instanceId: line.instanceId }, clerk);
     expect(await novemberLines()).toEqual([]);
 
     const december = (await checklistPeriods(payGroupId, "2026-12-28", "2026-12-28"))[0] as Period;
@@ -234,7 +240,7 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
           const context = {
             payDate: period.adjustedPayDate,
             madeOn: page.payGroup.madeOn,
-            signedOff: period.signedOff,
+            signedOff: closedBySignOff(period),
           };
           for (const task of period.tasks) {
             const overdue = isOverdue(
@@ -252,12 +258,16 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
     expect(before.length).toBeGreaterThan(0);
     expect((await dueSoonOverdue()).sort()).toEqual(before);
 
+    // Signed off with every task done, then one ticked off again: the sign-off closed the period for both.
     const paid = (await checklistPeriods(payGroupId, "2026-12-25", "2026-12-25"))[0] as Period;
+    const late = paid.tasks.find((task) => task.deadlineDate < "2026-12-21" && before.includes(task.instanceId));
+    if (!late) throw new Error("The fixture's period has no overdue task.");
+    for (const task of paid.tasks)
+      await backend.callAs(completeTask, { payGroupId, instanceId: task.instanceId }, clerk);
     await backend.callAs(sendSignOff, { companyId, payGroupId, periodId: paid.id }, clerk);
-    const signedOff = (await backend.callAs(getPeriods, { payGroupId, focus: paid.scheduledPayDate }, clerk)).periods;
-    expect(signedOff.find((period) => period.id === paid.id)?.signedOff).toBe(true);
+    await backend.callAs(uncompleteTask, { payGroupId, instanceId: late.instanceId }, clerk);
     const after = await checklistOverdue();
-    expect(after.length).toBeLessThan(before.length);
+    expect(after).not.toContain(late.instanceId);
     expect((await dueSoonOverdue()).sort()).toEqual(after);
   });
 

@@ -173,7 +173,6 @@ export function initialDemoPage(): PeriodsPage {
         overrideSetAt: null,
         overrideReason: "",
         overrideWarning: null,
-        signedOff: false,
         tasks: initialTasks(),
       },
     ],

@@ -1,6 +1,13 @@
 // The checklist of one pay group, one pay date at a time. Every date on it comes from the backend;
 // after each change the page is fetched again and the period that was on show stays on show.
-import { type CalendarDate, londonToday, type Period, type PeriodsPage, type TaskInstance } from "@quillmere/contract";
+import {
+  type CalendarDate,
+  closedBySignOff,
+  londonToday,
+  type Period,
+  type PeriodsPage,
+  type TaskInstance,
+} from "@quillmere/contract";
 import { useNavigation, useRouter } from "expo-router";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { type ScrollView, StyleSheet, View } from "react-native";
@@ -28,6 +35,7 @@ import { useHideCompleted } from "./hideCompleted";
 import { PeriodSummaryCard } from "./PeriodSummaryCard";
 import { periodPages } from "./periodPages";
 import { periodSummary } from "./periodSummary";
+import { SignOffCard } from "./SignOffCard";
 import { SUBTASK_DRAFT, TaskCard } from "./TaskCard";
 
 /** The page and the selected position change together, so the index always refers to its own page. */
@@ -265,7 +273,7 @@ export default function Checklist() {
       periodSummary(tree, new Set(page?.optedOutTasks.map((task) => task.id)), londonToday(new Date()), {
         payDate: shown?.adjustedPayDate ?? "",
         madeOn: page?.payGroup.madeOn ?? "",
-        signedOff: shown?.signedOff === true,
+        signedOff: shown ? closedBySignOff(shown) : false,
       }),
     [tree, page, shown],
   );
@@ -393,6 +401,15 @@ export default function Checklist() {
           />
         </View>
       ))}
+      {shown && page ? (
+        <SignOffCard
+          key={shown.id}
+          companyId={page.payGroup.companyId}
+          payGroupId={payGroupId}
+          period={shown}
+          onChanged={() => reloadAround(shown)}
+        />
+      ) : null}
       <Button label="Manage tasks" onPress={() => router.push(pathTo("TaskList", { payGroupId }))} />
     </Screen>
   );

@@ -2,6 +2,7 @@
 // shows counts once, opted-out tasks (and the subtasks under them) not at all.
 import {
   type CalendarDate,
+  closedBySignOff,
   isOverdue,
   type OverduePeriod,
   type Period,
@@ -79,7 +80,7 @@ export function openingPeriodSummary(
     {
       payDate: period.adjustedPayDate,
       madeOn: page.payGroup.madeOn,
-      signedOff: period.signedOff,
+      signedOff: closedBySignOff(period),
     },
   );
   return { period, summary };

@@ -85,7 +85,6 @@ export function assemblePeriod(input: {
   tasks: readonly ResolvedTask[];
   completions: ReadonlyMap<string, Completion>;
   notes: ReadonlyMap<string, TaskNote[]>;
-  signedOff: boolean;
 }): Period {
   const { computed, override, division } = input;
   const payDate = override?.overrideDate ?? computed.computedAdjustedPayDate;
@@ -130,7 +129,6 @@ export function assemblePeriod(input: {
     overrideSetAt: override?.setAt ?? null,
     overrideReason: override?.reason ?? "",
     overrideWarning: override ? overrideWarning(override.overrideDate, division) : null,
-    signedOff: input.signedOff,
     tasks: instances,
   };
 }

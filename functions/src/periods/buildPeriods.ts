@@ -21,7 +21,7 @@ export function periodsFrom(
   return computed.map((period) => {
     // A frozen period keeps the tasks, pay date and division it had; only its records still change it.
     const frozen = records.snapshots.get(period.scheduledPayDate);
-    return assemblePeriod({
+    const assembled = assemblePeriod({
       payGroupId: payGroup.id,
       division: frozen?.division ?? division,
       computed: frozen?.computed ?? period,
@@ -29,8 +29,10 @@ export function periodsFrom(
       tasks: frozen?.tasks ?? tasksOnPeriod(tasks, isTaxYearEndPeriod(rule, period.scheduledPayDate, division)),
       completions: records.completions.get(period.scheduledPayDate) ?? new Map(),
       notes: records.notes.get(period.scheduledPayDate) ?? new Map(),
-      signedOff: records.signedOff.has(period.scheduledPayDate),
     });
+    const signOff = records.signOffs.get(period.scheduledPayDate);
+    if (signOff) assembled.signOff = signOff;
+    return assembled;
   });
 }
 

@@ -15,7 +15,6 @@ export function period(fields: Partial<Period> & { scheduledPayDate: string }): 
     overrideSetAt: null,
     overrideReason: "",
     overrideWarning: null,
-    signedOff: false,
     tasks: [],
     ...fields,
   };

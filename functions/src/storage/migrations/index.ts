@@ -13,6 +13,8 @@ import * as canonicalAddresses from "./0010_canonical_addresses";
 import * as calendarFeeds from "./0011_calendar_feeds";
 import * as periodSnapshots from "./0012_period_snapshots";
 import * as periodTickCounts from "./0013_period_tick_counts";
+import * as canonicalSignOffAddresses from "./0014_canonical_sign_off_addresses";
+import * as signOffsWithOpenTasks from "./0015_sign_offs_with_open_tasks";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -28,4 +30,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0011_calendar_feeds": calendarFeeds,
   "0012_period_snapshots": periodSnapshots,
   "0013_period_tick_counts": periodTickCounts,
+  "0014_canonical_sign_off_addresses": canonicalSignOffAddresses,
+  "0015_sign_offs_with_open_tasks": signOffsWithOpenTasks,
 };
