@@ -456,8 +456,9 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 10,
   },
-  cardDense: { padding: 10, gap: 8 },
-  cardHighlighted: { borderColor: theme.teal, borderWidth: 3, padding: 14, backgroundColor: theme.warningBg },
+  cardDense: { paddingVertical: 8, paddingHorizontal: 10, gap: 8 },
+  // Colour only: the card keeps its size, so nothing below it moves while it is drawn out.
+  cardHighlighted: { borderColor: theme.teal, backgroundColor: theme.warningBg },
   field: { gap: 6 },
   label: { color: theme.ink, fontWeight: "bold", fontSize: 15 },
   input: {

@@ -385,7 +385,7 @@ export default function Checklist() {
       {cards.slice(0, drawnCount).map((node, index) => (
         <View
           key={node.task.instanceId}
-          // Rows of one list stand closer than the screen's sections do.
+          // Rows of one list stand closer than the screen's sections do: 4 points apart.
           style={index > 0 ? styles.nextRow : undefined}
           onLayout={(event) => placeCard(node, event.nativeEvent.layout.y)}
         >
@@ -418,5 +418,5 @@ export default function Checklist() {
 const styles = StyleSheet.create({
   paging: { flexDirection: "row", gap: 12 },
   pagingButton: { flex: 1 },
-  nextRow: { marginTop: -8 },
+  nextRow: { marginTop: -10 },
 });
