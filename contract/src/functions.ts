@@ -8,7 +8,7 @@ import type {
   CompanySummary,
   DeveloperStatus,
   DueSoon,
-  DueSoonScope,
+  DueSoonAsk,
   FrequencyDefault,
   HolidayDivision,
   InvitePreview,
@@ -175,8 +175,7 @@ export interface CallableFunctions {
   acceptTerms: { payload: { version: string; acknowledgements: string[] }; result: { accepted: boolean } };
   listCompanies: { payload: Empty; result: { companies: CompanySummary[] } };
   /** Every day of the list with its first lines; with `day`, that one day with all of its lines. */
-  /** With `scope`, that choice is also remembered for the account; without, the remembered one is used. */
-  getDueSoon: { payload: { day?: CalendarDate; scope?: DueSoonScope }; result: DueSoon };
+  getDueSoon: { payload: DueSoonAsk; result: DueSoon };
   getCompany: { payload: { companyId: string }; result: CompanyDetail };
   createCompanyFn: {
     payload: { name: string; holidayDivision: HolidayDivision };

@@ -6,6 +6,7 @@ import {
   canonicalAddress,
   DUE_SOON_LINES_PER_DAY,
   type DueSoon,
+  type DueSoonAsk,
   type DueSoonScope,
   type DueTask,
   type FunctionName,
@@ -385,12 +386,17 @@ function reopenSignOff(): { ok: boolean } {
  * Every open task of the sample period, overdue or not (the sample's dates stay where they are), by deadline
  * day as the backend gives them: each day's first lines, or one whole day.
  */
-function dueSoon(day: CalendarDate | undefined, asked: DueSoonScope | undefined): DueSoon {
+function dueSoon({ day, companyId, payGroupId, scope: asked }: DueSoonAsk): DueSoon {
+  const today = londonToday(new Date());
+  if (asked !== undefined) dueSoonChoice = asked;
+  const scope: DueSoonScope = dueSoonChoice;
+  const answered = scope === "mine" ? { scope } : {};
+  if ((companyId && companyId !== DEMO_COMPANY.id) || (payGroupId && payGroupId !== page.payGroup.id)) {
+    return { today, days: [], ...answered };
+  }
   const period = firstPeriod();
   const titles = new Map(period.tasks.map((task) => [task.taskId, task.title]));
   const byDay = new Map<CalendarDate, DueTask[]>();
-  if (asked !== undefined) dueSoonChoice = asked;
-  const scope = dueSoonChoice;
   for (const task of period.tasks) {
     // A tick still waiting for its review stays on the list.
     const waiting = task.needsReview === true && task.completedAt !== null && !task.reviewedAt;
@@ -418,7 +424,7 @@ function dueSoon(day: CalendarDate | undefined, asked: DueSoonScope | undefined)
   const days = [...byDay]
     .sort(([x], [y]) => (x < y ? -1 : 1))
     .map(([date, lines]) => ({ date, total: lines.length, tasks: lines.slice(0, shown) }));
-  return { today: londonToday(new Date()), days, ...(scope === "mine" ? { scope } : {}) };
+  return { today, days, ...answered };
 }
 
 const staysOnDevice = (): never => {
@@ -485,7 +491,7 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
     const period = firstPeriod();
     return { periodId: period.id, scheduledPayDate: period.scheduledPayDate, events: history };
   },
-  getDueSoon: (payload) => dueSoon(payload.day, payload.scope),
+  getDueSoon: (payload) => dueSoon(payload),
   setTaskRolesFn: (payload, tasks) => setTaskRoles(tasks, payload),
   assignTaskFn: (payload, tasks) => assignTask(tasks, payload),
   reviewTask: (payload, tasks) => reviewTask(tasks, payload),

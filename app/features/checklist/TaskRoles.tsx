@@ -21,19 +21,27 @@ export function isWaitingForReview(task: TaskInstance): boolean {
   return task.needsReview === true && isCompleted(task) && !task.reviewedAt;
 }
 
-export function TaskRoles({ task, myEmail, onConfirmReview, onAssign }: TaskRolesProps) {
-  const [changing, setChanging] = useState(false);
-  const [assignee, setAssignee] = useState("");
-  const waiting = isWaitingForReview(task);
-  const mayReview = waiting && !sameAddress(task.completedByEmail ?? "", myEmail);
+/** The row's lines: whose the task is, and where its review stands. */
+export function RoleSummary({ task }: { task: TaskInstance }) {
   return (
     <>
       {task.assigneeEmail ? <Muted>{`Assigned to ${task.assigneeEmail}`}</Muted> : null}
       {task.needsReview && !isCompleted(task) ? <Muted>Needs review once ticked</Muted> : null}
-      {waiting ? <Muted>Waiting for review</Muted> : null}
+      {isWaitingForReview(task) ? <Muted>Waiting for review</Muted> : null}
       {task.needsReview && task.reviewedAt ? (
         <Muted>{`Reviewed by ${task.reviewedByEmail ?? ""} · ${formatWhen(task.reviewedAt)}`}</Muted>
       ) : null}
+    </>
+  );
+}
+
+/** The opened card's controls: "Review and confirm" for another member, and this pay date's assignee. */
+export function RoleActions({ task, myEmail, onConfirmReview, onAssign }: TaskRolesProps) {
+  const [changing, setChanging] = useState(false);
+  const [assignee, setAssignee] = useState("");
+  const mayReview = isWaitingForReview(task) && !sameAddress(task.completedByEmail ?? "", myEmail);
+  return (
+    <>
       {changing ? (
         <>
           <Field

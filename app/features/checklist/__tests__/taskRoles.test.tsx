@@ -56,6 +56,11 @@ const december = period({
 
 beforeEach(() => jest.clearAllMocks());
 
+/** Rows open to their cards, where the controls are. */
+function openEveryCard() {
+  for (const folded of screen.queryAllByRole("button", { expanded: false })) fireEvent.press(folded);
+}
+
 describe("who does what on the checklist", () => {
   it("names the assignee, shows what waits for review, and offers the review only to another member", async () => {
     fake.periods.mockResolvedValue(periodsPage([december], { focus: "2026-12-20" }));
@@ -63,6 +68,7 @@ describe("who does what on the checklist", () => {
     expect(await screen.findByText("Assigned to sam@example.com")).toBeTruthy();
     expect(screen.getAllByText("Waiting for review")).toHaveLength(2);
     expect(screen.getByText(/^Reviewed by pat@example.com/)).toBeTruthy();
+    openEveryCard();
     expect(screen.queryByLabelText("Review and confirm: Send the FPS")).toBeNull();
 
     fireEvent.press(screen.getByLabelText("Review and confirm: Pay results"));
@@ -73,7 +79,9 @@ describe("who does what on the checklist", () => {
   it("gives a task to someone else, or nobody, for this pay date only", async () => {
     fake.periods.mockResolvedValue(periodsPage([december], { focus: "2026-12-20" }));
     renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1");
-    fireEvent.press(await screen.findByLabelText("Change assignee for this pay date: Submit the BACS file"));
+    await screen.findByText("Assigned to sam@example.com");
+    openEveryCard();
+    fireEvent.press(screen.getByLabelText("Change assignee for this pay date: Submit the BACS file"));
     const field = screen.getByLabelText("Assignee for this pay date: Submit the BACS file");
     expect(field.props.value).toBe("sam@example.com");
     fireEvent.changeText(field, " pat@example.com ");

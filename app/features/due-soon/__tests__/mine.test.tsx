@@ -6,7 +6,7 @@ import DueSoon from "../DueSoonScreen";
 
 jest.mock("../../../backend/api", () => ({
   ...jest.requireActual("../../../backend/api"),
-  api: { dueSoon: jest.fn() },
+  api: { dueSoon: jest.fn(), companies: jest.fn(async () => ({ companies: [] })), company: jest.fn() },
 }));
 const fake = jest.mocked(api);
 
@@ -32,18 +32,18 @@ const answer = (tasks: DueTask[], scope?: Answer["scope"]): Answer => ({
 describe("Due soon: Everyone and Mine", () => {
   it("opens on the remembered choice, switches when asked, and says whose and what waits for review", async () => {
     const mine = [line("Pay HMRC", { assigneeEmail: "pat@example.com" }), line("Send FPS", { waitingForReview: true })];
-    fake.dueSoon.mockImplementation(async (_day, scope) =>
-      scope === "everyone" ? answer([...mine, line("Post journal")]) : answer(mine, "mine"),
+    fake.dueSoon.mockImplementation(async (ask = {}) =>
+      ask.scope === "everyone" ? answer([...mine, line("Post journal")]) : answer(mine, "mine"),
     );
     renderScreen("due-soon", DueSoon, "/due-soon");
     expect(await screen.findByText("Assigned to pat@example.com")).toBeTruthy();
     expect(screen.getByText("Waiting for review")).toBeTruthy();
-    expect(fake.dueSoon).toHaveBeenLastCalledWith();
+    expect(fake.dueSoon).toHaveBeenLastCalledWith({});
     expect(screen.getByRole("radio", { name: "Mine" }).props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.queryByText("Post journal")).toBeNull();
 
     fireEvent.press(screen.getByRole("radio", { name: "Everyone" }));
     expect(await screen.findByText("Post journal")).toBeTruthy();
-    await waitFor(() => expect(fake.dueSoon).toHaveBeenLastCalledWith(undefined, "everyone"));
+    await waitFor(() => expect(fake.dueSoon).toHaveBeenLastCalledWith({ scope: "everyone" }));
   });
 });
