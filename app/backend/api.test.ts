@@ -278,6 +278,19 @@ describe("the operation table", () => {
       { companyId: "c-1", payGroupId: "g-1", periodId: "p-1", confirmOpenTasks: true },
     ],
     [
+      "setTaskRoles",
+      () => api.setTaskRoles("g-1", "t-1", { assigneeEmail: "sam@example.com", needsReview: true }),
+      "setTaskRolesFn",
+      { payGroupId: "g-1", taskId: "t-1", assigneeEmail: "sam@example.com", needsReview: true },
+    ],
+    [
+      "assignTask",
+      () => api.assignTask("g-1", "i-1", null),
+      "assignTaskFn",
+      { payGroupId: "g-1", instanceId: "i-1", assigneeEmail: null },
+    ],
+    ["confirmReview", () => api.confirmReview("g-1", "i-1"), "reviewTask", { payGroupId: "g-1", instanceId: "i-1" }],
+    [
       "reopenSignOff",
       () => api.reopenSignOff("c-1", "g-1", "p-1"),
       "reopenSignOff",
