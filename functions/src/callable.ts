@@ -18,7 +18,7 @@ import { isNestedTooDeeply, payloadProblem } from "./payloadShape";
 import { CALLABLE_SCALE, networkOptions } from "./scale";
 import { type Claims, services } from "./services";
 import { functionSecrets, type Settings } from "./settings";
-import { isContention, isUnreachable, type Store } from "./storage";
+import { isContention, isUnreachable, isUnwritable, type Store } from "./storage";
 import { isVerifiedSession } from "./totp/verifiedSession";
 
 /**
@@ -211,6 +211,8 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
       if (error instanceof HttpsError) throw error;
       // Both are plain and retryable: the caller can do nothing but try again, and nothing is wrong with the request.
       if (isUnreachable(error)) throw new HttpsError("unavailable", messages.storeUnreachable);
+      // A full disk or a read-only server: the change was rolled back, and saying so is all the caller needs.
+      if (isUnwritable(error)) throw new HttpsError("unavailable", messages.storeCannotSave);
       if (isContention(error)) throw new HttpsError("aborted", messages.storeBusy);
       // Never the payload: it may carry codes or other secrets.
       logger.error(`${name} failed`, {

@@ -26,6 +26,8 @@ export const messages = {
   termsRequired: "Please accept the current terms to continue.",
   internal: "Something went wrong on our side. Please try again.",
   storeUnreachable: "The checklist cannot reach its database just now. Please try again in a minute.",
+  storeCannotSave:
+    "Your change was not saved, because the checklist's database cannot store anything just now. Please try again later.",
   storeBusy: "Many changes are being made at once. Please try again.",
   badRequest: "The request could not be read.",
   unexpectedField: (field: string) => `The field "${field}" is not expected.`,
