@@ -8,6 +8,7 @@ import { postgresBinaries, startThrowawayPostgres } from "../support/throwawayPo
 import { badInputCheck } from "./badInput";
 import { contentionCheck } from "./contention";
 import { type CheckResult, FAULTS, faultCheck, loadCheck, prepareUsers } from "./loadAndFaults";
+import { postgresKillCheck } from "./postgresKill";
 import { postgresOutageCheck } from "./postgresOutage";
 import { durabilityCheck, soakCheck, transactionRetriesCheck } from "./processChecks";
 
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     const database = await startThrowawayPostgres(binaries);
     running.add(database.dispose);
     try {
+      await check("postgres kill", () => postgresKillCheck(database));
       await check("postgres outage", () => postgresOutageCheck(database));
       await check("transaction retries", () => transactionRetriesCheck(database.url));
     } finally {
