@@ -10,7 +10,7 @@ import { contentionCheck } from "./contention";
 import { type CheckResult, FAULTS, faultCheck, loadCheck, prepareUsers } from "./loadAndFaults";
 import { postgresKillCheck } from "./postgresKill";
 import { postgresOutageCheck } from "./postgresOutage";
-import { durabilityCheck, soakCheck, transactionRetriesCheck } from "./processChecks";
+import { durabilityCheck, reminderKillCheck, soakCheck, transactionRetriesCheck } from "./processChecks";
 
 const RUN_DEADLINE_MS = 15 * 60_000;
 
@@ -89,6 +89,7 @@ async function main(): Promise<void> {
       line: "postgres outage and transaction retries SKIPPED: no PostgreSQL server binaries under /usr/lib/postgresql",
     });
   }
+  await check("reminder kill", reminderKillCheck);
   await check("soak", soakCheck);
   await check("durability", durabilityCheck);
   clearTimeout(timer);

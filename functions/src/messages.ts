@@ -103,6 +103,7 @@ export const messages = {
     `not sent, because no mail server is set up; the message to ${to} was saved in the local outbox`,
   messagePending: "being sent",
   messageNotSent: "not sent, because of a fault on our side",
+  messageSenderStopped: "not known to have been sent: the sender stopped before it could record how it went",
   alreadySent: (detail: string) => `already handled earlier: ${detail}`,
   mailLimitAccount: (limit: number) =>
     `You have sent ${limit} e-mails (invites and sign-off packs) in the last 24 hours, the most one account may send. Try again tomorrow.`,

@@ -46,7 +46,9 @@ export function cloudMessagingSender(): PushSender {
           token,
           notification: { title: delivery.message.title, body: delivery.message.body },
           data: delivery.message.data,
-          android: { priority: "high" as const },
+          // A message sent again after a run died between the service's answer and its record replaces the first on
+          // the phone rather than showing twice: the same tag, and the same collapse key while it waits.
+          android: { priority: "high" as const, collapseKey: delivery.name, notification: { tag: delivery.name } },
         })),
       );
       const outcomes: PushOutcome[] = [];
