@@ -16,6 +16,8 @@ const CALLS_AFTER_RESTART = 10;
 const FAULT_DEADLINE_MS = 180_000;
 const WARM_UP_CALLS = 8;
 const WORKER_RECOVERY_MS = 2_000;
+/** How long the stack waits, after Ctrl-C, for what it started to end before it kills it (scripts/localBackend.mjs). */
+const STOP_GRACE_MS = 20_000;
 
 export interface CheckResult {
   ok: boolean;
@@ -91,10 +93,19 @@ type Phase = "before" | "down" | "after";
 export interface Fault {
   /** The first word of the check's line. */
   title: string;
-  /** Makes the fault; resolves once the stack is down, or at once when it stays up. */
-  inject(scratch: ScratchStack): Promise<string>;
+  /**
+   * Makes the fault; resolves once the stack is down, or at once when it stays up, with what was done and, when the
+   * fault itself went wrong, why.
+   */
+  inject(scratch: ScratchStack): Promise<{ what: string; problem?: string }>;
   /** Whether the stack is down after `inject` and must be started again. */
   restarts: boolean;
+  /**
+   * Whether members start no new call while `inject` runs (the calls in flight go on). The emulators' clean stop
+   * waits for the Functions emulator's queue to empty, which new calls arriving all the time would never let it
+   * do: it would always end as a kill when the grace ran out, and say nothing about the calls the stop caught.
+   */
+  holdsNewCalls?: boolean;
   /** Seeds the members' calls, so a failing run can be repeated call for call. */
   seed: number;
 }
@@ -103,10 +114,20 @@ export const FAULTS: Record<"stop" | "workers" | "group", Fault> = {
   stop: {
     title: "faults",
     restarts: true,
+    holdsNewCalls: true,
     seed: 5000,
     inject: async (scratch) => {
+      const started = performance.now();
       await scratch.stopStack();
-      return "stopped as Ctrl-C would";
+      const seconds = (performance.now() - started) / 1000;
+      // A stop that lasts the whole grace was no clean stop: the stack killed what had not ended by then.
+      const killed = seconds * 1000 >= STOP_GRACE_MS - 500;
+      return {
+        what: `stopped as Ctrl-C would in ${seconds.toFixed(1)} s (${killed ? "killed when the grace ran out" : "a clean stop"})`,
+        problem: killed
+          ? `the stop took the whole ${STOP_GRACE_MS / 1000} s grace, so the stack was killed`
+          : undefined,
+      };
     },
   },
   workers: {
@@ -117,7 +138,9 @@ export const FAULTS: Record<"stop" | "workers" | "group", Fault> = {
       const killed = scratch.killWorkers();
       // Calls already handed to a dying worker fail; the emulator starts new workers for the rest.
       await new Promise((done) => setTimeout(done, WORKER_RECOVERY_MS));
-      return `killed ${killed} function workers with SIGKILL (calls from ${WORKER_RECOVERY_MS / 1000} s later must succeed)`;
+      return {
+        what: `killed ${killed} function workers with SIGKILL (calls from ${WORKER_RECOVERY_MS / 1000} s later must succeed)`,
+      };
     },
   },
   group: {
@@ -126,7 +149,7 @@ export const FAULTS: Record<"stop" | "workers" | "group", Fault> = {
     seed: 7000,
     inject: async (scratch) => {
       await scratch.crash();
-      return "killed the emulator group with SIGKILL";
+      return { what: "killed the emulator group with SIGKILL" };
     },
   },
 };
@@ -167,6 +190,7 @@ export async function faultCheck(
   fault: Fault,
 ): Promise<CheckResult> {
   let phase: Phase = "before";
+  let holding = false;
   let acknowledgedBefore = 0;
   const afterOutcomes: CallOutcome[] = [];
   let refusedAroundFault = 0;
@@ -180,6 +204,7 @@ export async function faultCheck(
   const members = users.map(async (user, index) => {
     const random = seededRandom(seed + index);
     for (let call = 0; call < CALLS_PER_USER && phase !== "after"; call += 1) {
+      while (holding) await new Promise((done) => setTimeout(done, 20));
       const outcome = await mixedCall(user, random, seed + call);
       if (outcome.ok) {
         acknowledgedBefore += 1;
@@ -200,7 +225,9 @@ export async function faultCheck(
     }
     const faultStarted = performance.now();
     const acknowledgedAtFault = acknowledgedBefore;
-    const what = await fault.inject(scratch);
+    holding = fault.holdsNewCalls === true;
+    const { what, problem } = await fault.inject(scratch);
+    holding = false;
     const faultSeconds = (performance.now() - faultStarted) / 1000;
     phase = "down";
     const integrity = fault.restarts ? integrityCheck(scratch.stack.dataDir) : "not checked while running";
@@ -216,7 +243,17 @@ export async function faultCheck(
     }
     const restartSeconds = (performance.now() - restartStarted) / 1000;
     phase = "after";
-    return { what, integrity, whileDown, restartSeconds, faultSeconds, acknowledgedAtFault, warnings, signInFailures };
+    return {
+      what,
+      problem,
+      integrity,
+      whileDown,
+      restartSeconds,
+      faultSeconds,
+      acknowledgedAtFault,
+      warnings,
+      signInFailures,
+    };
   })();
 
   const [outcome] = await Promise.all([faulted, ...members]);
@@ -226,6 +263,7 @@ export async function faultCheck(
   const failedAfter = afterOutcomes.filter((call) => !call.ok).length;
   const unfinished = Date.now() >= deadline;
   const problems = [
+    ...(outcome.problem ? [outcome.problem] : []),
     ...after.lostKinds,
     ...outcome.warnings,
     ...outcome.signInFailures.slice(0, 3).map((failure) => `sign-in again failed for ${failure}`),

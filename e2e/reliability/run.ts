@@ -51,7 +51,9 @@ async function main(): Promise<void> {
     for (const fault of [FAULTS.stop, FAULTS.workers, FAULTS.group]) {
       await check(fault.title, () => faultCheck(scratch, users, fault));
     }
-    await check("contention", () => contentionCheck(scratch));
+    await check("contention", () =>
+      contentionCheck(scratch, { title: "contention", source: { dataDir: scratch.stack.dataDir } }),
+    );
     await check("bad input", async () => {
       // A fresh start ends the load's idle function workers before every function gets its own.
       await scratch.stopStack();
@@ -78,6 +80,22 @@ async function main(): Promise<void> {
       await check("postgres kill", () => postgresKillCheck(database));
       await check("postgres outage", () => postgresOutageCheck(database));
       await check("transaction retries", () => transactionRetriesCheck(database.url));
+      await check("contention on postgres", async () => {
+        const onPostgres = await startScratchStack("reliability-pg-contention", {
+          web: false,
+          databaseUrl: database.url,
+        });
+        running.add(onPostgres.dispose);
+        try {
+          return await contentionCheck(onPostgres, {
+            title: "contention on postgres",
+            source: { databaseUrl: database.url },
+          });
+        } finally {
+          await onPostgres.dispose();
+          running.delete(onPostgres.dispose);
+        }
+      });
     } finally {
       await database.dispose();
       running.delete(database.dispose);
