@@ -104,7 +104,7 @@ async function main(): Promise<void> {
     // CI installs the server; elsewhere the run says plainly what it left out.
     report({
       ok: !process.env.CI,
-      line: "postgres outage and transaction retries SKIPPED: no PostgreSQL server binaries under /usr/lib/postgresql",
+      line: "postgres kill, postgres outage, transaction retries and contention on postgres SKIPPED: no PostgreSQL server binaries under /usr/lib/postgresql",
     });
   }
   await check("reminder kill", reminderKillCheck);

@@ -7,6 +7,7 @@ import { SEND_LEASE_MS } from "../src/mail/sendOnce";
 import { messages } from "../src/messages";
 import { outboxPushSender, type PushMessage, type PushSender } from "../src/reminders/pushSender";
 import { runReminderJob } from "../src/reminders/reminderJob";
+import { REMINDER_SCALE } from "../src/scale";
 import { createTestBackend, failureOf, type TestBackend, type TestSession } from "./harness";
 import { outboxPushes } from "./outbox";
 
@@ -115,7 +116,8 @@ describe("the reminder job", () => {
     expect(everyDelivery.sort()).toEqual(["phone-0", "phone-1", "phone-2"]);
 
     // Once the stopped run's hold has run out, the next retry settles its claim and sends that batch: nothing
-    // stays pending, and what was recorded as sent is not sent again.
+    // stays pending, and what was recorded as sent is not sent again. A live run is never overtaken so.
+    expect(REMINDER_SCALE.timeoutSeconds * 1000).toBeLessThan(SEND_LEASE_MS);
     backend.clock.advance(SEND_LEASE_MS);
     const later = recordingSender();
     const takeover = await runReminderJob({
