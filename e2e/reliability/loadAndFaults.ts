@@ -1,6 +1,7 @@
 // Twenty members calling at once, then the same with a fault in the middle (a stop as Ctrl-C makes
 // it, the function workers killed, the whole emulator group killed): nothing acknowledged may go
 // missing, every member must sign in again, and calls must succeed again.
+import { STOP_GRACE_MS } from "../../scripts/localBackend.mjs";
 import { percentile } from "../support/sampleStats";
 import type { ScratchStack } from "../support/scratchStack";
 import { seededRandom } from "../support/seededRandom";
@@ -16,8 +17,6 @@ const CALLS_AFTER_RESTART = 10;
 const FAULT_DEADLINE_MS = 180_000;
 const WARM_UP_CALLS = 8;
 const WORKER_RECOVERY_MS = 2_000;
-/** How long the stack waits, after Ctrl-C, for what it started to end before it kills it (scripts/localBackend.mjs). */
-const STOP_GRACE_MS = 20_000;
 
 export interface CheckResult {
   ok: boolean;
@@ -100,12 +99,6 @@ export interface Fault {
   inject(scratch: ScratchStack): Promise<{ what: string; problem?: string }>;
   /** Whether the stack is down after `inject` and must be started again. */
   restarts: boolean;
-  /**
-   * Whether members start no new call while `inject` runs (the calls in flight go on). The emulators' clean stop
-   * waits for the Functions emulator's queue to empty, which new calls arriving all the time would never let it
-   * do: it would always end as a kill when the grace ran out, and say nothing about the calls the stop caught.
-   */
-  holdsNewCalls?: boolean;
   /** Seeds the members' calls, so a failing run can be repeated call for call. */
   seed: number;
 }
@@ -114,19 +107,20 @@ export const FAULTS: Record<"stop" | "workers" | "group", Fault> = {
   stop: {
     title: "faults",
     restarts: true,
-    holdsNewCalls: true,
     seed: 5000,
     inject: async (scratch) => {
       const started = performance.now();
-      await scratch.stopStack();
+      const how = await scratch.stopStack();
       const seconds = (performance.now() - started) / 1000;
-      // A stop that lasts the whole grace was no clean stop: the stack killed what had not ended by then.
-      const killed = seconds * 1000 >= STOP_GRACE_MS - 500;
+      const told = {
+        clean: "a clean stop at the first Ctrl-C",
+        forced: "the emulators' own stop at once, asked for by a second Ctrl-C",
+        killed: `killed when the ${STOP_GRACE_MS / 1000} s grace ran out`,
+      }[how];
       return {
-        what: `stopped as Ctrl-C would in ${seconds.toFixed(1)} s (${killed ? "killed when the grace ran out" : "a clean stop"})`,
-        problem: killed
-          ? `the stop took the whole ${STOP_GRACE_MS / 1000} s grace, so the stack was killed`
-          : undefined,
+        what: `stopped as Ctrl-C would in ${seconds.toFixed(1)} s (${told})`,
+        problem:
+          how === "killed" ? `the stop ran out of its ${STOP_GRACE_MS / 1000} s grace and killed the stack` : undefined,
       };
     },
   },
@@ -190,7 +184,6 @@ export async function faultCheck(
   fault: Fault,
 ): Promise<CheckResult> {
   let phase: Phase = "before";
-  let holding = false;
   let acknowledgedBefore = 0;
   const afterOutcomes: CallOutcome[] = [];
   let refusedAroundFault = 0;
@@ -204,7 +197,6 @@ export async function faultCheck(
   const members = users.map(async (user, index) => {
     const random = seededRandom(seed + index);
     for (let call = 0; call < CALLS_PER_USER && phase !== "after"; call += 1) {
-      while (holding) await new Promise((done) => setTimeout(done, 20));
       const outcome = await mixedCall(user, random, seed + call);
       if (outcome.ok) {
         acknowledgedBefore += 1;
@@ -225,9 +217,7 @@ export async function faultCheck(
     }
     const faultStarted = performance.now();
     const acknowledgedAtFault = acknowledgedBefore;
-    holding = fault.holdsNewCalls === true;
     const { what, problem } = await fault.inject(scratch);
-    holding = false;
     const faultSeconds = (performance.now() - faultStarted) / 1000;
     phase = "down";
     const integrity = fault.restarts ? integrityCheck(scratch.stack.dataDir) : "not checked while running";

@@ -11,8 +11,8 @@ export interface ScratchStack {
   folder: string;
   /** The stack's own log so far, for a failure's report. */
   log(): string;
-  /** Stops the stack as Ctrl-C would, keeping its data folder and ports. */
-  stopStack(): Promise<void>;
+  /** Stops the stack as Ctrl-C would, keeping its data folder and ports; resolves with how it ended. */
+  stopStack(): ReturnType<LocalStack["stop"]>;
   /** Ends the emulators and their function workers with SIGKILL, as a crash would, and cleans up after them. */
   crash(): Promise<void>;
   /** Ends the function workers alone with SIGKILL, leaving the emulators running; resolves with how many. */
