@@ -16,8 +16,8 @@ import { payGroupRowsOnPostgres } from "./storedState";
 const MEMBERS = 10;
 /** Members on automatic sign-off, each ticking period after period to its end. */
 const CLOSERS = 4;
-/** What a function process that died of an unheard connection error leaves in the emulator's log. */
-const PROCESS_DIED = /Unhandled 'error' event/g;
+/** What a function process that died of an error no one heard leaves in the emulator's log (either, or both). */
+const PROCESS_DIED = /Unhandled 'error' event|Your function was killed because it raised an unhandled error/;
 const CALLS_BEFORE_OUTAGE = 100;
 const OUTAGE_MS = 8_000;
 /** A call during the outage must have its answer within the pool's wait and a margin, inside the function's timeout. */
@@ -42,7 +42,7 @@ export async function postgresOutageCheck(database: ThrowawayPostgres): Promise<
     for (let index = 0; index < CLOSERS; index += 1) {
       closers.push(await prepareCloser(scratch.stack, `pg-closer${index + 1}@example.com`));
     }
-    const logBefore = scratch.log().length;
+    const deaths = scratch.watch(PROCESS_DIED);
     let phase: Phase = "before";
     let acknowledged = 0;
     const duringOutage: CallOutcome[] = [];
@@ -100,7 +100,7 @@ export async function postgresOutageCheck(database: ThrowawayPostgres): Promise<
     })();
 
     const [{ acknowledgedAtStop, restartSeconds }] = await Promise.all([outage, ...members, ...closing]);
-    const died = (scratch.log().slice(logBefore).match(PROCESS_DIED) ?? []).length;
+    const died = deaths();
     const signOffs = await signOffTally(database.url, closers);
     const rows = await payGroupRowsOnPostgres(
       database.url,
@@ -142,7 +142,7 @@ export async function postgresOutageCheck(database: ThrowawayPostgres): Promise<
         `acknowledged calls for ${OUTAGE_MS / 1000} s, started again in ${restartSeconds.toFixed(1)} s; ` +
         `calls during the outage ${duringOutage.length}, not "unavailable" with the plain message ${notPlain.length}, ` +
         `slowest answer ${slowest.toFixed(0)} ms (bound ${OUTAGE_ANSWER_BOUND_MS} ms); acknowledged writes ${writes}, ` +
-        `lost ${lost}, unexpected ${phantom}; function processes died ${died}; periods acknowledged complete ` +
+        `lost ${lost}, unexpected ${phantom}; lines saying a function process died ${died}; periods acknowledged complete ` +
         `${signOffs.complete}: signed off ${signOffs.signedOff}, due for sign-off ${signOffs.due}, neither ` +
         `${signOffs.lost}, signed off twice ${signOffs.twice}; calls from 1 s after the restart ${after.length} ` +
         `with ${failedAfter.length} failed`,

@@ -134,8 +134,8 @@ export function sendMailOnce(
   );
 }
 
-/** The latest claim time whose hold has run out at `now`: a pending message claimed then or before may be taken over. */
-function leaseExpiredBy(now: string): string {
+/** The latest claim time whose hold has run out at `now`: work claimed then or before may be taken over. */
+export function leaseExpiredBy(now: string): string {
   return new Date(Date.parse(now) - SEND_LEASE_MS).toISOString();
 }
 

@@ -7,7 +7,7 @@
 import type { CalendarDate } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { takeMailAllowance } from "../mail/mailAllowance";
-import { SEND_LEASE_MS, sendMailOnce } from "../mail/sendOnce";
+import { leaseExpiredBy, sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
 import { freezeSignedOffPeriod } from "../periods/frozenPeriods";
 import type { Settings } from "../settings";
@@ -38,7 +38,7 @@ type Due = Pick<SignOffsDueTable, "pay_group_id" | "scheduled_pay_date" | "due_b
 export async function sendSignOffsDue(ctx: Sender, payGroupId?: string): Promise<number> {
   const db = ctx.store.db;
   const claimedAt = ctx.now().toISOString();
-  const expired = new Date(Date.parse(claimedAt) - SEND_LEASE_MS).toISOString();
+  const expired = leaseExpiredBy(claimedAt);
   let candidates = db
     .selectFrom("sign_offs_due")
     .select(["pay_group_id", "scheduled_pay_date"])
