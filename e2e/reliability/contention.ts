@@ -146,12 +146,21 @@ export function historyProblems(
 }
 
 /** Moves the contended tasks' deadlines back and forth, one change at a time; how many failed. */
-async function editTasks(team: Team, stop: () => boolean): Promise<{ edits: number; failed: number }> {
+async function editTasks(
+  team: Team,
+  ready: () => void,
+  stop: () => boolean,
+): Promise<{ edits: number; failed: number }> {
   const [owner] = team.members;
-  if (!owner) return { edits: 0, failed: 0 };
+  if (!owner) {
+    ready();
+    return { edits: 0, failed: 0 };
+  }
   let edits = 0;
   let failed = 0;
   for (let edit = 0; edit < TASK_EDITS && !stop(); edit += 1) {
+    // After the first, which only warms the function's worker before the load begins.
+    if (edit === 1) ready();
     const instance = team.instances[edit % team.instances.length];
     if (!instance) break;
     try {
@@ -168,6 +177,7 @@ async function editTasks(team: Team, stop: () => boolean): Promise<{ edits: numb
     }
     await new Promise((done) => setTimeout(done, 50));
   }
+  ready();
   return { edits, failed };
 }
 
@@ -190,8 +200,17 @@ export async function contentionCheck(
   let loading = true;
   const record = (key: string, write: Write) => writes.set(key, [...(writes.get(key) ?? []), write]);
 
+  let warmed: () => void = () => {};
+  const editorReady = new Promise<void>((done) => {
+    warmed = done;
+  });
+  const editing = editTasks(
+    team,
+    () => warmed(),
+    () => !loading,
+  );
+  await editorReady;
   const started = performance.now();
-  const editing = editTasks(team, () => !loading);
   await Promise.all(
     team.members.map(async (member, index) => {
       const random = seededRandom(31_000 + index);
@@ -277,6 +296,7 @@ export async function contentionCheck(
   const ok =
     failed === 0 &&
     edited.failed === 0 &&
+    edited.edits > 1 &&
     wrongFinal === 0 &&
     lostNotes === 0 &&
     extraNotes === 0 &&
