@@ -6,5 +6,7 @@ export * from "./londonToday";
 export * from "./passwordRule";
 export * from "./personalData";
 export * from "./records";
+export * from "./reminders";
+export * from "./signOff";
 export * from "./taskInstance";
 export * from "./terms";

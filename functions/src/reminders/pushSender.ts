@@ -1,5 +1,6 @@
 // Sends push messages through Firebase Cloud Messaging, or, in a local run, writes them to the outbox.
 import { join } from "node:path";
+import { REMINDER_CHANNEL } from "@quillmere/contract";
 import { getApps, initializeApp } from "firebase-admin/app";
 import { writeOwnerOnly } from "../ownerOnly";
 
@@ -46,9 +47,14 @@ export function cloudMessagingSender(): PushSender {
           token,
           notification: { title: delivery.message.title, body: delivery.message.body },
           data: delivery.message.data,
-          // A message sent again after a run died between the service's answer and its record replaces the first on
-          // the phone rather than showing twice: the same tag, and the same collapse key while it waits.
-          android: { priority: "high" as const, collapseKey: delivery.name, notification: { tag: delivery.name } },
+          // On the channel the app makes, so the phone shows it as a payroll reminder the user can tune. A message
+          // sent again after a run died between the service's answer and its record replaces the first on the phone
+          // rather than showing twice: the same tag, and the same collapse key while it waits.
+          android: {
+            priority: "high" as const,
+            collapseKey: delivery.name,
+            notification: { channelId: REMINDER_CHANNEL.id, tag: delivery.name },
+          },
         })),
       );
       const outcomes: PushOutcome[] = [];

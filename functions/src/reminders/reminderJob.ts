@@ -9,7 +9,7 @@
 // its claims of the batch it was sending are taken over once their hold (`SEND_LEASE_MS`, longer than a run may
 // last) has run out. Only a run killed in the moment between the service's answer and its record leaves a batch
 // that will be sent again; each message carries its key as its notification tag, so the phone replaces it.
-import type { CalendarDate } from "@quillmere/contract";
+import { type CalendarDate, type RemindedTask, reminderRoute } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { periodsNear } from "../agenda/agendaPeriods";
 import { type AgendaPayGroup, loadAgendaSources } from "../agenda/agendaSources";
@@ -30,7 +30,7 @@ const LINES_SHOWN = 5;
 /** Accounts claimed and sent to at a time; the push service takes up to 500 messages a call. */
 export const REMINDER_BATCH = 500;
 
-export interface DueTask {
+export interface DueTask extends RemindedTask {
   title: string;
   payGroupName: string;
   organisationName: string;
@@ -190,6 +190,8 @@ export async function dueReminders(
       const tasks = tasksByCompany.get(entry.payGroup.company_id) ?? [];
       tasks.push({
         title: titleOf(line.task),
+        payGroupId: entry.payGroup.id,
+        scheduledPayDate: line.scheduledPayDate,
         payGroupName: entry.payGroup.name,
         organisationName: entry.organisationName,
         deadlineDate: line.deadlineDate,
@@ -254,7 +256,7 @@ export async function runReminderJob(options: {
         recipient: uid,
         subject: title,
       };
-      return { uid, title, body, message };
+      return { uid, title, body, message, route: reminderRoute(tasks) };
     });
     const claimedAt = options.now().toISOString();
     const claimed = await claimMessages(
@@ -282,7 +284,7 @@ export async function runReminderJob(options: {
     const reachable = mine.filter((item) => tokensOf.has(item.uid));
     const deliveries: PushDelivery[] = reachable.map((item) => ({
       tokens: tokensOf.get(item.uid) ?? [],
-      message: { title: item.title, body: item.body, data: { kind: "reminders", day } },
+      message: { title: item.title, body: item.body, data: { kind: "reminders", day, route: item.route } },
       name: item.message.key,
     }));
 

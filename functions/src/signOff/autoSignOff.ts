@@ -13,7 +13,7 @@ import { freezeSignedOffPeriod } from "../periods/frozenPeriods";
 import type { Settings } from "../settings";
 import { fromFlag, type Store } from "../storage";
 import type { SignOffsDueTable } from "../storage/schema";
-import { recordSignOff } from "./periodSignOffs";
+import { recordSignOff, timesReopened } from "./periodSignOffs";
 import { loadPeriod, type PackSource, packOf, recordSignOffSent } from "./signOffPack";
 
 type Sender = { store: Store; settings: Settings; now(): Date };
@@ -23,8 +23,10 @@ const SWEEP_LIMIT = 20;
 /** Sends of one period's pack that the mail server refused before the sender gives up on it (logged). */
 const MOST_ATTEMPTS = 5;
 
-function autoSignOffKey(payGroupId: string, scheduledPayDate: CalendarDate): string {
-  return `auto-sign-off:${payGroupId}:${scheduledPayDate}`;
+// Once per sign-off: a period reopened and completed again sends a new pack rather than finding the old one.
+async function autoSignOffKey(db: Store["db"], payGroupId: string, scheduledPayDate: CalendarDate): Promise<string> {
+  const reopened = await timesReopened(db, payGroupId, scheduledPayDate);
+  return `auto-sign-off:${payGroupId}:${scheduledPayDate}${reopened > 0 ? `:reopened-${reopened}` : ""}`;
 }
 
 type Due = Pick<SignOffsDueTable, "pay_group_id" | "scheduled_pay_date" | "due_by_uid" | "due_by_email"> & {
@@ -82,7 +84,7 @@ export async function sendSignOffsDue(ctx: Sender, payGroupId?: string): Promise
 async function signOffOnce(ctx: Sender, due: Due, claimedAt: string): Promise<void> {
   const db = ctx.store.db;
   const { pay_group_id: payGroupId, scheduled_pay_date: scheduledPayDate } = due;
-  const key = autoSignOffKey(payGroupId, scheduledPayDate);
+  const key = await autoSignOffKey(db, payGroupId, scheduledPayDate);
   // Only while this sender still holds the row.
   const settle = (trx: typeof db) =>
     trx
@@ -130,7 +132,8 @@ async function signOffOnce(ctx: Sender, due: Due, claimedAt: string): Promise<vo
       return;
     }
     const producedBy = messages.signOffProducedAutomatically(due.due_by_email);
-    const { mail } = await packOf(db, source, period, ctx.now(), producedBy);
+    const signOff = period.signOff ?? { signedOffAt: ctx.now().toISOString(), openTasks: 0 };
+    const { mail } = await packOf(db, source, { ...period, signOff }, ctx.now(), producedBy);
     const outcome = await sendMailOnce(ctx, key, mail);
     if (!outcome.sent) {
       // Refused, or another sender is sending it: tried again once the hold runs out, up to a bound.
@@ -156,7 +159,7 @@ async function signOffOnce(ctx: Sender, due: Due, claimedAt: string): Promise<vo
     if (Number(settled.numDeletedRows) === 0) return;
     await recordSignOff(trx, payGroupId, scheduledPayDate, "automatic", now);
     await freezeSignedOffPeriod(trx, source, now);
-    await recordSignOffSent(trx, actor, source, recipient);
+    await recordSignOffSent(trx, actor, source, recipient, 0);
   });
 }
 
