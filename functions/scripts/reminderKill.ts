@@ -82,7 +82,10 @@ async function main(): Promise<void> {
       // One kill exactly at a batch boundary: after a batch is recorded, before the next is claimed.
       const boundary = kills.length === 2;
       const batch = boundary ? 2 + Math.floor(random() * (batches - 1)) : 1 + Math.floor(random() * batches);
-      const step = boundary ? "claim" : (STEPS[Math.floor(random() * STEPS.length)] ?? "claim");
+      // A step that only a batch with something to send reaches may not come once most are sent; after a few runs
+      // that ended without their kill, only the claim's two statements, which every batch makes, are chosen.
+      const steps = runs - kills.length < 3 ? STEPS : STEPS.slice(0, 2);
+      const step = boundary ? "claim" : (steps[Math.floor(random() * steps.length)] ?? "claim");
       const before = deliveries(log);
       const { killed } = await runOnce({
         ...base,
