@@ -15,6 +15,7 @@ import * as periodSnapshots from "./0012_period_snapshots";
 import * as periodTickCounts from "./0013_period_tick_counts";
 import * as canonicalSignOffAddresses from "./0014_canonical_sign_off_addresses";
 import * as signOffsWithOpenTasks from "./0015_sign_offs_with_open_tasks";
+import * as durableSends from "./0016_durable_sends";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -32,4 +33,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0013_period_tick_counts": periodTickCounts,
   "0014_canonical_sign_off_addresses": canonicalSignOffAddresses,
   "0015_sign_offs_with_open_tasks": signOffsWithOpenTasks,
+  "0016_durable_sends": durableSends,
 };
