@@ -6,7 +6,7 @@ import { sql } from "kysely";
 import { addDays, londonToday, scheduledPayDates } from "../src/calendar";
 import { createCompanyFn, createPayGroupFn } from "../src/index";
 import { payRuleOf } from "../src/payGroups/payGroupRule";
-import { tasksOnPeriod } from "../src/periods/assemblePeriod";
+import { tasksOnPeriod } from "../src/periods/periodTasks";
 import { loadPayGroupTasks } from "../src/tasks/payGroupTasks";
 import type { TestBackend, TestSession } from "../test/harness";
 

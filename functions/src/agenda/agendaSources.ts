@@ -5,7 +5,7 @@
 // only with the rows it returns.
 import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
 import { type RawBuilder, sql } from "kysely";
-import type { PayDateOverride } from "../periods/assemblePeriod";
+import type { PayDateOverride } from "../periods/periodTasks";
 import { type Engine, rowsAsArrays, type Store } from "../storage";
 import type { PayGroupsTable, PayGroupTasksTable } from "../storage/schema";
 import type { Cell } from "../storage/unionRows";

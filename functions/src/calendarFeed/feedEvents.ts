@@ -7,6 +7,7 @@ import { periodsNear } from "../agenda/agendaPeriods";
 import { loadAgendaSources } from "../agenda/agendaSources";
 import { addDays, addMonths, londonToday } from "../calendar";
 import { instanceId, instanceIdPrefix, periodId } from "../periods/periodIds";
+import { loadSnapshotsBetween } from "../periods/periodSnapshots";
 import type { Store } from "../storage";
 import { resolvePayGroupTasks } from "../tasks/resolveTasks";
 import { loadTemplateTasks } from "../template/templateRecords";
@@ -30,10 +31,10 @@ export function feedRange(now: Date): { from: CalendarDate; to: CalendarDate } {
 
 export async function feedEvents(store: Store, uid: string, now: Date): Promise<FeedEvent[]> {
   const { from, to } = feedRange(now);
-  const sources = await loadAgendaSources(store, uid, {
-    from: addDays(from, -OVERRIDE_REACH_DAYS),
-    to: addDays(to, OVERRIDE_REACH_DAYS),
-  });
+  const near = { from: addDays(from, -OVERRIDE_REACH_DAYS), to: addDays(to, OVERRIDE_REACH_DAYS) };
+  const sources = await loadAgendaSources(store, uid, near);
+  // A frozen period is in the feed as its checklist shows it.
+  const snapshots = await loadSnapshotsBetween(store.db, uid, near);
   const templates = await loadTemplateTasks(store.db, sources.templateVersion);
   const inRange = (date: CalendarDate) => date >= from && date <= to;
   const events: FeedEvent[] = [];
@@ -47,7 +48,7 @@ export async function feedEvents(store: Store, uid: string, now: Date): Promise<
       rows: entry.rows,
     });
     const name = `${entry.organisationName} · ${payGroup.name}`;
-    for (const period of periodsNear(entry, tasks, from, to)) {
+    for (const period of periodsNear(entry, tasks, from, to, snapshots.get(payGroup.id))) {
       if (inRange(period.payDate)) {
         events.push({
           uid: `${periodId(payGroup.id, period.scheduledPayDate)}@${UID_DOMAIN}`,

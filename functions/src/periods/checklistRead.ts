@@ -22,8 +22,9 @@
 // - `pages`: built pages, keyed by pay group, focus and the fingerprint of every row read for them, so any
 //   change to those rows (a tick, a note, an override, new wording, a template edit, a task row's version)
 //   gives a new key; the oldest is dropped past 200 pages.
-// - `heldStates`: each pay group's last state read here, without its records, with what its tasks came from
-//   (`TaskSources`), for writes that check those in their own statement; all are dropped past 1,000.
+// - `heldStates`: each pay group's last state read here, with what its tasks came from (`TaskSources`) and the
+//   snapshots of the pay dates read but no other records, for writes that check those sources in their own
+//   statement; all are dropped past 1,000.
 // The template's own parsed copy is held by `loadTemplateTasks`, keyed by the version this statement reads.
 import type { CalendarDate, HolidayDivision, PayRule, PeriodsPage } from "@quillmere/contract";
 import { CompiledQuery, type Kysely, type RawBuilder, sql } from "kysely";
@@ -200,6 +201,8 @@ export interface ChecklistState {
   templateVersion: string;
   wording: CompanyWordingRecord[];
   rows: PayGroupTaskRecord[];
+  /** The pay dates whose records were read: for these, `records.snapshots` says which periods are frozen. */
+  datesRead: readonly CalendarDate[];
   records: PeriodRecords;
 }
 
@@ -414,7 +417,9 @@ function holdState(db: Kysely<Database>, payGroupId: string, state: ChecklistSta
     heldStates.set(db, byPayGroup);
   }
   if (byPayGroup.size >= HELD_STATES_LIMIT) byPayGroup.clear();
-  byPayGroup.set(payGroupId, { ...state, termsAccepted: false, records: emptyPeriodRecords() });
+  // The snapshots stay: a write from the held state acts on the tasks its period shows (see periodTasks.ts).
+  const records = { ...emptyPeriodRecords(), snapshots: state.records.snapshots };
+  byPayGroup.set(payGroupId, { ...state, termsAccepted: false, records });
 }
 
 /**
@@ -463,6 +468,7 @@ export async function loadChecklistState(
     templateVersion: "",
     wording: [],
     rows: [],
+    datesRead: dates,
     records: emptyPeriodRecords(),
   };
   const readRows: PayGroupTaskRecord[] = [];

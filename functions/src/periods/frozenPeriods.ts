@@ -10,8 +10,8 @@ import { toFlag } from "../storage";
 import type { PayGroupsTable, PeriodSnapshotsTable } from "../storage/schema";
 import { loadPayGroupTasks } from "../tasks/payGroupTasks";
 import type { ResolvedTask } from "../tasks/resolveTasks";
-import { tasksOnPeriod } from "./assemblePeriod";
 import { loadOverrides } from "./periodRecords";
+import { tasksOnPeriod } from "./periodTasks";
 import { computedPeriod } from "./periodWindow";
 
 /** A period's pay date moves at most a few weeks before its scheduled date, within the period before's bounds. */

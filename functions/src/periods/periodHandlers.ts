@@ -3,7 +3,7 @@ import type { CalendarDate, HolidayDivision, PayRule } from "@quillmere/contract
 import type { Kysely } from "kysely";
 import { z } from "zod";
 import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
-import { adjustedPayDate, calendarMessages, isTaxYearEndPeriod, overrideWarning } from "../calendar";
+import { adjustedPayDate, calendarMessages, overrideWarning } from "../calendar";
 import { type CallContext, defineCallable, refuseWithoutTerms } from "../callable";
 import { trimmedText } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
@@ -17,7 +17,6 @@ import { type Database, fromFlag, isMissingReference } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
 import type { ResolvedTask } from "../tasks/resolveTasks";
 import { loadTemplateTasks } from "../template/templateRecords";
-import { tasksOnPeriod } from "./assemblePeriod";
 import {
   type ChecklistState,
   heldChecklistState,
@@ -30,6 +29,7 @@ import { type InstanceTarget, type Written, writeNote, writeTick, writeUntick } 
 import { overrideBounds } from "./overrideBounds";
 import { parseInstanceId } from "./periodIds";
 import { isScheduledPayDate, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
+import { periodTasks } from "./periodTasks";
 
 export const NOTE_MAX = 1000;
 export const REASON_MAX = 500;
@@ -51,7 +51,10 @@ interface InstanceOnPeriod {
 
 type InstanceInput = { payGroupId: string; instanceId: string };
 
-/** The task on the instance's period, if the pay group's tasks in force (from `state`) have it. */
+/**
+ * The task on the instance's period, if the period has it: its snapshot's tasks when it is frozen, else the pay
+ * group's tasks in force (from `state`), so a write acts on what the period shows.
+ */
 async function instanceIn(
   db: Kysely<Database>,
   state: ChecklistState,
@@ -61,8 +64,11 @@ async function instanceIn(
 ): Promise<InstanceOnPeriod | undefined> {
   const rule: PayRule = payRuleOf(payGroup);
   const templates = await loadTemplateTasks(db, state.templateVersion);
-  const taxYearEnd = isTaxYearEndPeriod(rule, instance.scheduledPayDate, division);
-  const tasks = tasksOnPeriod(resolvedTasksOf(payGroup, templates, state), taxYearEnd);
+  const { scheduledPayDate } = instance;
+  const { tasks } = periodTasks(
+    { rule, scheduledPayDate, division, tasks: resolvedTasksOf(payGroup, templates, state) },
+    state.records.snapshots.get(scheduledPayDate),
+  );
   const task = tasks.find((candidate) => candidate.id === instance.taskId);
   if (!task) return undefined;
   return {
@@ -71,7 +77,7 @@ async function instanceIn(
     target: {
       companyId: payGroup.company_id,
       payGroupId: payGroup.id,
-      scheduledPayDate: instance.scheduledPayDate,
+      scheduledPayDate,
       taskId: task.id,
       templateKey: task.isCustom ? null : task.key,
       taskTitle: task.title,
@@ -92,8 +98,8 @@ async function requireInstance(ctx: CallContext<"member">, input: InstanceInput)
     await requirePayGroupMember(ctx, input.payGroupId);
     fail("not-found", messages.taskInstanceNotFound);
   }
-  // No pay date's records: the write needs the tasks in force, not the period's ticks and notes.
-  const state = await loadChecklistState(db, ctx.uid, input.payGroupId, []);
+  // The instance's pay date's records come too: its snapshot, when the period is frozen, says what it holds.
+  const state = await loadChecklistState(db, ctx.uid, input.payGroupId, [parsed.scheduledPayDate]);
   refuseWithoutTerms(state.termsAccepted);
   const { payGroup, holidayDivision: division } = state;
   if (!payGroup || !division) fail("not-found", messages.payGroupNotFound);
@@ -112,6 +118,8 @@ async function heldInstance(ctx: CallContext<"member">, input: InstanceInput): P
   const { payGroup, holidayDivision: division, sources } = state ?? {};
   if (!parsed || !state || !payGroup || !division || !sources) return undefined;
   if (!isScheduledPayDate(payRuleOf(payGroup), parsed.scheduledPayDate)) return undefined;
+  // Only a pay date the held state read says whether its period is frozen.
+  if (!state.datesRead.includes(parsed.scheduledPayDate)) return undefined;
   const found = await instanceIn(ctx.store.db, state, payGroup, division, parsed);
   return found && { ...found, sources };
 }

@@ -8,9 +8,10 @@ import { messages } from "../messages";
 import { payRuleOf } from "../payGroups/payGroupRule";
 import type { Database } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
-import type { Completion, PayDateOverride } from "./assemblePeriod";
+import type { Completion } from "./assemblePeriod";
 import { parsePeriodId } from "./periodIds";
 import { loadSnapshots, type PeriodSnapshot } from "./periodSnapshots";
+import type { PayDateOverride } from "./periodTasks";
 
 export interface PeriodRecords {
   overrides: Map<CalendarDate, PayDateOverride>;

@@ -21,6 +21,14 @@ type SnapshotFields =
   | "brought_forward"
   | "tasks";
 
+const SNAPSHOT_COLUMNS = [
+  "s.scheduled_pay_date",
+  "s.holiday_division",
+  "s.computed_adjusted_pay_date",
+  "s.brought_forward",
+  "s.tasks",
+] as const;
+
 export function snapshotOf(row: Pick<PeriodSnapshotsTable, SnapshotFields>): PeriodSnapshot {
   return {
     division: row.holiday_division,
@@ -48,4 +56,37 @@ export async function loadSnapshots(
     .execute();
   for (const row of rows) snapshots.set(row.scheduled_pay_date, snapshotOf(row));
   return snapshots;
+}
+
+/**
+ * The snapshots of the frozen periods scheduled from `from` to `to` of the caller's pay groups (of every pay
+ * group when `uid` is null), by pay group and scheduled pay date: for the views across pay groups.
+ */
+export async function loadSnapshotsBetween(
+  db: Kysely<Database>,
+  uid: string | null,
+  range: { from: CalendarDate; to: CalendarDate },
+): Promise<Map<string, Map<CalendarDate, PeriodSnapshot>>> {
+  let query = db
+    .selectFrom("period_snapshots as s")
+    .select(["s.pay_group_id", ...SNAPSHOT_COLUMNS])
+    .where("s.scheduled_pay_date", ">=", range.from)
+    .where("s.scheduled_pay_date", "<=", range.to);
+  if (uid !== null) {
+    query = query
+      .innerJoin("pay_groups as p", "p.id", "s.pay_group_id")
+      .innerJoin("company_members as m", (join) =>
+        join.onRef("m.company_id", "=", "p.company_id").on("m.uid", "=", uid),
+      );
+  }
+  const byPayGroup = new Map<string, Map<CalendarDate, PeriodSnapshot>>();
+  for (const row of await query.execute()) {
+    let snapshots = byPayGroup.get(row.pay_group_id);
+    if (!snapshots) {
+      snapshots = new Map();
+      byPayGroup.set(row.pay_group_id, snapshots);
+    }
+    snapshots.set(row.scheduled_pay_date, snapshotOf(row));
+  }
+  return byPayGroup;
 }
