@@ -296,4 +296,29 @@ describe.each(TEST_ENGINES)("past periods on %s", (_engine, databaseUrl) => {
     if (!added) throw new Error("The added task is not on a future period");
     return added.taskId;
   }
+
+  it("freezes every pay group once a day, so later template edits that day leave passed periods as they were", async () => {
+    await asDeveloper();
+    const addStarter = (title: string) => {
+      const defaults = [{ frequency: "MONTHLY", deadlineOffsetWorkingDays: -3, reminderOffsetsWorkingDays: [] }];
+      return call(createTemplateTask, { title, description: "", defaults });
+    };
+    await addStarter("First new starter");
+    expect(titles(await periodOn(PAST))).not.toContain("First new starter");
+
+    // Into January: the 30 December period has passed since, and the first edit of the day freezes it.
+    backend.clock.set("2027-01-05T09:00:00.000Z");
+    expect(titles(await periodOn("2026-12-30"))).toContain("First new starter");
+    await addStarter("Second new starter");
+    const december = await periodOn("2026-12-30");
+    expect(titles(december)).toContain("First new starter");
+    expect(titles(december)).not.toContain("Second new starter");
+
+    // A pay date moved to a day already gone passes at once, though the day's freeze has run.
+    const january = await periodOn("2027-01-30");
+    await call(setPayDateOverrideFn, { payGroupId, periodId: january.id, overrideDate: "2027-01-04", reason: "Early" });
+    await addStarter("Third new starter");
+    expect(titles(await periodOn("2027-01-30"))).toEqual(titles(january));
+    expect(titles(await periodOn("2027-02-28"))).toContain("Third new starter");
+  });
 });

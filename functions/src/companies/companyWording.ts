@@ -4,19 +4,18 @@ import type { CompanyWording, ReviewTask } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import { type Actor, recordEvent } from "../history/checklistEvents";
 import type { Database } from "../storage";
+import type { CompanyTaskWordingTable } from "../storage/schema";
 import type { CompanyWordingRecord } from "../tasks/resolveTasks";
 import type { TemplateTaskRecord } from "../template/templateRecords";
 import { loadTemplateTasks } from "../template/templateRecords";
 
+export function wordingRecordOf(row: CompanyTaskWordingTable): CompanyWordingRecord {
+  return { key: row.template_key, title: row.title, notes: row.notes, taskType: row.task_type, owner: row.owner };
+}
+
 export async function loadCompanyWording(db: Kysely<Database>, companyId: string): Promise<CompanyWordingRecord[]> {
   const rows = await db.selectFrom("company_task_wording").selectAll().where("company_id", "=", companyId).execute();
-  return rows.map((row) => ({
-    key: row.template_key,
-    title: row.title,
-    notes: row.notes,
-    taskType: row.task_type,
-    owner: row.owner,
-  }));
+  return rows.map(wordingRecordOf);
 }
 
 /** Saves the organisation's wording of a starter task and records the change; `unworded` is the template's. */

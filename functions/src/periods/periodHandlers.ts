@@ -3,7 +3,7 @@ import type { CalendarDate, HolidayDivision, PayRule } from "@quillmere/contract
 import type { Kysely } from "kysely";
 import { z } from "zod";
 import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
-import { adjustedPayDate, calendarMessages, overrideWarning } from "../calendar";
+import { adjustedPayDate, calendarMessages, londonToday, overrideWarning } from "../calendar";
 import { type CallContext, defineCallable, refuseWithoutTerms } from "../callable";
 import { trimmedText } from "../companies/fieldInputs";
 import { requirePayGroupMember } from "../companies/membership";
@@ -25,6 +25,7 @@ import {
   resolvedTasksOf,
   type TaskSources,
 } from "./checklistRead";
+import { freezePassedPeriods } from "./frozenPeriods";
 import { type InstanceTarget, type Written, writeNote, writeTick, writeUntick } from "./instanceWrites";
 import { overrideBounds } from "./overrideBounds";
 import { parseInstanceId } from "./periodIds";
@@ -258,6 +259,10 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
         .values({ ...key, ...values })
         .onConflict((conflict) => conflict.columns(["pay_group_id", "scheduled_pay_date"]).doUpdateSet(values))
         .execute();
+      // Moved to a day already gone, the period has passed: frozen now, so a later change leaves it as it is.
+      if (input.overrideDate < londonToday(ctx.now())) {
+        await freezePassedPeriods(trx, payGroup, company.holiday_division, ctx.now());
+      }
       await recordEvent(trx, actorOf(ctx), {
         ...where,
         kind: "PAY_DATE_OVERRIDE_SET",

@@ -14,6 +14,7 @@ import { openPeriodsQuery } from "../agenda/dueSoon";
 import { addDays, reminderDates } from "../calendar";
 import { claimMessages, type OutboundMessage, recordAttempts } from "../mail/sendOnce";
 import { messages } from "../messages";
+import { freezePassedPeriodsEverywhere } from "../periods/frozenPeriods";
 import { loadSnapshotsBetween, type PeriodSnapshot } from "../periods/periodSnapshots";
 import type { Store } from "../storage";
 import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
@@ -233,6 +234,8 @@ export async function runReminderJob(options: {
 }): Promise<ReminderRun> {
   const { store, day, sender } = options;
   const db = store.db;
+  // The day's freeze of every pay group's passed periods, so that a template edit later today has none to freeze.
+  await store.transaction((trx) => freezePassedPeriodsEverywhere(trx, options.now()));
   const { due, payGroupsSkipped } = await dueReminders(store, day);
   const run: ReminderRun = {
     day,

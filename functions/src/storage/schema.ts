@@ -281,6 +281,13 @@ export interface PeriodSnapshotsTable {
   frozen_at: StoredTimestamp;
 }
 
+/** One row at most: every pay group's periods whose pay date in force lies before `before_date` are frozen. */
+export interface FrozenEverywhereTable {
+  id: number;
+  before_date: string;
+  frozen_at: StoredTimestamp;
+}
+
 export interface RateLimitHitsTable {
   id: string;
   bucket: string;
@@ -314,4 +321,5 @@ export interface Database {
   rate_limit_hits: RateLimitHitsTable;
   checklist_events: ChecklistEventsTable;
   period_snapshots: PeriodSnapshotsTable;
+  frozen_everywhere: FrozenEverywhereTable;
 }

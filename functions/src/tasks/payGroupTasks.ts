@@ -1,11 +1,16 @@
 // Loads the tasks in force for one pay group: template, organisation wording and the pay group's rows.
 import type { Kysely } from "kysely";
-import { loadCompanyWording } from "../companies/companyWording";
+import { loadCompanyWording, wordingRecordOf } from "../companies/companyWording";
 import type { Database } from "../storage";
 import { fromFlag } from "../storage";
 import type { PayGroupsTable, PayGroupTasksTable } from "../storage/schema";
 import { copyTemplateToPayGroups, loadTemplateTasks } from "../template/templateRecords";
-import { type PayGroupTaskRecord, type ResolvedTask, resolvePayGroupTasks } from "./resolveTasks";
+import {
+  type CompanyWordingRecord,
+  type PayGroupTaskRecord,
+  type ResolvedTask,
+  resolvePayGroupTasks,
+} from "./resolveTasks";
 
 export function taskRecordOf(row: PayGroupTasksTable): PayGroupTaskRecord {
   return {
@@ -22,6 +27,18 @@ export function taskRecordOf(row: PayGroupTasksTable): PayGroupTaskRecord {
   };
 }
 
+/** Pay group ids asked about in one statement. */
+const IDS_A_STATEMENT = 500;
+
+// Template tasks a pay group has left alone follow the template, so only the others are read.
+function changedTaskRows(db: Kysely<Database>) {
+  return db
+    .selectFrom("pay_group_tasks")
+    .selectAll()
+    .where((eb) => eb.or([eb("template_key", "is", null), eb("offsets_customized", "=", 1), eb("opted_out", "=", 1)]))
+    .where("deleted_at", "is", null);
+}
+
 /** The pay group's tasks in display order. `now` is kept for callers that pass it; reading writes nothing. */
 export async function loadPayGroupTasks(
   db: Kysely<Database>,
@@ -30,14 +47,7 @@ export async function loadPayGroupTasks(
 ): Promise<ResolvedTask[]> {
   const templates = await loadTemplateTasks(db);
   const wording = await loadCompanyWording(db, payGroup.company_id);
-  // Template tasks the pay group has left alone follow the template, so only the others are read.
-  const rows = await db
-    .selectFrom("pay_group_tasks")
-    .selectAll()
-    .where("pay_group_id", "=", payGroup.id)
-    .where((eb) => eb.or([eb("template_key", "is", null), eb("offsets_customized", "=", 1), eb("opted_out", "=", 1)]))
-    .where("deleted_at", "is", null)
-    .execute();
+  const rows = await changedTaskRows(db).where("pay_group_id", "=", payGroup.id).execute();
   return resolvePayGroupTasks({
     payGroupId: payGroup.id,
     frequency: payGroup.frequency,
@@ -45,6 +55,56 @@ export async function loadPayGroupTasks(
     wording,
     rows: rows.map(taskRecordOf),
   });
+}
+
+/** The tasks of each pay group given, in display order, read together: the template once, the rest in a statement each. */
+export async function loadTasksOfPayGroups(
+  db: Kysely<Database>,
+  payGroups: readonly PayGroupsTable[],
+): Promise<Map<string, ResolvedTask[]>> {
+  const resolved = new Map<string, ResolvedTask[]>();
+  if (payGroups.length === 0) return resolved;
+  const templates = await loadTemplateTasks(db);
+  const wording = new Map<string, CompanyWordingRecord[]>();
+  const rowsOf = new Map<string, PayGroupTaskRecord[]>();
+  for (let start = 0; start < payGroups.length; start += IDS_A_STATEMENT) {
+    const chunk = payGroups.slice(start, start + IDS_A_STATEMENT);
+    const companyIds = [...new Set(chunk.map((payGroup) => payGroup.company_id))].filter((id) => !wording.has(id));
+    for (const id of companyIds) wording.set(id, []);
+    if (companyIds.length > 0) {
+      for (const row of await db
+        .selectFrom("company_task_wording")
+        .selectAll()
+        .where("company_id", "in", companyIds)
+        .execute()) {
+        wording.get(row.company_id)?.push(wordingRecordOf(row));
+      }
+    }
+    for (const row of await changedTaskRows(db)
+      .where(
+        "pay_group_id",
+        "in",
+        chunk.map((payGroup) => payGroup.id),
+      )
+      .execute()) {
+      const rows = rowsOf.get(row.pay_group_id) ?? [];
+      rows.push(taskRecordOf(row));
+      rowsOf.set(row.pay_group_id, rows);
+    }
+  }
+  for (const payGroup of payGroups) {
+    resolved.set(
+      payGroup.id,
+      resolvePayGroupTasks({
+        payGroupId: payGroup.id,
+        frequency: payGroup.frequency,
+        templates,
+        wording: wording.get(payGroup.company_id) ?? [],
+        rows: rowsOf.get(payGroup.id) ?? [],
+      }),
+    );
+  }
+  return resolved;
 }
 
 /**

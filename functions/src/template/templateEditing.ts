@@ -11,7 +11,7 @@ import { requireDeveloper } from "../developer/developerAccess";
 import { fail } from "../failures";
 import { id, noFields } from "../inputs";
 import { messages } from "../messages";
-import { freezePassedPeriodsOf } from "../periods/frozenPeriods";
+import { freezePassedPeriodsEverywhere } from "../periods/frozenPeriods";
 import { type Database, toFlag } from "../storage";
 import type { TemplateTaskRecord } from "./templateRecords";
 import { loadTemplateTasks } from "./templateRecords";
@@ -92,7 +92,7 @@ export const saveTemplateTask = defineCallable("saveTemplateTask", {
       const task = (await loadTemplateTasks(trx)).find((candidate) => candidate.key === input.taskId);
       if (!task) fail("not-found", messages.templateTaskNotFound);
       // Every pay group follows the template, so every one's passed periods are frozen first.
-      await freezePassedPeriodsOf(trx, "everywhere", ctx.now());
+      await freezePassedPeriodsEverywhere(trx, ctx.now());
       // The screen sends the frequencies the task has; one it leaves out keeps what it had.
       const sent = new Set(input.defaults.map((row) => row.frequency));
       const defaults = inFrequencyOrder([
@@ -122,7 +122,7 @@ export const createTemplateTask = defineCallable("createTemplateTask", {
     await requireDeveloper(ctx);
     const key = `starter-${crypto.randomUUID()}`;
     await ctx.store.transaction(async (trx) => {
-      await freezePassedPeriodsOf(trx, "everywhere", ctx.now());
+      await freezePassedPeriodsEverywhere(trx, ctx.now());
       const at = await changeStamp(trx, ctx.now());
       const last = await trx
         .selectFrom("template_tasks")
