@@ -183,8 +183,8 @@ export interface TaskSources {
   tasksVersion: number;
   templateCount: number;
   templateLatest: string | null;
-  wordingCount: number;
-  wordingLatest: string | null;
+  /** Counted up by the store at every write to the organisation's wording. */
+  wordingVersion: number;
   holidayDivision: HolidayDivision;
   autoSignOff: number;
 }
@@ -221,9 +221,10 @@ const BRANCHES = {
     "createdAt",
     "holidayDivision",
     "tasksVersion",
+    "wordingVersion",
   ],
   template: ["count", "latest"],
-  wording: ["key", "title", "notes", "taskType", "owner", "updatedAt"],
+  wording: ["key", "title", "notes", "taskType", "owner"],
   task: [
     "id",
     "templateKey",
@@ -317,6 +318,7 @@ function stateQuery(uid: string, payGroupId: string, dates: readonly string[], k
       createdAt: sql`p.created_at`,
       holidayDivision: sql`co.holiday_division`,
       tasksVersion: asText(sql`p.tasks_version`),
+      wordingVersion: asText(sql`co.wording_version`),
     })}
     from pay_groups p
     join companies co on co.id = p.company_id
@@ -332,7 +334,6 @@ function stateQuery(uid: string, payGroupId: string, dates: readonly string[], k
       notes: sql`notes`,
       taskType: sql`task_type`,
       owner: sql`owner`,
-      updatedAt: sql`updated_at`,
     })}
     from company_task_wording where company_id = (select company_id from pay_groups where id = ${payGroupId})
     union all
@@ -473,9 +474,9 @@ export async function loadChecklistState(
   };
   const readRows: PayGroupTaskRecord[] = [];
   let tasksVersion: number | undefined;
+  let wordingVersion = 0;
   let templateCount = 0;
   let templateLatest: string | null = null;
-  let wordingLatest: string | null = null;
   for (const row of rows) {
     switch (row.kind) {
       case "account": {
@@ -498,6 +499,7 @@ export async function loadChecklistState(
         };
         state.holidayDivision = text(cells.holidayDivision) as HolidayDivision;
         tasksVersion = Number(cells.tasksVersion);
+        wordingVersion = Number(cells.wordingVersion);
         break;
       }
       case "template": {
@@ -516,9 +518,6 @@ export async function loadChecklistState(
           taskType: text(cells.taskType) as CompanyWordingRecord["taskType"],
           owner: text(cells.owner) as CompanyWordingRecord["owner"],
         });
-        if (cells.updatedAt !== null && (wordingLatest === null || cells.updatedAt > wordingLatest)) {
-          wordingLatest = cells.updatedAt;
-        }
         break;
       }
       case "task": {
@@ -597,8 +596,7 @@ export async function loadChecklistState(
       tasksVersion,
       templateCount,
       templateLatest,
-      wordingCount: state.wording.length,
-      wordingLatest,
+      wordingVersion,
       holidayDivision: state.holidayDivision,
       autoSignOff: state.payGroup.auto_sign_off,
     };

@@ -57,12 +57,9 @@ function allowedSelect(target: InstanceTarget, actor: Actor, sources?: TaskSourc
           and p.id = ${target.payGroupId} and p.company_id = ${target.companyId}
           and p.tasks_version = ${sources.tasksVersion} and p.auto_sign_off = ${sources.autoSignOff}
           and co.id = ${target.companyId} and co.holiday_division = ${sources.holidayDivision}
+          and co.wording_version = ${sources.wordingVersion}
           and (select count(*) from template_tasks) = ${sources.templateCount}
           and (select max(updated_at) from template_tasks) is not distinct from ${sources.templateLatest}
-          and (select count(*) from company_task_wording where company_id = ${target.companyId})
-            = ${sources.wordingCount}
-          and (select max(updated_at) from company_task_wording where company_id = ${target.companyId})
-            is not distinct from ${sources.wordingLatest}
       )`
     : sql``;
   return sql`

@@ -127,6 +127,11 @@ export interface PayGroupVersions {
   tasks_version: Generated<number>;
 }
 
+/** Kept by the store itself (a trigger counts every write to the organisation's wording); the app only reads it. */
+export interface CompanyVersions {
+  wording_version: Generated<number>;
+}
+
 export interface PayGroupTasksTable {
   id: string;
   pay_group_id: string;
@@ -302,7 +307,7 @@ export interface Database {
   totp_enrolments: TotpEnrolmentsTable;
   totp_failures: TotpFailuresTable;
   totp_lockouts: TotpLockoutsTable;
-  companies: CompaniesTable;
+  companies: CompaniesTable & CompanyVersions;
   company_members: CompanyMembersTable;
   template_tasks: TemplateTasksTable;
   company_task_wording: CompanyTaskWordingTable;
