@@ -5,6 +5,7 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { RUNTIME_MAJOR } from "../scripts/runtime.mjs";
 import { bundle, EXTERNAL } from "./bundle.mjs";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -111,7 +112,9 @@ export async function writeDeployFolder(outDir = DEPLOY_DIR) {
     version: pkg.version,
     private: true,
     main: "lib/index.js",
-    engines: pkg.engines,
+    // Only the deploy folder names the runtime: in the workspace, npm on an older Node would warn of it at
+    // every install, though everything that runs this code here runs on that runtime.
+    engines: { node: String(RUNTIME_MAJOR) },
     dependencies: Object.fromEntries(
       EXTERNAL.filter((name) => !LOCAL_ONLY.has(name)).map((name) => [name, installed(name)]),
     ),
