@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import type { PushSender } from "../src/reminders/pushSender";
 import { runReminderJob } from "../src/reminders/reminderJob";
-import { copyTemplateToPayGroups, loadTemplateTasks } from "../src/template/templateRecords";
+import { copyTemplateToPayGroups, loadTemplateTasks } from "../src/taskSources/templateRecords";
 import type { TestBackend } from "../test/harness";
 import { insertInChunks, monthlyPayGroup } from "./benchSeed";
 import { median, milliseconds, spread } from "./timing";

@@ -4,9 +4,9 @@
 // write made from the state a process holds (PostgreSQL) writes as a fresh read would once another process has
 // changed what that state came from.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type InstanceTarget, writeNote, writeTick, writeUntick } from "../src/checklist/instanceWrites";
 import { addNoteFn, completeTask, getPeriods, uncompleteTask } from "../src/index";
 import { messages } from "../src/messages";
-import { type InstanceTarget, writeNote, writeTick, writeUntick } from "../src/periods/instanceWrites";
 import { type ChecklistFixture, checklistFixture } from "./checklistFixture";
 import { createTestBackend, failureOf, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 

@@ -2,10 +2,10 @@
 // deadline, worked out as the checklist works them out. Pure: the store is read before.
 import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
 import { addDays, scheduledPayDates } from "../calendar";
-import { payRuleOf } from "../payGroups/payGroupRule";
+import { payRuleOf } from "../periods/payGroupRule";
 import type { PeriodSnapshot } from "../periods/periodSnapshots";
 import { frozenPeriodTasks, type PayDateOverride, periodDates, periodTasks } from "../periods/periodTasks";
-import type { ResolvedTask } from "../tasks/resolveTasks";
+import type { ResolvedTask } from "../taskSources/resolveTasks";
 import type { AgendaPayGroup } from "./agendaSources";
 
 export interface AgendaPeriod {

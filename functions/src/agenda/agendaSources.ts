@@ -9,9 +9,9 @@ import type { PayDateOverride } from "../periods/periodTasks";
 import { type Engine, rowsAsArrays, type Store } from "../storage";
 import type { PayGroupsTable, PayGroupTasksTable } from "../storage/schema";
 import type { Cell } from "../storage/unionRows";
-import { taskRecordOf } from "../tasks/payGroupTasks";
-import type { CompanyWordingRecord, PayGroupTaskRecord } from "../tasks/resolveTasks";
-import { templateVersionOf } from "../template/templateRecords";
+import { taskRecordOf } from "../taskSources/payGroupTasks";
+import type { CompanyWordingRecord, PayGroupTaskRecord } from "../taskSources/resolveTasks";
+import { templateVersionOf } from "../taskSources/templateRecords";
 
 export interface AgendaPayGroup {
   payGroup: PayGroupsTable;

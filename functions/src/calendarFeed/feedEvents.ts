@@ -9,8 +9,8 @@ import { addDays, addMonths, londonToday } from "../calendar";
 import { instanceId, instanceIdPrefix, periodId } from "../periods/periodIds";
 import { loadSnapshotsBetween } from "../periods/periodSnapshots";
 import type { Store } from "../storage";
-import { resolvePayGroupTasks } from "../tasks/resolveTasks";
-import { loadTemplateTasks } from "../template/templateRecords";
+import { resolvePayGroupTasks } from "../taskSources/resolveTasks";
+import { loadTemplateTasks } from "../taskSources/templateRecords";
 
 export const FEED_MONTHS_BACK = 3;
 export const FEED_MONTHS_AHEAD = 12;

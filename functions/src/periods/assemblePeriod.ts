@@ -1,7 +1,7 @@
 // Lays out one period of a pay group for the checklist: its tasks (see periodTasks.ts), pay date, ticks and notes.
 import type { CalendarDate, HolidayDivision, Period, TaskInstance, TaskNote, Timestamp } from "@quillmere/contract";
 import { type ComputedPeriod, overrideWarning, reminderDates } from "../calendar";
-import type { ResolvedTask } from "../tasks/resolveTasks";
+import type { ResolvedTask } from "../taskSources/resolveTasks";
 import { instanceId, instanceIdPrefix, periodId } from "./periodIds";
 import { type PayDateOverride, periodDeadlines } from "./periodTasks";
 

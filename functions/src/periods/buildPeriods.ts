@@ -2,11 +2,11 @@
 import type { HolidayDivision, Period } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import type { ComputedPeriod } from "../calendar";
-import { payRuleOf } from "../payGroups/payGroupRule";
 import type { Database } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
-import type { ResolvedTask } from "../tasks/resolveTasks";
+import type { ResolvedTask } from "../taskSources/resolveTasks";
 import { assemblePeriod } from "./assemblePeriod";
+import { payRuleOf } from "./payGroupRule";
 import { loadPeriodRecords, type PeriodRecords } from "./periodRecords";
 import { periodTasks } from "./periodTasks";
 

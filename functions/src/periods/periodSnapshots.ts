@@ -5,7 +5,7 @@ import type { ComputedPeriod } from "../calendar";
 import type { Database } from "../storage";
 import { fromFlag } from "../storage";
 import type { PeriodSnapshotsTable } from "../storage/schema";
-import type { ResolvedTask } from "../tasks/resolveTasks";
+import type { ResolvedTask } from "../taskSources/resolveTasks";
 
 export interface PeriodSnapshot {
   division: HolidayDivision;

@@ -4,7 +4,7 @@
 // now; any other from the tasks in force. Pure: the caller reads what it needs from the store first.
 import type { CalendarDate, HolidayDivision, PayRule, Timestamp } from "@quillmere/contract";
 import { type ComputedPeriod, deadlineDate, isTaxYearEndPeriod } from "../calendar";
-import type { ResolvedTask } from "../tasks/resolveTasks";
+import type { ResolvedTask } from "../taskSources/resolveTasks";
 import type { PeriodSnapshot } from "./periodSnapshots";
 import { computedPeriod } from "./periodWindow";
 

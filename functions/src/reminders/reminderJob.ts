@@ -17,8 +17,8 @@ import { messages } from "../messages";
 import { freezePassedPeriodsEverywhere } from "../periods/frozenPeriods";
 import { loadSnapshotsBetween, type PeriodSnapshot } from "../periods/periodSnapshots";
 import type { Store } from "../storage";
-import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
-import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../template/templateRecords";
+import { type ResolvedTask, resolvePayGroupTasks } from "../taskSources/resolveTasks";
+import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../taskSources/templateRecords";
 import type { PushDelivery, PushSender } from "./pushSender";
 
 /** Reminders lie at most 60 working days from their deadlines: this many calendar days either side. */

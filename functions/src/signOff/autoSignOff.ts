@@ -7,12 +7,19 @@ import { takeMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
 import { freezeSignedOffPeriod } from "../periods/frozenPeriods";
-import type { PeriodTicks } from "../periods/instanceWrites";
 import { parseInstanceId } from "../periods/periodIds";
 import type { Settings } from "../settings";
 import { fromFlag, type Store } from "../storage";
 import { recordSignOff } from "./periodSignOffs";
 import { loadPeriod, packOf, recordSignOffSent } from "./signOffPack";
+
+/**
+ * What a tick saw of its period's ticks, when asked, counting every tick committed before it: on SQLite the tasks
+ * ticked, read in the tick's own transaction, where writers take turns; on PostgreSQL how many ticks the period
+ * has, from its count row (see migration 0013), which may count ticks of tasks no longer on it but never misses
+ * one. Fewer ticks than tasks on the period means it is not complete.
+ */
+export type PeriodTicks = { tasks: ReadonlySet<string> } | { count: number };
 
 type Caller = { store: Store; settings: Settings; uid: string; email: string; now(): Date };
 

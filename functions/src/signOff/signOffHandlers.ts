@@ -1,12 +1,12 @@
 // Sign-off packs on request: downloaded, or e-mailed to the sign-off address.
 import { z } from "zod";
 import { type CallContext, defineCallable } from "../callable";
-import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
 import { actorOf } from "../history/checklistEvents";
 import { id } from "../inputs";
 import { requireMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
+import { requirePayGroupMember } from "../membership";
 import { messages } from "../messages";
 import { freezeSignedOffPeriod } from "../periods/frozenPeriods";
 import { requirePeriodOf } from "../periods/periodRecords";

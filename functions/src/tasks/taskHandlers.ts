@@ -4,6 +4,7 @@ import { z } from "zod";
 import { londonToday, reminderDates } from "../calendar";
 import { defineCallable } from "../callable";
 import { saveCompanyWording } from "../companies/companyWording";
+import { fail } from "../failures";
 import {
   deadlineOffset,
   label,
@@ -13,18 +14,17 @@ import {
   taskOwner,
   taskType,
   trimmedText,
-} from "../companies/fieldInputs";
-import { requirePayGroupMember } from "../companies/membership";
-import { fail } from "../failures";
+} from "../fieldInputs";
 import { actorOf, recordEvent, taskEventOn } from "../history/checklistEvents";
 import { id } from "../inputs";
+import { requirePayGroupMember } from "../membership";
 import { messages } from "../messages";
 import { freezePassedPeriodsOf } from "../periods/frozenPeriods";
 import { nextDeadlineFrom } from "../periods/periodRecords";
 import { toFlag } from "../storage";
-import { loadTemplateTasks } from "../template/templateRecords";
-import { ensureTaskRow, loadPayGroupTasks } from "./payGroupTasks";
-import { type ResolvedTask, sameOffsets, templateOffsets, toTaskSetting } from "./resolveTasks";
+import { ensureTaskRow, loadPayGroupTasks } from "../taskSources/payGroupTasks";
+import { type ResolvedTask, sameOffsets, templateOffsets, toTaskSetting } from "../taskSources/resolveTasks";
+import { loadTemplateTasks } from "../taskSources/templateRecords";
 
 function findTask(tasks: readonly ResolvedTask[], taskId: string): ResolvedTask {
   const task = tasks.find((candidate) => candidate.id === taskId);

@@ -6,15 +6,15 @@ import { type FrequencyDefault, PAY_FREQUENCIES, type TemplateTask } from "@quil
 import type { Kysely } from "kysely";
 import { z } from "zod";
 import { defineCallable } from "../callable";
-import { deadlineOffset, label, NOTES_MAX, reminderOffsets, TITLE_MAX, trimmedText } from "../companies/fieldInputs";
 import { requireDeveloper } from "../developer/developerAccess";
 import { fail } from "../failures";
+import { deadlineOffset, label, NOTES_MAX, reminderOffsets, TITLE_MAX, trimmedText } from "../fieldInputs";
 import { id, noFields } from "../inputs";
 import { messages } from "../messages";
 import { freezePassedPeriodsEverywhere } from "../periods/frozenPeriods";
 import { type Database, toFlag } from "../storage";
-import type { TemplateTaskRecord } from "./templateRecords";
-import { loadTemplateTasks } from "./templateRecords";
+import type { TemplateTaskRecord } from "../taskSources/templateRecords";
+import { loadTemplateTasks } from "../taskSources/templateRecords";
 
 const FREQUENCY_ORDER = PAY_FREQUENCIES.map((row) => row.value);
 const SORT_ORDER_LIMIT = 1_000_000;

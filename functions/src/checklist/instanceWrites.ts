@@ -7,6 +7,7 @@ import type { CalendarDate, HistoryEventKind, HistoryValues } from "@quillmere/c
 import { sql } from "kysely";
 import { CURRENT_TERMS } from "../accounts/termsDocument";
 import type { Actor } from "../history/checklistEvents";
+import type { PeriodTicks } from "../signOff/autoSignOff";
 import { isMissingReference, type RunStatement, type Store } from "../storage";
 import type { TaskSources } from "./checklistRead";
 
@@ -26,14 +27,6 @@ export interface Tick {
   completedAt: string;
   completedByEmail: string;
 }
-
-/**
- * What a tick saw of its period's ticks, when asked (automatic sign-off), counting every tick committed before
- * it: on SQLite the tasks ticked, read in the tick's own transaction, where writers take turns; on PostgreSQL
- * how many ticks the period has, from its count row (see migration 0013), which may count ticks of tasks no
- * longer on it but never misses one. Fewer ticks than tasks on the period means it is not complete.
- */
-export type PeriodTicks = { tasks: ReadonlySet<string> } | { count: number };
 
 /**
  * What a write found: not a member when the caller is no longer one of the organisation (or, for a write made

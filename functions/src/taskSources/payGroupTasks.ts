@@ -1,16 +1,16 @@
 // Loads the tasks in force for one pay group: template, organisation wording and the pay group's rows.
 import type { Kysely } from "kysely";
-import { loadCompanyWording, wordingRecordOf } from "../companies/companyWording";
 import type { Database } from "../storage";
 import { fromFlag } from "../storage";
 import type { PayGroupsTable, PayGroupTasksTable } from "../storage/schema";
-import { copyTemplateToPayGroups, loadTemplateTasks } from "../template/templateRecords";
+import { loadCompanyWording, wordingRecordOf } from "./companyWordingRecords";
 import {
   type CompanyWordingRecord,
   type PayGroupTaskRecord,
   type ResolvedTask,
   resolvePayGroupTasks,
 } from "./resolveTasks";
+import { copyTemplateToPayGroups, loadTemplateTasks } from "./templateRecords";
 
 export function taskRecordOf(row: PayGroupTasksTable): PayGroupTaskRecord {
   return {

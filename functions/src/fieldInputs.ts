@@ -1,7 +1,7 @@
 // Payload fields shared by organisations, pay groups and tasks: labels, divisions, sign-off addresses,
 // task types and owners, and working-day offsets. Each carries its own plain message.
 import { z } from "zod";
-import { messages } from "../messages";
+import { messages } from "./messages";
 
 export const LABEL_MAX = 120;
 export const TITLE_MAX = 200;

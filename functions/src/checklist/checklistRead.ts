@@ -31,32 +31,32 @@ import { CompiledQuery, type Kysely, type RawBuilder, sql } from "kysely";
 import { hasAcceptedCurrentTerms, termsStanding } from "../accounts/accountRecords";
 import { londonToday } from "../calendar";
 import { type CallContext, refuseWithoutTerms } from "../callable";
-import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
+import { requirePayGroupMember } from "../membership";
 import { messages } from "../messages";
-import { payRuleOf } from "../payGroups/payGroupRule";
-import type { Database } from "../storage";
-import { fromFlag } from "../storage";
-import type { PayGroupsTable } from "../storage/schema";
-import { branchColumns, type Cell, cellsOf } from "../storage/unionRows";
-import { taskRecordOf } from "../tasks/payGroupTasks";
-import {
-  type CompanyWordingRecord,
-  type PayGroupTaskRecord,
-  type ResolvedTask,
-  resolvePayGroupTasks,
-} from "../tasks/resolveTasks";
-import { loadTemplateTasks, type TemplateTaskRecord, templateVersionOf } from "../template/templateRecords";
-import { periodsFrom } from "./buildPeriods";
+import { periodsFrom } from "../periods/buildPeriods";
+import { payRuleOf } from "../periods/payGroupRule";
 import {
   emptyPeriodRecords,
   loadPeriodRecords,
   type PeriodRecords,
   recordCompletion,
   recordNote,
-} from "./periodRecords";
-import { snapshotOf } from "./periodSnapshots";
-import { candidatePayDates, pageOfPeriods } from "./periodWindow";
+} from "../periods/periodRecords";
+import { snapshotOf } from "../periods/periodSnapshots";
+import { candidatePayDates, pageOfPeriods } from "../periods/periodWindow";
+import type { Database } from "../storage";
+import { fromFlag } from "../storage";
+import type { PayGroupsTable } from "../storage/schema";
+import { branchColumns, type Cell, cellsOf } from "../storage/unionRows";
+import { taskRecordOf } from "../taskSources/payGroupTasks";
+import {
+  type CompanyWordingRecord,
+  type PayGroupTaskRecord,
+  type ResolvedTask,
+  resolvePayGroupTasks,
+} from "../taskSources/resolveTasks";
+import { loadTemplateTasks, type TemplateTaskRecord, templateVersionOf } from "../taskSources/templateRecords";
 
 // London's date changes only at midnight, and working it out through Intl is the dearest step of a cached
 // read, so it is kept for the minute it was worked out in.

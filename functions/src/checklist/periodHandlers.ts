@@ -5,18 +5,23 @@ import { z } from "zod";
 import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
 import { adjustedPayDate, calendarMessages, londonToday, overrideWarning } from "../calendar";
 import { type CallContext, defineCallable, refuseWithoutTerms } from "../callable";
-import { trimmedText } from "../companies/fieldInputs";
-import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
+import { trimmedText } from "../fieldInputs";
 import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id, supportedDate } from "../inputs";
+import { requirePayGroupMember } from "../membership";
 import { messages } from "../messages";
-import { payRuleOf } from "../payGroups/payGroupRule";
+import { freezePassedPeriods } from "../periods/frozenPeriods";
+import { overrideBounds } from "../periods/overrideBounds";
+import { payRuleOf } from "../periods/payGroupRule";
+import { parseInstanceId } from "../periods/periodIds";
+import { isScheduledPayDate, requirePeriodOf, requireScheduledPayDate } from "../periods/periodRecords";
+import { periodTasks } from "../periods/periodTasks";
 import { afterTaskCompleted } from "../signOff/autoSignOff";
 import { type Database, fromFlag, isMissingReference } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
-import type { ResolvedTask } from "../tasks/resolveTasks";
-import { loadTemplateTasks } from "../template/templateRecords";
+import type { ResolvedTask } from "../taskSources/resolveTasks";
+import { loadTemplateTasks } from "../taskSources/templateRecords";
 import {
   type ChecklistState,
   heldChecklistState,
@@ -25,12 +30,7 @@ import {
   resolvedTasksOf,
   type TaskSources,
 } from "./checklistRead";
-import { freezePassedPeriods } from "./frozenPeriods";
 import { type InstanceTarget, type Written, writeNote, writeTick, writeUntick } from "./instanceWrites";
-import { overrideBounds } from "./overrideBounds";
-import { parseInstanceId } from "./periodIds";
-import { isScheduledPayDate, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
-import { periodTasks } from "./periodTasks";
 
 export const NOTE_MAX = 1000;
 export const REASON_MAX = 500;
