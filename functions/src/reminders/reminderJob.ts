@@ -235,7 +235,14 @@ export async function runReminderJob(options: {
   const { store, day, sender } = options;
   const db = store.db;
   // The day's freeze of every pay group's passed periods, so that a template edit later today has none to freeze.
-  await store.transaction((trx) => freezePassedPeriodsEverywhere(trx, options.now()));
+  // The reminders matter more: should it fail, they still go out, and the day's first template edit freezes.
+  try {
+    await store.transaction((trx) => freezePassedPeriodsEverywhere(trx, options.now()));
+  } catch (error) {
+    logger.error("The morning freeze of passed periods failed", {
+      error: error instanceof Error ? error.message : String(error),
+    });
+  }
   const { due, payGroupsSkipped } = await dueReminders(store, day);
   const run: ReminderRun = {
     day,

@@ -286,6 +286,16 @@ export interface PeriodSnapshotsTable {
   frozen_at: StoredTimestamp;
 }
 
+/**
+ * PostgreSQL only (migration 0013): each period's number of ticks, kept by trigger, which a tick with automatic
+ * sign-off on reads in its own statement. SQLite has no such table.
+ */
+export interface PeriodTickCountsTable {
+  pay_group_id: string;
+  scheduled_pay_date: string;
+  ticked: number;
+}
+
 /** One row at most: every pay group's periods whose pay date in force lies before `before_date` are frozen. */
 export interface FrozenEverywhereTable {
   id: number;
@@ -327,4 +337,6 @@ export interface Database {
   checklist_events: ChecklistEventsTable;
   period_snapshots: PeriodSnapshotsTable;
   frozen_everywhere: FrozenEverywhereTable;
+  /** PostgreSQL only. */
+  period_tick_counts: PeriodTickCountsTable;
 }
