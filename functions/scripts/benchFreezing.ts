@@ -1,12 +1,13 @@
-// What a change that could reach past periods costs as the system grows: a template edit (every pay group follows
-// the template) and a task-setting change of one pay group (an opt-out), at 50, 500 and 5,000 pay groups (ten to an
-// organisation, all made a year ago), through the callable entry points, on SQLite and, when TEST_DATABASE_URL
-// names a server, on PostgreSQL. The first template edit after the year, which freezes the year's passed
-// periods, and the first on a day after a pay date every pay group shares, before the morning run has frozen
-// that day's, are printed for reference; the medians of later edits and changes must stay flat (within 1.5 times
-// from the smallest size to the largest) and, on PostgreSQL, under 50 ms.
+// What a change that could reach past periods costs as the system grows: a template edit (every pay group
+// follows the template), a task-setting change of one pay group (an opt-out) and an organisation's division
+// change, at 50, 500 and 5,000 pay groups (ten to an organisation, all made a year ago), through the callable
+// entry points, on SQLite and, when TEST_DATABASE_URL names a server, on PostgreSQL. The first template edit
+// after the year, which freezes the year's passed periods, and the first on a day after a pay date every pay
+// group shares, before the morning run has frozen that day's, are printed for reference; the medians of later
+// edits and changes must stay flat (within 1.5 times from the smallest size to the largest) and, on PostgreSQL,
+// under 50 ms.
 import { randomUUID } from "node:crypto";
-import { getTemplate, saveTemplateTask, unlockDeveloper, updateTaskFn } from "../src/index";
+import { getTemplate, saveTemplateTask, unlockDeveloper, updateCompanyFn, updateTaskFn } from "../src/index";
 import { createTestBackend, type TestBackend, type TestSession } from "../test/harness";
 import { insertInChunks, monthlyPayGroup } from "./benchSeed";
 import { median, milliseconds } from "./timing";
@@ -25,9 +26,14 @@ interface Sized {
   afterPayDay: number;
   edit: number;
   setting: number;
+  division: number;
 }
 
-async function seed(backend: TestBackend, member: TestSession, payGroups: number): Promise<string> {
+async function seed(
+  backend: TestBackend,
+  member: TestSession,
+  payGroups: number,
+): Promise<{ payGroupId: string; companyId: string }> {
   const companies = Array.from({ length: Math.ceil(payGroups / PAY_GROUPS_EACH) }, (_, index) => ({
     id: randomUUID(),
     name: `Client ${index + 1}`,
@@ -52,14 +58,14 @@ async function seed(backend: TestBackend, member: TestSession, payGroups: number
     monthlyPayGroup(randomUUID(), companies[Math.floor(index / PAY_GROUPS_EACH)]?.id ?? "", `Group ${index}`, MADE),
   );
   await insertInChunks(backend.store.db, "pay_groups", rows);
-  return rows[0]?.id ?? "";
+  return { payGroupId: rows[0]?.id ?? "", companyId: companies[0]?.id ?? "" };
 }
 
 async function figuresAt(databaseUrl: string | undefined, payGroups: number): Promise<Sized> {
   const backend = await createTestBackend({ databaseUrl, now: MADE });
   try {
     const member = await backend.memberSession();
-    const payGroupId = await seed(backend, member, payGroups);
+    const { payGroupId, companyId } = await seed(backend, member, payGroups);
     backend.clock.set(NOW);
     await backend.callAs(unlockDeveloper, { code: backend.settings.developerCode }, member);
     const { tasks } = await backend.callAs(getTemplate, {}, member);
@@ -90,18 +96,26 @@ async function figuresAt(databaseUrl: string | undefined, payGroups: number): Pr
         },
         member,
       );
+    const division = (run: number) => () =>
+      backend.callAs(
+        updateCompanyFn,
+        { companyId, holidayDivision: run % 2 === 1 ? "SCOTLAND" : "ENGLAND_AND_WALES" },
+        member,
+      );
     const firstEdit = await milliseconds(edit(0));
     const edits: number[] = [];
     const settings: number[] = [];
+    const divisions: number[] = [];
     for (let run = 1; run <= RUNS; run++) {
       backend.clock.advance(1000);
       edits.push(await milliseconds(edit(run)));
       settings.push(await milliseconds(setting(run)));
+      divisions.push(await milliseconds(division(run)));
     }
     // 24 December: every pay group's 25 December pay date, brought forward over Christmas Day, has passed.
     backend.clock.set("2026-12-29T09:00:00.000Z");
     const afterPayDay = await milliseconds(edit(RUNS + 1));
-    return { firstEdit, afterPayDay, edit: median(edits), setting: median(settings) };
+    return { firstEdit, afterPayDay, edit: median(edits), setting: median(settings), division: median(divisions) };
   } finally {
     await backend.close();
   }
@@ -116,13 +130,15 @@ async function engineFigures(engine: string, databaseUrl: string | undefined): P
     console.log(
       `  ${size} pay groups: first template edit after a year ${figures.firstEdit.toFixed(1)} ms, first after a pay ` +
         `date all share ${figures.afterPayDay.toFixed(1)} ms (references: what passed is frozen then); ` +
-        `template edit ${figures.edit.toFixed(2)} ms; task-setting change ${figures.setting.toFixed(2)} ms`,
+        `template edit ${figures.edit.toFixed(2)} ms; task-setting change ${figures.setting.toFixed(2)} ms; ` +
+        `division change ${figures.division.toFixed(2)} ms`,
     );
   }
   let ok = true;
   for (const [name, of] of [
     ["template edit", (figures: Sized) => figures.edit],
     ["task-setting change", (figures: Sized) => figures.setting],
+    ["division change", (figures: Sized) => figures.division],
   ] as const) {
     const values = sized.map(of);
     const growth = Math.max(...values) / Math.min(...values);
