@@ -159,12 +159,15 @@ export async function freezePassedPeriodsEverywhere(db: Kysely<Database>, now: D
     .execute();
   const isFrozen = new Set(frozen.map((row) => `${row.pay_group_id}|${row.scheduled_pay_date}`));
 
+  const until = addDays(today, OVERRIDE_REACH_DAYS);
+  // Pay dates are a week apart at the closest, so a window of days holds at most this many of them.
+  const mostIn = (from: CalendarDate) =>
+    Math.max(1, Math.min(MOST_AT_ONCE, Math.ceil((Date.parse(until) - Date.parse(from)) / (7 * 86_400_000)) + 1));
   const passedOf = new Map<string, CalendarDate[]>();
   payGroups.forEach(({ holiday_division: division, ...payGroup }, index) => {
     try {
-      const dates = scheduledPayDates(payRuleOf(payGroup), starts[index] ?? today, MOST_AT_ONCE).filter(
-        (date) => date <= addDays(today, OVERRIDE_REACH_DAYS),
-      );
+      const from = starts[index] ?? today;
+      const dates = scheduledPayDates(payRuleOf(payGroup), from, mostIn(from)).filter((date) => date <= until);
       const passed = dates.filter((date) => {
         const key = `${payGroup.id}|${date}`;
         const payDate = overrideOf.get(key) ?? computedPeriod(date, division).computedAdjustedPayDate;
