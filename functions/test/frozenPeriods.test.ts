@@ -5,6 +5,7 @@ import type { CallableFunction } from "firebase-functions/v2/https";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { answerFeed } from "../src/calendarFeed/feedRequest";
 import {
+  addNoteFn,
   completeTask,
   createCalendarLink,
   createCompanyFn,
@@ -18,6 +19,7 @@ import {
   saveTemplateTask,
   sendSignOff,
   setPayDateOverrideFn,
+  uncompleteTask,
   unlockDeveloper,
   updateCompanyFn,
   updatePayGroupFn,
@@ -274,13 +276,17 @@ describe.each(TEST_ENGINES)("past periods on %s", (_engine, databaseUrl) => {
 
     // Read elsewhere first, so the first tick reads the period afresh and the later ones use what it read.
     await periodOn(FUTURE);
-    if (onPeriod) {
-      await call(completeTask, { payGroupId, instanceId: target });
-    } else {
-      expect(await failureOf(call(completeTask, { payGroupId, instanceId: target }))).toMatchObject({
-        code: "not-found",
-        message: messages.taskInstanceNotFound,
-      });
+    // A note, a tick, an untick and a tick again: each taken, or each refused.
+    const writes = [
+      () => call(addNoteFn, { payGroupId, instanceId: target, body: "Checked against the payslips." }),
+      () => call(completeTask, { payGroupId, instanceId: target }),
+      () => call(uncompleteTask, { payGroupId, instanceId: target }),
+      () => call(completeTask, { payGroupId, instanceId: target }),
+    ];
+    for (const write of writes) {
+      if (onPeriod) await write();
+      else
+        expect(await failureOf(write())).toMatchObject({ code: "not-found", message: messages.taskInstanceNotFound });
     }
     // Ticking every task the period shows completes it, and its pack goes out by itself.
     expect(outboxMails(backend.settings)).toEqual([]);
@@ -289,6 +295,7 @@ describe.each(TEST_ENGINES)("past periods on %s", (_engine, databaseUrl) => {
     const ticked = await periodOn(PAST);
     expect(ticked.tasks.map((task) => task.taskId)).toEqual(after.tasks.map((task) => task.taskId));
     expect(ticked.tasks.every((task) => task.completedAt !== null)).toBe(true);
+    expect(ticked.tasks.find((task) => task.instanceId === target)?.notes ?? []).toHaveLength(onPeriod ? 1 : 0);
   });
 
   async function addedTaskId(): Promise<string> {
