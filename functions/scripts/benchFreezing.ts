@@ -13,7 +13,7 @@ import { insertInChunks, monthlyPayGroup } from "./benchSeed";
 import { median, milliseconds } from "./timing";
 
 const SIZES = (process.env.BENCH_FREEZE_PAY_GROUPS ?? "50,500,5000").split(",").map(Number);
-const RUNS = Number(process.env.BENCH_FREEZE_RUNS ?? 30);
+const RUNS = Number(process.env.BENCH_FREEZE_RUNS ?? 60);
 const PAY_GROUPS_EACH = 10;
 const FLAT = 1.5;
 const POSTGRES_LIMIT_MS = 50;
