@@ -14,6 +14,7 @@ import { loadPayGroupTasks, loadTasksOfPayGroups } from "../taskSources/payGroup
 import type { ResolvedTask } from "../taskSources/resolveTasks";
 import { payRuleOf } from "./payGroupRule";
 import { loadOverrides } from "./periodRecords";
+import { tasksHash } from "./periodSnapshots";
 import { tasksOnPeriod } from "./periodTasks";
 import { computedPeriod } from "./periodWindow";
 
@@ -34,13 +35,15 @@ function snapshotRow(
   taxYearEnd: boolean,
 ) {
   const computed = computedPeriod(scheduledPayDate, division);
+  const text = JSON.stringify(tasksOnPeriod(tasks, taxYearEnd));
   return {
     pay_group_id: payGroupId,
     scheduled_pay_date: scheduledPayDate,
     holiday_division: division,
     computed_adjusted_pay_date: computed.computedAdjustedPayDate,
     brought_forward: toFlag(computed.broughtForward),
-    tasks: JSON.stringify(tasksOnPeriod(tasks, taxYearEnd)),
+    tasks: text,
+    tasks_hash: tasksHash(text),
     reason,
     frozen_at: at.toISOString(),
   };

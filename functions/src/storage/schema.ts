@@ -282,6 +282,8 @@ export interface PeriodSnapshotsTable {
   brought_forward: number;
   /** The period's tasks as resolved then (`ResolvedTask[]`), as JSON text. */
   tasks: string;
+  /** A hash of `tasks`, so a list many periods share is read once; null only if written without one. */
+  tasks_hash: string | null;
   reason: "passed" | "signed-off";
   frozen_at: StoredTimestamp;
 }

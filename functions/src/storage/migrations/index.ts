@@ -15,6 +15,7 @@ import * as periodSnapshots from "./0012_period_snapshots";
 import * as periodTickCounts from "./0013_period_tick_counts";
 import * as frozenEverywhere from "./0014_frozen_everywhere";
 import * as companyWordingVersion from "./0015_company_wording_version";
+import * as snapshotTasksHash from "./0016_snapshot_tasks_hash";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -32,4 +33,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0013_period_tick_counts": periodTickCounts,
   "0014_frozen_everywhere": frozenEverywhere,
   "0015_company_wording_version": companyWordingVersion,
+  "0016_snapshot_tasks_hash": snapshotTasksHash,
 };
