@@ -16,6 +16,8 @@ export const FEED_MONTHS_BACK = 3;
 export const FEED_MONTHS_AHEAD = 12;
 /** Overrides are read for pay dates this far beyond the range: beyond any deadline offset. */
 const OVERRIDE_REACH_DAYS = 200;
+/** A deadline lies at most 60 working days from its pay date: under 100 calendar days either way. */
+const SNAPSHOT_REACH_DAYS = 100;
 const UID_DOMAIN = "quillmere";
 
 export interface FeedEvent {
@@ -33,8 +35,11 @@ export async function feedEvents(store: Store, uid: string, now: Date): Promise<
   const { from, to } = feedRange(now);
   const near = { from: addDays(from, -OVERRIDE_REACH_DAYS), to: addDays(to, OVERRIDE_REACH_DAYS) };
   const sources = await loadAgendaSources(store, uid, near);
-  // A frozen period is in the feed as its checklist shows it.
-  const snapshots = await loadSnapshotsBetween(store.db, uid, near);
+  // A frozen period is in the feed as its checklist shows it. Its deadlines lie within reach of its pay date.
+  const snapshots = await loadSnapshotsBetween(store.db, uid, {
+    from: addDays(from, -SNAPSHOT_REACH_DAYS),
+    to: addDays(to, SNAPSHOT_REACH_DAYS),
+  });
   const templates = await loadTemplateTasks(store.db, sources.templateVersion);
   const inRange = (date: CalendarDate) => date >= from && date <= to;
   const events: FeedEvent[] = [];
