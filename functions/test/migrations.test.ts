@@ -15,7 +15,7 @@ import { TEST_ENGINES } from "./harness";
 const NOW = "2026-12-01T09:00:00.000Z";
 
 /** The name of the migration just before the one whose name ends with `suffix`. */
-function before(suffix: string): string {
+function migrationBefore(suffix: string): string {
   const names = Object.keys(MIGRATIONS);
   const index = names.findIndex((name) => name.endsWith(suffix));
   const previous = names[index - 1];
@@ -51,7 +51,7 @@ describe.each(TEST_ENGINES)("migrations on %s", (_engine, databaseUrl) => {
   }
 
   it("trims and lower-cases the addresses of accounts, members and invites, and keeps who did what", async () => {
-    const db = await storeAt(before("_canonical_addresses"));
+    const db = await storeAt(migrationBefore("_canonical_addresses"));
     await db
       .insertInto("accounts")
       .values({ uid: "u1", email: " Ann@Example.COM", email_lower: " ann@example.com", created_at: NOW })
@@ -104,7 +104,7 @@ describe.each(TEST_ENGINES)("migrations on %s", (_engine, databaseUrl) => {
   });
 
   it("gives every snapshot a hash of its tasks, alike for alike lists, and the feed's reader shares them", async () => {
-    const db = await storeAt(before("_snapshot_tasks_hash"));
+    const db = await storeAt(migrationBefore("_snapshot_tasks_hash"));
     await db
       .insertInto("companies")
       .values({
