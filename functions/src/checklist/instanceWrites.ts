@@ -9,7 +9,6 @@ import { CURRENT_TERMS } from "../accounts/termsDocument";
 import type { Actor } from "../history/checklistEvents";
 import type { PeriodTicks } from "../signOff/autoSignOff";
 import { type Database, isMissingReference, type RunStatement, type Store } from "../storage";
-import { templateTaskRow } from "../taskSources/templateRecords";
 import type { TaskSources } from "./checklistRead";
 
 /** The task instance a write is for, as the caller's checklist shows it. */
@@ -132,7 +131,19 @@ function withTaskRow<T>(store: Store, run: RunStatement, target: InstanceTarget,
       run,
       store.db
         .insertInto("pay_group_tasks")
-        .values(templateTaskRow(target.payGroupId, target.templateKey, actor.at))
+        .values({
+          id: target.taskId,
+          pay_group_id: target.payGroupId,
+          template_key: target.templateKey,
+          parent_task_id: null,
+          title: null,
+          description: null,
+          offsets_customized: 0,
+          deadline_offset: null,
+          reminder_offsets: "[]",
+          opted_out: 0,
+          created_at: actor.at,
+        })
         .onConflict((conflict) => conflict.doNothing()),
     );
     return write();

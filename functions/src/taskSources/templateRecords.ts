@@ -89,23 +89,6 @@ export async function loadTemplateTasks(
   return cached.tasks;
 }
 
-/** A pay group's row for a template task, following the template in everything. */
-export function templateTaskRow(payGroupId: string, templateKey: string, createdAt: string) {
-  return {
-    id: templateTaskId(payGroupId, templateKey),
-    pay_group_id: payGroupId,
-    template_key: templateKey,
-    parent_task_id: null,
-    title: null,
-    description: null,
-    offsets_customized: 0,
-    deadline_offset: null,
-    reminder_offsets: "[]",
-    opted_out: 0,
-    created_at: createdAt,
-  };
-}
-
 /**
  * Gives each listed pay group its row for each listed template task. Rows that exist are left alone, so
  * opt-outs and offsets survive; running it twice, or from two requests at once, adds nothing more.
@@ -120,7 +103,21 @@ export async function copyTemplateToPayGroups(
     if (templateKeys.length === 0) continue;
     await db
       .insertInto("pay_group_tasks")
-      .values(templateKeys.map((key) => templateTaskRow(payGroupId, key, now)))
+      .values(
+        templateKeys.map((key) => ({
+          id: templateTaskId(payGroupId, key),
+          pay_group_id: payGroupId,
+          template_key: key,
+          parent_task_id: null,
+          title: null,
+          description: null,
+          offsets_customized: 0,
+          deadline_offset: null,
+          reminder_offsets: "[]",
+          opted_out: 0,
+          created_at: now,
+        })),
+      )
       .onConflict((conflict) => conflict.doNothing())
       .execute();
   }
