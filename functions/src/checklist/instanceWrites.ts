@@ -1,14 +1,14 @@
 // A tick, an untick or a note on one task of one period, written with its history event. Each write checks the
 // caller's membership itself, so no transaction has to hold a read open around it. On PostgreSQL the write and
 // its event are one statement (data-modifying common table expressions), a single round trip that commits on
-// its own; on SQLite, where a statement costs no round trip, they are a short transaction of typed statements
-// run at once on the store's connection (`Store.immediate`).
+// its own; on SQLite, where a statement costs no round trip, they are a short transaction of plain statements
+// run at once on the store's connection (`Store.immediate`), written out here rather than built per call.
 import type { CalendarDate, HistoryEventKind, HistoryValues } from "@quillmere/contract";
-import { type CompiledQuery, type Kysely, sql } from "kysely";
+import { sql } from "kysely";
 import { CURRENT_TERMS } from "../accounts/termsDocument";
 import type { Actor } from "../history/checklistEvents";
 import type { PeriodTicks } from "../signOff/autoSignOff";
-import { type Database, isMissingReference, type RunStatement, type Store } from "../storage";
+import { isMissingReference, type RunStatement, type Store } from "../storage";
 import type { TaskSources } from "./checklistRead";
 
 /** The task instance a write is for, as the caller's checklist shows it. */
@@ -77,7 +77,7 @@ function taskRow(target: InstanceTarget, actor: Actor) {
     )`;
 }
 
-// The columns of a history event, in the order the PostgreSQL writes give them.
+// The columns of a history event, in the order both engines' writes give them.
 const EVENT_COLUMNS = `company_id, pay_group_id, scheduled_pay_date, task_id, task_title, kind, actor_uid, actor_email,
   at, before_value, after_value`;
 
@@ -85,73 +85,53 @@ function eventColumns() {
   return sql.raw(EVENT_COLUMNS);
 }
 
-// SQLite's statements, built by Kysely's typed builder and sent as plain text on the write's own connection. Each
-// shape gives the same text at every call, so each is still prepared once per connection.
-function runTyped<O>(run: RunStatement, query: { compile(): CompiledQuery<O> }): O[] {
-  const { sql: text, parameters } = query.compile();
-  return run(text, parameters) as O[];
-}
+// SQLite's statements, one text each, so each is prepared once per connection.
+const SQLITE = {
+  member: "select 1 as ok from company_members where company_id = ? and uid = ?",
+  taskRow: `insert into pay_group_tasks (id, pay_group_id, template_key, parent_task_id, title, description,
+      offsets_customized, deadline_offset, reminder_offsets, opted_out, created_at)
+    values (?, ?, ?, null, null, null, 0, null, '[]', 0, ?)
+    on conflict do nothing`,
+  tick: `insert into task_completions (pay_group_id, scheduled_pay_date, task_id, completed_by_uid, completed_by_email,
+      completed_at)
+    values (?, ?, ?, ?, ?, ?)
+    on conflict do nothing
+    returning completed_at, completed_by_email`,
+  periodTicks: "select task_id from task_completions where pay_group_id = ? and scheduled_pay_date = ?",
+  heldTick: `select completed_at, completed_by_email from task_completions
+    where pay_group_id = ? and scheduled_pay_date = ? and task_id = ?`,
+  untick: `delete from task_completions where pay_group_id = ? and scheduled_pay_date = ? and task_id = ?
+    returning completed_by_email, completed_at`,
+  note: `insert into task_notes (id, pay_group_id, scheduled_pay_date, task_id, body, author_uid, author_email,
+      created_at)
+    values (?, ?, ?, ?, ?, ?, ?, ?)`,
+  event: `insert into checklist_events (${EVENT_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+} as const;
 
-const periodKey = (target: InstanceTarget) =>
-  ({ pay_group_id: target.payGroupId, scheduled_pay_date: target.scheduledPayDate }) as const;
-
-function tickRowQuery(db: Kysely<Database>, target: InstanceTarget) {
-  return db
-    .selectFrom("task_completions")
-    .select(["completed_at", "completed_by_email"])
-    .where("pay_group_id", "=", target.payGroupId)
-    .where("scheduled_pay_date", "=", target.scheduledPayDate)
-    .where("task_id", "=", target.taskId);
-}
-
-/** The SQLite check of `allowedSelect`, to run in the write's transaction. */
+/** The SQLite check of `allowedSelect`, to run in the write's transaction: its text and values. */
 function sqliteAllowed(store: Store, target: InstanceTarget, actor: Actor, sources?: TaskSources) {
-  if (!sources) {
-    return store.db
-      .selectFrom("company_members")
-      .select(sql<number>`1`.as("ok"))
-      .where("company_id", "=", target.companyId)
-      .where("uid", "=", actor.uid);
-  }
-  return { compile: () => allowedSelect(target, actor, sources).compile(store.db) };
+  if (!sources) return { text: SQLITE.member, values: [target.companyId, actor.uid] };
+  const compiled = allowedSelect(target, actor, sources).compile(store.db);
+  return { text: compiled.sql, values: compiled.parameters };
 }
 
 function isAllowed(run: RunStatement, check: ReturnType<typeof sqliteAllowed>): boolean {
-  return runTyped(run, check).length > 0;
+  return run(check.text, check.values).length > 0;
 }
 
 // Nearly every task has its row already, so the write is tried first: one whose starter task lacks its row fails
 // the reference (and is undone, the transaction going on), and runs again once the row is made.
-function withTaskRow<T>(store: Store, run: RunStatement, target: InstanceTarget, actor: Actor, write: () => T): T {
+function withTaskRow<T>(run: RunStatement, target: InstanceTarget, actor: Actor, write: () => T): T {
   try {
     return write();
   } catch (error) {
     if (target.templateKey === null || !isMissingReference(error)) throw error;
-    runTyped(
-      run,
-      store.db
-        .insertInto("pay_group_tasks")
-        .values({
-          id: target.taskId,
-          pay_group_id: target.payGroupId,
-          template_key: target.templateKey,
-          parent_task_id: null,
-          title: null,
-          description: null,
-          offsets_customized: 0,
-          deadline_offset: null,
-          reminder_offsets: "[]",
-          opted_out: 0,
-          created_at: actor.at,
-        })
-        .onConflict((conflict) => conflict.doNothing()),
-    );
+    run(SQLITE.taskRow, [target.taskId, target.payGroupId, target.templateKey, actor.at]);
     return write();
   }
 }
 
 function sqliteEvent(
-  store: Store,
   run: RunStatement,
   target: InstanceTarget,
   actor: Actor,
@@ -159,22 +139,19 @@ function sqliteEvent(
   before: HistoryValues | null,
   after: HistoryValues | null,
 ): void {
-  runTyped(
-    run,
-    store.db.insertInto("checklist_events").values({
-      company_id: target.companyId,
-      pay_group_id: target.payGroupId,
-      scheduled_pay_date: target.scheduledPayDate,
-      task_id: target.taskId,
-      task_title: target.taskTitle,
-      kind,
-      actor_uid: actor.uid,
-      actor_email: actor.email,
-      at: actor.at,
-      before_value: before === null ? null : JSON.stringify(before),
-      after_value: after === null ? null : JSON.stringify(after),
-    }),
-  );
+  run(SQLITE.event, [
+    target.companyId,
+    target.payGroupId,
+    target.scheduledPayDate,
+    target.taskId,
+    target.taskTitle,
+    kind,
+    actor.uid,
+    actor.email,
+    actor.at,
+    before === null ? null : JSON.stringify(before),
+    after === null ? null : JSON.stringify(after),
+  ]);
 }
 
 type TickRow = { completed_at: string; completed_by_email: string };
@@ -244,42 +221,29 @@ export async function writeTick(
     const found = inserted ?? rows.find((row) => row.source === "held");
     // A tick of the same task committed while this one waited is not in this statement's snapshot.
     if (found) return { member: true, value: { tick: tickOf(found), periodTicks } };
-    const held = await tickRowQuery(store.db, target).executeTakeFirst();
-    return { member: true, value: { tick: tickOf(held), periodTicks } };
+    const held = await sql<TickRow>`
+      select completed_at, completed_by_email from task_completions
+      where pay_group_id = ${target.payGroupId} and scheduled_pay_date = ${target.scheduledPayDate}
+        and task_id = ${target.taskId}
+    `.execute(store.db);
+    return { member: true, value: { tick: tickOf(held.rows[0]), periodTicks } };
   }
   const check = sqliteAllowed(store, target, actor, sources);
   return store.immediate((run): Written<{ tick: Tick; periodTicks: PeriodTicks | null }> => {
     if (!isAllowed(run, check)) return { member: false };
-    const tickRow = {
-      ...periodKey(target),
-      task_id: target.taskId,
-      completed_by_uid: actor.uid,
-      completed_by_email: actor.email,
-      completed_at: actor.at,
-    };
-    const [inserted] = withTaskRow(store, run, target, actor, () =>
-      runTyped(
-        run,
-        store.db
-          .insertInto("task_completions")
-          .values(tickRow)
-          .onConflict((conflict) => conflict.doNothing())
-          .returning(["completed_at", "completed_by_email"]),
-      ),
+    const key = [target.payGroupId, target.scheduledPayDate, target.taskId];
+    const [inserted] = withTaskRow(
+      run,
+      target,
+      actor,
+      () => run(SQLITE.tick, [...key, actor.uid, actor.email, actor.at]) as TickRow[],
     );
-    if (inserted) sqliteEvent(store, run, target, actor, "TASK_COMPLETED", { completed: false }, { completed: true });
-    const tick = tickOf(inserted ?? runTyped(run, tickRowQuery(store.db, target))[0]);
+    if (inserted) sqliteEvent(run, target, actor, "TASK_COMPLETED", { completed: false }, { completed: true });
+    const tick = tickOf(inserted ?? (run(SQLITE.heldTick, key)[0] as TickRow | undefined));
     const periodTicks = seePeriod
       ? {
           tasks: new Set(
-            runTyped(
-              run,
-              store.db
-                .selectFrom("task_completions")
-                .select("task_id")
-                .where("pay_group_id", "=", target.payGroupId)
-                .where("scheduled_pay_date", "=", target.scheduledPayDate),
-            ).map((row) => row.task_id),
+            run(SQLITE.periodTicks, [target.payGroupId, target.scheduledPayDate]).map((row) => String(row.task_id)),
           ),
         }
       : null;
@@ -319,18 +283,9 @@ export async function writeUntick(
   const check = sqliteAllowed(store, target, actor, sources);
   return store.immediate((run): Written<null> => {
     if (!isAllowed(run, check)) return { member: false };
-    const [removed] = runTyped(
-      run,
-      store.db
-        .deleteFrom("task_completions")
-        .where("pay_group_id", "=", target.payGroupId)
-        .where("scheduled_pay_date", "=", target.scheduledPayDate)
-        .where("task_id", "=", target.taskId)
-        .returning(["completed_by_email", "completed_at"]),
-    );
+    const [removed] = run(SQLITE.untick, [target.payGroupId, target.scheduledPayDate, target.taskId]) as TickRow[];
     if (removed) {
       sqliteEvent(
-        store,
         run,
         target,
         actor,
@@ -375,17 +330,9 @@ export async function writeNote(
   const check = sqliteAllowed(store, target, actor, sources);
   return store.immediate((run): Written<null> => {
     if (!isAllowed(run, check)) return { member: false };
-    const noteRow = {
-      id: note.id,
-      ...periodKey(target),
-      task_id: target.taskId,
-      body: note.body,
-      author_uid: actor.uid,
-      author_email: actor.email,
-      created_at: actor.at,
-    };
-    withTaskRow(store, run, target, actor, () => runTyped(run, store.db.insertInto("task_notes").values(noteRow)));
-    sqliteEvent(store, run, target, actor, "NOTE_ADDED", null, after);
+    const noteRow = [note.id, target.payGroupId, target.scheduledPayDate, target.taskId, note.body];
+    withTaskRow(run, target, actor, () => run(SQLITE.note, [...noteRow, actor.uid, actor.email, actor.at]));
+    sqliteEvent(run, target, actor, "NOTE_ADDED", null, after);
     return { member: true, value: null };
   });
 }
