@@ -85,7 +85,9 @@ function eventColumns() {
   return sql.raw(EVENT_COLUMNS);
 }
 
-// SQLite's statements, one text each, so each is prepared once per connection.
+// SQLite's statements, one text each, so each is prepared once per connection. Written out by hand because the
+// figure says so: built with Kysely at each call, bench:backend's tick with automatic sign-off on went from 2.4
+// to 4.3 times the session check on SQLite (limit 4), and the plain tick from 2.5 to 3.6.
 const SQLITE = {
   member: "select 1 as ok from company_members where company_id = ? and uid = ?",
   taskRow: `insert into pay_group_tasks (id, pay_group_id, template_key, parent_task_id, title, description,
