@@ -68,6 +68,8 @@ export async function loadSnapshotsBetween(
   db: Kysely<Database>,
   uid: string | null,
   range: { from: CalendarDate; to: CalendarDate },
+  /** Only periods not signed off: all the reminders ask about, across every pay group there is. */
+  openOnly = false,
 ): Promise<Map<string, Map<CalendarDate, PeriodSnapshot>>> {
   let query = db
     .selectFrom("period_snapshots as s")
@@ -81,6 +83,18 @@ export async function loadSnapshotsBetween(
     ])
     .where("s.scheduled_pay_date", ">=", range.from)
     .where("s.scheduled_pay_date", "<=", range.to);
+  if (openOnly) {
+    query = query.where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("period_sign_offs as o")
+            .select("o.pay_group_id")
+            .whereRef("o.pay_group_id", "=", "s.pay_group_id")
+            .whereRef("o.scheduled_pay_date", "=", "s.scheduled_pay_date"),
+        ),
+      ),
+    );
+  }
   if (uid !== null) {
     query = query
       .innerJoin("pay_groups as p", "p.id", "s.pay_group_id")

@@ -169,8 +169,8 @@ export async function dueReminders(
       compare(x.payGroup.id, y.payGroup.id),
   );
   const templates = await loadTemplateTasks(db, sources.templateVersion);
-  // Frozen periods remind of what their checklists show.
-  const snapshots = await loadSnapshotsBetween(db, null, near);
+  // Frozen periods remind of what their checklists show; a signed-off one reminds of nothing.
+  const snapshots = await loadSnapshotsBetween(db, null, near, true);
   const { listed, skipped } = linesOfEveryPayGroup(payGroups, sources.wordingByCompany, templates, snapshots, day);
   if (listed.length === 0) return { due, payGroupsSkipped: skipped };
 
