@@ -7,6 +7,7 @@
 // edits and changes must stay flat (within 1.5 times from the smallest size to the largest) and, on PostgreSQL,
 // under 50 ms.
 import { randomUUID } from "node:crypto";
+import { sql } from "kysely";
 import { getTemplate, saveTemplateTask, unlockDeveloper, updateCompanyFn, updateTaskFn } from "../src/index";
 import { createTestBackend, type TestBackend, type TestSession } from "../test/harness";
 import { insertInChunks, monthlyPayGroup } from "./benchSeed";
@@ -61,72 +62,100 @@ async function seed(
   return { payGroupId: rows[0]?.id ?? "", companyId: companies[0]?.id ?? "" };
 }
 
-async function figuresAt(databaseUrl: string | undefined, payGroups: number): Promise<Sized> {
+interface Prepared {
+  backend: TestBackend;
+  firstEdit: number;
+  /** The three changes, each taking the run's number. */
+  changes: ((run: number) => () => Promise<unknown>)[];
+}
+
+/** A store of its own, seeded, with the first template edit after the year made and timed. */
+async function prepare(databaseUrl: string | undefined, payGroups: number): Promise<Prepared> {
   const backend = await createTestBackend({ databaseUrl, now: MADE });
+  const member = await backend.memberSession();
+  const { payGroupId, companyId } = await seed(backend, member, payGroups);
+  backend.clock.set(NOW);
+  await backend.callAs(unlockDeveloper, { code: backend.settings.developerCode }, member);
+  const { tasks } = await backend.callAs(getTemplate, {}, member);
+  const task = tasks[0];
+  if (!task) throw new Error("The template has no task.");
+  const edit = (run: number) => () =>
+    backend.callAs(
+      saveTemplateTask,
+      {
+        taskId: task.id,
+        title: `${task.title} (${run})`,
+        description: task.description,
+        active: task.active,
+        sortOrder: task.sortOrder,
+        defaults: task.defaults,
+      },
+      member,
+    );
+  const setting = (run: number) => () =>
+    backend.callAs(
+      updateTaskFn,
+      {
+        payGroupId,
+        taskId: `${payGroupId}.${task.id}`,
+        deadlineOffsetWorkingDays: -1,
+        reminderOffsetsWorkingDays: [],
+        optedOut: run % 2 === 1,
+      },
+      member,
+    );
+  const division = (run: number) => () =>
+    backend.callAs(
+      updateCompanyFn,
+      { companyId, holidayDivision: run % 2 === 1 ? "SCOTLAND" : "ENGLAND_AND_WALES" },
+      member,
+    );
+  const firstEdit = await milliseconds(edit(0));
+  // The seed and that edit wrote a year of rows in seconds, which a live server takes in over months with its
+  // automatic vacuum and statistics keeping up: they are brought up to date once, as those would have done.
+  if (backend.store.engine === "postgres") await sql`vacuum analyze`.execute(backend.store.db);
+  return { backend, firstEdit, changes: [edit, setting, division] };
+}
+
+/** Every size seeded first, then the runs in turn, one of each size a round, so the machine's drift touches all. */
+async function figuresAt(databaseUrl: string | undefined, sizes: readonly number[]): Promise<Sized[]> {
+  const stores: Prepared[] = [];
   try {
-    const member = await backend.memberSession();
-    const { payGroupId, companyId } = await seed(backend, member, payGroups);
-    backend.clock.set(NOW);
-    await backend.callAs(unlockDeveloper, { code: backend.settings.developerCode }, member);
-    const { tasks } = await backend.callAs(getTemplate, {}, member);
-    const task = tasks[0];
-    if (!task) throw new Error("The template has no task.");
-    const edit = (run: number) => () =>
-      backend.callAs(
-        saveTemplateTask,
-        {
-          taskId: task.id,
-          title: `${task.title} (${run})`,
-          description: task.description,
-          active: task.active,
-          sortOrder: task.sortOrder,
-          defaults: task.defaults,
-        },
-        member,
-      );
-    const setting = (run: number) => () =>
-      backend.callAs(
-        updateTaskFn,
-        {
-          payGroupId,
-          taskId: `${payGroupId}.${task.id}`,
-          deadlineOffsetWorkingDays: -1,
-          reminderOffsetsWorkingDays: [],
-          optedOut: run % 2 === 1,
-        },
-        member,
-      );
-    const division = (run: number) => () =>
-      backend.callAs(
-        updateCompanyFn,
-        { companyId, holidayDivision: run % 2 === 1 ? "SCOTLAND" : "ENGLAND_AND_WALES" },
-        member,
-      );
-    const firstEdit = await milliseconds(edit(0));
-    const edits: number[] = [];
-    const settings: number[] = [];
-    const divisions: number[] = [];
+    for (const size of sizes) stores.push(await prepare(databaseUrl, size));
+    const times = stores.map(() => [[], [], []] as number[][]);
     for (let run = 1; run <= RUNS; run++) {
-      backend.clock.advance(1000);
-      edits.push(await milliseconds(edit(run)));
-      settings.push(await milliseconds(setting(run)));
-      divisions.push(await milliseconds(division(run)));
+      for (const [index, store] of stores.entries()) {
+        store.backend.clock.advance(1000);
+        for (const [which, change] of store.changes.entries()) {
+          times[index]?.[which]?.push(await milliseconds(change(run)));
+        }
+      }
     }
-    // 24 December: every pay group's 25 December pay date, brought forward over Christmas Day, has passed.
-    backend.clock.set("2026-12-29T09:00:00.000Z");
-    const afterPayDay = await milliseconds(edit(RUNS + 1));
-    return { firstEdit, afterPayDay, edit: median(edits), setting: median(settings), division: median(divisions) };
+    const sized: Sized[] = [];
+    for (const [index, store] of stores.entries()) {
+      // 24 December: every pay group's 25 December pay date, brought forward over Christmas Day, has passed.
+      store.backend.clock.set("2026-12-29T09:00:00.000Z");
+      const afterPayDay = await milliseconds((store.changes[0] as Prepared["changes"][number])(RUNS + 1));
+      const [edits = [], settings = [], divisions = []] = times[index] ?? [];
+      sized.push({
+        firstEdit: store.firstEdit,
+        afterPayDay,
+        edit: median(edits),
+        setting: median(settings),
+        division: median(divisions),
+      });
+    }
+    return sized;
   } finally {
-    await backend.close();
+    for (const store of stores) await store.backend.close();
   }
 }
 
 async function engineFigures(engine: string, databaseUrl: string | undefined): Promise<boolean> {
   console.log(`${engine}: changes that could reach past periods, medians of ${RUNS} runs`);
-  const sized: Sized[] = [];
-  for (const size of SIZES) {
-    const figures = await figuresAt(databaseUrl, size);
-    sized.push(figures);
+  const sized = await figuresAt(databaseUrl, SIZES);
+  for (const [index, size] of SIZES.entries()) {
+    const figures = sized[index] as Sized;
     console.log(
       `  ${size} pay groups: first template edit after a year ${figures.firstEdit.toFixed(1)} ms, first after a pay ` +
         `date all share ${figures.afterPayDay.toFixed(1)} ms (references: what passed is frozen then); ` +
