@@ -117,26 +117,24 @@ async function prepare(databaseUrl: string | undefined, payGroups: number): Prom
   return { backend, firstEdit, changes: [edit, setting, division] };
 }
 
-/** Every size seeded first, then the runs in turn, one of each size a round, so the machine's drift touches all. */
+/**
+ * One size at a time: a test backend's callables serve the store made last, so two stores cannot take turns.
+ * Each size's own runs alternate the three changes, so the machine's drift touches them alike.
+ */
 async function figuresAt(databaseUrl: string | undefined, sizes: readonly number[]): Promise<Sized[]> {
-  const stores: Prepared[] = [];
-  try {
-    for (const size of sizes) stores.push(await prepare(databaseUrl, size));
-    const times = stores.map(() => [[], [], []] as number[][]);
-    for (let run = 1; run <= RUNS; run++) {
-      for (const [index, store] of stores.entries()) {
+  const sized: Sized[] = [];
+  for (const size of sizes) {
+    const store = await prepare(databaseUrl, size);
+    try {
+      const times: number[][] = [[], [], []];
+      for (let run = 1; run <= RUNS; run++) {
         store.backend.clock.advance(1000);
-        for (const [which, change] of store.changes.entries()) {
-          times[index]?.[which]?.push(await milliseconds(change(run)));
-        }
+        for (const [which, change] of store.changes.entries()) times[which]?.push(await milliseconds(change(run)));
       }
-    }
-    const sized: Sized[] = [];
-    for (const [index, store] of stores.entries()) {
       // 24 December: every pay group's 25 December pay date, brought forward over Christmas Day, has passed.
       store.backend.clock.set("2026-12-29T09:00:00.000Z");
       const afterPayDay = await milliseconds((store.changes[0] as Prepared["changes"][number])(RUNS + 1));
-      const [edits = [], settings = [], divisions = []] = times[index] ?? [];
+      const [edits = [], settings = [], divisions = []] = times;
       sized.push({
         firstEdit: store.firstEdit,
         afterPayDay,
@@ -144,11 +142,11 @@ async function figuresAt(databaseUrl: string | undefined, sizes: readonly number
         setting: median(settings),
         division: median(divisions),
       });
+    } finally {
+      await store.backend.close();
     }
-    return sized;
-  } finally {
-    for (const store of stores) await store.backend.close();
   }
+  return sized;
 }
 
 async function engineFigures(engine: string, databaseUrl: string | undefined): Promise<boolean> {

@@ -23,7 +23,7 @@ export { getHistory } from "./history/historyHandlers";
 export { acceptInvite, createInvite, listMembers, previewInvite } from "./invites/inviteHandlers";
 export { createPayGroupFn, updatePayGroupFn } from "./payGroups/payGroupHandlers";
 export { sendDailyReminders } from "./reminders/reminderSchedule";
-export { downloadSignOff, sendSignOff } from "./signOff/signOffHandlers";
+export { downloadSignOff, reopenSignOff, sendSignOff } from "./signOff/signOffHandlers";
 export { listSuggestions, submitSuggestion, updateSuggestion } from "./suggestions/suggestionHandlers";
 export { createTaskFn, deleteTaskFn, listTasks, previewOffsets, updateTaskFn } from "./tasks/taskHandlers";
 export { createTemplateTask, getTemplate, saveTemplateTask } from "./template/templateEditing";

@@ -11,11 +11,11 @@ import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id, supportedDate } from "../inputs";
 import { requirePayGroupMember } from "../membership";
 import { messages } from "../messages";
-import { freezePassedPeriods } from "../periods/frozenPeriods";
+import { freezeEarlyPeriods, freezePassedPeriods } from "../periods/frozenPeriods";
 import { overrideBounds } from "../periods/overrideBounds";
 import { payRuleOf } from "../periods/payGroupRule";
 import { parseInstanceId } from "../periods/periodIds";
-import { isScheduledPayDate, requirePeriodOf, requireScheduledPayDate } from "../periods/periodRecords";
+import { isScheduledPayDate, loadOverrides, requirePeriodOf, requireScheduledPayDate } from "../periods/periodRecords";
 import { periodTasks } from "../periods/periodTasks";
 import { afterTaskCompleted } from "../signOff/autoSignOff";
 import { type Database, fromFlag, isMissingReference } from "../storage";
@@ -43,6 +43,7 @@ export const getPeriods = defineCallable("getPeriods", {
 
 interface InstanceOnPeriod {
   payGroup: PayGroupsTable;
+  division: HolidayDivision;
   /** The tasks on the instance's period, in display order. */
   tasks: readonly ResolvedTask[];
   target: InstanceTarget;
@@ -74,6 +75,7 @@ async function instanceIn(
   if (!task) return undefined;
   return {
     payGroup,
+    division,
     tasks,
     target: {
       companyId: payGroup.company_id,
@@ -119,8 +121,10 @@ async function heldInstance(ctx: CallContext<"member">, input: InstanceInput): P
   const { payGroup, holidayDivision: division, sources } = state ?? {};
   if (!parsed || !state || !payGroup || !division || !sources) return undefined;
   if (!isScheduledPayDate(payRuleOf(payGroup), parsed.scheduledPayDate)) return undefined;
-  // Only a pay date the held state read says whether its period is frozen.
+  // Only a pay date the held state read says whether its period is frozen; and a frozen one is read afresh, since
+  // reopening its sign-off may have removed the snapshot the state holds.
   if (!state.datesRead.includes(parsed.scheduledPayDate)) return undefined;
+  if (state.records.snapshots.has(parsed.scheduledPayDate)) return undefined;
   const found = await instanceIn(ctx.store.db, state, payGroup, division, parsed);
   return found && { ...found, sources };
 }
@@ -137,22 +141,28 @@ async function settled<T>(write: Promise<Written<T>>): Promise<Written<T>> {
 
 /**
  * Writes on the instance: from the state the process holds when it can (one statement), else after reading it;
- * the answer, or the refusal of a caller who left the organisation.
+ * the answer, or the refusal of a caller who left the organisation. A period from before the pay group was made
+ * is frozen once a member has written on it, as it stood.
  */
 async function writeOnInstance<T>(
   ctx: CallContext<"member">,
   input: InstanceInput,
   write: (instance: InstanceOnPeriod) => Promise<Written<T>>,
 ): Promise<{ instance: InstanceOnPeriod; value: T }> {
+  const written = async (instance: InstanceOnPeriod, value: T) => {
+    const { payGroup, division, target } = instance;
+    await freezeEarlyPeriods(ctx.store.db, payGroup, division, [target.scheduledPayDate], ctx.now());
+    return { instance, value };
+  };
   const held = await heldInstance(ctx, input);
   if (held) {
     const outcome = await settled(write(held));
-    if (outcome.member) return { instance: held, value: outcome.value };
+    if (outcome.member) return written(held, outcome.value);
   }
   const instance = await requireInstance(ctx, input);
   const outcome = await settled(write(instance));
   if (!outcome.member) fail("not-found", messages.payGroupNotFound);
-  return { instance, value: outcome.value };
+  return written(instance, outcome.value);
 }
 
 const instanceInput = z.strictObject({ payGroupId: id(), instanceId: id() });
@@ -212,9 +222,16 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
       const scheduledPayDate = requirePeriodOf(payGroup, input.periodId);
       const key = { pay_group_id: payGroup.id, scheduled_pay_date: scheduledPayDate };
       const computedPayDate = adjustedPayDate(scheduledPayDate, company.holiday_division);
+      await freezeEarlyPeriods(trx, payGroup, company.holiday_division, [scheduledPayDate], ctx.now());
       const where = { companyId: company.id, payGroupId: payGroup.id, scheduledPayDate, taskId: null, taskTitle: null };
 
+      const bounds = await overrideBounds(trx, payGroup, company.holiday_division, scheduledPayDate);
       if (input.overrideDate === null) {
+        const existing = (await loadOverrides(trx, payGroup.id, [scheduledPayDate])).get(scheduledPayDate);
+        // Back on its own date, the period must still fall between its neighbours' pay dates in force.
+        if (existing && (computedPayDate < bounds.first || computedPayDate > bounds.last)) {
+          fail("failed-precondition", calendarMessages.overrideRemovalOutOfOrder(computedPayDate));
+        }
         // The override leaves the current state only: who set it, when and why stay in the history.
         const removed = await trx
           .deleteFrom("pay_date_overrides")
@@ -237,7 +254,7 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
         }
         return { warning: null, effectivePayDate: computedPayDate };
       }
-      const bounds = await overrideBounds(trx, payGroup, company.holiday_division, scheduledPayDate);
+      if (bounds.first > bounds.last) fail("failed-precondition", calendarMessages.overrideNoRoom);
       if (input.overrideDate < bounds.first || input.overrideDate > bounds.last) {
         fail("invalid-argument", calendarMessages.overrideOutOfBounds(bounds.first, bounds.last));
       }

@@ -25,7 +25,7 @@ export function periodsFrom(
       { rule, scheduledPayDate: period.scheduledPayDate, division, tasks, computed: period },
       records.snapshots.get(period.scheduledPayDate),
     );
-    return assemblePeriod({
+    const assembled = assemblePeriod({
       payGroupId: payGroup.id,
       division: onPeriod.division,
       computed: onPeriod.computed,
@@ -34,6 +34,9 @@ export function periodsFrom(
       completions: records.completions.get(period.scheduledPayDate) ?? new Map(),
       notes: records.notes.get(period.scheduledPayDate) ?? new Map(),
     });
+    const signOff = records.signOffs.get(period.scheduledPayDate);
+    if (signOff) assembled.signOff = signOff;
+    return assembled;
   });
 }
 

@@ -13,9 +13,11 @@ import * as canonicalAddresses from "./0010_canonical_addresses";
 import * as calendarFeeds from "./0011_calendar_feeds";
 import * as periodSnapshots from "./0012_period_snapshots";
 import * as periodTickCounts from "./0013_period_tick_counts";
-import * as frozenEverywhere from "./0014_frozen_everywhere";
-import * as companyWordingVersion from "./0015_company_wording_version";
-import * as snapshotTasksHash from "./0016_snapshot_tasks_hash";
+import * as canonicalSignOffAddresses from "./0014_canonical_sign_off_addresses";
+import * as signOffsWithOpenTasks from "./0015_sign_offs_with_open_tasks";
+import * as frozenEverywhere from "./0016_frozen_everywhere";
+import * as companyWordingVersion from "./0017_company_wording_version";
+import * as snapshotTasksHash from "./0018_snapshot_tasks_hash";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -31,7 +33,9 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0011_calendar_feeds": calendarFeeds,
   "0012_period_snapshots": periodSnapshots,
   "0013_period_tick_counts": periodTickCounts,
-  "0014_frozen_everywhere": frozenEverywhere,
-  "0015_company_wording_version": companyWordingVersion,
-  "0016_snapshot_tasks_hash": snapshotTasksHash,
+  "0014_canonical_sign_off_addresses": canonicalSignOffAddresses,
+  "0015_sign_offs_with_open_tasks": signOffsWithOpenTasks,
+  "0016_frozen_everywhere": frozenEverywhere,
+  "0017_company_wording_version": companyWordingVersion,
+  "0018_snapshot_tasks_hash": snapshotTasksHash,
 };

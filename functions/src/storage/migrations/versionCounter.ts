@@ -1,5 +1,5 @@
 // A version number kept by the store itself: a trigger counts it up on the owning row at every write to the rows
-// that belong to it, so no writer can forget it. Migrations 0008 and 0015 use it; each names its own objects.
+// that belong to it, so no writer can forget it. Migrations 0008 and 0017 use it; each names its own objects.
 import { type Kysely, PostgresAdapter, sql } from "kysely";
 
 export interface VersionCounter {
