@@ -26,7 +26,7 @@
 //   snapshots of the pay dates read but no other records, for writes that check those sources in their own
 //   statement; all are dropped past 1,000.
 // The template's own parsed copy is held by `loadTemplateTasks`, keyed by the version this statement reads.
-import type { CalendarDate, HolidayDivision, PayRule, PeriodsPage } from "@quillmere/contract";
+import { type CalendarDate, type HolidayDivision, madeOnOf, type PayRule, type PeriodsPage } from "@quillmere/contract";
 import { CompiledQuery, type Kysely, type RawBuilder, sql } from "kysely";
 import { hasAcceptedCurrentTerms, termsStanding } from "../accounts/accountRecords";
 import { londonToday } from "../calendar";
@@ -169,6 +169,7 @@ export async function readChecklistPage(
         frequency: payGroup.frequency,
         signOffEmail: payGroup.sign_off_email,
         autoSignOff: fromFlag(payGroup.auto_sign_off),
+        madeOn: madeOnOf(payGroup.created_at),
       },
       periods: periodsFrom(payGroup, division, tasks, computed, records),
     };

@@ -3,7 +3,7 @@
 // Each change that could reach a past period freezes the passed periods first, in its own transaction: a change
 // to one pay group or organisation freezes theirs; a template edit, which reaches every pay group, freezes what
 // passed since the last freeze of them all (the morning reminder run makes one each day).
-import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
+import { type CalendarDate, type HolidayDivision, madeOnOf } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import type { Kysely } from "kysely";
 import { addDays, isTaxYearEndPeriod, londonToday, scheduledPayDates } from "../calendar";
@@ -51,7 +51,7 @@ function snapshotRow(
 
 /** The first day of the pay group's life: the London day it was made. */
 function madeOn(payGroup: Pick<PayGroupsTable, "created_at">): CalendarDate {
-  return londonToday(new Date(payGroup.created_at));
+  return madeOnOf(payGroup.created_at);
 }
 
 /**
@@ -206,7 +206,7 @@ export async function freezePassedPeriodsEverywhere(db: Kysely<Database>, now: D
     for (const row of rows) lastFrozen.set(row.pay_group_id, addDays(row.date, 1));
   }
   const fromOf = (payGroup: PayGroupsTable): CalendarDate => {
-    const made = londonToday(new Date(payGroup.created_at));
+    const made = madeOn(payGroup);
     const from = mark ? addDays(mark.before_date, -OVERRIDE_REACH_DAYS) : (lastFrozen.get(payGroup.id) ?? made);
     // biome-ignore lint/complexity/useMathMinMax: these are ISO date texts, which Math.max would turn into NaN
     return from > made ? from : made;
