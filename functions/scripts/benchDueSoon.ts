@@ -3,7 +3,7 @@
 // entry point, on SQLite and, when TEST_DATABASE_URL names a server, on PostgreSQL. Limit: under 5 times.
 import type { DueSoon } from "@quillmere/contract";
 import { getDueSoon, listCompanies } from "../src/index";
-import { templateTaskId } from "../src/template/templateRecords";
+import { templateTaskId } from "../src/taskSources/templateRecords";
 import { createTestBackend, type TestBackend, type TestSession } from "../test/harness";
 import { seedBureau } from "./bureauSeed";
 import { median, milliseconds } from "./timing";

@@ -4,6 +4,14 @@ export { getDueSoon } from "./agenda/dueSoon";
 export { createCalendarLink, getCalendarLink, revokeCalendarLink } from "./calendarFeed/feedHandlers";
 export { calendarFeed } from "./calendarFeed/feedRequest";
 export {
+  addNoteFn,
+  completeTask,
+  getPeriods,
+  setPayDateOverrideFn,
+  uncompleteTask,
+} from "./checklist/periodHandlers";
+export { assignTaskFn, reviewTask, setTaskRolesFn } from "./checklist/taskRoleHandlers";
+export {
   createCompanyFn,
   getCompany,
   listCompanies,
@@ -15,14 +23,6 @@ export { registerDevice } from "./devices/deviceHandlers";
 export { getHistory } from "./history/historyHandlers";
 export { acceptInvite, createInvite, listMembers, previewInvite } from "./invites/inviteHandlers";
 export { createPayGroupFn, updatePayGroupFn } from "./payGroups/payGroupHandlers";
-export {
-  addNoteFn,
-  completeTask,
-  getPeriods,
-  setPayDateOverrideFn,
-  uncompleteTask,
-} from "./periods/periodHandlers";
-export { assignTaskFn, reviewTask, setTaskRolesFn } from "./periods/taskRoleHandlers";
 export { sendDailyReminders } from "./reminders/reminderSchedule";
 export { downloadSignOff, reopenSignOff, sendSignOff } from "./signOff/signOffHandlers";
 export { listSuggestions, submitSuggestion, updateSuggestion } from "./suggestions/suggestionHandlers";

@@ -5,15 +5,15 @@ import type { Kysely } from "kysely";
 import { z } from "zod";
 import { eventOn, loadPeriodRoleRecords, loadRoleBook, reviewOf, rolesOnPeriod } from "../assignments/taskRoles";
 import { type CallContext, defineCallable } from "../callable";
-import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
 import { actorOf, recordEvent, taskEventOn } from "../history/checklistEvents";
 import { id } from "../inputs";
+import { requirePayGroupMember } from "../membership";
 import { messages } from "../messages";
 import { freezePassedPeriodsOf } from "../periods/frozenPeriods";
-import { sendSignOffWhenComplete } from "../signOff/autoSignOff";
+import { afterTaskCompleted } from "../signOff/autoSignOff";
 import { type Database, fromFlag, toFlag } from "../storage";
-import { loadPayGroupTasks } from "../tasks/payGroupTasks";
+import { loadPayGroupTasks } from "../taskSources/payGroupTasks";
 import type { InstanceTarget } from "./instanceWrites";
 import { requireInstance } from "./periodHandlers";
 
@@ -165,6 +165,21 @@ export const reviewTask = defineCallable("reviewTask", {
         .values({ ...periodKey(target), ...values })
         .onConflict((conflict) => conflict.columns(PERIOD_KEY).doUpdateSet(values))
         .execute();
+      // It may be the last step the period waited for: the sender checks and sends, or lets the row go.
+      if (fromFlag(payGroup.auto_sign_off)) {
+        await trx
+          .insertInto("sign_offs_due")
+          .values({
+            pay_group_id: target.payGroupId,
+            scheduled_pay_date: target.scheduledPayDate,
+            due_by_uid: actor.uid,
+            due_by_email: actor.email,
+            due_at: actor.at,
+            claimed_at: null,
+          })
+          .onConflict((conflict) => conflict.doNothing())
+          .execute();
+      }
       await recordEvent(trx, actor, {
         ...eventOn(target),
         kind: "TASK_REVIEWED",
@@ -173,8 +188,8 @@ export const reviewTask = defineCallable("reviewTask", {
       });
       return { reviewedAt: actor.at, reviewedByEmail: actor.email };
     });
-    // After the review has committed: it may be the last step the period waited for.
-    if (fromFlag(payGroup.auto_sign_off)) await sendSignOffWhenComplete(ctx, target.payGroupId, input.instanceId);
+    // After the review has committed, so the pack sees it.
+    if (fromFlag(payGroup.auto_sign_off)) await afterTaskCompleted(ctx, target.payGroupId, true);
     return { instanceId: input.instanceId, ...review };
   },
 });
