@@ -90,6 +90,8 @@ export const messages = {
   taskInstanceNotFound: "That task is not on this pay date.",
   noteRequired: "Enter a note first.",
   overrideDateInvalid: "Enter the override date as a real date in the form YYYY-MM-DD.",
+  calendarContentsInvalid: 'Choose "payDates" or "payDatesAndDeadlines" for the calendar link.',
+  calendarLinkMissing: "Make a calendar link first.",
   // Rate limits.
   tooManyAttempts: (minutes: number) => `Too many attempts. Try again in ${minutes} minutes.`,
 

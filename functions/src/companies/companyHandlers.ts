@@ -14,6 +14,7 @@ import { readCompany } from "./companyRead";
 import { loadReviewTasks, reviewTasksFrom, saveCompanyWording } from "./companyWording";
 import { holidayDivision, label, NOTES_MAX, TITLE_MAX, taskOwner, taskType, trimmedText } from "./fieldInputs";
 import { requireMember } from "./membership";
+import { compareOrganisationNames } from "./organisationOrder";
 import { companySettingsFields, settingsColumns } from "./settingsChanges";
 
 function summaryOf(company: CompaniesTable): Omit<CompanySummary, "payGroupCount"> {
@@ -46,7 +47,7 @@ export const listCompanies = defineCallable("listCompanies", {
       .execute();
     const countOf = new Map(counts.map((row) => [row.company_id, Number(row.count)]));
     const byName = (a: CompaniesTable, b: CompaniesTable) =>
-      a.name.localeCompare(b.name, "en-GB", { sensitivity: "base" }) || (a.id < b.id ? -1 : 1);
+      compareOrganisationNames(a.name, b.name) || (a.id < b.id ? -1 : 1);
     return {
       companies: companies.sort(byName).map((company) => ({
         ...summaryOf(company),

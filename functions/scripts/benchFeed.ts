@@ -1,0 +1,132 @@
+// The calendar feed at a bureau's sizes, for bench:backend and bench:calendar: pay groups made through the
+// callables (ten to an organisation, monthly, weekly, fortnightly and four-weekly), the feed fetched at its
+// address and read to the end as a calendar reads it. Each size prints the first fetch at that address, the median of the fetches after it, the document's size and the heap the fetch grew by
+// at most, the same for an address that serves pay dates only, and a poll that holds the feed's tag (304),
+// each beside the session check timed in the same run.
+import type { CalendarContents } from "@quillmere/contract";
+import { answerFeed } from "../src/calendarFeed/feedRequest";
+import { createCalendarLink, setCalendarContents } from "../src/index";
+import type { TestBackend, TestSession } from "../test/harness";
+import { seedBureau } from "./bureauSeed";
+import { timeSessionCheck } from "./sessionCheck";
+import { median, milliseconds, spread } from "./timing";
+
+const PAY_GROUPS_EACH = 10;
+const RUNS = 5;
+const POLLS = 40;
+const MiB = 2 ** 20;
+/** Per pay group, the whole feed of pay dates and deadlines, at its first fetch. */
+export const FEED_MS_PER_PAY_GROUP = 2;
+/** The most the heap may grow while the feed is fetched, whatever its size. */
+export const FEED_HEAP_MIB = 64;
+/** A poll answered 304, beside the session check. */
+export const NOT_MODIFIED_LIMIT = 10;
+
+export interface FeedFetch {
+  ms: number;
+  bytes: number;
+  heapMiB: number;
+  status: number;
+  tag: string;
+}
+
+/** One fetch of the feed, read to its end without keeping it, with the heap's peak growth while it ran. */
+export async function fetchFeed(path: string, ifNoneMatch?: string): Promise<FeedFetch> {
+  const before = process.memoryUsage().heapUsed;
+  let peak = before;
+  let bytes = 0;
+  let status = 0;
+  let tag = "";
+  const ms = await milliseconds(async () => {
+    const answer = await answerFeed(path, "192.0.2.10", ifNoneMatch ? { ifNoneMatch } : {});
+    status = answer.status;
+    tag = answer.headers.ETag ?? "";
+    for (const piece of typeof answer.body === "string" ? [answer.body] : answer.body) {
+      bytes += Buffer.byteLength(piece);
+      peak = Math.max(peak, process.memoryUsage().heapUsed);
+    }
+  });
+  return { ms, bytes, heapMiB: (peak - before) / MiB, status, tag };
+}
+
+export interface FeedSize {
+  payGroups: number;
+  lines: string[];
+  /** Whether every limit held. */
+  ok: boolean;
+  /** Milliseconds per pay group of the first fetch of pay dates and deadlines. */
+  perPayGroup: number;
+}
+
+async function fetchesOf(backend: TestBackend, member: TestSession, path: string, contents: CalendarContents) {
+  await backend.callAs(setCalendarContents, { contents }, member);
+  const sessionCold = await timeSessionCheck(backend, member);
+  const cold = await fetchFeed(path);
+  const warm: FeedFetch[] = [];
+  const sessions: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    sessions.push(await timeSessionCheck(backend, member));
+    warm.push(await fetchFeed(path));
+  }
+  return { cold, sessionCold, warm, session: median(sessions) };
+}
+
+/** The feed for `payGroups` pay groups on a store of its own. */
+export async function feedFigures(makeBackend: () => Promise<TestBackend>, payGroups: number): Promise<FeedSize> {
+  const backend = await makeBackend();
+  try {
+    const organisations = Math.max(1, Math.round(payGroups / PAY_GROUPS_EACH));
+    const bureau = await seedBureau(backend, {
+      organisations,
+      payGroupsEach: Math.min(PAY_GROUPS_EACH, payGroups),
+      ticks: false,
+    });
+    const { url } = await backend.callAs(createCalendarLink, {}, bureau.member);
+    const path = new URL(url).pathname;
+    const lines: string[] = [];
+    let ok = true;
+    const full = await fetchesOf(backend, bureau.member, path, "payDatesAndDeadlines");
+    const dates = await fetchesOf(backend, bureau.member, path, "payDates");
+    const perPayGroup = full.cold.ms / bureau.payGroups;
+    const heap = Math.max(full.cold.heapMiB, ...full.warm.map((fetch) => fetch.heapMiB));
+    const timeOk = perPayGroup < FEED_MS_PER_PAY_GROUP;
+    const heapOk = heap < FEED_HEAP_MIB;
+    ok = timeOk && heapOk;
+    const warmMs = full.warm.map((fetch) => fetch.ms);
+    lines.push(
+      `feed, ${bureau.payGroups} pay groups, pay dates and deadlines: ${(full.cold.bytes / MiB).toFixed(1)} MiB; ` +
+        `first ${full.cold.ms.toFixed(0)} ms (${perPayGroup.toFixed(2)} ms a pay group, limit ${FEED_MS_PER_PAY_GROUP})` +
+        `${timeOk ? "" : " FAILED"} beside that run's session check's ${full.sessionCold.toFixed(2)} ms; ` +
+        `warm median ${median(warmMs).toFixed(0)} ms (${spread(warmMs)}) beside ${full.session.toFixed(2)} ms; ` +
+        `heap grew at most ${heap.toFixed(1)} MiB (limit ${FEED_HEAP_MIB})${heapOk ? "" : " FAILED"}`,
+    );
+    const datesMs = dates.warm.map((fetch) => fetch.ms);
+    lines.push(
+      `feed, ${bureau.payGroups} pay groups, pay dates only: ${(dates.cold.bytes / 1024).toFixed(0)} KiB; ` +
+        `first ${dates.cold.ms.toFixed(0)} ms, warm median ${median(datesMs).toFixed(0)} ms (${spread(datesMs)}); ` +
+        `heap grew at most ${Math.max(dates.cold.heapMiB, ...dates.warm.map((f) => f.heapMiB)).toFixed(1)} MiB`,
+    );
+    // A calendar polling with the tag it holds.
+    const tag = (await fetchFeed(path)).tag;
+    const polls: number[] = [];
+    const sessions: number[] = [];
+    let statuses = new Set<number>();
+    for (let run = 0; run < POLLS; run++) {
+      sessions.push(await timeSessionCheck(backend, bureau.member));
+      const poll = await fetchFeed(path, tag);
+      statuses = statuses.add(poll.status);
+      polls.push(poll.ms);
+    }
+    const ratio = median(polls) / median(sessions);
+    const pollOk = ratio < NOT_MODIFIED_LIMIT && statuses.size === 1 && statuses.has(304);
+    ok = ok && pollOk;
+    lines.push(
+      `feed poll holding its tag, ${bureau.payGroups} pay groups: answered ${[...statuses].join(", ")}, ` +
+        `median ${median(polls).toFixed(2)} ms beside the session check's ${median(sessions).toFixed(2)} ms: ` +
+        `ratio ${ratio.toFixed(2)} (limit ${NOT_MODIFIED_LIMIT}, and 304 every time)${pollOk ? "" : " FAILED"}`,
+    );
+    return { payGroups: bureau.payGroups, lines, ok, perPayGroup };
+  } finally {
+    await backend.close();
+  }
+}
