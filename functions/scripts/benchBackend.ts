@@ -2,8 +2,8 @@
 // through its callable entry point beside a callable that only checks the session, measured in turn in the same
 // run so that the machine's drift touches both alike. Exits non-zero past a limit.
 //
-// BENCH_RUNS sets the timed runs of each figure, BENCH_ORGANISATIONS the sizes of the reminder run (CI uses
-// fewer of both).
+// BENCH_RUNS sets the timed runs of each figure, BENCH_ORGANISATIONS the sizes of the reminder run and
+// BENCH_FEED_PAY_GROUPS those of the calendar feed (CI uses fewer of each).
 import { randomUUID } from "node:crypto";
 import type { CallableFunction } from "firebase-functions/v2/https";
 import { z } from "zod";
@@ -18,12 +18,14 @@ import {
   updatePayGroupFn,
 } from "../src/index";
 import { createTestBackend, type TestBackend, type TestSession } from "../test/harness";
+import { feedFigures } from "./benchFeed";
 import { reminderFigures } from "./benchReminders";
 import { insertInChunks, monthlyPayGroup } from "./benchSeed";
 import { median, milliseconds } from "./timing";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const ORGANISATIONS = (process.env.BENCH_ORGANISATIONS ?? "100,1000,10000").split(",").map(Number);
+const FEED_PAY_GROUPS = (process.env.BENCH_FEED_PAY_GROUPS ?? "50,200,500").split(",").map(Number);
 /** The reminder run at the largest size, against as many indexed reads of one row, on PostgreSQL. */
 const REMINDER_LIMIT = 10;
 /** Per organisation, each size may cost this much more than the size before it: flat or falling, with noise. */
@@ -212,6 +214,11 @@ async function engineFigures(engine: string, databaseUrl: string | undefined): P
     await backend.close();
   }
   // Stores of their own, so the bureau's organisations touch none of the figures above.
+  for (const payGroups of FEED_PAY_GROUPS) {
+    const feed = await feedFigures(() => createTestBackend({ databaseUrl }), payGroups);
+    for (const line of feed.lines) console.log(`  ${line}`);
+    if (!feed.ok) failed = true;
+  }
   {
     const { lines, ratio, perOrganisation } = await reminderFigures(
       () => createTestBackend({ databaseUrl, now: "2026-12-01T06:00:00.000Z" }),

@@ -1,6 +1,7 @@
 // The calendar feed at a bureau's sizes, for bench:backend and bench:calendar: pay groups made through the
 // callables (ten to an organisation, monthly, weekly, fortnightly and four-weekly), the feed fetched at its
-// address and read to the end as a calendar reads it. Each size prints the first fetch at that address, the median of the fetches after it, the document's size and the heap the fetch grew by
+// address and read to the end as a calendar reads it. Each size prints the first fetch in the process (its code
+// not yet optimised, as on a new instance), the median of the fetches after it, the document's size and the heap the fetch grew by
 // at most, the same for an address that serves pay dates only, and a poll that holds the feed's tag (304),
 // each beside the session check timed in the same run.
 import type { CalendarContents } from "@quillmere/contract";
@@ -12,11 +13,14 @@ import { timeSessionCheck } from "./sessionCheck";
 import { median, milliseconds, spread } from "./timing";
 
 const PAY_GROUPS_EACH = 10;
-const RUNS = 5;
+/** Fetches after the first: more for small feeds, so that each size runs long enough for its code to warm. */
+const runsFor = (payGroups: number) => Math.max(5, Math.min(100, Math.round(1000 / payGroups)));
 const POLLS = 40;
 const MiB = 2 ** 20;
-/** Per pay group, the whole feed of pay dates and deadlines, at its first fetch. */
+/** Per pay group, the whole feed of pay dates and deadlines, fetched again (the median). */
 export const FEED_MS_PER_PAY_GROUP = 2;
+/** The first fetch of a feed in a process, whatever its size up to a bureau's 500 pay groups. */
+export const FIRST_FEED_MS = 1000;
 /** The most the heap may grow while the feed is fetched, whatever its size. */
 export const FEED_HEAP_MIB = 64;
 /** A poll answered 304, beside the session check. */
@@ -54,17 +58,23 @@ export interface FeedSize {
   lines: string[];
   /** Whether every limit held. */
   ok: boolean;
-  /** Milliseconds per pay group of the first fetch of pay dates and deadlines. */
+  /** Milliseconds per pay group of a fetch of pay dates and deadlines after the first (the median). */
   perPayGroup: number;
 }
 
-async function fetchesOf(backend: TestBackend, member: TestSession, path: string, contents: CalendarContents) {
+async function fetchesOf(
+  backend: TestBackend,
+  member: TestSession,
+  path: string,
+  contents: CalendarContents,
+  payGroups: number,
+) {
   await backend.callAs(setCalendarContents, { contents }, member);
   const sessionCold = await timeSessionCheck(backend, member);
   const cold = await fetchFeed(path);
   const warm: FeedFetch[] = [];
   const sessions: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runsFor(payGroups); run++) {
     sessions.push(await timeSessionCheck(backend, member));
     warm.push(await fetchFeed(path));
   }
@@ -85,19 +95,22 @@ export async function feedFigures(makeBackend: () => Promise<TestBackend>, payGr
     const path = new URL(url).pathname;
     const lines: string[] = [];
     let ok = true;
-    const full = await fetchesOf(backend, bureau.member, path, "payDatesAndDeadlines");
-    const dates = await fetchesOf(backend, bureau.member, path, "payDates");
-    const perPayGroup = full.cold.ms / bureau.payGroups;
+    const full = await fetchesOf(backend, bureau.member, path, "payDatesAndDeadlines", bureau.payGroups);
+    const dates = await fetchesOf(backend, bureau.member, path, "payDates", bureau.payGroups);
+    const warmMs = full.warm.map((fetch) => fetch.ms);
+    const perPayGroup = median(warmMs) / bureau.payGroups;
     const heap = Math.max(full.cold.heapMiB, ...full.warm.map((fetch) => fetch.heapMiB));
+    const firstOk = full.cold.ms < FIRST_FEED_MS;
     const timeOk = perPayGroup < FEED_MS_PER_PAY_GROUP;
     const heapOk = heap < FEED_HEAP_MIB;
-    ok = timeOk && heapOk;
-    const warmMs = full.warm.map((fetch) => fetch.ms);
+    ok = firstOk && timeOk && heapOk;
     lines.push(
       `feed, ${bureau.payGroups} pay groups, pay dates and deadlines: ${(full.cold.bytes / MiB).toFixed(1)} MiB; ` +
-        `first ${full.cold.ms.toFixed(0)} ms (${perPayGroup.toFixed(2)} ms a pay group, limit ${FEED_MS_PER_PAY_GROUP})` +
-        `${timeOk ? "" : " FAILED"} beside that run's session check's ${full.sessionCold.toFixed(2)} ms; ` +
-        `warm median ${median(warmMs).toFixed(0)} ms (${spread(warmMs)}) beside ${full.session.toFixed(2)} ms; ` +
+        `first fetch in the process ${full.cold.ms.toFixed(0)} ms (limit ${FIRST_FEED_MS})${firstOk ? "" : " FAILED"} ` +
+        `beside a session check's ${full.sessionCold.toFixed(2)} ms; ` +
+        `then median ${median(warmMs).toFixed(0)} ms (${spread(warmMs)}) over ${warmMs.length}: ` +
+        `${perPayGroup.toFixed(2)} ms a pay group (limit ${FEED_MS_PER_PAY_GROUP})${timeOk ? "" : " FAILED"} ` +
+        `beside the session check's ${full.session.toFixed(2)} ms; ` +
         `heap grew at most ${heap.toFixed(1)} MiB (limit ${FEED_HEAP_MIB})${heapOk ? "" : " FAILED"}`,
     );
     const datesMs = dates.warm.map((fetch) => fetch.ms);

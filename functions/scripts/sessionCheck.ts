@@ -6,7 +6,7 @@ import type { TestBackend, TestSession } from "../test/harness";
 import { milliseconds } from "./timing";
 
 // Named for a callable whose payload is empty, as this one's is.
-const sessionOnly = defineCallable("developerStatus", {
+export const sessionOnly = defineCallable("developerStatus", {
   input: z.strictObject({}),
   handler: async () => ({ developer: false, redeemed: false }),
 });
