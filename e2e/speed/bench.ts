@@ -14,7 +14,16 @@ import { periodsAfter, startPagingTimer } from "./pagingTimer";
 
 const REPETITIONS = 15;
 const WARM_UP = 3;
-const LIMITS = { initialJsRaw: 1.32, initialJsGzipped: 1.5, tick: 3, render: 1.6, pagingPrefetched: 3, pagingCold: 4 };
+const LIMITS = {
+  initialJsRaw: 1.32,
+  initialJsGzipped: 1.5,
+  tick: 3,
+  render: 1.6,
+  // Every card drawn measured 1.75 to 2.16 times the empty checklist: room for noise, not for a slower card.
+  renderEveryCard: 2.5,
+  pagingPrefetched: 3,
+  pagingCold: 4,
+};
 /** One frame at 60 frames a second: a step that was fetched before should show within a few. */
 const FRAME_MS = 1000 / 60;
 
@@ -182,11 +191,14 @@ async function main(): Promise<void> {
       detail: `with no tasks (whole starter template: ${fullTasks} tasks; press to the pay date shown, median of ${REPETITIONS})`,
       limit: LIMITS.render,
     });
-    console.log(
-      `checklist, every card drawn: ${format(median(fullDrawn), "ms")} beside ${format(median(noneDrawn), "ms")} with no tasks ` +
-        `(${fullCards} cards; ratio ${(median(fullDrawn) / median(noneDrawn)).toFixed(2)}, no limit: the cards after the first few ` +
-        "follow in a render the browser may interrupt)",
-    );
+    report({
+      title: "checklist render, every card drawn",
+      figure: median(fullDrawn),
+      reference: median(noneDrawn),
+      unit: "ms",
+      detail: `with no tasks (${fullCards} cards, each with its own "Add subtask"; press to the last card drawn, median of ${REPETITIONS})`,
+      limit: LIMITS.renderEveryCard,
+    });
 
     progress("timing a tick beside a do-nothing callable from the same page");
     await page.goto(`${web}/pay-groups/${fullId}`);

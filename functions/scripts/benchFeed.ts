@@ -13,6 +13,8 @@ import { timeSessionCheck } from "./sessionCheck";
 import { median, milliseconds, spread } from "./timing";
 
 const PAY_GROUPS_EACH = 10;
+const heapText = (mib: number | undefined) =>
+  mib === undefined ? "not measured (run with --expose-gc)" : `${mib.toFixed(1)} MiB`;
 /** Fetches after the first: more for small feeds, so that each size runs long enough for its code to warm. */
 const runsFor = (payGroups: number) => Math.max(5, Math.min(100, Math.round(1000 / payGroups)));
 const POLLS = 40;
@@ -23,21 +25,18 @@ export const FEED_MS_PER_PAY_GROUP = 2;
 export const FIRST_FEED_MS = 1000;
 /** The most the heap may grow while the feed is fetched, whatever its size. */
 export const FEED_HEAP_MIB = 64;
-/** A poll answered 304, beside the session check. */
-export const NOT_MODIFIED_LIMIT = 10;
+/** A poll answered 304, against a fetch of the whole feed: far below it, since nothing is built. */
+export const NOT_MODIFIED_SHARE = 0.05;
 
 export interface FeedFetch {
   ms: number;
   bytes: number;
-  heapMiB: number;
   status: number;
   tag: string;
 }
 
-/** One fetch of the feed, read to its end without keeping it, with the heap's peak growth while it ran. */
+/** One fetch of the feed, read to its end without keeping it. */
 export async function fetchFeed(path: string, ifNoneMatch?: string): Promise<FeedFetch> {
-  const before = process.memoryUsage().heapUsed;
-  let peak = before;
   let bytes = 0;
   let status = 0;
   let tag = "";
@@ -45,12 +44,35 @@ export async function fetchFeed(path: string, ifNoneMatch?: string): Promise<Fee
     const answer = await answerFeed(path, "192.0.2.10", ifNoneMatch ? { ifNoneMatch } : {});
     status = answer.status;
     tag = answer.headers.ETag ?? "";
-    for (const piece of typeof answer.body === "string" ? [answer.body] : answer.body) {
+    for (const piece of typeof answer.body === "string" ? [answer.body] : answer.body)
       bytes += Buffer.byteLength(piece);
-      peak = Math.max(peak, process.memoryUsage().heapUsed);
-    }
   });
-  return { ms, bytes, heapMiB: (peak - before) / MiB, status, tag };
+  return { ms, bytes, status, tag };
+}
+
+const collect = (globalThis as { gc?: () => void }).gc;
+/** Pieces between two looks at the heap: about a megabyte. */
+const PIECES_PER_LOOK = 64;
+
+/**
+ * The most heap a fetch holds above what was in use before it: garbage collected before each look, so the
+ * figure is what the feed keeps alive while it is written, not what the collector had not yet got to. Untimed,
+ * since the collections take time of their own. Needs Node's --expose-gc; undefined without it.
+ */
+export async function feedHeapMiB(path: string): Promise<number | undefined> {
+  if (!collect) return undefined;
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  let peak = before;
+  const answer = await answerFeed(path, "192.0.2.10");
+  let pieces = 0;
+  for (const piece of typeof answer.body === "string" ? [answer.body] : answer.body) {
+    pieces += piece.length > 0 ? 1 : 0;
+    if (pieces % PIECES_PER_LOOK !== 0) continue;
+    collect();
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+  }
+  return (peak - before) / MiB;
 }
 
 export interface FeedSize {
@@ -78,7 +100,7 @@ async function fetchesOf(
     sessions.push(await timeSessionCheck(backend, member));
     warm.push(await fetchFeed(path));
   }
-  return { cold, sessionCold, warm, session: median(sessions) };
+  return { cold, sessionCold, warm, session: median(sessions), heapMiB: await feedHeapMiB(path) };
 }
 
 /** The feed for `payGroups` pay groups on a store of its own. */
@@ -99,10 +121,9 @@ export async function feedFigures(makeBackend: () => Promise<TestBackend>, payGr
     const dates = await fetchesOf(backend, bureau.member, path, "payDates", bureau.payGroups);
     const warmMs = full.warm.map((fetch) => fetch.ms);
     const perPayGroup = median(warmMs) / bureau.payGroups;
-    const heap = Math.max(full.cold.heapMiB, ...full.warm.map((fetch) => fetch.heapMiB));
     const firstOk = full.cold.ms < FIRST_FEED_MS;
     const timeOk = perPayGroup < FEED_MS_PER_PAY_GROUP;
-    const heapOk = heap < FEED_HEAP_MIB;
+    const heapOk = full.heapMiB !== undefined && full.heapMiB < FEED_HEAP_MIB;
     ok = firstOk && timeOk && heapOk;
     lines.push(
       `feed, ${bureau.payGroups} pay groups, pay dates and deadlines: ${(full.cold.bytes / MiB).toFixed(1)} MiB; ` +
@@ -111,13 +132,13 @@ export async function feedFigures(makeBackend: () => Promise<TestBackend>, payGr
         `then median ${median(warmMs).toFixed(0)} ms (${spread(warmMs)}) over ${warmMs.length}: ` +
         `${perPayGroup.toFixed(2)} ms a pay group (limit ${FEED_MS_PER_PAY_GROUP})${timeOk ? "" : " FAILED"} ` +
         `beside the session check's ${full.session.toFixed(2)} ms; ` +
-        `heap grew at most ${heap.toFixed(1)} MiB (limit ${FEED_HEAP_MIB})${heapOk ? "" : " FAILED"}`,
+        `heap held at most ${heapText(full.heapMiB)} (limit ${FEED_HEAP_MIB} MiB)${heapOk ? "" : " FAILED"}`,
     );
     const datesMs = dates.warm.map((fetch) => fetch.ms);
     lines.push(
       `feed, ${bureau.payGroups} pay groups, pay dates only: ${(dates.cold.bytes / 1024).toFixed(0)} KiB; ` +
         `first ${dates.cold.ms.toFixed(0)} ms, warm median ${median(datesMs).toFixed(0)} ms (${spread(datesMs)}); ` +
-        `heap grew at most ${Math.max(dates.cold.heapMiB, ...dates.warm.map((f) => f.heapMiB)).toFixed(1)} MiB`,
+        `heap held at most ${heapText(dates.heapMiB)}`,
     );
     // A calendar polling with the tag it holds.
     const tag = (await fetchFeed(path)).tag;
@@ -131,12 +152,14 @@ export async function feedFigures(makeBackend: () => Promise<TestBackend>, payGr
       polls.push(poll.ms);
     }
     const ratio = median(polls) / median(sessions);
-    const pollOk = ratio < NOT_MODIFIED_LIMIT && statuses.size === 1 && statuses.has(304);
+    const share = median(polls) / median(warmMs);
+    const pollOk = share < NOT_MODIFIED_SHARE && statuses.size === 1 && statuses.has(304);
     ok = ok && pollOk;
     lines.push(
       `feed poll holding its tag, ${bureau.payGroups} pay groups: answered ${[...statuses].join(", ")}, ` +
-        `median ${median(polls).toFixed(2)} ms beside the session check's ${median(sessions).toFixed(2)} ms: ` +
-        `ratio ${ratio.toFixed(2)} (limit ${NOT_MODIFIED_LIMIT}, and 304 every time)${pollOk ? "" : " FAILED"}`,
+        `median ${median(polls).toFixed(2)} ms (${spread(polls, 2)}), ratio ${ratio.toFixed(2)} to the session check's ` +
+        `${median(sessions).toFixed(2)} ms; ${(share * 100).toFixed(1)} % of the whole feed's fetch ` +
+        `(limit ${NOT_MODIFIED_SHARE * 100} %, and 304 every time)${pollOk ? "" : " FAILED"}`,
     );
     return { payGroups: bureau.payGroups, lines, ok, perPayGroup };
   } finally {

@@ -82,13 +82,16 @@ export function* feedEventsByPayGroup(sources: FeedSources): Generator<FeedBatch
   const inRange = (date: CalendarDate) => date >= from && date <= to;
   for (const entry of agenda.payGroups) {
     const { payGroup } = entry;
-    const tasks = resolvePayGroupTasks({
-      payGroupId: payGroup.id,
-      frequency: payGroup.frequency,
-      templates,
-      wording: agenda.wordingByCompany.get(payGroup.company_id) ?? [],
-      rows: entry.rows,
-    });
+    // Pay dates alone need no tasks: their periods are the pay rule's and the overrides'.
+    const tasks = withDeadlines
+      ? resolvePayGroupTasks({
+          payGroupId: payGroup.id,
+          frequency: payGroup.frequency,
+          templates,
+          wording: agenda.wordingByCompany.get(payGroup.company_id) ?? [],
+          rows: entry.rows,
+        })
+      : [];
     const events: FeedEvent[] = [];
     for (const period of periodsNear(entry, tasks, from, to)) {
       if (inRange(period.payDate)) {
