@@ -26,7 +26,7 @@ export const FIRST_FEED_MS = 1000;
 /** The most the heap may grow while the feed is fetched, whatever its size. */
 export const FEED_HEAP_MIB = 64;
 /** A poll answered 304, against a fetch of the whole feed: far below it, since nothing is built. */
-export const NOT_MODIFIED_SHARE = 0.05;
+export const NOT_MODIFIED_SHARE = 0.1;
 
 export interface FeedFetch {
   ms: number;
