@@ -7,7 +7,7 @@ import { addDays } from "../calendar";
 import type { FeedBatch } from "./feedEvents";
 
 const PRODUCT_ID = "-//Quillmere//Pay dates and deadlines//EN";
-export const FEED_NAMES: Record<CalendarContents, string> = {
+const FEED_NAMES: Record<CalendarContents, string> = {
   payDates: "Quillmere pay dates",
   payDatesAndDeadlines: "Quillmere pay dates and deadlines",
 };
@@ -73,7 +73,7 @@ function basicInstant(at: Date): string {
 /** The document's opening lines, up to its first event. */
 function icsHeader(contents: CalendarContents): string {
   return (
-    contentLine(`BEGIN:VCALENDAR`) +
+    contentLine("BEGIN:VCALENDAR") +
     contentLine(`PRODID:${PRODUCT_ID}`) +
     contentLine("VERSION:2.0") +
     contentLine("CALSCALE:GREGORIAN") +
