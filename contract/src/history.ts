@@ -1,6 +1,7 @@
 // The words a history entry is shown in, the same in the app's history view and the sign-off pack.
 import { labelOf, TASK_OWNERS, TASK_TYPES } from "./labels";
 import type { CalendarDate, HistoryEvent, HistoryValue, HistoryValues, TaskOwner, TaskType } from "./records";
+import { signedOffWithOpenTasks } from "./signOff";
 
 const FIELD_NAMES: Record<string, string> = {
   title: "name",
@@ -83,7 +84,12 @@ export function historyText(event: HistoryEvent, formatDate: (date: CalendarDate
       return "Switched back on for this pay group";
     case "COMPANY_WORDING_SAVED":
       return detail("Organisation's wording saved");
-    case "SIGN_OFF_SENT":
-      return `Sign-off pack sent to ${String(after?.recipient ?? "")}`;
+    case "SIGN_OFF_SENT": {
+      const sent = `Sign-off pack sent to ${String(after?.recipient ?? "")}`;
+      const open = typeof after?.openTasks === "number" ? after.openTasks : 0;
+      return open > 0 ? `${sent}. ${signedOffWithOpenTasks(open)}` : sent;
+    }
+    case "SIGN_OFF_REOPENED":
+      return "Sign-off reopened: the period can be worked on and signed off again";
   }
 }

@@ -213,10 +213,19 @@ describe.each(TEST_ENGINES)("the history on %s", (_engine, databaseUrl) => {
       () =>
         backend.callAs(
           sendSignOff,
-          { companyId: fixture.companyId, payGroupId: fixture.payGroupId, periodId: fixture.periodId },
+          {
+            companyId: fixture.companyId,
+            payGroupId: fixture.payGroupId,
+            periodId: fixture.periodId,
+            confirmOpenTasks: true,
+          },
           owner,
         ),
-      () => ({ scheduledPayDate: "2026-12-25", before: null, after: { recipient: OWNER_EMAIL } }),
+      () => ({
+        scheduledPayDate: "2026-12-25",
+        before: null,
+        after: { recipient: OWNER_EMAIL, openTasks: expect.any(Number) },
+      }),
     ],
   ];
 

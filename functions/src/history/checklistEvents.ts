@@ -83,13 +83,20 @@ export const HISTORY_LIMIT = 500;
 
 /**
  * A period's history, newest first: what was done on the period itself, and the changes to the pay
- * group's tasks and the organisation's wording made up to the end of its pay date (London time), while
- * they could still shape it.
+ * group's tasks and the organisation's wording made up to the end of its pay date (London time) and before
+ * it was frozen, while they could still shape it. A change made once the period was frozen (signed off, or
+ * passed and then changed) never reached it.
  */
 export async function loadPeriodHistory(
   db: Kysely<Database>,
   period: { companyId: string; payGroupId: string; scheduledPayDate: CalendarDate; payDate: CalendarDate },
 ): Promise<HistoryEvent[]> {
+  const frozen = await db
+    .selectFrom("period_snapshots")
+    .select("frozen_at")
+    .where("pay_group_id", "=", period.payGroupId)
+    .where("scheduled_pay_date", "=", period.scheduledPayDate)
+    .executeTakeFirst();
   const rows = await db
     .selectFrom("checklist_events")
     .selectAll()
@@ -104,6 +111,10 @@ export async function loadPeriodHistory(
     .limit(HISTORY_LIMIT)
     .execute();
   return rows
-    .filter((row) => row.scheduled_pay_date !== null || londonToday(new Date(row.at)) <= period.payDate)
+    .filter(
+      (row) =>
+        row.scheduled_pay_date !== null ||
+        (londonToday(new Date(row.at)) <= period.payDate && (!frozen || row.at < frozen.frozen_at)),
+    )
     .map(historyEventOf);
 }

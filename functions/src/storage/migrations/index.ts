@@ -13,7 +13,9 @@ import * as canonicalAddresses from "./0010_canonical_addresses";
 import * as calendarFeeds from "./0011_calendar_feeds";
 import * as periodSnapshots from "./0012_period_snapshots";
 import * as periodTickCounts from "./0013_period_tick_counts";
-import * as calendarFeedContents from "./0014_calendar_feed_contents";
+import * as canonicalSignOffAddresses from "./0014_canonical_sign_off_addresses";
+import * as signOffsWithOpenTasks from "./0015_sign_offs_with_open_tasks";
+import * as calendarFeedContents from "./0016_calendar_feed_contents";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -29,5 +31,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0011_calendar_feeds": calendarFeeds,
   "0012_period_snapshots": periodSnapshots,
   "0013_period_tick_counts": periodTickCounts,
-  "0014_calendar_feed_contents": calendarFeedContents,
+  "0014_canonical_sign_off_addresses": canonicalSignOffAddresses,
+  "0015_sign_offs_with_open_tasks": signOffsWithOpenTasks,
+  "0016_calendar_feed_contents": calendarFeedContents,
 };
