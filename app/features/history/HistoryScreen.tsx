@@ -35,6 +35,7 @@ export default function History() {
       }
     >
       {error ? <ErrorText>{error}</ErrorText> : null}
+      {history === null && read.busy ? <Muted>Loading…</Muted> : null}
       {history !== null && history.events.length === 0 ? (
         <Muted>Nothing has been recorded for this pay date yet.</Muted>
       ) : null}

@@ -12,8 +12,9 @@ export default function InvitePeople() {
   const companyId = useTextParam("companyId");
   const members = useRemote(() => api.members(companyId), [companyId]);
   const list = members.data;
-  // Until the list arrives neither list is known to be empty.
-  const loadFailed = list === undefined && members.error !== "";
+  // Only while the first read is on its way; not loaded otherwise (before the terms, after a failure) the
+  // lists show as empty, "None." included.
+  const loading = list === undefined && members.busy;
   const [email, setEmail] = useState("");
   const [message, setMessage] = useState("");
   const [status, setStatus] = useState("");
@@ -60,15 +61,15 @@ export default function InvitePeople() {
       <Button label="Send invite" onPress={sendInvite} />
       <Card>
         <Muted>People with access</Muted>
-        {list === undefined && !loadFailed ? <Muted>Loading…</Muted> : null}
+        {loading ? <Muted>Loading…</Muted> : null}
         {(list?.members ?? []).map((member) => (
           <Muted key={member.email}>{`${member.email} · joined ${formatWhen(member.joinedAt)}`}</Muted>
         ))}
       </Card>
       <Card>
         <Muted>Waiting for confirmation</Muted>
-        {list === undefined && !loadFailed ? <Muted>Loading…</Muted> : null}
-        {list !== undefined && invites.length === 0 ? <Muted>None.</Muted> : null}
+        {loading ? <Muted>Loading…</Muted> : null}
+        {!loading && invites.length === 0 ? <Muted>None.</Muted> : null}
         {invites.map((invite) => (
           <Muted key={invite.email}>{`${invite.email} · expires ${formatWhen(invite.expiresAt)}`}</Muted>
         ))}

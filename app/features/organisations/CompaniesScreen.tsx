@@ -15,7 +15,7 @@ export default function Companies() {
   const router = useRouter();
   const accepted = user?.terms.accepted === true;
   const listed = useRemote(() => api.companies());
-  // Null until the list has arrived: before then "No organisations yet" would be untrue.
+  // Null until the list has arrived.
   const loaded = listed.data?.companies ?? null;
   const organisations = loaded ?? [];
   const error = listed.error;
@@ -35,7 +35,7 @@ export default function Companies() {
       title="Organisations"
       subtitle="Checklists are shared with people who have accepted an invite. Nothing here is a payroll record."
     >
-      {listed.error ? <ErrorText>{listed.error}</ErrorText> : null}
+      {error ? <ErrorText>{error}</ErrorText> : null}
       {hasPayGroup ? <Button label="Due soon" onPress={openDueSoon} /> : null}
       {organisations.map((organisation) => (
         <Pressable
@@ -51,8 +51,11 @@ export default function Companies() {
           </Card>
         </Pressable>
       ))}
-      {loaded === null && !error ? <Muted>Loading…</Muted> : null}
-      {loaded?.length === 0 ? <Muted>No organisations yet. Create one, then set its first pay date.</Muted> : null}
+      {loaded === null && listed.busy ? <Muted>Loading…</Muted> : null}
+      {/* Not while the first read is on its way; before the terms and after a failure the list is empty. */}
+      {organisations.length === 0 && !(loaded === null && listed.busy) ? (
+        <Muted>No organisations yet. Create one, then set its first pay date.</Muted>
+      ) : null}
       <Button label="New organisation" onPress={() => router.push(pathTo("NewCompany"))} />
       {hasPayGroup ? null : <Button label="Due soon" tone="secondary" onPress={openDueSoon} />}
       <Button label="Enter invite code" tone="secondary" onPress={() => router.push(pathTo("EnterInvite"))} />
