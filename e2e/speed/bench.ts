@@ -19,7 +19,7 @@ const LIMITS = {
   initialJsGzipped: 1.5,
   tick: 3,
   render: 1.6,
-  // Every card drawn measured 1.75 to 2.16 times the empty checklist: room for noise, not for a slower row.
+  // Every row drawn measured 1.60 to 2.00 times the empty checklist: room for noise, not for a slower row.
   renderEveryCard: 2.5,
   pagingPrefetched: 3,
   pagingCold: 4,
