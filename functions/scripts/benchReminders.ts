@@ -1,13 +1,14 @@
 // The morning reminder run at a bureau's scale, for bench:backend: organisations seeded straight into the store
 // (one pay group each on the starter template, one member with one device), the run timed at each size beside
 // reads by primary key of every pay group of the largest store, batched as the run batches its accounts: a
-// reference near the run's own cost, so that a run grown a few times slower shows. Each size's run is timed three times (each sends afresh, as
-// on a new day) and its median kept, so that one pause of the machine does not make a step that is not there.
+// reference near the run's own cost, so that a run grown a few times slower shows. Each size's run is timed three
+// times (each sends afresh and freezes what passed since the day before, as on a new day) and its median kept, so
+// that one pause of the machine does not make a step that is not there.
 import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import type { PushSender } from "../src/reminders/pushSender";
 import { REMINDER_BATCH, runReminderJob } from "../src/reminders/reminderJob";
-import { copyTemplateToPayGroups, loadTemplateTasks } from "../src/template/templateRecords";
+import { copyTemplateToPayGroups, loadTemplateTasks } from "../src/taskSources/templateRecords";
 import type { TestBackend } from "../test/harness";
 import { insertInChunks, monthlyPayGroup } from "./benchSeed";
 import { median, milliseconds, spread } from "./timing";
@@ -23,7 +24,7 @@ const answeringSender: PushSender = {
   },
 };
 
-async function seedOrganisations(backend: TestBackend, from: number, to: number): Promise<string[]> {
+export async function seedOrganisations(backend: TestBackend, from: number, to: number): Promise<string[]> {
   const db = backend.store.db;
   const now = backend.clock.now().toISOString();
   const ids = Array.from({ length: to - from }, (_, index) => ({ n: from + index, id: randomUUID() }));
@@ -129,6 +130,13 @@ export async function reminderFigures(
       for (const [index, size] of sizes.entries()) {
         const backend = stores[index] as TestBackend;
         await backend.store.db.deleteFrom("outbound_messages").execute();
+        // As on a new day, the run freezes what passed since yesterday's.
+        const yesterday = { before_date: "2026-12-09", frozen_at: "2026-12-09T07:00:00.000Z" };
+        await backend.store.db
+          .insertInto("frozen_everywhere")
+          .values({ id: 1, ...yesterday })
+          .onConflict((conflict) => conflict.column("id").doUpdateSet(yesterday))
+          .execute();
         let run: Awaited<ReturnType<typeof runReminderJob>> | undefined;
         const before = process.memoryUsage().rss;
         times[index]?.push(

@@ -5,9 +5,9 @@ import type { PayRuleInput } from "@quillmere/contract";
 import { sql } from "kysely";
 import { addDays, londonToday, scheduledPayDates } from "../src/calendar";
 import { createCompanyFn, createPayGroupFn } from "../src/index";
-import { payRuleOf } from "../src/payGroups/payGroupRule";
-import { tasksOnPeriod } from "../src/periods/assemblePeriod";
-import { loadPayGroupTasks } from "../src/tasks/payGroupTasks";
+import { payRuleOf } from "../src/periods/payGroupRule";
+import { tasksOnPeriod } from "../src/periods/periodTasks";
+import { loadPayGroupTasks } from "../src/taskSources/payGroupTasks";
 import type { TestBackend, TestSession } from "../test/harness";
 
 const DIVISIONS = ["ENGLAND_AND_WALES", "SCOTLAND", "NORTHERN_IRELAND"] as const;

@@ -9,6 +9,13 @@ export {
 } from "./calendarFeed/feedHandlers";
 export { calendarFeed } from "./calendarFeed/feedRequest";
 export {
+  addNoteFn,
+  completeTask,
+  getPeriods,
+  setPayDateOverrideFn,
+  uncompleteTask,
+} from "./checklist/periodHandlers";
+export {
   createCompanyFn,
   getCompany,
   listCompanies,
@@ -20,13 +27,6 @@ export { registerDevice } from "./devices/deviceHandlers";
 export { getHistory } from "./history/historyHandlers";
 export { acceptInvite, createInvite, listMembers, previewInvite } from "./invites/inviteHandlers";
 export { createPayGroupFn, updatePayGroupFn } from "./payGroups/payGroupHandlers";
-export {
-  addNoteFn,
-  completeTask,
-  getPeriods,
-  setPayDateOverrideFn,
-  uncompleteTask,
-} from "./periods/periodHandlers";
 export { sendDailyReminders } from "./reminders/reminderSchedule";
 export { downloadSignOff, reopenSignOff, sendSignOff } from "./signOff/signOffHandlers";
 export { listSuggestions, submitSuggestion, updateSuggestion } from "./suggestions/suggestionHandlers";

@@ -3,7 +3,7 @@ import type { HolidayDivision, PayRuleInput, Period } from "@quillmere/contract"
 import ICAL from "ical.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addDays } from "../src/calendar";
-import { answerFeed, type FeedAnswer } from "../src/calendarFeed/feedRequest";
+import { answerFeed } from "../src/calendarFeed/feedRequest";
 import { contentLine, escapeText } from "../src/calendarFeed/icsDocument";
 import {
   createCalendarLink,
@@ -14,6 +14,7 @@ import {
   revokeCalendarLink,
   setCalendarContents,
 } from "../src/index";
+import { feedText } from "./feedText";
 import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 
 let backend: TestBackend;
@@ -46,9 +47,6 @@ function parse(text: string): { calendar: ICAL.Component; events: ParsedEvent[] 
 }
 
 const pathOf = (url: string) => new URL(url).pathname;
-
-/** The document as a calendar receives it: every piece, in turn. */
-const textOf = (answer: FeedAnswer) => (typeof answer.body === "string" ? answer.body : [...answer.body].join(""));
 
 async function payGroup(division: HolidayDivision, organisation: string, name: string, rule: PayRuleInput) {
   const company = await backend.callAs(createCompanyFn, { name: organisation, holidayDivision: division }, clerk);
@@ -92,7 +90,7 @@ describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) =>
     const answer = await answerFeed(pathOf(url), "203.0.113.7");
     expect(answer.status).toBe(200);
     expect(answer.headers["Content-Type"]).toBe("text/calendar; charset=utf-8");
-    const { calendar, events } = parse(textOf(answer));
+    const { calendar, events } = parse(feedText(answer));
     expect(calendar.getFirstPropertyValue("x-wr-timezone")).toBe("Europe/London");
 
     const [from, to] = ["2026-09-10", "2027-12-10"];
@@ -125,7 +123,7 @@ describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) =>
       expect(event.properties.sort()).toEqual(["dtend", "dtstamp", "dtstart", "summary", "transp", "uid"]);
     }
     expect(new Set(events.map((event) => event.uid)).size).toBe(events.length);
-    const again = parse(textOf(await answerFeed(pathOf(url), "203.0.113.7"))).events.map((event) => event.uid);
+    const again = parse(feedText(await answerFeed(pathOf(url), "203.0.113.7"))).events.map((event) => event.uid);
     expect(again).toEqual(events.map((event) => event.uid));
   });
 
@@ -185,7 +183,7 @@ describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) =>
       stranger,
     );
     const { url } = await backend.callAs(createCalendarLink, {}, clerk);
-    const { events } = parse(textOf(await answerFeed(pathOf(url), "203.0.113.7")));
+    const { events } = parse(feedText(await answerFeed(pathOf(url), "203.0.113.7")));
     expect(events).toEqual([]);
   });
 
@@ -197,7 +195,7 @@ describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) =>
     expect(tag).toMatch(/^"[A-Za-z0-9_-]{27}"$/);
     expect(first.headers["Last-Modified"]).toBe("Thu, 10 Dec 2026 09:00:00 GMT");
     expect(first.headers["Cache-Control"]).toBe("private, no-cache");
-    const text = textOf(first);
+    const text = feedText(first);
 
     backend.clock.advance(60_000);
     const polls = [
@@ -208,11 +206,11 @@ describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) =>
     ];
     for (const conditions of polls) {
       const poll = await answerFeed(pathOf(url), "203.0.113.7", conditions);
-      expect({ conditions, status: poll.status, body: textOf(poll) }).toEqual({ conditions, status: 304, body: "" });
+      expect({ conditions, status: poll.status, body: feedText(poll) }).toEqual({ conditions, status: 304, body: "" });
       expect(poll.headers.ETag).toBe(tag);
     }
     // Fetched again unchanged, the document is the same text, so its tag names it rightly.
-    expect(textOf(await answerFeed(pathOf(url), "203.0.113.7", { ifNoneMatch: '"other"' }))).toBe(text);
+    expect(feedText(await answerFeed(pathOf(url), "203.0.113.7", { ifNoneMatch: '"other"' }))).toBe(text);
     expect(
       (await answerFeed(pathOf(url), "203.0.113.7", { ifModifiedSince: "Wed, 09 Dec 2026 09:00:00 GMT" })).status,
     ).toBe(200);
@@ -221,7 +219,7 @@ describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) =>
     await backend.store.db.updateTable("pay_groups").set({ name: "Monthly salaried" }).where("id", "=", id).execute();
     const renamed = await answerFeed(pathOf(url), "203.0.113.7", { ifNoneMatch: tag });
     expect(renamed.status).toBe(200);
-    expect(textOf(renamed)).toContain("Lochside Payroll · Monthly salaried · Pay date");
+    expect(feedText(renamed)).toContain("Lochside Payroll · Monthly salaried · Pay date");
     expect(renamed.headers["Last-Modified"]).toBe("Thu, 10 Dec 2026 09:01:00 GMT");
     const tags = new Set([tag, renamed.headers.ETag]);
     backend.clock.advance(24 * 3_600_000);
@@ -234,13 +232,13 @@ describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) =>
   it("serves pay dates only when the address is set to, keeping the choice for a new address", async () => {
     await payGroup("NORTHERN_IRELAND", "Lagan Services", "Weekly crew", { frequency: "WEEKLY", weekday: 5 });
     const { url } = await backend.callAs(createCalendarLink, {}, clerk);
-    const everything = parse(textOf(await answerFeed(pathOf(url), "203.0.113.7")));
+    const everything = parse(feedText(await answerFeed(pathOf(url), "203.0.113.7")));
     expect(await backend.callAs(setCalendarContents, { contents: "payDates" }, clerk)).toMatchObject({
       active: true,
       contents: "payDates",
     });
     const { url: next } = await backend.callAs(createCalendarLink, {}, clerk);
-    const onlyPayDates = parse(textOf(await answerFeed(pathOf(next), "203.0.113.7")));
+    const onlyPayDates = parse(feedText(await answerFeed(pathOf(next), "203.0.113.7")));
     expect(onlyPayDates.calendar.getFirstPropertyValue("x-wr-calname")).toBe("Quillmere pay dates");
     expect(onlyPayDates.events.length).toBeGreaterThan(60);
     expect(onlyPayDates.events.every((event) => event.summary.endsWith(" · Pay date"))).toBe(true);

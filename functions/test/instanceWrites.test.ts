@@ -4,9 +4,9 @@
 // write made from the state a process holds (PostgreSQL) writes as a fresh read would once another process has
 // changed what that state came from.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type InstanceTarget, writeNote, writeTick, writeUntick } from "../src/checklist/instanceWrites";
 import { addNoteFn, completeTask, getPeriods, uncompleteTask } from "../src/index";
 import { messages } from "../src/messages";
-import { type InstanceTarget, writeNote, writeTick, writeUntick } from "../src/periods/instanceWrites";
 import { type ChecklistFixture, checklistFixture } from "./checklistFixture";
 import { createTestBackend, failureOf, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 
@@ -61,7 +61,8 @@ describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
   it("tells what it saw of the period's ticks, which a second tick, an untick and a removed task keep exact", async () => {
     const actor = { uid: owner.uid, email: owner.email ?? "", at: "2026-12-22T09:00:00.000Z" };
     const page = await backend.callAs(getPeriods, { payGroupId: fixture.payGroupId, focus: "2026-12-25" }, owner);
-    const taskIds = (page.periods[0]?.tasks ?? []).map((task) => task.taskId).slice(0, 3);
+    const onPeriod = (page.periods[0]?.tasks ?? []).map((task) => ({ id: task.taskId }));
+    const taskIds = onPeriod.map((task) => task.id).slice(0, 3);
     const on = (taskId: string): InstanceTarget => ({ ...target(), taskId, templateKey: null });
     const ticked = async () =>
       (
@@ -73,7 +74,7 @@ describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
           .execute()
       ).map((row) => row.task_id);
     const seen = async (taskId: string) => {
-      const written = await writeTick(backend.store, on(taskId), actor, true);
+      const written = await writeTick(backend.store, on(taskId), actor, onPeriod);
       if (!written.member) throw new Error("Refused");
       return written.value.periodTicks;
     };
@@ -93,26 +94,60 @@ describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
     expect(await seen(first)).toEqual(await expected());
   });
 
+  it("records its period due for sign-off in the tick that completes it, and only when asked", async () => {
+    const actor = { uid: owner.uid, email: owner.email ?? "", at: "2026-12-22T09:00:00.000Z" };
+    const page = await backend.callAs(getPeriods, { payGroupId: fixture.payGroupId, focus: "2026-12-25" }, owner);
+    const all = (page.periods[0]?.tasks ?? []).map((task) => task.taskId);
+    const on = (taskId: string): InstanceTarget => ({ ...target(), taskId, templateKey: null });
+    for (const taskId of all) await writeUntick(backend.store, on(taskId), actor);
+    // Not among the first three, which the test before ticks, unticks and removes.
+    const [first = "", second = ""] = all.slice(-2);
+    const onPeriod = [{ id: first }, { id: second }];
+    const due = () =>
+      backend.store.db.selectFrom("sign_offs_due").select(["scheduled_pay_date", "due_by_uid", "claimed_at"]).execute();
+    const signOffDue = async (taskId: string, tasks: typeof onPeriod | null) => {
+      const written = await writeTick(backend.store, on(taskId), actor, tasks);
+      return written.member && written.value.signOffDue;
+    };
+    expect(await signOffDue(first, onPeriod)).toBe(false);
+    expect(await due()).toEqual([]);
+    expect(await signOffDue(second, onPeriod)).toBe(true);
+    expect(await due()).toEqual([{ scheduled_pay_date: "2026-12-25", due_by_uid: owner.uid, claimed_at: null }]);
+    await backend.store.db.deleteFrom("sign_offs_due").execute();
+    expect(await signOffDue(second, null)).toBe(false);
+    expect(await due()).toEqual([]);
+  });
+
   // Each change is made straight in the store, as another process would, after this process read the page.
   type Change = (db: TestBackend["store"]["db"], setUp: ChecklistFixture, uid: string) => Promise<unknown>;
-  const changes: [string, Change, { code: string; message: string } | null][] = [
+  const wording = (setUp: ChecklistFixture, title: string) => ({
+    company_id: setUp.companyId,
+    template_key: setUp.starterTaskId.slice(setUp.payGroupId.length + 1),
+    title,
+    notes: "",
+    task_type: "MANUAL" as const,
+    owner: "PAYROLL" as const,
+    updated_by_email: "other@example.com",
+    updated_at: "2026-12-22T09:30:00.000Z",
+  });
+  // The last, when given, is made before the page is read.
+  const changes: [string, Change, { code: string; message: string } | null, Change?][] = [
     [
       "the organisation's wording of the task",
       (db, setUp) =>
+        db.insertInto("company_task_wording").values(wording(setUp, "Reworded by another process")).execute(),
+      null,
+    ],
+    [
+      "the organisation's wording of the task, saved again in the same millisecond",
+      (db, setUp) =>
         db
-          .insertInto("company_task_wording")
-          .values({
-            company_id: setUp.companyId,
-            template_key: setUp.starterTaskId.slice(setUp.payGroupId.length + 1),
-            title: "Reworded by another process",
-            notes: "",
-            task_type: "MANUAL",
-            owner: "PAYROLL",
-            updated_by_email: "other@example.com",
-            updated_at: "2026-12-22T09:30:00.000Z",
-          })
+          .updateTable("company_task_wording")
+          .set(wording(setUp, "Reworded by another process"))
+          .where("company_id", "=", setUp.companyId)
           .execute(),
       null,
+      (db, setUp) => db.insertInto("company_task_wording").values(wording(setUp, "Worded first")).execute(),
     ],
     [
       "the caller's terms",
@@ -137,7 +172,7 @@ describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
     ["an untick", true, (on, instance, as) => on.callAs(uncompleteTask, instance, as)],
     ["a note", false, (on, instance, as) => on.callAs(addNoteFn, { ...instance, body: "Seen." }, as)],
   ];
-  describe.each(changes)("after a change to %s elsewhere", (_change, change, refusal) => {
+  describe.each(changes)("after a change to %s elsewhere", (_change, change, refusal, beforeRead) => {
     it.each(calls)("%s writes as a fresh read would", async (_call, ticked, call) => {
       const fresh = await createTestBackend({ databaseUrl });
       try {
@@ -145,6 +180,7 @@ describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
         const setUp = await checklistFixture(fresh, member);
         const instance = { payGroupId: setUp.payGroupId, instanceId: setUp.instanceId };
         if (ticked) await fresh.callAs(completeTask, instance, member);
+        await beforeRead?.(fresh.store.db, setUp, member.uid);
         await fresh.callAs(getPeriods, { payGroupId: setUp.payGroupId, focus: "2026-12-25" }, member);
         const events = () =>
           fresh.store.db

@@ -3,9 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { completeTask, createCompanyFn, createPayGroupFn, getPeriods, registerDevice } from "../src/index";
 import { outboxDirectory } from "../src/mail/mailer";
+import { SEND_LEASE_MS } from "../src/mail/sendOnce";
 import { messages } from "../src/messages";
 import { outboxPushSender, type PushMessage, type PushSender } from "../src/reminders/pushSender";
 import { runReminderJob } from "../src/reminders/reminderJob";
+import { REMINDER_SCALE } from "../src/scale";
 import { createTestBackend, failureOf, type TestBackend, type TestSession } from "./harness";
 import { outboxPushes } from "./outbox";
 
@@ -80,6 +82,25 @@ describe("the reminder wording", () => {
 });
 
 describe("the reminder job", () => {
+  it("first freezes every pay group's periods passed since the last run", async () => {
+    const owner = await backend.memberSession();
+    const payGroupId = await monthlyGroup(owner, await organisation(owner, "Northwind"), "Staff monthly");
+    backend.clock.set("2026-12-29T07:00:00.000Z");
+    await runReminderJob({
+      store: backend.store,
+      day: "2026-12-29",
+      now: backend.clock.now,
+      sender: recordingSender().sender,
+    });
+    const frozen = await backend.store.db
+      .selectFrom("period_snapshots")
+      .select(["scheduled_pay_date", "reason"])
+      .where("pay_group_id", "=", payGroupId)
+      .execute();
+    // Paid on the 24th, Christmas Day being a bank holiday.
+    expect(frozen).toEqual([{ scheduled_pay_date: "2026-12-25", reason: "passed" }]);
+  });
+
   it("opens its pay group's checklist at the period of the task due first when a reminder names one pay group", async () => {
     const owner = await backend.memberSession();
     const staff = await monthlyGroup(owner, await organisation(owner, "Northwind"), "Staff monthly");
@@ -125,6 +146,27 @@ describe("the reminder job", () => {
     expect(retry).toMatchObject({ accounts: 3, sent: 1, skipped: 2 });
     const everyDelivery = [...reached, ...sent.flatMap((message) => message.tokens)];
     expect(everyDelivery.sort()).toEqual(["phone-0", "phone-1", "phone-2"]);
+
+    // Once the stopped run's hold has run out, the next retry settles its claim and sends that batch: nothing
+    // stays pending, and what was recorded as sent is not sent again. A live run is never overtaken so.
+    expect(REMINDER_SCALE.timeoutSeconds * 1000).toBeLessThan(SEND_LEASE_MS);
+    backend.clock.advance(SEND_LEASE_MS);
+    const later = recordingSender();
+    const takeover = await runReminderJob({
+      store: backend.store,
+      day: DAY,
+      now: backend.clock.now,
+      sender: later.sender,
+      batchSize: 1,
+    });
+    expect(takeover).toMatchObject({ sent: 1, skipped: 2, stoppedSendsSettled: 1 });
+    expect(later.sent.flatMap((message) => message.tokens)).toEqual([reached[1]]);
+    const pending = await backend.store.db
+      .selectFrom("outbound_messages")
+      .select("key")
+      .where("state", "=", "pending")
+      .execute();
+    expect(pending).toEqual([]);
   });
 
   it("reminds each member once a day of the open tasks due, and never twice", async () => {

@@ -9,14 +9,17 @@ import { periodsNear } from "../agenda/agendaPeriods";
 import { type AgendaSources, loadAgendaSources } from "../agenda/agendaSources";
 import { addDays, addMonths, londonToday } from "../calendar";
 import { instanceId, instanceIdPrefix, periodId } from "../periods/periodIds";
+import { loadSnapshotsBetween, type PeriodSnapshot } from "../periods/periodSnapshots";
 import type { Store } from "../storage";
-import { resolvePayGroupTasks } from "../tasks/resolveTasks";
-import { loadTemplateTasks, type TemplateTaskRecord } from "../template/templateRecords";
+import { resolvePayGroupTasks } from "../taskSources/resolveTasks";
+import { loadTemplateTasks, type TemplateTaskRecord } from "../taskSources/templateRecords";
 
 export const FEED_MONTHS_BACK = 3;
 export const FEED_MONTHS_AHEAD = 12;
 /** Overrides are read for pay dates this far beyond the range: beyond any deadline offset. */
 const OVERRIDE_REACH_DAYS = 200;
+/** A deadline lies at most 60 working days from its pay date: under 100 calendar days either way. */
+const SNAPSHOT_REACH_DAYS = 100;
 const UID_DOMAIN = "quillmere";
 /** Part of every feed's entity tag: raise it when the same sources would give a different document. */
 const FEED_FORMAT = "1";
@@ -42,6 +45,8 @@ export interface FeedSources {
   contents: CalendarContents;
   agenda: AgendaSources;
   templates: readonly TemplateTaskRecord[];
+  /** Frozen periods near the range, by pay group and scheduled pay date. */
+  snapshots: ReadonlyMap<string, ReadonlyMap<CalendarDate, PeriodSnapshot>>;
 }
 
 export function feedRange(now: Date): { from: CalendarDate; to: CalendarDate } {
@@ -49,7 +54,7 @@ export function feedRange(now: Date): { from: CalendarDate; to: CalendarDate } {
   return { from: addMonths(today, -FEED_MONTHS_BACK), to: addMonths(today, FEED_MONTHS_AHEAD) };
 }
 
-/** Everything the feed is made from, read in two statements whatever the number of pay groups. */
+/** Everything the feed is made from: the agenda's one statement, the snapshots' and the template's. */
 export async function loadFeedSources(
   store: Store,
   uid: string,
@@ -57,12 +62,15 @@ export async function loadFeedSources(
   contents: CalendarContents,
 ): Promise<FeedSources> {
   const { from, to } = feedRange(now);
-  const agenda = await loadAgendaSources(store, uid, {
-    from: addDays(from, -OVERRIDE_REACH_DAYS),
-    to: addDays(to, OVERRIDE_REACH_DAYS),
+  const near = { from: addDays(from, -OVERRIDE_REACH_DAYS), to: addDays(to, OVERRIDE_REACH_DAYS) };
+  const agenda = await loadAgendaSources(store, uid, near);
+  // A frozen period is in the feed as its checklist shows it. Its deadlines lie within reach of its pay date.
+  const snapshots = await loadSnapshotsBetween(store.db, uid, {
+    from: addDays(from, -SNAPSHOT_REACH_DAYS),
+    to: addDays(to, SNAPSHOT_REACH_DAYS),
   });
   const templates = await loadTemplateTasks(store.db, agenda.templateVersion);
-  return { from, to, contents, agenda, templates };
+  return { from, to, contents, agenda, templates, snapshots };
 }
 
 /**
@@ -71,18 +79,23 @@ export async function loadFeedSources(
  */
 export function feedTag(sources: FeedSources): string {
   const { from, to, contents, agenda } = sources;
-  const hash = createHash("sha256").update(JSON.stringify([FEED_FORMAT, from, to, contents, agenda.digest()]));
+  const frozen = [...sources.snapshots]
+    .flatMap(([payGroupId, byDate]) =>
+      [...byDate].map(([date, snapshot]) => JSON.stringify([payGroupId, date, snapshot])),
+    )
+    .sort();
+  const hash = createHash("sha256").update(JSON.stringify([FEED_FORMAT, from, to, contents, agenda.digest(), frozen]));
   return hash.digest("base64url").slice(0, 27);
 }
 
 /** The feed's events, one pay group at a time, so a bureau's feed is never held in memory whole. */
 export function* feedEventsByPayGroup(sources: FeedSources): Generator<FeedBatch> {
-  const { from, to, agenda, templates } = sources;
+  const { from, to, agenda, templates, snapshots } = sources;
   const withDeadlines = sources.contents === "payDatesAndDeadlines";
   const inRange = (date: CalendarDate) => date >= from && date <= to;
   for (const entry of agenda.payGroups) {
     const { payGroup } = entry;
-    // Pay dates alone need no tasks: their periods are the pay rule's and the overrides'.
+    // Pay dates alone need no tasks: their periods are the pay rule's, the overrides' and the snapshots'.
     const tasks = withDeadlines
       ? resolvePayGroupTasks({
           payGroupId: payGroup.id,
@@ -93,7 +106,7 @@ export function* feedEventsByPayGroup(sources: FeedSources): Generator<FeedBatch
         })
       : [];
     const events: FeedEvent[] = [];
-    for (const period of periodsNear(entry, tasks, from, to)) {
+    for (const period of periodsNear(entry, tasks, from, to, snapshots.get(payGroup.id))) {
       if (inRange(period.payDate)) {
         events.push({
           uid: `${periodId(payGroup.id, period.scheduledPayDate)}@${UID_DOMAIN}`,

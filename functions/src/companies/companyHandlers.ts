@@ -3,17 +3,17 @@ import { type CompanySummary, HOLIDAY_DIVISIONS, labelOf } from "@quillmere/cont
 import { z } from "zod";
 import { defineCallable } from "../callable";
 import { fail } from "../failures";
+import { holidayDivision, label, NOTES_MAX, TITLE_MAX, taskOwner, taskType, trimmedText } from "../fieldInputs";
 import { actorOf } from "../history/checklistEvents";
 import { id } from "../inputs";
+import { requireMember } from "../membership";
 import { messages } from "../messages";
 import { freezePassedPeriodsOf } from "../periods/frozenPeriods";
 import { fromFlag, toFlag } from "../storage";
 import type { CompaniesTable } from "../storage/schema";
-import { loadTemplateTasks } from "../template/templateRecords";
+import { loadTemplateTasks } from "../taskSources/templateRecords";
 import { readCompany } from "./companyRead";
 import { loadReviewTasks, reviewTasksFrom, saveCompanyWording } from "./companyWording";
-import { holidayDivision, label, NOTES_MAX, TITLE_MAX, taskOwner, taskType, trimmedText } from "./fieldInputs";
-import { requireMember } from "./membership";
 import { compareOrganisationNames } from "./organisationOrder";
 import { companySettingsFields, settingsColumns } from "./settingsChanges";
 

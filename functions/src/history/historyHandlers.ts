@@ -2,8 +2,8 @@
 import { z } from "zod";
 import { adjustedPayDate } from "../calendar";
 import { defineCallable } from "../callable";
-import { requirePayGroupMember } from "../companies/membership";
 import { id } from "../inputs";
+import { requirePayGroupMember } from "../membership";
 import { loadOverrides, requirePeriodOf } from "../periods/periodRecords";
 import { loadPeriodHistory } from "./checklistEvents";
 

@@ -2,12 +2,12 @@
 import { canonicalAddress, sameAddress } from "@quillmere/contract";
 import { z } from "zod";
 import { defineCallable } from "../callable";
-import { requireMember } from "../companies/membership";
 import { fail } from "../failures";
 import { id } from "../inputs";
 import { secretHash } from "../keyedHashes";
 import { requireMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
+import { requireMember } from "../membership";
 import { messages } from "../messages";
 import { isUniqueViolation } from "../storage";
 import { refuseWrongCode, requireInviteTry } from "./inviteGuessing";

@@ -4,19 +4,24 @@
 // It is set-based so that it holds at a bureau's scale: every pay group with what decides its deadlines is
 // read in one statement, the reminders are worked out in memory (once for each schedule that many pay groups
 // share), and the ticks of the periods concerned and the members are read in one statement each. The
-// messages then go out in batches, each claimed just before it is sent: a run stopped halfway (a timeout, a
-// crash) leaves the rest unclaimed, so the retry sends those and nothing twice.
+// messages then go out in batches, each claimed just before it is sent and recorded as soon as the push service
+// has answered: a run stopped halfway (a timeout, a crash) leaves the rest unclaimed, so the retry sends those, and
+// its claims of the batch it was sending are taken over once their hold (`SEND_LEASE_MS`, longer than a run may
+// last) has run out. Only a run killed in the moment between the service's answer and its record leaves a batch
+// that will be sent again; each message carries its key as its notification tag, so the phone replaces it.
 import { type CalendarDate, type RemindedTask, reminderRoute } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { periodsNear } from "../agenda/agendaPeriods";
 import { type AgendaPayGroup, loadAgendaSources } from "../agenda/agendaSources";
 import { openPeriodsQuery } from "../agenda/dueSoon";
 import { addDays, reminderDates } from "../calendar";
-import { claimMessages, type OutboundMessage, recordAttempts } from "../mail/sendOnce";
+import { claimMessages, type OutboundMessage, recordAttempts, settleStoppedSends } from "../mail/sendOnce";
 import { messages } from "../messages";
+import { freezePassedPeriodsEverywhere } from "../periods/frozenPeriods";
+import { loadSnapshotsBetween, type PeriodSnapshot } from "../periods/periodSnapshots";
 import type { Store } from "../storage";
-import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
-import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../template/templateRecords";
+import { type ResolvedTask, resolvePayGroupTasks } from "../taskSources/resolveTasks";
+import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../taskSources/templateRecords";
 import type { PushDelivery, PushSender } from "./pushSender";
 
 /** Reminders lie at most 60 working days from their deadlines: this many calendar days either side. */
@@ -45,6 +50,8 @@ export interface ReminderRun {
   deadTokensRemoved: number;
   /** Pay groups whose checklist could not be worked out (logged), so the run went on without them. */
   payGroupsSkipped: number;
+  /** Messages of earlier runs left pending long after their hold ran out, now marked failed. */
+  stoppedSendsSettled: number;
 }
 
 /** A task on one period whose reminder falls on the day, by its index in the period's tasks. */
@@ -54,13 +61,19 @@ interface DueLine {
   deadlineDate: CalendarDate;
 }
 
-function linesOn(entry: AgendaPayGroup, tasks: readonly ResolvedTask[], day: CalendarDate): DueLine[] {
+function linesOn(
+  entry: AgendaPayGroup,
+  tasks: readonly ResolvedTask[],
+  day: CalendarDate,
+  snapshots?: ReadonlyMap<CalendarDate, PeriodSnapshot>,
+): DueLine[] {
   const lines: DueLine[] = [];
-  const near = periodsNear(entry, tasks, addDays(day, -REMINDER_REACH_DAYS), addDays(day, REMINDER_REACH_DAYS));
+  const from = addDays(day, -REMINDER_REACH_DAYS);
+  const near = periodsNear(entry, tasks, from, addDays(day, REMINDER_REACH_DAYS), snapshots);
   for (const period of near) {
     period.tasks.forEach((task, index) => {
       const deadlineDate = period.deadlines[index] as CalendarDate;
-      if (reminderDates(deadlineDate, task.reminderOffsets, entry.division).includes(day)) {
+      if (reminderDates(deadlineDate, task.reminderOffsets, period.division).includes(day)) {
         lines.push({ scheduledPayDate: period.scheduledPayDate, task, deadlineDate });
       }
     });
@@ -84,6 +97,7 @@ function linesOfEveryPayGroup(
   payGroups: readonly AgendaPayGroup[],
   wordingByCompany: Map<string, Parameters<typeof resolvePayGroupTasks>[0]["wording"]>,
   templates: readonly TemplateTaskRecord[],
+  snapshots: ReadonlyMap<string, ReadonlyMap<CalendarDate, PeriodSnapshot>>,
   day: CalendarDate,
 ): { listed: PayGroupLines[]; skipped: number } {
   const shared = new Map<string, DueLine[]>();
@@ -101,8 +115,10 @@ function linesOfEveryPayGroup(
         rows,
       });
     try {
-      if (entry.rows.length > 0 || entry.overrides.size > 0) {
-        const lines = linesOn(entry, resolve(payGroup.id, entry.rows), day);
+      // A pay group with frozen periods near the day has its own: each frozen period keeps its tasks.
+      const frozen = snapshots.get(payGroup.id);
+      if (entry.rows.length > 0 || entry.overrides.size > 0 || frozen) {
+        const lines = linesOn(entry, resolve(payGroup.id, entry.rows), day, frozen);
         if (lines.length > 0) listed.push({ entry, lines, taskIdOf: (task) => task.id, titleOf: (task) => task.title });
         continue;
       }
@@ -146,10 +162,8 @@ export async function dueReminders(
   day: CalendarDate,
 ): Promise<{ due: Map<string, DueTask[]>; payGroupsSkipped: number }> {
   const db = store.db;
-  const sources = await loadAgendaSources(store, null, {
-    from: addDays(day, -OVERRIDE_REACH_DAYS),
-    to: addDays(day, OVERRIDE_REACH_DAYS),
-  });
+  const near = { from: addDays(day, -OVERRIDE_REACH_DAYS), to: addDays(day, OVERRIDE_REACH_DAYS) };
+  const sources = await loadAgendaSources(store, null, near);
   const due = new Map<string, DueTask[]>();
   if (sources.payGroups.length === 0) return { due, payGroupsSkipped: 0 };
   // In the order the organisations and their pay groups were made, as the messages list them.
@@ -160,7 +174,9 @@ export async function dueReminders(
       compare(x.payGroup.id, y.payGroup.id),
   );
   const templates = await loadTemplateTasks(db, sources.templateVersion);
-  const { listed, skipped } = linesOfEveryPayGroup(payGroups, sources.wordingByCompany, templates, day);
+  // Frozen periods remind of what their checklists show; a signed-off one reminds of nothing.
+  const snapshots = await loadSnapshotsBetween(db, null, near, true);
+  const { listed, skipped } = linesOfEveryPayGroup(payGroups, sources.wordingByCompany, templates, snapshots, day);
   if (listed.length === 0) return { due, payGroupsSkipped: skipped };
 
   // The ticks of every period concerned, in one statement whatever their number.
@@ -225,6 +241,16 @@ export async function runReminderJob(options: {
 }): Promise<ReminderRun> {
   const { store, day, sender } = options;
   const db = store.db;
+  const stoppedSendsSettled = await settleStoppedSends(store, options.now().toISOString());
+  // The day's freeze of every pay group's passed periods, so that a template edit later today has none to freeze.
+  // The reminders matter more: should it fail, they still go out, and the day's first template edit freezes.
+  try {
+    await store.transaction((trx) => freezePassedPeriodsEverywhere(trx, options.now()));
+  } catch (error) {
+    logger.error("The morning freeze of passed periods failed", {
+      error: error instanceof Error ? error.message : String(error),
+    });
+  }
   const { due, payGroupsSkipped } = await dueReminders(store, day);
   const run: ReminderRun = {
     day,
@@ -234,6 +260,7 @@ export async function runReminderJob(options: {
     failed: 0,
     deadTokensRemoved: 0,
     payGroupsSkipped,
+    stoppedSendsSettled,
   };
 
   // In order of account, so that each batch's messages, keyed by account, and its devices lie together in their
@@ -251,10 +278,11 @@ export async function runReminderJob(options: {
       };
       return { uid, title, body, message, route: reminderRoute(tasks) };
     });
+    const claimedAt = options.now().toISOString();
     const claimed = await claimMessages(
       store,
       batch.map((item) => item.message),
-      options.now().toISOString(),
+      claimedAt,
     );
     const mine = batch.filter((item) => claimed.has(item.message.key));
     run.skipped += batch.length - mine.length;
@@ -301,7 +329,7 @@ export async function runReminderJob(options: {
         ? { key: item.message.key, sent: true, detail: messages.pushSent(delivered) }
         : { key: item.message.key, sent: false, detail: messages.pushFailed };
     });
-    await recordAttempts(store, attempts, options.now().toISOString());
+    await recordAttempts(store, attempts, claimedAt, options.now().toISOString());
     if (dead.length > 0) {
       // Only the account's own: the token may have moved to another account meanwhile.
       await db

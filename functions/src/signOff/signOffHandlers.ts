@@ -4,12 +4,12 @@ import { type Period, SIGN_OFF_TASKS_OPEN } from "@quillmere/contract";
 import { z } from "zod";
 import { londonToday } from "../calendar";
 import { type CallContext, defineCallable } from "../callable";
-import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
 import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id } from "../inputs";
 import { requireMailAllowance } from "../mail/mailAllowance";
 import { sendMailOnce } from "../mail/sendOnce";
+import { requirePayGroupMember } from "../membership";
 import { messages } from "../messages";
 import { freezeSignedOffPeriod } from "../periods/frozenPeriods";
 import { requirePeriodOf } from "../periods/periodRecords";
@@ -64,9 +64,12 @@ export const sendSignOff = defineCallable("sendSignOff", {
     // Each request is its own e-mail; its record keeps a retried delivery from sending it twice.
     const outcome = await sendMailOnce(ctx, `sign-off:${crypto.randomUUID()}`, mail);
     if (outcome.sent) {
-      await recordSignOff(db, source.payGroup.id, source.scheduledPayDate, "sent", ctx.now(), open.length);
-      await freezeSignedOffPeriod(db, source, ctx.now());
-      await recordSignOffSent(db, actorOf(ctx), source, mail.to, open.length);
+      // Together, so that a fault after the send leaves no period sent but not signed off, nor one without its event.
+      await ctx.store.transaction(async (trx) => {
+        await recordSignOff(trx, source.payGroup.id, source.scheduledPayDate, "sent", ctx.now(), open.length);
+        await freezeSignedOffPeriod(trx, source, ctx.now());
+        await recordSignOffSent(trx, actorOf(ctx), source, mail.to, open.length);
+      });
     }
     return { ...pack, delivery: outcome.detail };
   },

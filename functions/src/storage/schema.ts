@@ -128,6 +128,11 @@ export interface PayGroupVersions {
   tasks_version: Generated<number>;
 }
 
+/** Kept by the store itself (a trigger counts every write to the organisation's wording); the app only reads it. */
+export interface CompanyVersions {
+  wording_version: Generated<number>;
+}
+
 export interface PayGroupTasksTable {
   id: string;
   pay_group_id: string;
@@ -257,6 +262,18 @@ export interface OutboundMessagesTable {
   updated_at: StoredTimestamp;
 }
 
+/** A period whose last task was ticked with automatic sign-off on, until its pack's outcome is recorded. */
+export interface SignOffsDueTable {
+  pay_group_id: string;
+  scheduled_pay_date: string;
+  due_by_uid: string;
+  due_by_email: string;
+  due_at: StoredTimestamp;
+  /** When the sender working on it claimed it; once older than the send lease, another takes over. */
+  claimed_at: StoredTimestamp | null;
+  attempts: Generated<number>;
+}
+
 /** One change to a checklist; rows are only ever added (the database refuses updates and deletes). */
 export interface ChecklistEventsTable {
   seq: Generated<number>;
@@ -284,7 +301,26 @@ export interface PeriodSnapshotsTable {
   brought_forward: number;
   /** The period's tasks as resolved then (`ResolvedTask[]`), as JSON text. */
   tasks: string;
+  /** A hash of `tasks`, so a list many periods share is read once; null only if written without one. */
+  tasks_hash: string | null;
   reason: "passed" | "signed-off";
+  frozen_at: StoredTimestamp;
+}
+
+/**
+ * PostgreSQL only (migration 0013): each period's number of ticks, kept by trigger, which a tick with automatic
+ * sign-off on reads in its own statement. SQLite has no such table.
+ */
+export interface PeriodTickCountsTable {
+  pay_group_id: string;
+  scheduled_pay_date: string;
+  ticked: number;
+}
+
+/** One row at most: every pay group's periods whose pay date in force lies before `before_date` are frozen. */
+export interface FrozenEverywhereTable {
+  id: number;
+  before_date: string;
   frozen_at: StoredTimestamp;
 }
 
@@ -302,7 +338,7 @@ export interface Database {
   totp_enrolments: TotpEnrolmentsTable;
   totp_failures: TotpFailuresTable;
   totp_lockouts: TotpLockoutsTable;
-  companies: CompaniesTable;
+  companies: CompaniesTable & CompanyVersions;
   company_members: CompanyMembersTable;
   template_tasks: TemplateTasksTable;
   company_task_wording: CompanyTaskWordingTable;
@@ -318,7 +354,11 @@ export interface Database {
   suggestions: SuggestionsTable;
   device_tokens: DeviceTokensTable;
   outbound_messages: OutboundMessagesTable;
+  sign_offs_due: SignOffsDueTable;
   rate_limit_hits: RateLimitHitsTable;
   checklist_events: ChecklistEventsTable;
   period_snapshots: PeriodSnapshotsTable;
+  frozen_everywhere: FrozenEverywhereTable;
+  /** PostgreSQL only. */
+  period_tick_counts: PeriodTickCountsTable;
 }

@@ -15,7 +15,11 @@ import * as periodSnapshots from "./0012_period_snapshots";
 import * as periodTickCounts from "./0013_period_tick_counts";
 import * as canonicalSignOffAddresses from "./0014_canonical_sign_off_addresses";
 import * as signOffsWithOpenTasks from "./0015_sign_offs_with_open_tasks";
-import * as calendarFeedContents from "./0016_calendar_feed_contents";
+import * as durableSends from "./0016_durable_sends";
+import * as frozenEverywhere from "./0017_frozen_everywhere";
+import * as companyWordingVersion from "./0018_company_wording_version";
+import * as snapshotTasksHash from "./0019_snapshot_tasks_hash";
+import * as calendarFeedContents from "./0020_calendar_feed_contents";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -33,5 +37,9 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0013_period_tick_counts": periodTickCounts,
   "0014_canonical_sign_off_addresses": canonicalSignOffAddresses,
   "0015_sign_offs_with_open_tasks": signOffsWithOpenTasks,
-  "0016_calendar_feed_contents": calendarFeedContents,
+  "0016_durable_sends": durableSends,
+  "0017_frozen_everywhere": frozenEverywhere,
+  "0018_company_wording_version": companyWordingVersion,
+  "0019_snapshot_tasks_hash": snapshotTasksHash,
+  "0020_calendar_feed_contents": calendarFeedContents,
 };
