@@ -1,6 +1,7 @@
 // Every request of the app to the backend: one operation per callable function, one call path
 // that sends it to the demo backend or the remote function and turns failures into `ApiError`.
 import type {
+  CalendarContents,
   CalendarDate,
   CompanyChanges,
   CompanyWording,
@@ -195,6 +196,7 @@ export const api = {
   calendarLink: () => call("getCalendarLink"),
   createCalendarLink: () => call("createCalendarLink"),
   revokeCalendarLink: () => call("revokeCalendarLink"),
+  setCalendarContents: (contents: CalendarContents) => call("setCalendarContents", { contents }),
 };
 
 export type Api = typeof api;

@@ -1,6 +1,7 @@
 // The table of callable functions: each remote function's name, the payload the app sends
 // (fields in the order they are sent) and the record it answers with.
 import type {
+  CalendarContents,
   CalendarDate,
   CalendarLink,
   CalendarLinkStatus,
@@ -230,6 +231,7 @@ export interface CallableFunctions {
   getCalendarLink: { payload: Empty; result: CalendarLinkStatus };
   createCalendarLink: { payload: Empty; result: CalendarLink };
   revokeCalendarLink: { payload: Empty; result: { ok: boolean } };
+  setCalendarContents: { payload: { contents: CalendarContents }; result: CalendarLinkStatus };
 }
 
 export type FunctionName = keyof CallableFunctions;
@@ -284,6 +286,7 @@ export const FUNCTION_NAMES = [
   "getCalendarLink",
   "createCalendarLink",
   "revokeCalendarLink",
+  "setCalendarContents",
 ] as const satisfies readonly FunctionName[];
 
 /**

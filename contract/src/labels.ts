@@ -1,5 +1,6 @@
 // Wire values with the labels the screens show, in the order the screens list them.
 import type {
+  CalendarContents,
   HolidayDivision,
   PayFrequency,
   SuggestionCategory,
@@ -17,6 +18,12 @@ export const HOLIDAY_DIVISIONS: readonly Labelled<HolidayDivision>[] = [
   { value: "ENGLAND_AND_WALES", label: "England and Wales" },
   { value: "SCOTLAND", label: "Scotland" },
   { value: "NORTHERN_IRELAND", label: "Northern Ireland" },
+];
+
+/** What a calendar address can serve, as the settings screen offers it. */
+export const CALENDAR_CONTENTS: readonly Labelled<CalendarContents>[] = [
+  { value: "payDates", label: "Pay dates only" },
+  { value: "payDatesAndDeadlines", label: "Pay dates and deadlines" },
 ];
 
 export const PAY_FREQUENCIES: readonly Labelled<PayFrequency>[] = [

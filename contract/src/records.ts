@@ -349,10 +349,15 @@ export interface DueSoon {
   scope?: DueSoonScope;
 }
 
+/** What a calendar address serves: every pay date, and with them every task deadline or none. */
+export type CalendarContents = "payDates" | "payDatesAndDeadlines";
+
 /** Whether the account has a private calendar address; the address itself is shown only when it is made. */
 export interface CalendarLinkStatus {
   active: boolean;
   createdAt: Timestamp | null;
+  /** What the address serves; a new address keeps the choice. */
+  contents: CalendarContents;
 }
 
 export interface CalendarLink {

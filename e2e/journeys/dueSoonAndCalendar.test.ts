@@ -1,5 +1,6 @@
 // A clerk opens what is due across everything from the organisation list and lands on that pay date's
-// checklist; then makes a private calendar address in Settings, which a calendar can fetch until it is revoked.
+// checklist; then makes a private calendar address in Settings, which a calendar can fetch (and poll with its
+// tag) until it is revoked, setting it to pay dates only on the way.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { watchAccessibility } from "../support/accessibility";
@@ -32,7 +33,7 @@ afterAll(async () => {
 const ORGANISATION = "Lochside Payroll";
 const PAY_GROUP = "Monthly staff";
 
-test("what is due opens its checklist, and a calendar address works until it is revoked", async () => {
+test("what is due opens its checklist, and a calendar address works, polls and narrows until it is revoked", async () => {
   const page = await browser.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const audit = watchAccessibility(page, "due-soon-and-calendar");
@@ -72,6 +73,20 @@ test("what is due opens its checklist, and a calendar address works until it is 
     const body = await feed.text();
     expect(body).toContain("BEGIN:VCALENDAR");
     expect(body).toContain(`SUMMARY:${ORGANISATION} · ${PAY_GROUP} · Pay date`);
+    expect(body.split("BEGIN:VEVENT").length).toBeGreaterThan(100);
+    // A calendar polling with the tag it holds is told nothing changed.
+    const tag = feed.headers.get("etag") ?? "";
+    const poll = await fetch(url, { headers: { "If-None-Match": tag } });
+    expect({ status: poll.status, body: await poll.text() }).toEqual({ status: 304, body: "" });
+
+    await page.getByRole("radio", { name: "Pay dates only" }).click();
+    await seen(page.getByRole("radio", { name: "Pay dates only", checked: true }));
+    const narrowed = await fetch(url, { headers: { "If-None-Match": tag } });
+    expect(narrowed.status).toBe(200);
+    const payDates = await narrowed.text();
+    const summaries = payDates.split("\r\n").filter((line) => line.startsWith("SUMMARY:"));
+    expect(summaries.length).toBeGreaterThan(0);
+    expect(summaries.every((line) => line.endsWith(" · Pay date"))).toBe(true);
 
     await button(page, "Revoke calendar link").click();
     // Asked first: the address stops in every calendar that has it.

@@ -147,6 +147,7 @@ function shapes(ids: RealIds): Record<FunctionName, Shape> {
     getCalendarLink: {},
     createCalendarLink: {},
     revokeCalendarLink: {},
+    setCalendarContents: { contents: oneOf(["payDates", "payDatesAndDeadlines"]) },
   };
 }
 

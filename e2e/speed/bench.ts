@@ -19,6 +19,8 @@ const LIMITS = {
   initialJsGzipped: 1.5,
   tick: 3,
   render: 1.6,
+  // Every row drawn measured 1.60 to 2.00 times the empty checklist: room for noise, not for a slower row.
+  renderEveryCard: 2.5,
   pagingPrefetched: 3,
   pagingCold: 4,
   checklistScreens: 3,
@@ -195,11 +197,14 @@ async function main(): Promise<void> {
       detail: `with no tasks (whole starter template: ${fullTasks} tasks; press to the pay date shown, median of ${REPETITIONS})`,
       limit: LIMITS.render,
     });
-    console.log(
-      `checklist, every card drawn: ${format(median(fullDrawn), "ms")} beside ${format(median(noneDrawn), "ms")} with no tasks ` +
-        `(${fullCards} cards; ratio ${(median(fullDrawn) / median(noneDrawn)).toFixed(2)}, no limit: the cards after the first few ` +
-        "follow in a render the browser may interrupt)",
-    );
+    report({
+      title: "checklist render, every row drawn",
+      figure: median(fullDrawn),
+      reference: median(noneDrawn),
+      unit: "ms",
+      detail: `with no tasks (${fullCards} rows, each with its deadline; press to the last row drawn, median of ${REPETITIONS})`,
+      limit: LIMITS.renderEveryCard,
+    });
 
     progress(
       `measuring the checklist's height with the whole starter template on a ${PHONE.width} x ${PHONE.height} phone`,

@@ -2,12 +2,10 @@
 // through its callable entry point beside a callable that only checks the session, measured in turn in the same
 // run so that the machine's drift touches both alike. Exits non-zero past a limit.
 //
-// BENCH_RUNS sets the timed runs of each figure, BENCH_ORGANISATIONS the sizes of the reminder run (CI uses
-// fewer of both).
+// BENCH_RUNS sets the timed runs of each figure, BENCH_ORGANISATIONS the sizes of the reminder run and
+// BENCH_FEED_PAY_GROUPS those of the calendar feed (CI uses fewer of each).
 import { randomUUID } from "node:crypto";
 import type { CallableFunction } from "firebase-functions/v2/https";
-import { z } from "zod";
-import { defineCallable } from "../src/callable";
 import {
   completeTask,
   createCompanyFn,
@@ -18,23 +16,24 @@ import {
   updatePayGroupFn,
 } from "../src/index";
 import { createTestBackend, type TestBackend, type TestSession } from "../test/harness";
+import { coldChecklistFigures } from "./benchColdFigures";
+import { feedFigures } from "./benchFeed";
 import { reminderFigures } from "./benchReminders";
 import { insertInChunks, monthlyPayGroup } from "./benchSeed";
+import { sessionOnly } from "./sessionCheck";
 import { median, milliseconds } from "./timing";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const ORGANISATIONS = (process.env.BENCH_ORGANISATIONS ?? "100,1000,10000").split(",").map(Number);
-/** The reminder run at the largest size, against as many indexed reads of one row, on PostgreSQL. */
-const REMINDER_LIMIT = 10;
+const FEED_PAY_GROUPS = (process.env.BENCH_FEED_PAY_GROUPS ?? "50,200,500").split(",").map(Number);
+/**
+ * The reminder run at the largest size, against reading its pay groups by key in the run's batches: it measured 13
+ * (PostgreSQL) to 16 (SQLite) times those reads, so a run grown twice as slow fails.
+ */
+const REMINDER_LIMIT = 25;
 /** Per organisation, each size may cost this much more than the size before it: flat or falling, with noise. */
 const PER_ORGANISATION_GROWTH = 1.25;
 const WARM_UP = Math.max(5, Math.round(RUNS / 10));
-
-// Named for a callable whose payload is empty, as this one's is.
-const sessionOnly = defineCallable("developerStatus", {
-  input: z.strictObject({}),
-  handler: async () => ({ developer: false, redeemed: false }),
-});
 
 let failed = false;
 
@@ -206,12 +205,27 @@ async function engineFigures(engine: string, databaseUrl: string | undefined): P
   try {
     const member = await backend.memberSession();
     await checklistFigures(backend, member);
+    // The same calls as a new instance meets them, on a pay group of their own.
+    const cold = await payGroupWithStarterTemplate(backend, member, "Cold Payroll");
+    const coldTask = cold.period.tasks[0];
+    if (!coldTask) throw new Error("The period has no task.");
+    const coldOk = await coldChecklistFigures(backend, member, {
+      payGroupId: cold.payGroupId,
+      focus: cold.period.scheduledPayDate,
+      instanceId: coldTask.instanceId,
+    });
+    if (!coldOk) failed = true;
     await customTaskFigures(backend, member);
     await companyFigures(backend, member);
   } finally {
     await backend.close();
   }
   // Stores of their own, so the bureau's organisations touch none of the figures above.
+  for (const payGroups of FEED_PAY_GROUPS) {
+    const feed = await feedFigures(() => createTestBackend({ databaseUrl }), payGroups);
+    for (const line of feed.lines) console.log(`  ${line}`);
+    if (!feed.ok) failed = true;
+  }
   {
     const { lines, ratio, perOrganisation } = await reminderFigures(
       () => createTestBackend({ databaseUrl, now: "2026-12-01T06:00:00.000Z" }),
@@ -226,12 +240,11 @@ async function engineFigures(engine: string, databaseUrl: string | undefined): P
       `  per-organisation cost at ${ORGANISATIONS.join(", ")}: ${perOrganisation.map((cost) => `${(cost * 1000).toFixed(0)} µs`).join(", ")} ` +
         `(flat or falling, within ${PER_ORGANISATION_GROWTH} times)${flat ? "" : " FAILED"}`,
     );
-    const limited = engine === "PostgreSQL";
-    const ok = !limited || ratio < REMINDER_LIMIT;
+    const ok = ratio < REMINDER_LIMIT;
     if (!ok) failed = true;
     console.log(
-      `  reminder run for ${ORGANISATIONS.at(-1)} organisations against the indexed reads: ratio ${ratio.toFixed(2)} ` +
-        `${limited ? `(limit ${REMINDER_LIMIT})` : "(no limit on SQLite)"}${ok ? "" : " FAILED"}`,
+      `  reminder run for ${ORGANISATIONS.at(-1)} organisations against the batched indexed reads: ratio ${ratio.toFixed(2)} ` +
+        `(limit ${REMINDER_LIMIT})${ok ? "" : " FAILED"}`,
     );
   }
 }

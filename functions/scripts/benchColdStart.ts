@@ -1,13 +1,13 @@
 // A cold worker's time to its first answer: a fresh Node process loads the deploy bundle and answers one
-// "getPeriods" in-process, beside a fresh process that loads a bundle of one do-nothing callable built the
-// same way and answers it. Timed from the spawn to the answer, as a new instance pays it. On SQLite, or on
+// "getPeriods" (or one "completeTask", a tick) in-process, beside a fresh process that loads a bundle of one
+// do-nothing callable built the same way and answers it. Timed from the spawn to the answer, as a new instance pays it. On SQLite, or on
 // PostgreSQL when TEST_DATABASE_URL is set.
 import { execFile } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { bundle } from "../bundle.mjs";
-import { createCompanyFn, createPayGroupFn } from "../src/index";
+import { createCompanyFn, createPayGroupFn, getPeriods, uncompleteTask } from "../src/index";
 import { ensureLocalSettings } from "../src/settings";
 import { createTestBackend } from "../test/harness";
 import { median, spread } from "./timing";
@@ -67,16 +67,23 @@ async function main(): Promise<void> {
       env.DATABASE_URL = url.toString();
     }
     const periodsRequest = { data: { payGroupId }, auth: backend.authFor(member) };
+    const page = await backend.callAs(getPeriods, { payGroupId }, member);
+    const instanceId = page.periods[0]?.tasks[0]?.instanceId ?? "";
+    const tickRequest = { data: { payGroupId, instanceId }, auth: backend.authFor(member) };
     const idleRequest = { data: {}, auth: null };
 
     const periods: Answer[] = [];
+    const ticks: Answer[] = [];
     const idle: Answer[] = [];
-    // One unrecorded pair warms the file cache; then interleaved, so drift touches both alike.
+    // One unrecorded round warms the file cache; then interleaved, so drift touches all alike.
     for (let run = 0; run <= RUNS; run++) {
       const read = await answerOnce(deployBundle, "getPeriods", periodsRequest, env);
+      const tick = await answerOnce(deployBundle, "completeTask", tickRequest, env);
+      await backend.callAs(uncompleteTask, { payGroupId, instanceId }, member);
       const base = await answerOnce(idleBundle, "idle", idleRequest, env);
       if (run === 0) continue;
       periods.push(read);
+      ticks.push(tick);
       idle.push(base);
     }
     const line = (label: string, answers: Answer[]) => {
@@ -90,10 +97,20 @@ async function main(): Promise<void> {
       );
     };
     line(`cold getPeriods, deploy bundle, ${engine}`, periods);
+    line(`cold completeTask, deploy bundle, ${engine}`, ticks);
     line("cold do-nothing callable, same build", idle);
-    const ratio = median(periods.map((answer) => answer.total)) / median(idle.map((answer) => answer.total));
-    console.log(`cold start ratio ${ratio.toFixed(2)} (limit ${LIMIT}) over ${RUNS} fresh processes each`);
-    if (!(ratio < LIMIT)) process.exitCode = 1;
+    const base = median(idle.map((answer) => answer.total));
+    for (const [name, answers] of [
+      ["getPeriods", periods],
+      ["completeTask", ticks],
+    ] as const) {
+      const ratio = median(answers.map((answer) => answer.total)) / base;
+      const ok = ratio < LIMIT;
+      console.log(
+        `cold start ratio, ${name}: ${ratio.toFixed(2)} (limit ${LIMIT}) over ${RUNS} fresh processes each${ok ? "" : " FAILED"}`,
+      );
+      if (!ok) process.exitCode = 1;
+    }
   } finally {
     await backend.close();
     rmSync(work, { recursive: true, force: true });

@@ -1,23 +1,36 @@
-// Times "getDueSoon" for a bureau's account (50 organisations, 500 pay groups on the starter template, a year
-// of past periods ticked and signed off) beside "listCompanies" for the same account, through the callable
-// entry point, on SQLite and, when TEST_DATABASE_URL names a server, on PostgreSQL. Limit: under 5 times.
-import type { DueSoon } from "@quillmere/contract";
+// Times "getDueSoon" and "listCompanies" for a bureau's account through the callable entry point, each beside the
+// callable that only checks the session, on SQLite and, when TEST_DATABASE_URL names a server, on PostgreSQL.
+// Two accounts: 50 organisations of 10 pay groups each (500 pay groups), and 1,000 organisations of one pay group
+// each; every pay group on the starter template with a year of past periods ticked and signed off.
+//
+// Limits: "listCompanies" under 5 ms at 1,000 organisations, and "getDueSoon" under a ratio to the session check
+// that grows with the organisations (it is linear in them) but not with anything else.
 import { getDueSoon, listCompanies } from "../src/index";
 import { templateTaskId } from "../src/taskSources/templateRecords";
-import { createTestBackend, type TestBackend, type TestSession } from "../test/harness";
+import { createTestBackend, type TestBackend } from "../test/harness";
 import { seedBureau } from "./bureauSeed";
-import { median, milliseconds } from "./timing";
+import { timeSessionCheck } from "./sessionCheck";
+import { median, milliseconds, spread } from "./timing";
 
-// Its own setting: BENCH_ORGANISATIONS is the reminder run's list of sizes, which read as one number is NaN
-// and would seed nothing, leaving a figure that cannot fail.
-const ORGANISATIONS = Number(process.env.BENCH_BUREAU_ORGANISATIONS ?? 50);
-if (!Number.isInteger(ORGANISATIONS) || ORGANISATIONS < 1) {
-  throw new Error(`BENCH_BUREAU_ORGANISATIONS must be a whole number of organisations, not "${ORGANISATIONS}".`);
+// Their own settings: BENCH_ORGANISATIONS is the reminder run's list of sizes.
+function wholeNumbers(name: string, fallback: string): number[] {
+  const text = process.env[name] ?? fallback;
+  const values = text.split(",").map(Number);
+  if (!values.every((value) => Number.isInteger(value) && value >= 1)) {
+    throw new Error(`${name} must be whole numbers of organisations separated by commas, not "${text}".`);
+  }
+  return values;
 }
-const PAY_GROUPS_EACH = 10;
+/** Sizes of the account of many small organisations (one pay group each). */
+const ORGANISATIONS = wholeNumbers("BENCH_LIST_ORGANISATIONS", "1000");
+/** Organisations of the account with 10 pay groups each. */
+const BUREAU_ORGANISATIONS = wholeNumbers("BENCH_BUREAU_ORGANISATIONS", "50");
 const RUNS = 60;
 const WARM_UP = 10;
-const LIMIT = 5;
+/** listCompanies, in milliseconds, at any size measured (1,000 organisations in a full run). */
+const LIST_LIMIT_MS = 5;
+/** getDueSoon beside the session check, per 100 pay groups of the account. */
+const DUE_SOON_LIMIT_PER_100_PAY_GROUPS = 12;
 
 /**
  * Who does what as a bureau sets it up: on every pay group, the first starter task given to the member and the
@@ -60,64 +73,87 @@ async function giveRoles(backend: TestBackend, uid: string): Promise<void> {
   }
 }
 
-const totalLines = (answer: DueSoon) => answer.days.reduce((sum, day) => sum + day.total, 0);
-
-/** Medians of "listCompanies" and of "getDueSoon" with each payload, interleaved so drift touches all alike. */
-async function medians(backend: TestBackend, member: TestSession, payloads: object[]): Promise<number[]> {
-  const runs: number[][] = [[], ...payloads.map(() => [])];
-  for (let run = 0; run < WARM_UP + RUNS; run++) {
-    const times = [await milliseconds(() => backend.callAs(listCompanies, {}, member))];
-    for (const payload of payloads) times.push(await milliseconds(() => backend.callAs(getDueSoon, payload, member)));
-    if (run < WARM_UP) continue;
-    times.forEach((time, index) => {
-      runs[index]?.push(time);
-    });
-  }
-  return runs.map(median);
-}
-
-async function benchOn(engine: string, databaseUrl: string | undefined): Promise<boolean> {
+async function benchOn(
+  engine: string,
+  databaseUrl: string | undefined,
+  organisations: number,
+  payGroupsEach: number,
+): Promise<boolean> {
   const backend = await createTestBackend({ databaseUrl });
   try {
-    const bureau = await seedBureau(backend, { organisations: ORGANISATIONS, payGroupsEach: PAY_GROUPS_EACH });
+    const bureau = await seedBureau(backend, { organisations, payGroupsEach });
     const answer = await backend.callAs(getDueSoon, {}, bureau.member);
-    const lines = totalLines(answer);
-    const sent = answer.days.reduce((sum, day) => sum + day.tasks.length, 0);
+    const lines = answer.days.reduce((sum, day) => sum + day.total, 0);
     const overdue = answer.days.reduce((sum, day) => sum + (day.date < answer.today ? day.total : 0), 0);
-    const [reference = 0, due = 0] = await medians(backend, bureau.member, [{}]);
-    const ratio = due / reference;
+    const session: number[] = [];
+    const list: number[] = [];
+    const due: number[] = [];
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
+      // Interleaved, so drift in the machine's speed touches all three alike.
+      const base = await timeSessionCheck(backend, bureau.member);
+      const listed = await milliseconds(() => backend.callAs(listCompanies, {}, bureau.member));
+      const soon = await milliseconds(() => backend.callAs(getDueSoon, {}, bureau.member));
+      if (run < WARM_UP) continue;
+      session.push(base);
+      list.push(listed);
+      due.push(soon);
+    }
+    const reference = median(session);
+    const listOk = median(list) < LIST_LIMIT_MS;
+    const dueLimit = (DUE_SOON_LIMIT_PER_100_PAY_GROUPS * bureau.payGroups) / 100;
+    const dueRatio = median(due) / reference;
+    const dueOk = dueRatio < dueLimit;
     console.log(
-      `${engine}: getDueSoon (${ORGANISATIONS} organisations, ${bureau.payGroups} pay groups, ${bureau.ticks} past ticks; ` +
-        `${lines} lines on ${answer.days.length} days, ${overdue} overdue, ${sent} sent) median ${due.toFixed(2)} ms; ` +
-        `listCompanies median ${reference.toFixed(2)} ms; ratio ${ratio.toFixed(2)} (limit ${LIMIT}) over ${RUNS} runs`,
+      `${engine}, ${organisations} organisations, ${bureau.payGroups} pay groups, ${bureau.ticks} past ticks ` +
+        `(medians of ${RUNS}; the session check ${reference.toFixed(3)} ms):`,
     );
-
-    // The same bureau once it gives tasks to people and asks for reviews: "Everyone" and "Mine".
+    console.log(
+      `  listCompanies: median ${median(list).toFixed(2)} ms (${spread(list, 2)}), ratio ${(median(list) / reference).toFixed(2)}; ` +
+        `limit ${LIST_LIMIT_MS} ms${listOk ? "" : " FAILED"}`,
+    );
+    console.log(
+      `  getDueSoon (${lines} lines on ${answer.days.length} days, ${overdue} overdue): median ${median(due).toFixed(2)} ms ` +
+        `(${spread(due, 2)}), ratio ${dueRatio.toFixed(1)} (limit ${dueLimit.toFixed(0)}: ` +
+        `${DUE_SOON_LIMIT_PER_100_PAY_GROUPS} per 100 pay groups)${dueOk ? "" : " FAILED"}`,
+    );
+    // The same account once its bureau gives tasks to people and asks for reviews: "Everyone" and "Mine".
     await giveRoles(backend, bureau.member.uid);
-    await backend.callAs(getDueSoon, { scope: "everyone" }, bureau.member);
-    const mineLines = totalLines(await backend.callAs(getDueSoon, { scope: "mine" }, bureau.member));
-    const [withRoles = 0, everyone = 0, mine = 0] = await medians(backend, bureau.member, [
-      { scope: "everyone" },
-      { scope: "mine" },
-    ]);
-    const everyoneRatio = everyone / withRoles;
-    const mineRatio = mine / withRoles;
+    const withRoles: number[] = [];
+    const everyone: number[] = [];
+    const mine: number[] = [];
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
+      const base = await timeSessionCheck(backend, bureau.member);
+      const all = await milliseconds(() => backend.callAs(getDueSoon, { scope: "everyone" }, bureau.member));
+      const own = await milliseconds(() => backend.callAs(getDueSoon, { scope: "mine" }, bureau.member));
+      if (run < WARM_UP) continue;
+      withRoles.push(base);
+      everyone.push(all);
+      mine.push(own);
+    }
+    const everyoneRatio = median(everyone) / median(withRoles);
+    const mineRatio = median(mine) / median(withRoles);
+    const rolesOk = everyoneRatio < dueLimit && mineRatio < dueLimit;
     console.log(
-      `${engine}: with assignees and reviews on every pay group, "Everyone" median ${everyone.toFixed(2)} ms, ratio ` +
-        `${everyoneRatio.toFixed(2)}; "Mine" (${mineLines} lines) median ${mine.toFixed(2)} ms, ratio ` +
-        `${mineRatio.toFixed(2)} (limit ${LIMIT}); listCompanies median ${withRoles.toFixed(2)} ms`,
+      `  getDueSoon with roles on every pay group: "Everyone" median ${median(everyone).toFixed(2)} ms, ratio ` +
+        `${everyoneRatio.toFixed(1)}; "Mine" median ${median(mine).toFixed(2)} ms, ratio ${mineRatio.toFixed(1)} ` +
+        `(limit ${dueLimit.toFixed(0)})${rolesOk ? "" : " FAILED"}`,
     );
-    return ratio < LIMIT && everyoneRatio < LIMIT && mineRatio < LIMIT;
+    return listOk && dueOk && rolesOk;
   } finally {
     await backend.close();
   }
 }
 
 async function main(): Promise<void> {
-  let within = await benchOn("SQLite", undefined);
+  let within = true;
+  const engines: [string, string | undefined][] = [["SQLite", undefined]];
   const postgres = process.env.TEST_DATABASE_URL;
-  if (postgres) within = (await benchOn("PostgreSQL", postgres)) && within;
+  if (postgres) engines.push(["PostgreSQL", postgres]);
   else console.log("PostgreSQL: skipped (set TEST_DATABASE_URL to a server to include it)");
+  for (const [engine, url] of engines) {
+    for (const size of BUREAU_ORGANISATIONS) within = (await benchOn(engine, url, size, 10)) && within;
+    for (const size of ORGANISATIONS) within = (await benchOn(engine, url, size, 1)) && within;
+  }
   if (!within) process.exitCode = 1;
 }
 

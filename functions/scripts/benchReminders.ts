@@ -1,12 +1,13 @@
 // The morning reminder run at a bureau's scale, for bench:backend: organisations seeded straight into the store
 // (one pay group each on the starter template, one member with one device), the run timed at each size beside
-// 10,000 indexed reads of one row on the largest store. Each size's run is timed three times (each sends afresh and
-// freezes what passed since the day before, as on a new day) and its median kept, so that one pause of the machine
-// does not make a step that is not there.
+// reads by primary key of every pay group of the largest store, batched as the run batches its accounts: a
+// reference near the run's own cost, so that a run grown a few times slower shows. Each size's run is timed three
+// times (each sends afresh and freezes what passed since the day before, as on a new day) and its median kept, so
+// that one pause of the machine does not make a step that is not there.
 import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import type { PushSender } from "../src/reminders/pushSender";
-import { runReminderJob } from "../src/reminders/reminderJob";
+import { REMINDER_BATCH, runReminderJob } from "../src/reminders/reminderJob";
 import { copyTemplateToPayGroups, loadTemplateTasks } from "../src/taskSources/templateRecords";
 import type { TestBackend } from "../test/harness";
 import { insertInChunks, monthlyPayGroup } from "./benchSeed";
@@ -14,7 +15,6 @@ import { median, milliseconds, spread } from "./timing";
 
 /** A day on which the starter template reminds a monthly pay group paid on the 25th. */
 const DAY = "2026-12-10";
-const INDEXED_READS = 10_000;
 const RUNS_PER_SIZE = 3;
 
 // The push service is not what is timed: every device answers at once.
@@ -91,7 +91,7 @@ async function settle(backend: TestBackend): Promise<void> {
 
 export interface ReminderFigures {
   lines: string[];
-  /** The run's time at the largest size against the indexed reads. */
+  /** The run's time at the largest size against the batched indexed reads. */
   ratio: number;
   perOrganisation: number[];
 }
@@ -114,6 +114,18 @@ export async function reminderFigures(
     for (const backend of stores) await settle(backend);
     const times = sizes.map((): number[] => []);
     const grown = sizes.map(() => 0);
+    const largest = stores.at(-1) as TestBackend;
+    const ids = (await largest.store.db.selectFrom("pay_groups").select("id").execute()).map((row) => row.id);
+    const readAll = async () => {
+      for (let start = 0; start < ids.length; start += REMINDER_BATCH) {
+        await largest.store.db
+          .selectFrom("pay_groups")
+          .selectAll()
+          .where("id", "in", ids.slice(start, start + REMINDER_BATCH))
+          .execute();
+      }
+    };
+    const reads: number[] = [];
     for (let round = 0; round < RUNS_PER_SIZE; round++) {
       for (const [index, size] of sizes.entries()) {
         const backend = stores[index] as TestBackend;
@@ -140,6 +152,7 @@ export async function reminderFigures(
         grown[index] = Math.max(grown[index] ?? 0, (process.memoryUsage().rss - before) / 2 ** 20);
         if (run?.sent !== size) throw new Error(`The run sent ${run?.sent} reminders to ${size} organisations.`);
       }
+      reads.push(await milliseconds(readAll));
     }
     const lines = sizes.map((size, index) => {
       const runs = times[index] ?? [];
@@ -152,19 +165,10 @@ export async function reminderFigures(
     });
     const perOrganisation = sizes.map((size, index) => median(times[index] ?? []) / size);
     const lastRun = median(times.at(-1) ?? []);
-    const db = (stores.at(-1) as TestBackend).store.db;
-    const [one] = await db.selectFrom("pay_groups").select("id").limit(1).execute();
-    const reads = await milliseconds(async () => {
-      for (let read = 0; read < INDEXED_READS; read++) {
-        await db
-          .selectFrom("pay_groups")
-          .selectAll()
-          .where("id", "=", one?.id ?? "")
-          .executeTakeFirst();
-      }
-    });
-    lines.push(`${INDEXED_READS} indexed reads of one row: ${reads.toFixed(0)} ms`);
-    return { lines, ratio: lastRun / reads, perOrganisation };
+    lines.push(
+      `${ids.length} indexed reads in batches of ${REMINDER_BATCH}: median ${median(reads).toFixed(0)} ms (${spread(reads)})`,
+    );
+    return { lines, ratio: lastRun / median(reads), perOrganisation };
   } finally {
     for (const backend of stores) await backend.close();
   }

@@ -36,7 +36,8 @@ export interface Bureau {
 
 export async function seedBureau(
   backend: TestBackend,
-  options: { organisations: number; payGroupsEach: number },
+  /** `ticks: false` leaves the past periods open, for figures that never read them. */
+  options: { organisations: number; payGroupsEach: number; ticks?: boolean },
 ): Promise<Bureau> {
   const member = await backend.memberSession();
   const now = backend.clock.now();
@@ -70,6 +71,7 @@ export async function seedBureau(
 
   // Every task of every period whose pay date has passed, ticked, and the period signed off.
   let ticks = 0;
+  if (options.ticks === false) return { member, payGroups: payGroupIds.length, ticks };
   let batch: {
     pay_group_id: string;
     scheduled_pay_date: string;

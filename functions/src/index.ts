@@ -1,7 +1,12 @@
 // Wires each handler to its callable function.
 export { acceptTerms, getTerms, me } from "./accounts/accountHandlers";
 export { getDueSoon } from "./agenda/dueSoon";
-export { createCalendarLink, getCalendarLink, revokeCalendarLink } from "./calendarFeed/feedHandlers";
+export {
+  createCalendarLink,
+  getCalendarLink,
+  revokeCalendarLink,
+  setCalendarContents,
+} from "./calendarFeed/feedHandlers";
 export { calendarFeed } from "./calendarFeed/feedRequest";
 export {
   addNoteFn,

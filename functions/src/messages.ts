@@ -92,6 +92,8 @@ export const messages = {
   taskInstanceNotFound: "That task is not on this pay date.",
   noteRequired: "Enter a note first.",
   overrideDateInvalid: "Enter the override date as a real date in the form YYYY-MM-DD.",
+  calendarContentsInvalid: 'Choose "payDates" or "payDatesAndDeadlines" for the calendar link.',
+  calendarLinkMissing: "Make a calendar link first.",
   // Who does what.
   assigneeInvalid: "Choose a member's e-mail address as the assignee, or nobody.",
   assigneeNotMember: "Only a member of this organisation can be given a task.",

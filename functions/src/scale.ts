@@ -11,11 +11,15 @@ export const RESERVED_CONNECTIONS = 2;
 /** Connections each instance's pool may open. One: a request's transaction is short, so requests on an instance take turns. */
 export const POOL_SIZE = 1;
 
-/**
- * Every callable function, and the calendar feed: a request gives up well before the app does, and an
- * instance serves several at once.
- */
+/** Every callable function: a request gives up well before the app does, and an instance serves several at once. */
 export const CALLABLE_SCALE = { maxInstances: 2, concurrency: 8, timeoutSeconds: 30 } as const;
+
+/**
+ * The calendar feed: as many instances as a callable. bench:backend built a 500-pay-group bureau's feed in
+ * well under a second with a few tens of MiB of heap, since it is written out one pay group at a time; four
+ * at once in 512 MiB leave room for the runtime and a slow calendar reading 100 MB, and a minute for that.
+ */
+export const FEED_SCALE = { maxInstances: 2, concurrency: 4, timeoutSeconds: 60, memory: "512MiB" } as const;
 
 /**
  * The morning reminder run: one at a time, so a retry never overlaps the run it repeats. Nine minutes and

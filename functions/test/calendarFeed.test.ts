@@ -4,6 +4,7 @@ import ICAL from "ical.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addDays } from "../src/calendar";
 import { answerFeed } from "../src/calendarFeed/feedRequest";
+import { contentLine, escapeText } from "../src/calendarFeed/icsDocument";
 import {
   createCalendarLink,
   createCompanyFn,
@@ -11,7 +12,9 @@ import {
   getCalendarLink,
   getPeriods,
   revokeCalendarLink,
+  setCalendarContents,
 } from "../src/index";
+import { feedText } from "./feedText";
 import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 
 let backend: TestBackend;
@@ -87,7 +90,7 @@ describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) =>
     const answer = await answerFeed(pathOf(url), "203.0.113.7");
     expect(answer.status).toBe(200);
     expect(answer.headers["Content-Type"]).toBe("text/calendar; charset=utf-8");
-    const { calendar, events } = parse(answer.body);
+    const { calendar, events } = parse(feedText(answer));
     expect(calendar.getFirstPropertyValue("x-wr-timezone")).toBe("Europe/London");
 
     const [from, to] = ["2026-09-10", "2027-12-10"];
@@ -120,26 +123,38 @@ describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) =>
       expect(event.properties.sort()).toEqual(["dtend", "dtstamp", "dtstart", "summary", "transp", "uid"]);
     }
     expect(new Set(events.map((event) => event.uid)).size).toBe(events.length);
-    const again = parse((await answerFeed(pathOf(url), "203.0.113.7")).body).events.map((event) => event.uid);
+    const again = parse(feedText(await answerFeed(pathOf(url), "203.0.113.7"))).events.map((event) => event.uid);
     expect(again).toEqual(events.map((event) => event.uid));
   });
 
   it("stores only a hash, replaces the address when a new one is made, and stops a revoked one at once", async () => {
     await payGroup("SCOTLAND", "Lochside Payroll", "Monthly staff", { frequency: "MONTHLY", dayOfMonth: 28 });
-    expect(await backend.callAs(getCalendarLink, {}, clerk)).toEqual({ active: false, createdAt: null });
+    expect(await backend.callAs(getCalendarLink, {}, clerk)).toEqual({
+      active: false,
+      createdAt: null,
+      contents: "payDatesAndDeadlines",
+    });
     const first = await backend.callAs(createCalendarLink, {}, clerk);
     expect(first.url).toMatch(/\/calendarFeed\/[A-Za-z0-9_-]{43}\.ics$/);
     const token = pathOf(first.url).split("/").pop()?.replace(".ics", "") ?? "";
     const stored = await backend.store.db.selectFrom("calendar_feeds").selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(token);
-    expect(await backend.callAs(getCalendarLink, {}, clerk)).toEqual({ active: true, createdAt: first.createdAt });
+    expect(await backend.callAs(getCalendarLink, {}, clerk)).toEqual({
+      active: true,
+      createdAt: first.createdAt,
+      contents: "payDatesAndDeadlines",
+    });
 
     const second = await backend.callAs(createCalendarLink, {}, clerk);
     expect((await answerFeed(pathOf(first.url), "203.0.113.7")).status).toBe(404);
     expect((await answerFeed(pathOf(second.url), "203.0.113.7")).status).toBe(200);
     await backend.callAs(revokeCalendarLink, {}, clerk);
     expect((await answerFeed(pathOf(second.url), "203.0.113.7")).status).toBe(404);
-    expect(await backend.callAs(getCalendarLink, {}, clerk)).toEqual({ active: false, createdAt: null });
+    expect(await backend.callAs(getCalendarLink, {}, clerk)).toEqual({
+      active: false,
+      createdAt: null,
+      contents: "payDatesAndDeadlines",
+    });
   });
 
   it("limits guessing by address, whatever is guessed, and counts no request for a real address", async () => {
@@ -168,7 +183,104 @@ describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) =>
       stranger,
     );
     const { url } = await backend.callAs(createCalendarLink, {}, clerk);
-    const { events } = parse((await answerFeed(pathOf(url), "203.0.113.7")).body);
+    const { events } = parse(feedText(await answerFeed(pathOf(url), "203.0.113.7")));
     expect(events).toEqual([]);
+  });
+
+  it("answers a poll that holds the feed's tag with 304 until the feed changes, then serves the new one", async () => {
+    const id = await payGroup("SCOTLAND", "Lochside Payroll", "Monthly staff", { frequency: "MONTHLY", dayOfMonth: 4 });
+    const { url } = await backend.callAs(createCalendarLink, {}, clerk);
+    const first = await answerFeed(pathOf(url), "203.0.113.7");
+    const tag = first.headers.ETag ?? "";
+    expect(tag).toMatch(/^"[A-Za-z0-9_-]{27}"$/);
+    expect(first.headers["Last-Modified"]).toBe("Thu, 10 Dec 2026 09:00:00 GMT");
+    expect(first.headers["Cache-Control"]).toBe("private, no-cache");
+    const text = feedText(first);
+
+    backend.clock.advance(60_000);
+    const polls = [
+      { ifNoneMatch: tag },
+      { ifNoneMatch: `"other", W/${tag}` },
+      { ifNoneMatch: "*" },
+      { ifModifiedSince: "Thu, 10 Dec 2026 09:00:00 GMT" },
+    ];
+    for (const conditions of polls) {
+      const poll = await answerFeed(pathOf(url), "203.0.113.7", conditions);
+      expect({ conditions, status: poll.status, body: feedText(poll) }).toEqual({ conditions, status: 304, body: "" });
+      expect(poll.headers.ETag).toBe(tag);
+    }
+    // Fetched again unchanged, the document is the same text, so its tag names it rightly.
+    expect(feedText(await answerFeed(pathOf(url), "203.0.113.7", { ifNoneMatch: '"other"' }))).toBe(text);
+    expect(
+      (await answerFeed(pathOf(url), "203.0.113.7", { ifModifiedSince: "Wed, 09 Dec 2026 09:00:00 GMT" })).status,
+    ).toBe(200);
+
+    // A renamed pay group, a new day (the range moves) and a changed choice each make a new feed.
+    await backend.store.db.updateTable("pay_groups").set({ name: "Monthly salaried" }).where("id", "=", id).execute();
+    const renamed = await answerFeed(pathOf(url), "203.0.113.7", { ifNoneMatch: tag });
+    expect(renamed.status).toBe(200);
+    expect(feedText(renamed)).toContain("Lochside Payroll · Monthly salaried · Pay date");
+    expect(renamed.headers["Last-Modified"]).toBe("Thu, 10 Dec 2026 09:01:00 GMT");
+    const tags = new Set([tag, renamed.headers.ETag]);
+    backend.clock.advance(24 * 3_600_000);
+    tags.add((await answerFeed(pathOf(url), "203.0.113.7")).headers.ETag);
+    await backend.callAs(setCalendarContents, { contents: "payDates" }, clerk);
+    tags.add((await answerFeed(pathOf(url), "203.0.113.7")).headers.ETag);
+    expect(tags.size).toBe(4);
+  });
+
+  it("serves pay dates only when the address is set to, keeping the choice for a new address", async () => {
+    await payGroup("NORTHERN_IRELAND", "Lagan Services", "Weekly crew", { frequency: "WEEKLY", weekday: 5 });
+    const { url } = await backend.callAs(createCalendarLink, {}, clerk);
+    const everything = parse(feedText(await answerFeed(pathOf(url), "203.0.113.7")));
+    expect(await backend.callAs(setCalendarContents, { contents: "payDates" }, clerk)).toMatchObject({
+      active: true,
+      contents: "payDates",
+    });
+    const { url: next } = await backend.callAs(createCalendarLink, {}, clerk);
+    const onlyPayDates = parse(feedText(await answerFeed(pathOf(next), "203.0.113.7")));
+    expect(onlyPayDates.calendar.getFirstPropertyValue("x-wr-calname")).toBe("Quillmere pay dates");
+    expect(onlyPayDates.events.length).toBeGreaterThan(60);
+    expect(onlyPayDates.events.every((event) => event.summary.endsWith(" · Pay date"))).toBe(true);
+    expect(onlyPayDates.events).toEqual(everything.events.filter((event) => event.summary.endsWith(" · Pay date")));
+    expect(everything.events.length).toBeGreaterThan(onlyPayDates.events.length * 10);
+  });
+
+  it("refuses a choice it does not know, and a choice with no address to keep it", async () => {
+    await expect(backend.callAs(setCalendarContents, { contents: "payDates" }, clerk)).rejects.toMatchObject({
+      code: "failed-precondition",
+      message: "Make a calendar link first.",
+    });
+    await backend.callAs(createCalendarLink, {}, clerk);
+    await expect(backend.callAs(setCalendarContents, { contents: "everything" }, clerk)).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+  });
+});
+
+describe("the feed's iCalendar text", () => {
+  it.each([
+    ["plain", "Payroll · Pay date", "Payroll · Pay date"],
+    ["a comma, a semicolon and a backslash", "A, B; C\\D", "A\\, B\\; C\\\\D"],
+    ["line breaks of each kind", "one\ntwo\r\nthree\rfour", "one\\ntwo\\nthree\\nfour"],
+  ])("escapes %s", (_case, text, escaped) => {
+    expect(escapeText(text)).toBe(escaped);
+  });
+
+  it.each([
+    ["ASCII", `SUMMARY:${"x".repeat(200)}`],
+    ["two-octet characters across a fold", `SUMMARY:${"é·".repeat(60)}`],
+    ["characters outside the basic plane", `SUMMARY:${"a😀".repeat(40)}`],
+  ])("folds %s after 75 octets without splitting a character", (_case, line) => {
+    const folded = contentLine(line);
+    const lines = folded.slice(0, -2).split("\r\n");
+    for (const part of lines) expect(Buffer.byteLength(part)).toBeLessThanOrEqual(75);
+    expect(lines.slice(1).every((part) => part.startsWith(" "))).toBe(true);
+    expect(lines.map((part, index) => (index === 0 ? part : part.slice(1))).join("")).toBe(line);
+    expect(folded.endsWith("\r\n")).toBe(true);
+    // A calendar unfolds it to the same text.
+    expect(
+      new ICAL.Component(ICAL.parse(`BEGIN:VCALENDAR\r\n${folded}END:VCALENDAR\r\n`)).getFirstPropertyValue("summary"),
+    ).toBe(line.slice("SUMMARY:".length));
   });
 });

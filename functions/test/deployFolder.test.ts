@@ -10,6 +10,7 @@ import { writeDeployFolder } from "../build.mjs";
 import {
   CONNECTION_WAIT_MS,
   DATABASE_CONNECTION_LIMIT,
+  FEED_SCALE,
   POOL_SIZE,
   REMINDER_RETRIES,
   REMINDER_SCALE,
@@ -132,6 +133,14 @@ describe("the deploy manifest", () => {
       timeoutSeconds: REMINDER_SCALE.timeoutSeconds,
       availableMemoryMb: 512,
       scheduleTrigger: { retryConfig: { retryCount: REMINDER_RETRIES.retryCount } },
+    });
+  });
+
+  it("gives the calendar feed its own time and memory", () => {
+    expect(manifest.endpoints.calendarFeed).toMatchObject({
+      timeoutSeconds: FEED_SCALE.timeoutSeconds,
+      availableMemoryMb: 512,
+      concurrency: FEED_SCALE.concurrency,
     });
   });
 

@@ -28,6 +28,7 @@ import {
 import { messages } from "../src/messages";
 import { instanceId } from "../src/periods/periodIds";
 import { dueReminders } from "../src/reminders/reminderJob";
+import { feedText } from "./feedText";
 import { createTestBackend, failureOf, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 import { outboxMails } from "./outbox";
 import { drawnText } from "./pdfText";
@@ -301,7 +302,7 @@ describe.each(TEST_ENGINES)("past periods on %s", (_engine, databaseUrl) => {
       onPeriod ? [title] : [],
     );
     const { url } = await call(createCalendarLink, {});
-    const feed = (await answerFeed(new URL(url).pathname, "203.0.113.7")).body.replace(/\r\n /g, "");
+    const feed = feedText(await answerFeed(new URL(url).pathname, "203.0.113.7")).replace(/\r\n /g, "");
     expect(feed.includes(`UID:${target}@`)).toBe(onPeriod);
     if (onPeriod) expect(feed).toContain(`Staff monthly · ${title}`);
     const reminded = [...(await dueReminders(backend.store, reminderDay)).due.values()].flat();

@@ -133,8 +133,13 @@ describe("due soon", () => {
   });
 
   it("keeps calendar links to a real backend", () => {
-    expect(demo.demoCall("getCalendarLink", {})).toEqual({ active: false, createdAt: null });
+    expect(demo.demoCall("getCalendarLink", {})).toEqual({
+      active: false,
+      createdAt: null,
+      contents: "payDatesAndDeadlines",
+    });
     expect(() => demo.demoCall("createCalendarLink", {})).toThrow(STAYS_ON_DEVICE);
+    expect(() => demo.demoCall("setCalendarContents", { contents: "payDates" })).toThrow(STAYS_ON_DEVICE);
   });
 });
 

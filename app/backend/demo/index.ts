@@ -496,9 +496,10 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
   assignTaskFn: (payload, tasks) => assignTask(tasks, payload),
   reviewTask: (payload, tasks) => reviewTask(tasks, payload),
   // A feed is served by the backend for a calendar to fetch, which a device cannot do.
-  getCalendarLink: () => ({ active: false, createdAt: null }),
+  getCalendarLink: () => ({ active: false, createdAt: null, contents: "payDatesAndDeadlines" }),
   createCalendarLink: staysOnDevice,
   revokeCalendarLink: staysOnDevice,
+  setCalendarContents: staysOnDevice,
 };
 
 /**

@@ -1,15 +1,17 @@
 // "Calendar link" on the settings screen: a private address a calendar app subscribes to, for every pay
-// date and deadline the account can see. It is shown once, when made; a new one replaces it, and revoking
-// it stops it at once.
-import type { CalendarLinkStatus } from "@quillmere/contract";
+// date the account can see and, unless it is set to pay dates only, every deadline. It is shown once, when
+// made; a new one replaces it (keeping what it shows), and revoking it stops it at once.
+import { CALENDAR_CONTENTS, type CalendarContents, type CalendarLinkStatus } from "@quillmere/contract";
 import * as Clipboard from "expo-clipboard";
 import { useEffect, useState } from "react";
 import { StyleSheet, Text } from "react-native";
 import { api, errorText } from "../../backend/api";
 import { useRequireUser } from "../../session/AuthProvider";
 import { formatWhen } from "../../ui/format";
-import { Button, Card, ErrorText, Muted } from "../../ui/kit";
+import { Button, Card, ChoiceList, ErrorText, Muted } from "../../ui/kit";
 import { theme } from "../../ui/theme";
+
+const DEFAULT: CalendarContents = "payDatesAndDeadlines";
 
 export function CalendarLinkSection() {
   const { user } = useRequireUser();
@@ -18,6 +20,7 @@ export function CalendarLinkSection() {
   const [address, setAddress] = useState("");
   const [message, setMessage] = useState("");
   const [error, setError] = useState("");
+  const [saving, setSaving] = useState(false);
   // Replacing or revoking stops the address in use at once, in every calendar that has it: asked first.
   const [confirming, setConfirming] = useState<"replace" | "revoke" | null>(null);
 
@@ -33,7 +36,7 @@ export function CalendarLinkSection() {
     try {
       const link = await api.createCalendarLink();
       setAddress(link.url);
-      setStatus({ active: true, createdAt: link.createdAt });
+      setStatus((known) => ({ active: true, createdAt: link.createdAt, contents: known?.contents ?? DEFAULT }));
     } catch (failure) {
       setError(errorText(failure));
     }
@@ -49,6 +52,20 @@ export function CalendarLinkSection() {
     }
   }
 
+  async function choose(contents: CalendarContents) {
+    if (saving || contents === status?.contents) return;
+    setError("");
+    setMessage("");
+    setSaving(true);
+    try {
+      setStatus(await api.setCalendarContents(contents));
+    } catch (failure) {
+      setError(errorText(failure));
+    } finally {
+      setSaving(false);
+    }
+  }
+
   async function revoke() {
     setConfirming(null);
     setError("");
@@ -56,7 +73,7 @@ export function CalendarLinkSection() {
     try {
       await api.revokeCalendarLink();
       setAddress("");
-      setStatus({ active: false, createdAt: null });
+      setStatus({ active: false, createdAt: null, contents: DEFAULT });
       setMessage("The calendar link is revoked. Calendars that used it get nothing more.");
     } catch (failure) {
       setError(errorText(failure));
@@ -70,8 +87,8 @@ export function CalendarLinkSection() {
         Calendar link
       </Text>
       <Muted>
-        A private address for your calendar app: the pay dates and task deadlines of every pay group you can see. Anyone
-        who has the address can read them, so keep it to yourself.
+        A private address for your calendar app: the pay dates of every pay group you can see, with their task deadlines
+        or without. Anyone who has the address can read them, so keep it to yourself.
       </Muted>
       {address ? (
         <>
@@ -84,6 +101,14 @@ export function CalendarLinkSection() {
       ) : null}
       {active && !address && status?.createdAt ? (
         <Muted>{`A calendar link made ${formatWhen(status.createdAt)} is in use.`}</Muted>
+      ) : null}
+      {active ? (
+        <ChoiceList
+          label="What the calendar shows"
+          entries={CALENDAR_CONTENTS}
+          value={status?.contents}
+          onChange={choose}
+        />
       ) : null}
       {error ? <ErrorText>{error}</ErrorText> : null}
       {message ? <Muted>{message}</Muted> : null}

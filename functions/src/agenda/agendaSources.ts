@@ -3,8 +3,10 @@
 // wording, the pay groups' own task rows, the pay-date overrides near the dates asked about and, when asked,
 // which periods are signed off. One statement whatever the number of pay groups, so the cost of the read grows
 // only with the rows it returns.
+import { createHash } from "node:crypto";
 import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
 import { type RawBuilder, sql } from "kysely";
+import { compareOrganisationNames } from "../companies/organisationOrder";
 import type { PayDateOverride } from "../periods/periodTasks";
 import { type Engine, rowsAsArrays, type Store } from "../storage";
 import type { PayGroupsTable, PayGroupTasksTable } from "../storage/schema";
@@ -65,6 +67,8 @@ export interface AgendaSources {
   /** In a stable order: organisation name, then the order the pay groups were made in. */
   payGroups: AgendaPayGroup[];
   wordingByCompany: Map<string, CompanyWordingRecord[]>;
+  /** A digest of every row read, whatever order the store sent them in: equal digests, equal sources. */
+  digest(): string;
 }
 
 /**
@@ -169,8 +173,13 @@ function ticksByDate(tokens: string): Map<CalendarDate, string[]> {
   return byDate;
 }
 
-const byName = new Intl.Collator("en-GB", { sensitivity: "base" });
 const compareText = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+
+function digestOf(rows: readonly SourceRow[]): string {
+  const hash = createHash("sha256");
+  for (const text of rows.map((row) => JSON.stringify(row)).sort()) hash.update(text).update("\n");
+  return hash.digest("base64url");
+}
 
 export interface DateRange {
   from: CalendarDate;
@@ -191,7 +200,12 @@ export async function loadAgendaSources(
   const query = sourcesQuery(store.engine, uid, near.from, near.to, state).compile(store.db);
   const rows = (await rowsAsArrays(store, query)) as unknown as readonly SourceRow[];
   const text = (cell: Cell | undefined) => cell ?? "";
-  const sources: AgendaSources = { templateVersion: "", payGroups: [], wordingByCompany: new Map() };
+  const sources: AgendaSources = {
+    templateVersion: "",
+    payGroups: [],
+    wordingByCompany: new Map(),
+    digest: () => digestOf(rows),
+  };
   const later: SourceRow[] = [];
   for (const row of rows) {
     const [kind, a, b, c, d, e, f, g, h, i, j, k, l] = row;
@@ -266,7 +280,7 @@ export async function loadAgendaSources(
   const companies = [...new Map(sources.payGroups.map((entry) => [entry.payGroup.company_id, entry])).values()];
   companies.sort(
     (x, y) =>
-      byName.compare(x.organisationName, y.organisationName) ||
+      compareOrganisationNames(x.organisationName, y.organisationName) ||
       compareText(x.payGroup.company_id, y.payGroup.company_id),
   );
   const place = new Map(companies.map((entry, index) => [entry.payGroup.company_id, index]));

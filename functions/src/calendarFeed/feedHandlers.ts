@@ -1,8 +1,10 @@
 // The account's private calendar address: whether there is one, making one (which replaces any other at
 // once) and revoking it. The address is shown only when it is made: afterwards only its hash is kept.
-import { FUNCTIONS_REGION } from "@quillmere/contract";
+import { type CalendarContents, type CalendarLinkStatus, FUNCTIONS_REGION } from "@quillmere/contract";
 import { z } from "zod";
 import { defineCallable } from "../callable";
+import { fail } from "../failures";
+import { messages } from "../messages";
 import { feedTokenHash, newFeedToken } from "./feedTokens";
 
 /** The HTTPS function that serves the feed; its name is part of every address. */
@@ -21,15 +23,38 @@ export function feedAddress(token: string, host: string | null, env: Env = proce
   return `https://${FUNCTIONS_REGION}-${project}.cloudfunctions.net/${path}`;
 }
 
+/** What an account without an address is shown, and what its first address serves. */
+const DEFAULT_CONTENTS: CalendarContents = "payDatesAndDeadlines";
+
 export const getCalendarLink = defineCallable("getCalendarLink", {
   input: z.strictObject({}),
-  handler: async (_input, ctx) => {
+  handler: async (_input, ctx): Promise<CalendarLinkStatus> => {
     const row = await ctx.store.db
       .selectFrom("calendar_feeds")
-      .select("created_at")
+      .select(["created_at", "contents"])
       .where("uid", "=", ctx.uid)
       .executeTakeFirst();
-    return { active: row !== undefined, createdAt: row?.created_at ?? null };
+    return {
+      active: row !== undefined,
+      createdAt: row?.created_at ?? null,
+      contents: row?.contents ?? DEFAULT_CONTENTS,
+    };
+  },
+});
+
+export const setCalendarContents = defineCallable("setCalendarContents", {
+  input: z.strictObject({
+    contents: z.enum(["payDates", "payDatesAndDeadlines"], { error: messages.calendarContentsInvalid }),
+  }),
+  handler: async (input, ctx): Promise<CalendarLinkStatus> => {
+    const row = await ctx.store.db
+      .updateTable("calendar_feeds")
+      .set({ contents: input.contents })
+      .where("uid", "=", ctx.uid)
+      .returning("created_at")
+      .executeTakeFirst();
+    if (!row) fail("failed-precondition", messages.calendarLinkMissing);
+    return { active: true, createdAt: row.created_at, contents: input.contents };
   },
 });
 

@@ -1,17 +1,23 @@
 // The HTTPS function that serves an account's calendar feed at its private address. A token that is not the
 // account's current one answers 404 at once; unknown tokens count against the caller's address, and once it
 // has used up its allowance nothing it asks for is looked up, so addresses cannot be guessed by trying.
+//
+// Calendars poll: each answer carries an entity tag worked out from what the feed is made of, and a poll that
+// sends the tag it holds is answered 304 before the feed is built. The feed itself is written out one pay
+// group at a time, so a bureau's feed of a hundred megabytes never sits in memory whole.
+import { Readable } from "node:stream";
 import { FUNCTIONS_REGION } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { onRequest } from "firebase-functions/v2/https";
 import { clientAddress } from "../clientAddress";
 import { INVITE_ATTEMPTS } from "../invites/inviteGuessing";
 import { isSpent, type RateLimit, takeAttempt } from "../rateLimit";
-import { CALLABLE_SCALE, networkOptions } from "../scale";
+import { FEED_SCALE, networkOptions } from "../scale";
 import { services } from "../services";
 import { functionSecrets } from "../settings";
-import { feedEvents } from "./feedEvents";
-import { feedOwner, isFeedToken } from "./feedTokens";
+import type { Store } from "../storage";
+import { feedEventsByPayGroup, feedTag, loadFeedSources } from "./feedEvents";
+import { type FeedAddress, feedOwner, isFeedToken } from "./feedTokens";
 import { icsDocument } from "./icsDocument";
 
 /** Wrong addresses per client address: the same allowance as for invite codes and links, counted apart. */
@@ -20,7 +26,14 @@ export const FEED_GUESSES: RateLimit = { ...INVITE_ATTEMPTS, bucket: "calendar-f
 export interface FeedAnswer {
   status: number;
   headers: Record<string, string>;
-  body: string;
+  /** The document in pieces, to be sent in turn; absent for 304. */
+  body: string | Iterable<string>;
+}
+
+/** The request's conditional headers, as sent. */
+export interface FeedConditions {
+  ifNoneMatch?: string;
+  ifModifiedSince?: string;
 }
 
 const plain = (status: number, body: string): FeedAnswer => ({
@@ -29,8 +42,37 @@ const plain = (status: number, body: string): FeedAnswer => ({
   body,
 });
 
+/** Whether an If-None-Match list names `tag` (compared weakly, as a GET is) or is "*". */
+function holdsTag(ifNoneMatch: string, tag: string): boolean {
+  return ifNoneMatch.split(",").some((part) => {
+    const candidate = part.trim().replace(/^W\//, "");
+    return candidate === "*" || candidate === tag;
+  });
+}
+
+function notModified(conditions: FeedConditions, tag: string, since: Date): boolean {
+  if (conditions.ifNoneMatch !== undefined) return holdsTag(conditions.ifNoneMatch, tag);
+  const asked = conditions.ifModifiedSince === undefined ? Number.NaN : Date.parse(conditions.ifModifiedSince);
+  // HTTP dates carry whole seconds.
+  return Number.isFinite(asked) && Math.floor(since.getTime() / 1000) * 1000 <= asked;
+}
+
+/**
+ * The tag the feed has now, and since when: the stored time while the tag is the one last served, else now,
+ * recorded for the next poll.
+ */
+async function servedSince(store: Store, address: FeedAddress, tag: string, now: Date): Promise<Date> {
+  if (address.served_tag === tag && address.served_since) return new Date(address.served_since);
+  await store.db
+    .updateTable("calendar_feeds")
+    .set({ served_tag: tag, served_since: now.toISOString() })
+    .where("uid", "=", address.uid)
+    .execute();
+  return now;
+}
+
 /** The answer for a request path ending in "<token>.ics" (or the bare token) from the caller at `ip`. */
-export async function answerFeed(path: string, ip: string): Promise<FeedAnswer> {
+export async function answerFeed(path: string, ip: string, conditions: FeedConditions = {}): Promise<FeedAnswer> {
   const shared = services();
   const store = await shared.store();
   const now = shared.now();
@@ -39,36 +81,60 @@ export async function answerFeed(path: string, ip: string): Promise<FeedAnswer> 
     return plain(429, "Too many unknown calendar addresses from here. Try again later.");
   }
   const token = (path.split("/").pop() ?? "").replace(/\.ics$/, "");
-  const uid = isFeedToken(token) ? await feedOwner(store.db, shared.settings().totpKey, token) : null;
-  if (uid === null) {
+  const address = isFeedToken(token) ? await feedOwner(store.db, shared.settings().totpKey, token) : null;
+  if (address === null) {
     await takeAttempt(store, FEED_GUESSES, callerKey, now);
     return plain(404, "No calendar at this address.");
   }
+  const sources = await loadFeedSources(store, address.uid, now, address.contents);
+  const tag = `"${feedTag(sources)}"`;
+  const since = await servedSince(store, address, tag, now);
+  const headers = {
+    ETag: tag,
+    "Last-Modified": since.toUTCString(),
+    // A revoked address must stop at once: a calendar may keep its copy, but asks again before each use, and
+    // nothing shared on the way keeps one.
+    "Cache-Control": "private, no-cache",
+  };
+  if (notModified(conditions, tag, since)) return { status: 304, headers, body: "" };
   return {
     status: 200,
-    headers: {
-      "Content-Type": "text/calendar; charset=utf-8",
-      // A revoked address must stop at once, so nothing on the way may keep a copy.
-      "Cache-Control": "private, no-store",
-    },
-    body: icsDocument(await feedEvents(store, uid, now), now),
+    headers: { ...headers, "Content-Type": "text/calendar; charset=utf-8" },
+    body: icsDocument(feedEventsByPayGroup(sources), sources.contents, since),
   };
 }
 
+const header = (value: string | string[] | undefined) => (Array.isArray(value) ? value.join(", ") : value);
+
 export const calendarFeed = onRequest(
-  // Calendar apps poll like any caller: the same instances and time limits as a callable.
-  { region: FUNCTIONS_REGION, secrets: functionSecrets, ...CALLABLE_SCALE, ...networkOptions() },
+  { region: FUNCTIONS_REGION, secrets: functionSecrets, ...FEED_SCALE, ...networkOptions() },
   async (request, response) => {
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.status(405).set("Allow", "GET, HEAD").send("Only GET is served here.");
       return;
     }
-    try {
-      const answer = await answerFeed(request.path, clientAddress(request));
-      response.status(answer.status).set(answer.headers).send(answer.body);
-    } catch (error) {
-      // Never the path: it holds the secret token.
+    // Never the path in a log line: it holds the secret token.
+    const failed = (error: unknown) =>
       logger.error("calendarFeed failed", { error: error instanceof Error ? error.message : String(error) });
+    try {
+      const answer = await answerFeed(request.path, clientAddress(request), {
+        ifNoneMatch: header(request.headers["if-none-match"]),
+        ifModifiedSince: header(request.headers["if-modified-since"]),
+      });
+      response.status(answer.status).set(answer.headers);
+      if (typeof answer.body === "string" || request.method === "HEAD") {
+        response.send(typeof answer.body === "string" ? answer.body : "");
+        return;
+      }
+      // Written as the calendar reads it, so a slow reader holds back the building rather than the memory.
+      Readable.from(answer.body, { objectMode: false })
+        .on("error", (error) => {
+          failed(error);
+          response.destroy();
+        })
+        .pipe(response);
+    } catch (error) {
+      failed(error);
       response.status(500).set("Content-Type", "text/plain; charset=utf-8").send("The calendar could not be made.");
     }
   },

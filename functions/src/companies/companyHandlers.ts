@@ -14,9 +14,12 @@ import type { CompaniesTable } from "../storage/schema";
 import { loadTemplateTasks } from "../taskSources/templateRecords";
 import { readCompany } from "./companyRead";
 import { loadReviewTasks, reviewTasksFrom, saveCompanyWording } from "./companyWording";
+import { compareOrganisationNames } from "./organisationOrder";
 import { companySettingsFields, settingsColumns } from "./settingsChanges";
 
-function summaryOf(company: CompaniesTable): Omit<CompanySummary, "payGroupCount"> {
+type CompanyFields = Pick<CompaniesTable, "id" | "name" | "holiday_division" | "sign_off_email" | "auto_sign_off">;
+
+function summaryOf(company: CompanyFields): Omit<CompanySummary, "payGroupCount"> {
   return {
     id: company.id,
     name: company.name,
@@ -30,27 +33,32 @@ function summaryOf(company: CompaniesTable): Omit<CompanySummary, "payGroupCount
 export const listCompanies = defineCallable("listCompanies", {
   input: z.strictObject({}),
   handler: async (_input, ctx) => {
-    const db = ctx.store.db;
-    const companies = await db
+    // One statement: each organisation counts its pay groups by their index.
+    const companies = await ctx.store.db
       .selectFrom("companies")
       .innerJoin("company_members", "company_members.company_id", "companies.id")
-      .selectAll("companies")
+      .select([
+        "companies.id",
+        "companies.name",
+        "companies.holiday_division",
+        "companies.sign_off_email",
+        "companies.auto_sign_off",
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom("pay_groups")
+          .select(eb.fn.countAll<number>().as("count"))
+          .whereRef("pay_groups.company_id", "=", "companies.id")
+          .as("pay_group_count"),
+      )
       .where("company_members.uid", "=", ctx.uid)
       .execute();
-    const counts = await db
-      .selectFrom("pay_groups")
-      .innerJoin("company_members", "company_members.company_id", "pay_groups.company_id")
-      .select(["pay_groups.company_id", (eb) => eb.fn.countAll<number>().as("count")])
-      .where("company_members.uid", "=", ctx.uid)
-      .groupBy("pay_groups.company_id")
-      .execute();
-    const countOf = new Map(counts.map((row) => [row.company_id, Number(row.count)]));
-    const byName = (a: CompaniesTable, b: CompaniesTable) =>
-      a.name.localeCompare(b.name, "en-GB", { sensitivity: "base" }) || (a.id < b.id ? -1 : 1);
+    const byName = (a: CompanyFields, b: CompanyFields) =>
+      compareOrganisationNames(a.name, b.name) || (a.id < b.id ? -1 : 1);
     return {
       companies: companies.sort(byName).map((company) => ({
         ...summaryOf(company),
-        payGroupCount: countOf.get(company.id) ?? 0,
+        payGroupCount: Number(company.pay_group_count ?? 0),
       })),
     };
   },

@@ -1,5 +1,6 @@
 // The tables of the store, one Kysely table type per table. Each area adds its own tables here.
 import type {
+  CalendarContents,
   HistoryEventKind,
   HolidayDivision,
   PayFrequency,
@@ -190,11 +191,15 @@ export interface PeriodSignOffsTable {
   open_tasks: Generated<number>;
 }
 
-/** An account's private calendar address: the keyed hash of its token. */
+/** An account's private calendar address: the keyed hash of its token, and what it serves. */
 export interface CalendarFeedsTable {
   uid: string;
   token_hash: string;
   created_at: StoredTimestamp;
+  contents: Generated<CalendarContents>;
+  /** The entity tag of the feed last served at this address, and when the feed first had it. */
+  served_tag: string | null;
+  served_since: StoredTimestamp | null;
 }
 
 // Sharing and outreach.

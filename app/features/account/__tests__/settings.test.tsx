@@ -14,6 +14,7 @@ jest.mock("../../../backend/api", () => ({
     calendarLink: jest.fn(),
     createCalendarLink: jest.fn(),
     revokeCalendarLink: jest.fn(),
+    setCalendarContents: jest.fn(),
   },
 }));
 jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -23,7 +24,8 @@ const fake = jest.mocked(api);
 
 beforeEach(() => {
   submit.mockReset().mockResolvedValue({ id: "s-1" });
-  fake.calendarLink.mockReset().mockResolvedValue({ active: false, createdAt: null });
+  fake.calendarLink.mockReset().mockResolvedValue({ active: false, createdAt: null, contents: "payDatesAndDeadlines" });
+  fake.setCalendarContents.mockReset();
   fake.createCalendarLink.mockReset();
   fake.revokeCalendarLink.mockReset().mockResolvedValue({ ok: true });
 });
@@ -149,7 +151,11 @@ describe("Calendar link", () => {
   });
 
   it("says when the address in use was made, without showing it, and revokes it", async () => {
-    fake.calendarLink.mockResolvedValue({ active: true, createdAt: "2026-12-10T09:00:00.000Z" });
+    fake.calendarLink.mockResolvedValue({
+      active: true,
+      createdAt: "2026-12-10T09:00:00.000Z",
+      contents: "payDatesAndDeadlines",
+    });
     show("/settings", signedIn());
     expect(await screen.findByText("A calendar link made 10 Dec 2026, 09:00 is in use.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Copy address" })).toBeNull();
@@ -162,13 +168,39 @@ describe("Calendar link", () => {
     expect(fake.revokeCalendarLink).toHaveBeenCalled();
     expect(screen.getByRole("button", { name: "Create calendar link" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Revoke calendar link" })).toBeNull();
+    expect(screen.queryByRole("radio", { name: "Pay dates only" })).toBeNull();
+  });
+
+  it("offers pay dates only or with deadlines once an address is in use, and shows a refused change", async () => {
+    const made = "2026-12-10T09:00:00.000Z";
+    fake.calendarLink.mockResolvedValue({ active: false, createdAt: null, contents: "payDatesAndDeadlines" });
+    fake.createCalendarLink.mockResolvedValue({ url, createdAt: made });
+    fake.setCalendarContents.mockResolvedValue({ active: true, createdAt: made, contents: "payDates" });
+    show("/settings", signedIn());
+    fireEvent.press(await screen.findByRole("button", { name: "Create calendar link" }));
+    await screen.findByText(url);
+    const choice = (name: string) => screen.getByRole("radio", { name });
+    expect(choice("Pay dates and deadlines").props.accessibilityState).toMatchObject({ checked: true });
+
+    fireEvent.press(choice("Pay dates only"));
+    await waitFor(() => expect(choice("Pay dates only").props.accessibilityState).toMatchObject({ checked: true }));
+    expect(fake.setCalendarContents).toHaveBeenCalledWith("payDates");
+
+    fake.setCalendarContents.mockRejectedValue(new Error("The service is unavailable. Try again."));
+    fireEvent.press(choice("Pay dates and deadlines"));
+    expect(await screen.findByText("The service is unavailable. Try again.")).toBeTruthy();
+    expect(choice("Pay dates only").props.accessibilityState).toMatchObject({ checked: true });
   });
 
   it.each([
     ["Make a new calendar link", "Keep the one in use", "Make a new one"],
     ["Revoke calendar link", "Keep it", "Revoke it"],
   ])("asks before %s, and does nothing when kept", async (action, keep, confirm) => {
-    fake.calendarLink.mockResolvedValue({ active: true, createdAt: "2026-12-10T09:00:00.000Z" });
+    fake.calendarLink.mockResolvedValue({
+      active: true,
+      createdAt: "2026-12-10T09:00:00.000Z",
+      contents: "payDatesAndDeadlines",
+    });
     fake.createCalendarLink.mockResolvedValue({ url, createdAt: "2026-12-11T09:00:00.000Z" });
     show("/settings", signedIn());
     fireEvent.press(await screen.findByRole("button", { name: action }));

@@ -19,7 +19,8 @@ import * as durableSends from "./0016_durable_sends";
 import * as frozenEverywhere from "./0017_frozen_everywhere";
 import * as companyWordingVersion from "./0018_company_wording_version";
 import * as snapshotTasksHash from "./0019_snapshot_tasks_hash";
-import * as taskRoles from "./0020_task_roles";
+import * as calendarFeedContents from "./0020_calendar_feed_contents";
+import * as taskRoles from "./0021_task_roles";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -41,5 +42,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0017_frozen_everywhere": frozenEverywhere,
   "0018_company_wording_version": companyWordingVersion,
   "0019_snapshot_tasks_hash": snapshotTasksHash,
-  "0020_task_roles": taskRoles,
+  "0020_calendar_feed_contents": calendarFeedContents,
+  "0021_task_roles": taskRoles,
 };
