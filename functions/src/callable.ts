@@ -15,7 +15,7 @@ import { clientAddress } from "./clientAddress";
 import { fail } from "./failures";
 import { messages } from "./messages";
 import { isNestedTooDeeply, payloadProblem } from "./payloadShape";
-import { CALLABLE_SCALE, networkOptions } from "./scale";
+import { CALLABLE_SCALE, networkOptions, ONE_INSTANCE_CALLABLES } from "./scale";
 import { type Claims, services } from "./services";
 import { functionSecrets, type Settings } from "./settings";
 import { isContention, isUnreachable, isUnwritable, type Store } from "./storage";
@@ -163,7 +163,8 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
   definition: CallableDefinition<N, S, A>,
 ): CallableFunction<unknown, Promise<ResultOf<N>>> {
   const access: Access = definition.access ?? "member";
-  const options = { region: FUNCTIONS_REGION, secrets, ...CALLABLE_SCALE, ...networkOptions() };
+  const scale = ONE_INSTANCE_CALLABLES.has(name) ? { ...CALLABLE_SCALE, maxInstances: 1 } : CALLABLE_SCALE;
+  const options = { region: FUNCTIONS_REGION, secrets, ...scale, ...networkOptions() };
   const callable = onCall(options, async (request: CallableRequest<unknown>) => {
     const shared = services();
     const uid = request.auth?.uid ?? null;

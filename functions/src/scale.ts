@@ -15,6 +15,22 @@ export const POOL_SIZE = 1;
 export const CALLABLE_SCALE = { maxInstances: 2, concurrency: 8, timeoutSeconds: 30 } as const;
 
 /**
+ * Callables used seldom and by few (the developer's screen, task roles set up once per pay group) run on one
+ * instance, so every function's pool still fits the database as functions are added.
+ */
+export const ONE_INSTANCE_CALLABLES: ReadonlySet<string> = new Set([
+  "developerStatus",
+  "unlockDeveloper",
+  "getTemplate",
+  "saveTemplateTask",
+  "createTemplateTask",
+  "listSuggestions",
+  "updateSuggestion",
+  "setTaskRolesFn",
+  "assignTaskFn",
+]);
+
+/**
  * The calendar feed: as many instances as a callable. bench:backend built a 500-pay-group bureau's feed in
  * well under a second with a few tens of MiB of heap, since it is written out one pay group at a time; four
  * at once in 512 MiB leave room for the runtime and a slow calendar reading 100 MB, and a minute for that.
