@@ -133,7 +133,8 @@ export const api = {
     call("createPayGroupFn", { companyId, name, rule }),
   updatePayGroup: (payGroupId: string, changes: PayGroupChanges) =>
     call("updatePayGroupFn", { payGroupId, ...changes }),
-  history: (payGroupId: string, periodId: string) => call("getHistory", { payGroupId, periodId }),
+  history: (payGroupId: string, periodId: string, before?: string) =>
+    call("getHistory", before === undefined ? { payGroupId, periodId } : { payGroupId, periodId, before }),
   periods: (payGroupId: string, focus?: CalendarDate) =>
     call("getPeriods", focus === undefined ? { payGroupId } : { payGroupId, focus }),
   tasks: (payGroupId: string) => call("listTasks", { payGroupId }),

@@ -177,7 +177,8 @@ export interface CallableFunctions {
   completeTask: { payload: { payGroupId: string; instanceId: string }; result: Completion };
   uncompleteTask: { payload: { payGroupId: string; instanceId: string }; result: Completion };
   addNoteFn: { payload: { payGroupId: string; instanceId: string; body: string }; result: { id: string } };
-  getHistory: { payload: { payGroupId: string; periodId: string }; result: PeriodHistory };
+  /** Newest first, a page at a time: `before` is the `nextPage` of the page shown last. */
+  getHistory: { payload: { payGroupId: string; periodId: string; before?: string }; result: PeriodHistory };
   sendSignOff: { payload: SignOffRequest; result: SignOffPack };
   downloadSignOff: { payload: SignOffRequest; result: SignOffPack };
   developerStatus: { payload: Empty; result: DeveloperStatus };

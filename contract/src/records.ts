@@ -271,6 +271,8 @@ export interface PeriodHistory {
   scheduledPayDate: CalendarDate;
   /** Newest first. */
   events: HistoryEvent[];
+  /** Asks for the next, older page (as `before`); null when there is none. */
+  nextPage: string | null;
 }
 
 /** One task or subtask on the "Due soon" list: overdue, due today or due within the next seven working days. */

@@ -87,6 +87,7 @@ export const messages = {
   onlyCustomTasksDeleted: "Only custom tasks can be deleted. Opt out of a starter task instead.",
   focusDateInvalid: "Ask for a real date in the form YYYY-MM-DD.",
   periodNotFound: "That pay date is not on this pay group's calendar.",
+  historyPageInvalid: "That page of the history is not one this app asked for: open the history again.",
   taskInstanceNotFound: "That task is not on this pay date.",
   noteRequired: "Enter a note first.",
   overrideDateInvalid: "Enter the override date as a real date in the form YYYY-MM-DD.",

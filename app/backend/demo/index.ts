@@ -368,7 +368,7 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
   updateSuggestion: staysOnDevice,
   getHistory: () => {
     const period = firstPeriod();
-    return { periodId: period.id, scheduledPayDate: period.scheduledPayDate, events: history };
+    return { periodId: period.id, scheduledPayDate: period.scheduledPayDate, events: history, nextPage: null };
   },
   getDueSoon: (payload) => dueSoon(payload.day),
   // A feed is served by the backend for a calendar to fetch, which a device cannot do.

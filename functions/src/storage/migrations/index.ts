@@ -13,6 +13,7 @@ import * as canonicalAddresses from "./0010_canonical_addresses";
 import * as calendarFeeds from "./0011_calendar_feeds";
 import * as periodSnapshots from "./0012_period_snapshots";
 import * as periodTickCounts from "./0013_period_tick_counts";
+import * as historyByPeriod from "./0014_history_by_period";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -28,4 +29,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0011_calendar_feeds": calendarFeeds,
   "0012_period_snapshots": periodSnapshots,
   "0013_period_tick_counts": periodTickCounts,
+  "0014_history_by_period": historyByPeriod,
 };
