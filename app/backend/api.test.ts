@@ -182,6 +182,7 @@ describe("the operation table", () => {
     ["terms", () => api.terms(), "getTerms", {}],
     ["enrollTotp", () => api.enrollTotp(), "enrollTotp", {}],
     ["confirmTotp", () => api.confirmTotp(" 123456"), "confirmTotp", { code: " 123456" }],
+    ["sendAddressCheck", () => api.sendAddressCheck(), "sendVerificationEmail", {}],
     [
       "acceptTerms",
       () => api.acceptTerms("v2", ["a", "b"]),
@@ -221,6 +222,13 @@ describe("the operation table", () => {
       () => api.updatePayGroup("g-1", { name: "W" }),
       "updatePayGroupFn",
       { payGroupId: "g-1", name: "W" },
+    ],
+    ["history", () => api.history("g-1", "pd_1"), "getHistory", { payGroupId: "g-1", periodId: "pd_1" }],
+    [
+      "older history",
+      () => api.history("g-1", "pd_1", "cursor"),
+      "getHistory",
+      { payGroupId: "g-1", periodId: "pd_1", before: "cursor" },
     ],
     ["periods without a focus", () => api.periods("g-1"), "getPeriods", { payGroupId: "g-1" }],
     ["periods", () => api.periods("g-1", "2026-12-31"), "getPeriods", { payGroupId: "g-1", focus: "2026-12-31" }],

@@ -109,6 +109,7 @@ export const api = {
   enrollTotp: () => call("enrollTotp"),
   confirmTotp: (code: string) => call("confirmTotp", { code }),
   me: () => call("me"),
+  sendAddressCheck: () => call("sendVerificationEmail"),
   acceptTerms: (version: string, acknowledgements: string[]) => call("acceptTerms", { version, acknowledgements }),
   companies: () => call("listCompanies"),
   /** Every day's first lines; with `day`, all of that day's. */

@@ -55,6 +55,7 @@ function profile(id = "u-1"): UserProfile {
   return {
     id,
     email: "ann@example.com",
+    emailVerified: true,
     totpEnabled: true,
     terms: { currentVersion: "v2", acceptedVersion: "v2", accepted: true },
   };

@@ -7,6 +7,7 @@ export function fakeUser(id = "u-1", accepted = true): UserProfile {
   return {
     id,
     email: `${id}@example.com`,
+    emailVerified: true,
     totpEnabled: true,
     terms: { currentVersion: "v1", acceptedVersion: accepted ? "v1" : null, accepted },
   };

@@ -144,6 +144,8 @@ export interface CallableFunctions {
   /** `sessionToken`: sign in with it (a custom token) to hold the verified session. */
   confirmTotp: { payload: { code: string }; result: { ok: boolean; sessionToken: string } };
   me: { payload: Empty; result: UserProfile };
+  /** Sends the account's address a link that confirms it belongs to the account's owner. */
+  sendVerificationEmail: { payload: Empty; result: { sent: boolean; delivery: string } };
   acceptTerms: { payload: { version: string; acknowledgements: string[] }; result: { accepted: boolean } };
   listCompanies: { payload: Empty; result: { companies: CompanySummary[] } };
   /** Every day of the list with its first lines; with `day`, that one day with all of its lines. */
@@ -205,6 +207,7 @@ export const FUNCTION_NAMES = [
   "enrollTotp",
   "confirmTotp",
   "me",
+  "sendVerificationEmail",
   "acceptTerms",
   "listCompanies",
   "getDueSoon",
@@ -255,3 +258,6 @@ export interface FailureDetails {
 
 /** The code that tells the app an account's authenticator setup is not finished. */
 export const TOTP_SETUP_REQUIRED = "TOTP_SETUP_REQUIRED";
+
+/** The code that tells the app the account's address must be confirmed before it can do this. */
+export const EMAIL_NOT_VERIFIED = "EMAIL_NOT_VERIFIED";

@@ -21,6 +21,8 @@ export interface TermsStanding {
 export interface UserProfile {
   id: string;
   email: string;
+  /** Whether the owner of the address has opened the confirmation link sent to it. */
+  emailVerified: boolean;
   totpEnabled: boolean;
   terms: TermsStanding;
 }
@@ -89,9 +91,9 @@ export interface MemberList {
   invites: { email: string; expiresAt: Timestamp }[];
 }
 
+/** The code and link go to the invited address only, never back to the inviter. */
 export interface InviteReceipt {
-  code: string;
-  link: string;
+  email: string;
   delivery: string;
 }
 

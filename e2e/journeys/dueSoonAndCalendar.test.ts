@@ -37,7 +37,7 @@ test("what is due opens its checklist, and a calendar address works until it is 
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const audit = watchAccessibility(page, "due-soon-and-calendar");
   await withScreenshotOnFailure(page, "due-soon-and-calendar", async () => {
-    await registerAccount(page, stack.web, "clerk@example.org");
+    await registerAccount(page, stack, "clerk@example.org");
     await createOrganisation(page, ORGANISATION, "Scotland");
     await createMonthlyPayGroup(page, PAY_GROUP, 28);
 

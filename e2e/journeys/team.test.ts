@@ -11,6 +11,7 @@ import {
   createMonthlyPayGroup,
   createOrganisation,
   fill,
+  mailedMatch,
   onScreen,
   openOrganisation,
   registerAccount,
@@ -44,31 +45,12 @@ const NOTE = "Bank file checked – “all clear”";
 // The labelled line, not any code-shaped text: the link's random token can hold one too.
 const INVITE_CODE = /^Your invite code: ([A-Z0-9]{4}-[A-Z0-9]{4})$/m;
 
-/** The invite code of the newest outbox message to `to`. */
-async function inviteCodeSentTo(to: string): Promise<string> {
-  let code = "";
-  await expect
-    .poll(
-      () => {
-        const message = stack
-          .outbox()
-          .filter((mail) => new RegExp(`^To: ${to}$`, "mi").test(mail))
-          .at(-1);
-        code = message?.match(INVITE_CODE)?.[1] ?? "";
-        return code;
-      },
-      { timeout: STEP_TIMEOUT_MS },
-    )
-    .not.toBe("");
-  return code;
-}
-
 test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-mail", async () => {
   const page = await browser.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const audit = watchAccessibility(page, "team");
   await withScreenshotOnFailure(page, "team", async () => {
-    await registerAccount(page, stack.web, LEAD);
+    await registerAccount(page, stack, LEAD);
     await createOrganisation(page, ORGANISATION, "Scotland");
     await seen(
       text(
@@ -133,12 +115,14 @@ test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-
     await seen(text(page, new RegExp(`^${LEAD} · joined `)));
     await fill(page, "Email address", COLLEAGUE);
     await button(page, "Send invite").click();
-    await seen(text(page, /^Invite recorded\. Email delivery: .+\. Give the code to the invitee/));
+    await seen(
+      text(page, new RegExp(`^Invite recorded\\. Email delivery: .+\\. The code and link go only to ${COLLEAGUE}\\.$`)),
+    );
     await seen(text(page, new RegExp(`^${COLLEAGUE} · expires `)));
-    const code = await inviteCodeSentTo(COLLEAGUE);
+    const code = await mailedMatch(stack, COLLEAGUE, INVITE_CODE);
     await signOut(page);
 
-    await registerAccount(page, stack.web, COLLEAGUE);
+    await registerAccount(page, stack, COLLEAGUE);
     await button(page, "Enter invite code").click();
     await onScreen(page, "Enter invite code");
     await fill(page, "Invite code", code.toLowerCase());

@@ -53,6 +53,7 @@ function shapes(ids: RealIds): Record<FunctionName, Shape> {
     enrollTotp: {},
     confirmTotp: { code: { value: "123456", kind: "secret" } },
     me: {},
+    sendVerificationEmail: {},
     acceptTerms: { version: text("0.0"), acknowledgements: { value: ["unknown"], kind: "list" } },
     listCompanies: {},
     getDueSoon: { day: { value: "2026-12-24", kind: "date", optional: true } },

@@ -3,6 +3,8 @@
 // the value of an acknowledged write that no other acknowledged write wholly followed, every
 // acknowledged note must be stored exactly once, and the checklist's history must hold each change
 // once, in an order that agrees with the stored state.
+
+import { mailedInviteCode } from "../support/outbox";
 import type { ScratchStack } from "../support/scratchStack";
 import { seededRandom } from "../support/seededRandom";
 import { createCompany, createPayGroup, focusPeriod } from "../support/teamFixture";
@@ -39,7 +41,8 @@ async function prepareTeam(scratch: ScratchStack): Promise<Team> {
   const members = [owner];
   for (let index = 1; index < MEMBERS; index += 1) {
     const email = `colleague${index}@example.com`;
-    const { code } = await callAs(owner, "createInvite", { companyId, email });
+    await callAs(owner, "createInvite", { companyId, email });
+    const code = mailedInviteCode(scratch.stack.dataDir, email);
     const member = await openClient(scratch.stack);
     await registerVerified(member, email);
     await callAs(member, "acceptInvite", { token: code });

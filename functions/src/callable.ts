@@ -34,6 +34,8 @@ export type Access = "public" | "password" | "verified" | "accepted" | "member";
 export interface CallContext<A extends Access = Access> {
   uid: A extends "public" ? string | null : string;
   email: A extends "public" ? string | null : string;
+  /** Whether the owner of `email` has confirmed it (opened the link sent to it), as the token says. */
+  emailVerified: boolean;
   /** The ID token's claims, custom claims included. */
   claims: Record<string, unknown>;
   /** When the account last signed in with its password (seconds), from the token. */
@@ -53,6 +55,8 @@ export interface CallContext<A extends Access = Access> {
   updateClaims(change: (current: Claims) => Claims): Promise<void>;
   /** A one-time sign-in token for the caller's account whose session carries `claims`. */
   createSessionToken(claims: Claims): Promise<string>;
+  /** The link that confirms the caller's address, for the e-mail sent to it. */
+  addressCheckLink(): Promise<string>;
 }
 
 /** The fields a payload names; an empty payload's index signature names none. */
@@ -192,6 +196,7 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
       const ctx = {
         uid,
         email,
+        emailVerified: token.email_verified === true,
         claims: token,
         authTime,
         verified,
@@ -205,6 +210,8 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
           uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.updateClaims(uid, change),
         createSessionToken: (claims: Claims) =>
           uid === null ? Promise.reject(new Error("No account to sign in.")) : shared.createSessionToken(uid, claims),
+        addressCheckLink: () =>
+          email === null ? Promise.reject(new Error("No address to confirm.")) : shared.addressCheckLink(email),
       } as CallContext<A>;
       return await definition.handler(input, ctx);
     } catch (error) {

@@ -1,5 +1,6 @@
 // Wires each handler to its callable function.
 export { acceptTerms, getTerms, me } from "./accounts/accountHandlers";
+export { sendVerificationEmail } from "./accounts/addressCheck";
 export { getDueSoon } from "./agenda/dueSoon";
 export { createCalendarLink, getCalendarLink, revokeCalendarLink } from "./calendarFeed/feedHandlers";
 export { calendarFeed } from "./calendarFeed/feedRequest";

@@ -37,6 +37,22 @@ export const messages = {
   // Accounts and terms.
   termsVersionOutdated: "These terms have been updated. Please read the current terms and accept them again.",
   termsAcknowledgementMissing: "Please confirm every statement before accepting the terms.",
+  addressNotConfirmed:
+    "Confirm your e-mail address first: open the link we sent to it, then come back. Until then nothing can be recorded in your name.",
+  addressAlreadyConfirmed: "Your e-mail address is already confirmed.",
+  addressCheckLimit: (perDay: number) =>
+    `A confirmation link can be sent ${perDay} times a day. Look for the last one in your inbox, or try again tomorrow.`,
+  addressCheckSubject: "Confirm your e-mail address for Quillmere",
+  addressCheckBody: (link: string) =>
+    [
+      "Someone created a Quillmere account with this e-mail address. If it was you, open this link to confirm that the address is yours:",
+      "",
+      link,
+      "",
+      "Then go back to the app and press “I have opened the link”. Until you do, you cannot join an organisation or record anything.",
+      "",
+      "If it was not you, ignore this e-mail: nobody can act in your name with it.",
+    ].join("\n"),
 
   // Authenticator codes.
   totpSetupRequired: "Finish setting up your authenticator first.",

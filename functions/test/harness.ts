@@ -28,6 +28,8 @@ export interface TestSession {
   /** true: the account has accepted the current terms before the call. */
   termsAccepted?: boolean;
   authTime?: number;
+  /** false: the token says the address is not confirmed; otherwise it says it is. */
+  emailVerified?: boolean;
   /** Extra token claims, laid over everything else. */
   claims?: Record<string, unknown>;
 }
@@ -127,6 +129,8 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       sessionTokens.set(token, { uid, claims });
       return token;
     },
+    addressCheckLink: async (email) =>
+      `http://127.0.0.1:9099/emulator/action?mode=verifyEmail&oobCode=${randomUUID()}&for=${encodeURIComponent(email)}`,
   });
 
   async function acceptTermsFor(session: TestSession): Promise<void> {
@@ -145,6 +149,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       sub: session.uid,
       email: session.email ?? `${session.uid}@example.com`,
       auth_time: authTime,
+      email_verified: session.emailVerified !== false,
       ...recorded.get(session.uid),
     };
     const verified = session.verified === true ? VERIFIED_TOKEN_FIELDS : { firebase: { sign_in_provider: "password" } };

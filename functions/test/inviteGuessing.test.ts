@@ -5,6 +5,7 @@ import { acceptInvite, createInvite, previewInvite } from "../src/index";
 import { INVITE_ATTEMPTS, WRONG_CODES_PER_HOUR } from "../src/invites/inviteGuessing";
 import { messages } from "../src/messages";
 import { failureOf, type TestBackend, type TestSession } from "./harness";
+import { mailedInvite } from "./outbox";
 import { sharedOrganisation } from "./sharedOrganisation";
 
 let backend: TestBackend;
@@ -39,7 +40,8 @@ describe("guessing invite codes", () => {
     for (let n = 0; n < INVITE_ATTEMPTS.limit; n++) {
       expect((await failureOf(guess(n))).code).toBe("not-found");
     }
-    const { code } = await backend.callAs(createInvite, { companyId, email: "real@example.com" }, owner);
+    await backend.callAs(createInvite, { companyId, email: "real@example.com" }, owner);
+    const { code } = mailedInvite(backend.settings, "real@example.com");
     expect(await failureOf(preview(code, await backend.memberSession(), from("203.0.113.7")))).toMatchObject({
       code: "resource-exhausted",
       message: messages.tooManyAttempts(10),
@@ -54,7 +56,8 @@ describe("guessing invite codes", () => {
       for (let n = 0; n < INVITE_ATTEMPTS.limit; n++)
         await failureOf(preview(wrongCode(), null, from(`192.0.2.${address}`)));
     }
-    const { code, link } = await backend.callAs(createInvite, { companyId, email: "real@example.com" }, owner);
+    await backend.callAs(createInvite, { companyId, email: "real@example.com" }, owner);
+    const { code, token } = mailedInvite(backend.settings, "real@example.com");
     const invitee = await backend.memberSession({ email: "real@example.com" });
     for (const call of [
       preview(code, null, from("198.51.100.9")),
@@ -62,7 +65,6 @@ describe("guessing invite codes", () => {
     ]) {
       expect(await failureOf(call)).toMatchObject({ code: "resource-exhausted", message: messages.inviteCodesPaused });
     }
-    const token = link.split("/").at(-1) ?? "";
     expect(await backend.callAs(acceptInvite, { token }, invitee, from("198.51.100.9"))).toEqual({ companyId });
     backend.clock.advance(WRONG_CODES_PER_HOUR.windowMs);
     expect((await failureOf(preview(wrongCode(), null, from("198.51.100.9")))).code).toBe("not-found");

@@ -415,6 +415,7 @@ describe("operations that need a real backend", () => {
   it.each([
     "enrollTotp",
     "confirmTotp",
+    "sendVerificationEmail",
     "updateCompanyFn",
     "listMembers",
     "createInvite",

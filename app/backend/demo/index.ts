@@ -316,6 +316,7 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
   getTerms: () => DEMO_TERMS,
   enrollTotp: staysOnDevice,
   confirmTotp: staysOnDevice,
+  sendVerificationEmail: staysOnDevice,
   me: () => user,
   acceptTerms: () => {
     user = { ...user, terms: { ...user.terms, accepted: true, acceptedVersion: DEMO_TERMS.version } };

@@ -17,8 +17,6 @@ export default function InvitePeople() {
   const [email, setEmail] = useState("");
   const [message, setMessage] = useState("");
   const [status, setStatus] = useState("");
-  const [code, setCode] = useState("");
-  const [link, setLink] = useState("");
 
   // A failed load and a refused invite share the one error line; the newer shows.
   useEffect(() => {
@@ -28,17 +26,12 @@ export default function InvitePeople() {
   async function sendInvite() {
     setMessage("");
     setStatus("");
-    setCode("");
-    setLink("");
     try {
       // Sent exactly as typed: the backend checks the address.
       const receipt = await api.invite(companyId, email);
       setEmail("");
-      setCode(receipt.code ?? "");
-      setLink(receipt.link ?? "");
-      setStatus(
-        `Invite recorded. Email delivery: ${receipt.delivery}. Give the code to the invitee if they cannot read the email yet.`,
-      );
+      // The code and link go to the invited address only, so that whoever joins is the address's owner.
+      setStatus(`Invite recorded. Email delivery: ${receipt.delivery}. The code and link go only to ${receipt.email}.`);
       await members.reload();
     } catch (failure) {
       setMessage(errorText(failure));
@@ -55,8 +48,6 @@ export default function InvitePeople() {
       <Field label="Email address" value={email} onChangeText={setEmail} keyboardType="email-address" />
       {message ? <ErrorText>{message}</ErrorText> : null}
       {status ? <Muted>{status}</Muted> : null}
-      {code ? <Muted>{`Invite code: ${code}`}</Muted> : null}
-      {link ? <Muted>{`Link: ${link}`}</Muted> : null}
       <Button label="Send invite" onPress={sendInvite} />
       <Card>
         <Muted>People with access</Muted>

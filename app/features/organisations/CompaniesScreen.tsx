@@ -10,6 +10,7 @@ import { useRequireUser } from "../../session/AuthProvider";
 import { useRemote } from "../../session/useRemote";
 import { Button, Card, ErrorText, Muted, Screen } from "../../ui/kit";
 import { theme } from "../../ui/theme";
+import { ConfirmAddressCard } from "../account/ConfirmAddressCard";
 
 export default function Companies() {
   const { user } = useRequireUser();
@@ -36,6 +37,7 @@ export default function Companies() {
       title="Organisations"
       subtitle="Checklists are shared with people who have accepted an invite. Nothing here is a payroll record."
     >
+      {user && !user.emailVerified ? <ConfirmAddressCard email={user.email} /> : null}
       {listed.error ? <ErrorText>{listed.error}</ErrorText> : null}
       {hasPayGroup ? <Button label="Due soon" onPress={openDueSoon} /> : null}
       {organisations.map((organisation) => (

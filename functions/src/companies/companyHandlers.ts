@@ -1,6 +1,7 @@
 // Organisations: listing, reading, creating and changing them, and their own wording of starter tasks.
 import { type CompanySummary, HOLIDAY_DIVISIONS, labelOf } from "@quillmere/contract";
 import { z } from "zod";
+import { requireConfirmedAddress } from "../accounts/addressCheck";
 import { defineCallable } from "../callable";
 import { fail } from "../failures";
 import { actorOf } from "../history/checklistEvents";
@@ -73,6 +74,8 @@ export const getCompany = defineCallable("getCompany", {
 export const createCompanyFn = defineCallable("createCompanyFn", {
   input: z.strictObject({ name: label(messages.companyNameRequired), holidayDivision }),
   handler: async (input, ctx) => {
+    // Its maker's address becomes a member's and the sign-off address: it must be theirs.
+    requireConfirmedAddress(ctx);
     const companyId = crypto.randomUUID();
     const at = ctx.now().toISOString();
     await ctx.store.transaction(async (trx) => {

@@ -2,6 +2,7 @@
 // transaction as the change it records, so a change without its event (or the reverse) never commits.
 import type { CalendarDate, HistoryEvent, HistoryEventKind, HistoryValues } from "@quillmere/contract";
 import type { Kysely, Selectable } from "kysely";
+import { requireConfirmedAddress } from "../accounts/addressCheck";
 import { addDays, londonDayStart } from "../calendar";
 import type { Database } from "../storage";
 import type { ChecklistEventsTable, PayGroupsTable } from "../storage/schema";
@@ -13,7 +14,9 @@ export interface Actor {
   at: string;
 }
 
-export function actorOf(ctx: { uid: string; email: string; now(): Date }): Actor {
+/** The caller as the one who made a change; refused while the caller's address is unconfirmed. */
+export function actorOf(ctx: { uid: string; email: string; emailVerified: boolean; now(): Date }): Actor {
+  requireConfirmedAddress(ctx);
   return { uid: ctx.uid, email: ctx.email, at: ctx.now().toISOString() };
 }
 

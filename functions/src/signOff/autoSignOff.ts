@@ -14,7 +14,7 @@ import { fromFlag, type Store } from "../storage";
 import { recordSignOff } from "./periodSignOffs";
 import { loadPeriod, packOf, recordSignOffSent } from "./signOffPack";
 
-type Caller = { store: Store; settings: Settings; uid: string; email: string; now(): Date };
+type Caller = { store: Store; settings: Settings; uid: string; email: string; emailVerified: boolean; now(): Date };
 
 export async function sendSignOffWhenComplete(ctx: Caller, payGroupId: string, instanceId: string): Promise<void> {
   const parsed = parseInstanceId(instanceId);

@@ -4,6 +4,7 @@ import { TOTP_SETUP_REQUIRED } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { z } from "zod";
 import { ensureAccount } from "../accounts/accountRecords";
+import { sendFirstAddressCheck } from "../accounts/addressCheck";
 import { type CallContext, defineCallable } from "../callable";
 import { fail } from "../failures";
 import { authenticatorCode, noFields } from "../inputs";
@@ -47,7 +48,7 @@ export const enrollTotp = defineCallable("enrollTotp", {
 });
 
 type Outcome =
-  | { ok: true }
+  | { ok: true; enrolled: boolean }
   | { ok: false; message: string; code: "resource-exhausted" | "permission-denied"; wrongToday?: number };
 
 /** E-mails the account's owner, once a day, that someone with the password is entering wrong codes. */
@@ -118,12 +119,14 @@ export const confirmTotp = defineCallable("confirmTotp", {
         await trx.updateTable("authenticators").set({ last_used_step: step }).where("uid", "=", uid).execute();
       }
       await forgetWrongCodes(trx, uid, clientAddress);
-      return { ok: true };
+      return { ok: true, enrolled: enrolment !== undefined };
     });
     if (!outcome.ok) {
       if ((outcome.wrongToday ?? 0) >= OWNER_TOLD_AFTER) await tellOwner(ctx, outcome.wrongToday ?? 0);
       fail(outcome.code, outcome.message);
     }
+    // Setting up the authenticator is where a new account starts, so its address is asked to confirm there.
+    if (outcome.enrolled) await sendFirstAddressCheck(ctx);
     return { ok: true, sessionToken: await createSessionToken(verifiedSessionClaims()) };
   },
 });

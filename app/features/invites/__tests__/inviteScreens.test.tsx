@@ -53,12 +53,12 @@ describe("InvitePeople", () => {
     expect(screen.getByText("None.")).toBeTruthy();
   });
 
-  it("sends the address as typed, shows the code without a missing link, and lists the new invite", async () => {
+  it("sends the address as typed, says where the code went without showing it, and lists the new invite", async () => {
     fake.members.mockResolvedValueOnce(members).mockResolvedValueOnce({
       ...members,
       invites: [{ email: "sam@example.com", expiresAt: "2026-12-24T09:05:00.000Z" }],
     });
-    fake.invite.mockResolvedValue({ code: "ABCD-2345", link: "", delivery: "sent" });
+    fake.invite.mockResolvedValue({ email: "sam@example.com", delivery: "sent" });
     show();
     expect(await screen.findByText(/^pat@example\.com · joined 17 Dec 2026,? 09:05$/)).toBeTruthy();
     expect(screen.getByText("None.")).toBeTruthy();
@@ -67,12 +67,8 @@ describe("InvitePeople", () => {
     press("Send invite");
     expect(await screen.findByText(/^sam@example\.com · expires 24 Dec 2026/)).toBeTruthy();
     expect(fake.invite).toHaveBeenCalledWith("co1", "Sam@Example.com ");
-    expect(screen.getByText("Invite code: ABCD-2345")).toBeTruthy();
-    expect(screen.queryByText(/^Link:/)).toBeNull();
     expect(
-      screen.getByText(
-        "Invite recorded. Email delivery: sent. Give the code to the invitee if they cannot read the email yet.",
-      ),
+      screen.getByText("Invite recorded. Email delivery: sent. The code and link go only to sam@example.com."),
     ).toBeTruthy();
     expect(screen.getByLabelText("Email address").props.value).toBe("");
     expect(screen.queryByText("None.")).toBeNull();
