@@ -211,6 +211,8 @@ describe("the operation table", () => {
     ["invite", () => api.invite("c-1", " a@b.c"), "createInvite", { companyId: "c-1", email: " a@b.c" }],
     ["previewInvite", () => api.previewInvite("ABCD-2345"), "previewInvite", { token: "ABCD-2345" }],
     ["acceptInvite", () => api.acceptInvite("tok"), "acceptInvite", { token: "tok" }],
+    ["removeMember", () => api.removeMember("c-1", "a@b.c"), "removeMember", { companyId: "c-1", email: "a@b.c" }],
+    ["revokeInvite", () => api.revokeInvite("c-1", "a@b.c"), "revokeInvite", { companyId: "c-1", email: "a@b.c" }],
     [
       "createPayGroup",
       () => api.createPayGroup("c-1", "Weekly", rule),

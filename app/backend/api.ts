@@ -130,6 +130,8 @@ export const api = {
   invite: (companyId: string, email: string) => call("createInvite", { companyId, email }),
   previewInvite: (token: string) => call("previewInvite", { token }),
   acceptInvite: (token: string) => call("acceptInvite", { token }),
+  removeMember: (companyId: string, email: string) => call("removeMember", { companyId, email }),
+  revokeInvite: (companyId: string, email: string) => call("revokeInvite", { companyId, email }),
   createPayGroup: (companyId: string, name: string, rule: PayRuleInput) =>
     call("createPayGroupFn", { companyId, name, rule }),
   updatePayGroup: (payGroupId: string, changes: PayGroupChanges) =>

@@ -164,6 +164,10 @@ export interface CallableFunctions {
   createInvite: { payload: { companyId: string; email: string }; result: InviteReceipt };
   previewInvite: { payload: { token: string }; result: InvitePreview };
   acceptInvite: { payload: { token: string }; result: { companyId: string } };
+  /** Takes every account of that address out of the organisation at once; the last member cannot leave. */
+  removeMember: { payload: { companyId: string; email: string }; result: { ok: boolean } };
+  /** Withdraws the invite waiting for that address: its code and link stop working. */
+  revokeInvite: { payload: { companyId: string; email: string }; result: { ok: boolean } };
   createPayGroupFn: { payload: { companyId: string; name: string; rule: PayRuleInput }; result: { id: string } };
   updatePayGroupFn: { payload: { payGroupId: string } & PayGroupChanges; result: { ok: boolean } };
   getPeriods: { payload: { payGroupId: string; focus?: CalendarDate }; result: PeriodsPage };
@@ -219,6 +223,8 @@ export const FUNCTION_NAMES = [
   "createInvite",
   "previewInvite",
   "acceptInvite",
+  "removeMember",
+  "revokeInvite",
   "createPayGroupFn",
   "updatePayGroupFn",
   "getPeriods",

@@ -85,5 +85,9 @@ export function historyText(event: HistoryEvent, formatDate: (date: CalendarDate
       return detail("Organisation's wording saved");
     case "SIGN_OFF_SENT":
       return `Sign-off pack sent to ${String(after?.recipient ?? "")}`;
+    case "MEMBER_REMOVED":
+      return `${String(before?.email ?? "")} removed from the organisation`;
+    case "INVITE_REVOKED":
+      return `Invite to ${String(before?.email ?? "")} withdrawn`;
   }
 }

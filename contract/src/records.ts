@@ -246,7 +246,9 @@ export type HistoryEventKind =
   | "TASK_OPTED_OUT"
   | "TASK_OPTED_IN"
   | "COMPANY_WORDING_SAVED"
-  | "SIGN_OFF_SENT";
+  | "SIGN_OFF_SENT"
+  | "MEMBER_REMOVED"
+  | "INVITE_REVOKED";
 
 export type HistoryValue = string | number | boolean | null | number[];
 

@@ -1,5 +1,5 @@
 // A real team against the local backend: registration with an authenticator, a Scottish
-// organisation and its pay dates, ticks, and a colleague who joins by an e-mailed invite code.
+// organisation and its pay dates, ticks, and a colleague who joins by an e-mailed invite code and leaves again.
 import type { Browser, Route } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { watchAccessibility } from "../support/accessibility";
@@ -45,7 +45,7 @@ const NOTE = "Bank file checked – “all clear”";
 // The labelled line, not any code-shaped text: the link's random token can hold one too.
 const INVITE_CODE = /^Your invite code: ([A-Z0-9]{4}-[A-Z0-9]{4})$/m;
 
-test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-mail", async () => {
+test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-mail who then leaves", async () => {
   const page = await browser.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const audit = watchAccessibility(page, "team");
@@ -133,6 +133,16 @@ test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-
     await onScreen(page, PAY_GROUP);
     await showPeriodPaidOn(page, "2026-06-12");
     await expect.poll(() => completedBy(page, LEAD).count(), { timeout: STEP_TIMEOUT_MS }).toBe(2);
+
+    // The colleague leaves again: the organisation is gone from their list at once.
+    await openOrganisation(page, ORGANISATION);
+    await button(page, "People and invites").click();
+    await onScreen(page, "Share this checklist");
+    await button(page, "Leave this organisation").click();
+    await seen(text(page, "Leave this organisation? You lose access to it at once."));
+    await button(page, "Yes, leave").click();
+    await onScreen(page, "Organisations");
+    await seen(text(page, "No organisations yet. Create one, then set its first pay date."));
   });
   audit.expectNoBlockingViolations();
 });

@@ -78,6 +78,8 @@ function shapes(ids: RealIds): Record<FunctionName, Shape> {
     createInvite: { companyId: id(UNKNOWN_ID), email: text("colleague@example.com") },
     previewInvite: { token: id(UNKNOWN_ID) },
     acceptInvite: { token: id(UNKNOWN_ID) },
+    removeMember: { companyId: id(UNKNOWN_ID), email: text("colleague@example.com") },
+    revokeInvite: { companyId: id(UNKNOWN_ID), email: text("colleague@example.com") },
     createPayGroupFn: {
       companyId: id(ids.companyId),
       name: text("Weekly staff"),

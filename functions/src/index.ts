@@ -15,6 +15,7 @@ export { developerStatus, unlockDeveloper } from "./developer/developerHandlers"
 export { registerDevice } from "./devices/deviceHandlers";
 export { getHistory } from "./history/historyHandlers";
 export { acceptInvite, createInvite, listMembers, previewInvite } from "./invites/inviteHandlers";
+export { removeMember, revokeInvite } from "./invites/offboardingHandlers";
 export { createPayGroupFn, updatePayGroupFn } from "./payGroups/payGroupHandlers";
 export {
   addNoteFn,

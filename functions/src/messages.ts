@@ -132,6 +132,10 @@ export const messages = {
   inviteAlreadyUsed: "This invite has already been used.",
   inviteCodesPaused:
     "Too many wrong invite codes have been tried in the last hour, so codes are paused. Try again in an hour, or open the link in the email.",
+  memberNotFound: "That address does not have access to this organisation.",
+  lastMember:
+    "You are the organisation's only member. Invite someone to take it over before you leave, so it is not left with nobody.",
+  inviteNotWaiting: "No invite to that address is waiting: it has been accepted, withdrawn or has expired.",
   inviteOtherEmail: "This invite was sent to a different email address. Sign in with the invited address to accept it.",
   inviteSubject: (organisation: string) => `You are invited to ${organisation} on Quillmere`,
   inviteBody: (organisation: string, code: string, link: string | null, expires: string) =>

@@ -1,6 +1,7 @@
 // An address counts as the account's only once its owner has opened the link sent to it: until then the
 // account can join nothing and have nothing recorded in its name. Through the callables, on both engines.
 import { EMAIL_NOT_VERIFIED } from "@quillmere/contract";
+import type { CallableFunction } from "firebase-functions/v2/https";
 import { Secret, TOTP } from "otpauth";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ADDRESS_CHECKS_PER_DAY } from "../src/accounts/addressCheck";
@@ -55,7 +56,7 @@ describe.each(TEST_ENGINES)("confirmed addresses on %s", (_engine, databaseUrl) 
     expect(await backend.callAs(acceptInvite, { token: code }, director)).toEqual({ companyId: fixture.companyId });
   });
 
-  it.each([
+  it.each<[string, () => CallableFunction<unknown, Promise<unknown>>, () => Record<string, unknown>]>([
     ["tick", () => completeTask, () => ({ payGroupId: fixture.payGroupId, instanceId: fixture.instanceId })],
     [
       "note",
@@ -63,7 +64,7 @@ describe.each(TEST_ENGINES)("confirmed addresses on %s", (_engine, databaseUrl) 
       () => ({ payGroupId: fixture.payGroupId, instanceId: fixture.instanceId, body: "Checked" }),
     ],
     ["new organisation", () => createCompanyFn, () => ({ name: "Mine", holidayDivision: "SCOTLAND" })],
-  ] as const)("records no %s in an unconfirmed address's name", async (_what, fn, payload) => {
+  ])("records no %s in an unconfirmed address's name", async (_what, fn, payload) => {
     const member = { ...owner, emailVerified: false };
     const events = () => backend.store.db.selectFrom("checklist_events").select("seq").execute();
     const before = await events();

@@ -419,6 +419,8 @@ describe("operations that need a real backend", () => {
     "updateCompanyFn",
     "listMembers",
     "createInvite",
+    "removeMember",
+    "revokeInvite",
     "previewInvite",
     "acceptInvite",
     "createPayGroupFn",

@@ -342,6 +342,8 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
   updateCompanyFn: staysOnDevice,
   listMembers: staysOnDevice,
   createInvite: staysOnDevice,
+  removeMember: staysOnDevice,
+  revokeInvite: staysOnDevice,
   previewInvite: staysOnDevice,
   acceptInvite: staysOnDevice,
   createPayGroupFn: staysOnDevice,

@@ -22,7 +22,7 @@ const inviteToken = z
   .max(200, { error: messages.inviteNotFound })
   .refine((value) => value.trim().length >= 4, { error: messages.inviteTokenInvalid });
 
-const inviteEmail = z
+export const inviteEmail = z
   .string({ error: messages.inviteEmailInvalid })
   .max(320, { error: messages.inviteEmailInvalid })
   .transform(canonicalAddress)
