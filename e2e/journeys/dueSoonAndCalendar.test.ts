@@ -73,7 +73,7 @@ test("what is due opens its checklist, and a calendar address works until it is 
 
     await button(page, "Revoke calendar link").click();
     await seen(text(page, /^The calendar link is revoked\./));
-    expect((await fetch(url)).status).toBe(404);
+    expect((await fetch(url)).status).toBe(410);
   });
   audit.expectNoBlockingViolations();
 });

@@ -170,7 +170,7 @@ it("answers what is due soon and serves the account's calendar feed until it is 
   expect(text).toContain("BEGIN:VEVENT");
   expect(text).toContain("SUMMARY:Lochside Payroll · Weekly crew · Pay date");
   await call("revokeCalendarLink");
-  expect((await fetch(url)).status).toBe(404);
+  expect((await fetch(url)).status).toBe(410);
 }, 60_000);
 
 it("gives a password sign-in made in the same second as the owner's nothing when the owner enters a code", async () => {

@@ -3,7 +3,7 @@
 import { FUNCTIONS_REGION } from "@quillmere/contract";
 import { z } from "zod";
 import { defineCallable } from "../callable";
-import { feedTokenHash, newFeedToken } from "./feedTokens";
+import { feedTokenHash, newFeedToken, retireFeed } from "./feedTokens";
 
 /** The HTTPS function that serves the feed; its name is part of every address. */
 export const FEED_FUNCTION = "calendarFeed";
@@ -38,12 +38,13 @@ export const createCalendarLink = defineCallable("createCalendarLink", {
   handler: async (_input, ctx) => {
     const token = newFeedToken();
     const createdAt = ctx.now().toISOString();
-    const values = { token_hash: feedTokenHash(ctx.settings.totpKey, token), created_at: createdAt };
-    await ctx.store.db
-      .insertInto("calendar_feeds")
-      .values({ uid: ctx.uid, ...values })
-      .onConflict((conflict) => conflict.column("uid").doUpdateSet(values))
-      .execute();
+    await ctx.store.transaction(async (trx) => {
+      await retireFeed(trx, ctx.uid, createdAt);
+      await trx
+        .insertInto("calendar_feeds")
+        .values({ uid: ctx.uid, token_hash: feedTokenHash(ctx.settings.totpKey, token), created_at: createdAt })
+        .execute();
+    });
     return { url: feedAddress(token, ctx.host), createdAt };
   },
 });
@@ -51,7 +52,7 @@ export const createCalendarLink = defineCallable("createCalendarLink", {
 export const revokeCalendarLink = defineCallable("revokeCalendarLink", {
   input: z.strictObject({}),
   handler: async (_input, ctx) => {
-    await ctx.store.db.deleteFrom("calendar_feeds").where("uid", "=", ctx.uid).execute();
+    await ctx.store.transaction((trx) => retireFeed(trx, ctx.uid, ctx.now().toISOString()));
     return { ok: true };
   },
 });

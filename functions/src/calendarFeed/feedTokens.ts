@@ -24,12 +24,33 @@ export function feedTokenHash(secretKey: Buffer, token: string): string {
   return secretHash(feedHashKey(secretKey), token);
 }
 
-/** The account a token belongs to, if it is the account's current one. */
-export async function feedOwner(db: Kysely<Database>, secretKey: Buffer, token: string): Promise<string | null> {
+/** What a token is: the account's current address, one that was replaced or revoked, or nothing ever made. */
+export type FeedStanding = { uid: string } | "revoked" | "unknown";
+
+export async function feedStanding(db: Kysely<Database>, secretKey: Buffer, token: string): Promise<FeedStanding> {
+  const tokenHash = feedTokenHash(secretKey, token);
   const row = await db
     .selectFrom("calendar_feeds")
     .select("uid")
-    .where("token_hash", "=", feedTokenHash(secretKey, token))
+    .where("token_hash", "=", tokenHash)
     .executeTakeFirst();
-  return row?.uid ?? null;
+  if (row) return { uid: row.uid };
+  const revoked = await db
+    .selectFrom("revoked_calendar_feeds")
+    .select("token_hash")
+    .where("token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  return revoked ? "revoked" : "unknown";
+}
+
+/** Takes the account's current address out of use, keeping its hash so the feed can answer it "gone". */
+export async function retireFeed(db: Kysely<Database>, uid: string, at: string): Promise<void> {
+  const current = await db.selectFrom("calendar_feeds").select("token_hash").where("uid", "=", uid).executeTakeFirst();
+  if (!current) return;
+  await db
+    .insertInto("revoked_calendar_feeds")
+    .values({ token_hash: current.token_hash, revoked_at: at })
+    .onConflict((conflict) => conflict.column("token_hash").doNothing())
+    .execute();
+  await db.deleteFrom("calendar_feeds").where("uid", "=", uid).execute();
 }

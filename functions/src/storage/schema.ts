@@ -190,6 +190,12 @@ export interface CalendarFeedsTable {
   created_at: StoredTimestamp;
 }
 
+/** A calendar address that was replaced or revoked: the feed answers it "gone". */
+export interface RevokedCalendarFeedsTable {
+  token_hash: string;
+  revoked_at: StoredTimestamp;
+}
+
 // Sharing and outreach.
 
 export interface InvitesTable {
@@ -306,6 +312,7 @@ export interface Database {
   pay_date_overrides: PayDateOverridesTable;
   period_sign_offs: PeriodSignOffsTable;
   calendar_feeds: CalendarFeedsTable;
+  revoked_calendar_feeds: RevokedCalendarFeedsTable;
   invites: InvitesTable;
   developer_access: DeveloperAccessTable;
   suggestions: SuggestionsTable;

@@ -14,6 +14,7 @@ import * as calendarFeeds from "./0011_calendar_feeds";
 import * as periodSnapshots from "./0012_period_snapshots";
 import * as periodTickCounts from "./0013_period_tick_counts";
 import * as historyByPeriod from "./0014_history_by_period";
+import * as revokedCalendarFeeds from "./0015_revoked_calendar_feeds";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -30,4 +31,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0012_period_snapshots": periodSnapshots,
   "0013_period_tick_counts": periodTickCounts,
   "0014_history_by_period": historyByPeriod,
+  "0015_revoked_calendar_feeds": revokedCalendarFeeds,
 };
