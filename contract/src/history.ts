@@ -1,6 +1,14 @@
 // The words a history entry is shown in, the same in the app's history view and the sign-off pack.
-import { labelOf, TASK_OWNERS, TASK_TYPES } from "./labels";
-import type { CalendarDate, HistoryEvent, HistoryValue, HistoryValues, TaskOwner, TaskType } from "./records";
+import { HOLIDAY_DIVISIONS, labelOf, TASK_OWNERS, TASK_TYPES } from "./labels";
+import type {
+  CalendarDate,
+  HistoryEvent,
+  HistoryValue,
+  HistoryValues,
+  HolidayDivision,
+  TaskOwner,
+  TaskType,
+} from "./records";
 
 const FIELD_NAMES: Record<string, string> = {
   title: "name",
@@ -10,6 +18,10 @@ const FIELD_NAMES: Record<string, string> = {
   owner: "owner",
   deadlineOffsetWorkingDays: "deadline",
   reminderOffsetsWorkingDays: "reminders",
+  name: "name",
+  signOffEmail: "sign-off address",
+  autoSignOff: "automatic sign-off",
+  holidayDivision: "bank holidays",
 };
 
 function offsetText(value: number): string {
@@ -26,6 +38,8 @@ function valueText(field: string, value: HistoryValue | undefined): string {
   if (field === "deadlineOffsetWorkingDays" && typeof value === "number") return offsetText(value);
   if (field === "taskType") return labelOf(TASK_TYPES, value as TaskType);
   if (field === "owner") return labelOf(TASK_OWNERS, value as TaskOwner);
+  if (field === "holidayDivision") return labelOf(HOLIDAY_DIVISIONS, value as HolidayDivision);
+  if (typeof value === "boolean") return value ? "on" : "off";
   return `“${String(value)}”`;
 }
 
@@ -89,5 +103,9 @@ export function historyText(event: HistoryEvent, formatDate: (date: CalendarDate
       return `${String(before?.email ?? "")} removed from the organisation`;
     case "INVITE_REVOKED":
       return `Invite to ${String(before?.email ?? "")} withdrawn`;
+    case "COMPANY_SETTINGS_CHANGED":
+      return detail("Organisation settings changed");
+    case "PAY_GROUP_SETTINGS_CHANGED":
+      return detail("Pay group settings changed");
   }
 }

@@ -248,7 +248,9 @@ export type HistoryEventKind =
   | "COMPANY_WORDING_SAVED"
   | "SIGN_OFF_SENT"
   | "MEMBER_REMOVED"
-  | "INVITE_REVOKED";
+  | "INVITE_REVOKED"
+  | "COMPANY_SETTINGS_CHANGED"
+  | "PAY_GROUP_SETTINGS_CHANGED";
 
 export type HistoryValue = string | number | boolean | null | number[];
 

@@ -1,5 +1,5 @@
 // The append-only history of a checklist, through the callable entry points, on SQLite and PostgreSQL.
-import type { HistoryEvent } from "@quillmere/contract";
+import { type HistoryEvent, historyText } from "@quillmere/contract";
 import type { CallableFunction } from "firebase-functions/v2/https";
 import { CompiledQuery, type RawBuilder, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -16,6 +16,8 @@ import {
   sendSignOff,
   setPayDateOverrideFn,
   uncompleteTask,
+  updateCompanyFn,
+  updatePayGroupFn,
   updateTaskFn,
 } from "../src/index";
 import { messages } from "../src/messages";
@@ -221,6 +223,33 @@ describe.each(TEST_ENGINES)("the history on %s", (engine, databaseUrl) => {
         ),
       () => ({ scheduledPayDate: "2026-12-25", before: null, after: { recipient: OWNER_EMAIL } }),
     ],
+    [
+      "COMPANY_SETTINGS_CHANGED",
+      () =>
+        backend.callAs(
+          updateCompanyFn,
+          {
+            companyId: fixture.companyId,
+            name: "Northwind Payroll",
+            signOffEmail: "outside@elsewhere.example",
+            autoSignOff: true,
+            holidayDivision: "SCOTLAND",
+          },
+          owner,
+        ),
+      () => ({
+        scheduledPayDate: null,
+        taskId: null,
+        // The name was sent unchanged, so it is no part of the change.
+        before: { signOffEmail: OWNER_EMAIL, autoSignOff: false, holidayDivision: "ENGLAND_AND_WALES" },
+        after: { signOffEmail: "outside@elsewhere.example", autoSignOff: true, holidayDivision: "SCOTLAND" },
+      }),
+    ],
+    [
+      "PAY_GROUP_SETTINGS_CHANGED",
+      () => call(updatePayGroupFn, { name: "Office monthly" }),
+      () => ({ scheduledPayDate: null, before: { name: "Staff monthly" }, after: { name: "Office monthly" } }),
+    ],
   ];
 
   function call<T>(fn: CallableFunction<unknown, Promise<T>>, payload: Record<string, unknown>): Promise<T> {
@@ -256,6 +285,26 @@ describe.each(TEST_ENGINES)("the history on %s", (engine, databaseUrl) => {
     expect(added).toEqual([{ kind, actor_uid: owner.uid }]);
     const shown = (await history()).find((event) => event.kind === kind);
     expect(shown).toMatchObject({ byEmail: owner.email, at: backend.clock.now().toISOString(), ...expected() });
+  });
+
+  it("records no settings change when the settings are saved as they are, and words each change as History shows it", async () => {
+    const count = async () => (await backend.store.db.selectFrom("checklist_events").select("seq").execute()).length;
+    const before = await count();
+    await backend.callAs(
+      updateCompanyFn,
+      { companyId: fixture.companyId, signOffEmail: "outside@elsewhere.example", autoSignOff: true },
+      owner,
+    );
+    await call(updatePayGroupFn, { name: "Office monthly" });
+    expect(await count()).toBe(before);
+
+    const words = (await history())
+      .filter((event) => event.kind.endsWith("SETTINGS_CHANGED") && event.taskId === null)
+      .map((event) => historyText(event, (date) => date));
+    expect(words).toEqual([
+      "Pay group settings changed: name “Staff monthly” → “Office monthly”",
+      "Organisation settings changed: sign-off address “owner@example.com” → “outside@elsewhere.example”; automatic sign-off off → on; bank holidays England and Wales → Scotland",
+    ]);
   });
 
   it("keeps a deleted task's subtasks, ticks and notes in the store, and its history readable", async () => {

@@ -15,6 +15,7 @@ import { theme } from "../../ui/theme";
 function subjectOf(event: HistoryEvent): string {
   if (event.taskTitle) return event.taskTitle;
   if (event.kind === "SIGN_OFF_SENT") return "Sign-off";
+  if (event.kind === "PAY_GROUP_SETTINGS_CHANGED") return "Pay group";
   return event.scheduledPayDate === null ? "Organisation" : "Pay date";
 }
 

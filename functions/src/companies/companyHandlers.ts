@@ -4,7 +4,7 @@ import { z } from "zod";
 import { requireConfirmedAddress } from "../accounts/addressCheck";
 import { defineCallable } from "../callable";
 import { fail } from "../failures";
-import { actorOf } from "../history/checklistEvents";
+import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id } from "../inputs";
 import { messages } from "../messages";
 import { freezePassedPeriodsOf } from "../periods/frozenPeriods";
@@ -15,7 +15,7 @@ import { readCompany } from "./companyRead";
 import { loadReviewTasks, reviewTasksFrom, saveCompanyWording } from "./companyWording";
 import { holidayDivision, label, NOTES_MAX, TITLE_MAX, taskOwner, taskType, trimmedText } from "./fieldInputs";
 import { requireMember } from "./membership";
-import { companySettingsFields, settingsColumns } from "./settingsChanges";
+import { companySettingsFields, settingsColumns, settingsDifference } from "./settingsChanges";
 
 function summaryOf(company: CompaniesTable): Omit<CompanySummary, "payGroupCount"> {
   return {
@@ -116,8 +116,18 @@ export const updateCompanyFn = defineCallable("updateCompanyFn", {
       if (input.holidayDivision !== undefined && input.holidayDivision !== company.holiday_division) {
         await freezePassedPeriodsOf(trx, { companyId: company.id }, ctx.now());
       }
-      if (Object.keys(changes).length > 0) {
+      const difference = settingsDifference(company, changes);
+      if (difference) {
         await trx.updateTable("companies").set(changes).where("id", "=", input.companyId).execute();
+        await recordEvent(trx, actorOf(ctx), {
+          kind: "COMPANY_SETTINGS_CHANGED",
+          companyId: company.id,
+          payGroupId: null,
+          scheduledPayDate: null,
+          taskId: null,
+          taskTitle: null,
+          ...difference,
+        });
       }
     });
     return { ok: true };
