@@ -140,7 +140,8 @@ export interface SignOffRequest {
 
 export interface CallableFunctions {
   getTerms: { payload: Empty; result: TermsDocument };
-  enrollTotp: { payload: Empty; result: TotpEnrolment };
+  /** `code`: once an authenticator is set up, a current code from it, without which it cannot be replaced. */
+  enrollTotp: { payload: { code?: string }; result: TotpEnrolment };
   /** `sessionToken`: sign in with it (a custom token) to hold the verified session. */
   confirmTotp: { payload: { code: string }; result: { ok: boolean; sessionToken: string } };
   me: { payload: Empty; result: UserProfile };

@@ -59,6 +59,8 @@ export const messages = {
   totpAlreadyEnrolled:
     "An authenticator is already set up for this account. Sign in with a code from it before setting up a new one.",
   totpCodeFormat: "Enter the 6-digit code from your authenticator app.",
+  totpCodeForReplacement:
+    "Enter a current code from the authenticator app you have now: without it, a new one cannot replace it.",
   totpCodeWrong: "That code is not right. Check your authenticator app and try again.",
   totpCodeUsed: "That code has already been used. Wait for the next code in your authenticator app.",
   totpLockedOut: (minutes: number) =>

@@ -36,6 +36,16 @@ function wrongCode(secret: string): string {
   return ["000000", "111111", "222222", "333333"].find((code) => !real.has(code)) ?? "444444";
 }
 
+/** How many wrong codes the store holds, from every account and address. */
+async function wrongCodesRecorded(): Promise<number> {
+  const rows = await backend.store.db
+    .selectFrom("rate_limit_hits")
+    .select("id")
+    .where("bucket", "=", "totp-wrong-account")
+    .execute();
+  return rows.length;
+}
+
 /** A new account that has enrolled and confirmed: its password session, the verified one, and its secret. */
 async function enrolled(): Promise<{ session: TestSession; verified: TestSession; secret: string }> {
   const session = backend.passwordSession();
@@ -77,15 +87,26 @@ describe("enrolment", () => {
     expect(failure.details).toEqual({ code: TOTP_SETUP_REQUIRED });
   });
 
-  it("refuses a new enrolment once an authenticator is confirmed, unless the session is verified", async () => {
+  it("replaces a confirmed authenticator only from a verified session with a current code from it", async () => {
     const { session, verified, secret } = await enrolled();
     const newSignIn = { ...session, authTime: TEST_AUTH_TIME + 600 };
-    expect(await failureOf(backend.callAs(enrollTotp, {}, newSignIn))).toMatchObject({
+    expect(await failureOf(backend.callAs(enrollTotp, { code: codeAt(secret) }, newSignIn))).toMatchObject({
       code: "failed-precondition",
       message: messages.totpAlreadyEnrolled,
     });
+    // A copy of a verified session holds no code, and guessing one counts as any wrong code does.
+    expect(await failureOf(backend.callAs(enrollTotp, {}, verified))).toMatchObject({
+      code: "failed-precondition",
+      message: messages.totpCodeForReplacement,
+    });
+    expect(await failureOf(backend.callAs(enrollTotp, { code: wrongCode(secret) }, verified))).toMatchObject({
+      code: "permission-denied",
+      message: messages.totpCodeWrong,
+    });
+    expect(await backend.store.db.selectFrom("totp_enrolments").selectAll().execute()).toEqual([]);
+    expect(await wrongCodesRecorded()).toBe(1);
 
-    const replacement = await backend.callAs(enrollTotp, {}, verified);
+    const replacement = await backend.callAs(enrollTotp, { code: codeAt(secret) }, verified);
     await backend.callAs(confirmTotp, { code: codeAt(replacement.secret) }, verified);
     backend.clock.advance(STEP_MS);
     const failure = await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, newSignIn));
@@ -114,11 +135,16 @@ describe("codes at sign-in", () => {
   it.each([
     ["the same code again", 0],
     ["a code of an earlier step", -1],
-  ])("refuses %s once a step is used", async (_case, steps) => {
+  ])("refuses %s once a step is used, without counting it as a wrong code", async (_case, steps) => {
     const { session, secret } = await enrolled();
     await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
-    const failure = await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret, steps * STEP_MS) }, session));
-    expect(failure.message).toBe(messages.totpCodeUsed);
+    for (let submit = 0; submit < FREE_WRONG_CODES + 2; submit++) {
+      const failure = await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret, steps * STEP_MS) }, session));
+      expect(failure.message).toBe(messages.totpCodeUsed);
+    }
+    expect(await wrongCodesRecorded()).toBe(0);
+    backend.clock.advance(STEP_MS);
+    expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, session)).toMatchObject({ ok: true });
   });
 
   it("accepts blanks in a typed code and refuses codes that are not six digits", async () => {

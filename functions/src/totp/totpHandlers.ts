@@ -2,14 +2,17 @@
 // token whose session, and no other, is verified (see verifiedSession.ts).
 import { TOTP_SETUP_REQUIRED } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
+import type { Kysely } from "kysely";
 import { z } from "zod";
 import { ensureAccount } from "../accounts/accountRecords";
 import { sendFirstAddressCheck } from "../accounts/addressCheck";
 import { type CallContext, defineCallable } from "../callable";
 import { fail } from "../failures";
-import { authenticatorCode, noFields } from "../inputs";
+import { authenticatorCode } from "../inputs";
 import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
+import type { Database } from "../storage";
+import type { AuthenticatorsTable } from "../storage/schema";
 import { openSecret, sealSecret } from "./secretBox";
 import { matchingStep, newSecret, qrDataUrl } from "./timeCodes";
 import { verifiedSessionClaims } from "./verifiedSession";
@@ -20,29 +23,65 @@ function requireAuthTime(authTime: number | null): number {
   return authTime;
 }
 
+type Refusal = { message: string; code: "resource-exhausted" | "permission-denied" | "failed-precondition" };
+
+/**
+ * Checks a code from the account's confirmed authenticator and spends its step, or says why not. A wrong code
+ * counts against the account and address; a code already used does not (a double submit is no guess).
+ */
+async function spendCurrentCode(
+  trx: Kysely<Database>,
+  ctx: Pick<CallContext<"password">, "uid" | "settings" | "clientAddress">,
+  authenticator: Pick<AuthenticatorsTable, "secret_encrypted" | "last_used_step">,
+  code: string | undefined,
+  at: Date,
+): Promise<Refusal | null> {
+  if (code === undefined) return { code: "failed-precondition", message: messages.totpCodeForReplacement };
+  const wait = await wrongCodeWait(trx, ctx.uid, ctx.clientAddress, at);
+  if (wait) return { code: "resource-exhausted", message: wait };
+  const step = matchingStep(openSecret(authenticator.secret_encrypted, ctx.settings.totpKey, ctx.uid), code, at);
+  if (step === null) {
+    await recordWrongCode(trx, ctx.uid, ctx.clientAddress, at);
+    return { code: "permission-denied", message: messages.totpCodeWrong };
+  }
+  if (step <= authenticator.last_used_step) return { code: "permission-denied", message: messages.totpCodeUsed };
+  await trx.updateTable("authenticators").set({ last_used_step: step }).where("uid", "=", ctx.uid).execute();
+  await forgetWrongCodes(trx, ctx.uid, ctx.clientAddress);
+  return null;
+}
+
 export const enrollTotp = defineCallable("enrollTotp", {
   access: "password",
-  input: noFields,
-  handler: async (_input, { uid, email, authTime, verified, store, settings, now }) => {
+  input: z.strictObject({ code: authenticatorCode(messages.totpCodeFormat).optional() }),
+  handler: async (input, ctx) => {
+    const { uid, email, authTime, verified, store, settings, now } = ctx;
     const signIn = requireAuthTime(authTime);
     const secret = newSecret();
     const qr = await qrDataUrl(secret, email);
-    await store.transaction(async (trx) => {
-      await ensureAccount(trx, uid, email, now());
-      const confirmed = await trx.selectFrom("authenticators").select("uid").where("uid", "=", uid).executeTakeFirst();
-      // Otherwise a stolen password alone could replace the authenticator.
-      if (confirmed && !verified) fail("failed-precondition", messages.totpAlreadyEnrolled);
+    const at = now();
+    // A refused code must still be counted, so the refusal is thrown only after the transaction commits.
+    const refusal = await store.transaction(async (trx): Promise<Refusal | null> => {
+      await ensureAccount(trx, uid, email, at);
+      const confirmed = await trx.selectFrom("authenticators").selectAll().where("uid", "=", uid).executeTakeFirst();
+      if (confirmed) {
+        // Otherwise a stolen password, or a copy of a verified session, could replace the authenticator.
+        if (!verified) fail("failed-precondition", messages.totpAlreadyEnrolled);
+        const refused = await spendCurrentCode(trx, ctx, confirmed, input.code, at);
+        if (refused) return refused;
+      }
       const enrolment = {
         secret_encrypted: sealSecret(secret, settings.totpKey, uid),
         auth_time: signIn,
-        created_at: now().toISOString(),
+        created_at: at.toISOString(),
       };
       await trx
         .insertInto("totp_enrolments")
         .values({ uid, ...enrolment })
         .onConflict((conflict) => conflict.column("uid").doUpdateSet(enrolment))
         .execute();
+      return null;
     });
+    if (refusal) fail(refusal.code, refusal.message);
     return { secret, qrDataUrl: qr };
   },
 });
@@ -101,7 +140,10 @@ export const confirmTotp = defineCallable("confirmTotp", {
         return { ok: false, code: "permission-denied", message, wrongToday };
       };
       if (step === null) return wrong(messages.totpCodeWrong);
-      if (!enrolment && authenticator && step <= authenticator.last_used_step) return wrong(messages.totpCodeUsed);
+      // A code already used is a right code entered twice (a double submit, say): refused, but no guess.
+      if (!enrolment && authenticator && step <= authenticator.last_used_step) {
+        return { ok: false, code: "permission-denied", message: messages.totpCodeUsed };
+      }
 
       if (enrolment) {
         const confirmed = {
