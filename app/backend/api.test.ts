@@ -183,6 +183,7 @@ describe("the operation table", () => {
     ["enrollTotp", () => api.enrollTotp(), "enrollTotp", {}],
     ["confirmTotp", () => api.confirmTotp(" 123456"), "confirmTotp", { code: " 123456" }],
     ["sendAddressCheck", () => api.sendAddressCheck(), "sendVerificationEmail", {}],
+    ["signOutEverywhere", () => api.signOutEverywhere(), "signOutEverywhere", {}],
     [
       "acceptTerms",
       () => api.acceptTerms("v2", ["a", "b"]),

@@ -110,6 +110,7 @@ export const api = {
   confirmTotp: (code: string) => call("confirmTotp", { code }),
   me: () => call("me"),
   sendAddressCheck: () => call("sendVerificationEmail"),
+  signOutEverywhere: () => call("signOutEverywhere"),
   acceptTerms: (version: string, acknowledgements: string[]) => call("acceptTerms", { version, acknowledgements }),
   companies: () => call("listCompanies"),
   /** Every day's first lines; with `day`, all of that day's. */

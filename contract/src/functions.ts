@@ -147,6 +147,8 @@ export interface CallableFunctions {
   me: { payload: Empty; result: UserProfile };
   /** Sends the account's address a link that confirms it belongs to the account's owner. */
   sendVerificationEmail: { payload: Empty; result: { sent: boolean; delivery: string } };
+  /** Ends every session of the account, this one included, on every device. */
+  signOutEverywhere: { payload: Empty; result: { ok: boolean } };
   acceptTerms: { payload: { version: string; acknowledgements: string[] }; result: { accepted: boolean } };
   listCompanies: { payload: Empty; result: { companies: CompanySummary[] } };
   /** Every day of the list with its first lines; with `day`, that one day with all of its lines. */
@@ -213,6 +215,7 @@ export const FUNCTION_NAMES = [
   "confirmTotp",
   "me",
   "sendVerificationEmail",
+  "signOutEverywhere",
   "acceptTerms",
   "listCompanies",
   "getDueSoon",

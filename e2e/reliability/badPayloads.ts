@@ -50,10 +50,11 @@ function shapes(ids: RealIds): Record<FunctionName, Shape> {
   };
   return {
     getTerms: {},
-    enrollTotp: {},
+    enrollTotp: { code: { value: "123456", kind: "secret", optional: true } },
     confirmTotp: { code: { value: "123456", kind: "secret" } },
     me: {},
     sendVerificationEmail: {},
+    signOutEverywhere: {},
     acceptTerms: { version: text("0.0"), acknowledgements: { value: ["unknown"], kind: "list" } },
     listCompanies: {},
     getDueSoon: { day: { value: "2026-12-24", kind: "date", optional: true } },

@@ -57,6 +57,8 @@ export interface CallContext<A extends Access = Access> {
   createSessionToken(claims: Claims): Promise<string>;
   /** The link that confirms the caller's address, for the e-mail sent to it. */
   addressCheckLink(): Promise<string>;
+  /** Stops the refresh tokens of every session of the caller's account. */
+  revokeSessions(): Promise<void>;
 }
 
 /** The fields a payload names; an empty payload's index signature names none. */
@@ -212,6 +214,8 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
           uid === null ? Promise.reject(new Error("No account to sign in.")) : shared.createSessionToken(uid, claims),
         addressCheckLink: () =>
           email === null ? Promise.reject(new Error("No address to confirm.")) : shared.addressCheckLink(email),
+        revokeSessions: () =>
+          uid === null ? Promise.reject(new Error("No account to sign out.")) : shared.revokeSessions(uid),
       } as CallContext<A>;
       return await definition.handler(input, ctx);
     } catch (error) {

@@ -1,6 +1,7 @@
 // Wires each handler to its callable function.
 export { acceptTerms, getTerms, me } from "./accounts/accountHandlers";
 export { sendVerificationEmail } from "./accounts/addressCheck";
+export { signOutEverywhere } from "./accounts/sessions";
 export { getDueSoon } from "./agenda/dueSoon";
 export { createCalendarLink, getCalendarLink, revokeCalendarLink } from "./calendarFeed/feedHandlers";
 export { calendarFeed } from "./calendarFeed/feedRequest";

@@ -1,5 +1,6 @@
 // The collaborators every handler shares within one process: settings, the store, the clock, and the
-// account service's claim setter, sign-in token maker and address-check link maker. Tests install their own.
+// account service's claim setter, sign-in token maker, address-check link maker and session revoker. Tests
+// install their own.
 import { getApps, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { loadSettings, type Settings } from "./settings";
@@ -16,6 +17,9 @@ export type ClaimSetter = (uid: string, change: (current: Claims) => Claims) => 
 /** Makes a one-time sign-in token for the account whose session carries `claims` in its own tokens only. */
 export type SessionTokenMaker = (uid: string, claims: Claims) => Promise<string>;
 
+/** Stops every refresh token of the account, so no session of it can renew its ID token. */
+export type SessionRevoker = (uid: string) => Promise<void>;
+
 /** Makes the link that, opened, marks the account's address as confirmed by its owner. */
 export type AddressCheckLinkMaker = (email: string) => Promise<string>;
 
@@ -26,6 +30,7 @@ export interface Services {
   updateClaims: ClaimSetter;
   createSessionToken: SessionTokenMaker;
   addressCheckLink: AddressCheckLinkMaker;
+  revokeSessions: SessionRevoker;
 }
 
 function adminAuth() {
@@ -71,6 +76,7 @@ function processServices(): Services {
     updateClaims: updateClaimsWithAdmin,
     createSessionToken: createSessionTokenWithAdmin,
     addressCheckLink: addressCheckLinkWithAdmin,
+    revokeSessions: (uid) => adminAuth().revokeRefreshTokens(uid),
   };
 }
 

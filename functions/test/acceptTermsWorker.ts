@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     updateClaims: async () => {},
     createSessionToken: async () => "",
     addressCheckLink: async () => "",
+    revokeSessions: async () => undefined,
   });
   const payload = { version: CURRENT_TERMS.version, acknowledgements: CURRENT_TERMS.acknowledgements.map((a) => a.id) };
   const requests = Array.from({ length: Number(count) }, (_, index) => {

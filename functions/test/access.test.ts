@@ -13,6 +13,7 @@ const LEVEL: Partial<Record<FunctionName, "public" | "password" | "verified">> =
   confirmTotp: "password",
   me: "verified",
   sendVerificationEmail: "verified",
+  signOutEverywhere: "verified",
   acceptTerms: "verified",
 };
 const RANK = { public: 0, password: 1, verified: 2, member: 3 };

@@ -51,6 +51,8 @@ export interface TestBackend {
   clock: { now(): Date; set(when: Date | string): void; advance(ms: number): void };
   /** Custom claims as the recorder holds them, and every call made to it. */
   claims: { of(uid: string): Record<string, unknown>; calls: ClaimCall[] };
+  /** The accounts whose refresh tokens were revoked, in order. */
+  revokedSessions: string[];
   /** The request's auth for a session, as the callable entry point receives it. */
   authFor(session: TestSession): { uid: string; token: Record<string, unknown>; rawToken: string };
   /** `headers` are the request's as the platform passes them on (an X-Forwarded-For, say). */
@@ -114,6 +116,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
   const recorded = new Map<string, Record<string, unknown>>();
   const calls: ClaimCall[] = [];
   const sessionTokens = new Map<string, { uid: string; claims: Record<string, unknown> }>();
+  const revokedSessions: string[] = [];
   installServices({
     settings: () => settings,
     store: async () => store,
@@ -128,6 +131,9 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       const token = `session-token-${randomUUID()}`;
       sessionTokens.set(token, { uid, claims });
       return token;
+    },
+    revokeSessions: async (uid) => {
+      revokedSessions.push(uid);
     },
     addressCheckLink: async (email) =>
       `http://127.0.0.1:9099/emulator/action?mode=verifyEmail&oobCode=${randomUUID()}&for=${encodeURIComponent(email)}`,
@@ -170,6 +176,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       },
     },
     claims: { of: (uid) => ({ ...recorded.get(uid) }), calls },
+    revokedSessions,
     authFor: (session) => ({ uid: session.uid, token: tokenFor(session), rawToken: "test-token" }),
     async callAs(fn, data, session, headers = {}) {
       if (session?.termsAccepted) await acceptTermsFor(session);

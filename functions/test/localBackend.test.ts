@@ -209,6 +209,11 @@ it("gives a password sign-in made in the same second as the owner's nothing when
     await expect(call("listCompanies", {}, thiefFunctions)).rejects.toMatchObject({
       code: "functions/unauthenticated",
     });
+
+    // Signing out everywhere ends the verified session at its next token.
+    await call("signOutEverywhere");
+    await auth.currentUser?.getIdToken(true);
+    await expect(call("me")).rejects.toMatchObject({ code: "functions/unauthenticated" });
   } finally {
     await deleteApp(thief);
   }

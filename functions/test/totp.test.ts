@@ -2,6 +2,7 @@ import { TOTP_SETUP_REQUIRED } from "@quillmere/contract";
 import { Secret, TOTP } from "otpauth";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { me } from "../src/accounts/accountHandlers";
+import { signOutEverywhere } from "../src/accounts/sessions";
 import { messages } from "../src/messages";
 import { openSecret } from "../src/totp/secretBox";
 import { confirmTotp, enrollTotp } from "../src/totp/totpHandlers";
@@ -113,6 +114,44 @@ describe("enrolment", () => {
     expect(failure.message).toBe(messages.totpCodeWrong);
     expect(await backend.callAs(confirmTotp, { code: codeAt(replacement.secret) }, newSignIn)).toMatchObject({
       ok: true,
+    });
+  });
+});
+
+describe("ending sessions", () => {
+  it("signs every session of the account out everywhere, the one asking included, and lets a new sign-in in", async () => {
+    const { session, verified, secret } = await enrolled();
+    const { sessionToken } = await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
+    const onTheLaptop = backend.signInWithSessionToken(sessionToken, session);
+    const stranger = await backend.memberSession();
+    expect(await backend.callAs(me, {}, onTheLaptop)).toMatchObject({ id: session.uid });
+
+    backend.clock.advance(1000);
+    expect(await backend.callAs(signOutEverywhere, {}, verified)).toEqual({ ok: true });
+    expect(backend.revokedSessions).toEqual([session.uid]);
+    for (const ended of [verified, onTheLaptop]) {
+      expect(await failureOf(backend.callAs(me, {}, ended))).toMatchObject({
+        code: "unauthenticated",
+        message: messages.confirmCodeFirst,
+      });
+    }
+    expect(await backend.callAs(me, {}, stranger)).toMatchObject({ id: stranger.uid });
+
+    backend.clock.advance(STEP_MS);
+    const again = await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
+    expect(await backend.callAs(me, {}, backend.signInWithSessionToken(again.sessionToken, session))).toMatchObject({
+      id: session.uid,
+    });
+  });
+
+  it("ends the sessions verified with an authenticator once a new one replaces it", async () => {
+    const { verified, secret } = await enrolled();
+    const replacement = await backend.callAs(enrollTotp, { code: codeAt(secret) }, verified);
+    backend.clock.advance(STEP_MS);
+    const { sessionToken } = await backend.callAs(confirmTotp, { code: codeAt(replacement.secret) }, verified);
+    expect((await failureOf(backend.callAs(me, {}, verified))).code).toBe("unauthenticated");
+    expect(await backend.callAs(me, {}, backend.signInWithSessionToken(sessionToken, verified))).toMatchObject({
+      totpEnabled: true,
     });
   });
 });

@@ -416,6 +416,7 @@ describe("operations that need a real backend", () => {
     "enrollTotp",
     "confirmTotp",
     "sendVerificationEmail",
+    "signOutEverywhere",
     "updateCompanyFn",
     "listMembers",
     "createInvite",

@@ -317,6 +317,7 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
   enrollTotp: staysOnDevice,
   confirmTotp: staysOnDevice,
   sendVerificationEmail: staysOnDevice,
+  signOutEverywhere: staysOnDevice,
   me: () => user,
   acceptTerms: () => {
     user = { ...user, terms: { ...user.terms, accepted: true, acceptedVersion: DEMO_TERMS.version } };

@@ -6,6 +6,7 @@ import type { Kysely } from "kysely";
 import { z } from "zod";
 import { ensureAccount } from "../accounts/accountRecords";
 import { sendFirstAddressCheck } from "../accounts/addressCheck";
+import { endEverySession } from "../accounts/sessions";
 import { type CallContext, defineCallable } from "../callable";
 import { fail } from "../failures";
 import { authenticatorCode } from "../inputs";
@@ -87,7 +88,7 @@ export const enrollTotp = defineCallable("enrollTotp", {
 });
 
 type Outcome =
-  | { ok: true; enrolled: boolean }
+  | { ok: true; enrolled: boolean; replaced: boolean }
   | { ok: false; message: string; code: "resource-exhausted" | "permission-denied"; wrongToday?: number };
 
 /** E-mails the account's owner, once a day, that someone with the password is entering wrong codes. */
@@ -161,7 +162,11 @@ export const confirmTotp = defineCallable("confirmTotp", {
         await trx.updateTable("authenticators").set({ last_used_step: step }).where("uid", "=", uid).execute();
       }
       await forgetWrongCodes(trx, uid, clientAddress);
-      return { ok: true, enrolled: enrolment !== undefined };
+      return {
+        ok: true,
+        enrolled: enrolment !== undefined,
+        replaced: enrolment !== undefined && authenticator !== undefined,
+      };
     });
     if (!outcome.ok) {
       if ((outcome.wrongToday ?? 0) >= OWNER_TOLD_AFTER) await tellOwner(ctx, outcome.wrongToday ?? 0);
@@ -169,6 +174,8 @@ export const confirmTotp = defineCallable("confirmTotp", {
     }
     // Setting up the authenticator is where a new account starts, so its address is asked to confirm there.
     if (outcome.enrolled) await sendFirstAddressCheck(ctx);
-    return { ok: true, sessionToken: await createSessionToken(verifiedSessionClaims()) };
+    // Sessions verified with the authenticator just replaced end; this one starts after.
+    if (outcome.replaced) await endEverySession(ctx, at);
+    return { ok: true, sessionToken: await createSessionToken(verifiedSessionClaims(ctx.now())) };
   },
 });

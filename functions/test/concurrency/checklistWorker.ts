@@ -48,6 +48,7 @@ async function main(): Promise<void> {
     updateClaims: async () => {},
     createSessionToken: async () => "",
     addressCheckLink: async () => "",
+    revokeSessions: async () => undefined,
   });
 
   // Warmed up first (modules, statements), so that the timed calls really overlap.
