@@ -82,6 +82,8 @@ export const messages = {
   companyNotFound: "That organisation was not found, or it has not been shared with you.",
   payGroupNotFound: "That pay group was not found, or it has not been shared with you.",
   companyNameRequired: "Enter a name for the organisation.",
+  organisationLimit: (perDay: number) =>
+    `An account can create ${perDay} organisations a day. Try again tomorrow, or ask a colleague to create it.`,
   payGroupNameRequired: "Enter a name for the pay group.",
   taskTitleRequired: "Enter a task name.",
   textTooLong: (what: string, max: number) => `Keep the ${what} to ${max} characters or fewer.`,

@@ -6,6 +6,7 @@ import { defineCallable } from "../callable";
 import { fail } from "../failures";
 import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id } from "../inputs";
+import { requireOrganisationAllowance } from "../mail/mailAllowance";
 import { messages } from "../messages";
 import { freezePassedPeriodsOf } from "../periods/frozenPeriods";
 import { fromFlag, toFlag } from "../storage";
@@ -76,6 +77,8 @@ export const createCompanyFn = defineCallable("createCompanyFn", {
   handler: async (input, ctx) => {
     // Its maker's address becomes a member's and the sign-off address: it must be theirs.
     requireConfirmedAddress(ctx);
+    // Each organisation has an e-mail budget of its own: without a limit, making them would widen an account's.
+    await requireOrganisationAllowance(ctx);
     const companyId = crypto.randomUUID();
     const at = ctx.now().toISOString();
     await ctx.store.transaction(async (trx) => {

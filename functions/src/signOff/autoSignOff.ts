@@ -27,9 +27,11 @@ export async function sendSignOffWhenComplete(ctx: Caller, payGroupId: string, i
   const source = { company, payGroup, scheduledPayDate: parsed.scheduledPayDate };
   const period = await loadPeriod(db, source, ctx.now());
   if (period.tasks.length === 0 || period.tasks.some((task) => task.completedAt === null)) return;
-  if ((await takeMailAllowance(ctx, null, company.id)) !== null) {
+  // Charged to the account whose tick completed the period, as if it had pressed "Send", so that making
+  // organisations cannot multiply an account's budget.
+  if ((await takeMailAllowance(ctx, ctx.uid, company.id)) !== null) {
     // Not recorded as sent, so a later tick of this period may still send it once the budget allows.
-    logger.warn("Automatic sign-off pack held back: the organisation's daily e-mail budget is spent", {
+    logger.warn("Automatic sign-off pack held back: the daily e-mail budget of the account or organisation is spent", {
       payGroupId: payGroup.id,
       period: parsed.scheduledPayDate,
     });
