@@ -2,7 +2,7 @@
 // from many addresses all run into limits, while a link keeps working and an expired code says nothing.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { acceptInvite, createInvite, previewInvite } from "../src/index";
-import { INVITE_ATTEMPTS, WRONG_CODES_PER_HOUR } from "../src/invites/inviteGuessing";
+import { INVITE_ATTEMPTS, PROJECT_SHARE_PER_ADDRESS, WRONG_CODES_PER_HOUR } from "../src/invites/inviteGuessing";
 import { messages } from "../src/messages";
 import { failureOf, type TestBackend, type TestSession } from "./harness";
 import { mailedInvite } from "./outbox";
@@ -48,6 +48,22 @@ describe("guessing invite codes", () => {
     });
     // Another address is not held back by this one.
     expect((await preview(code, null, from("198.51.100.4"))).status).toBe("pending");
+  });
+
+  it("lets no one address pause codes for everyone: it spends at most its share of the project's budget", async () => {
+    for (let window = 0; window < 6; window++) {
+      for (let n = 0; n < INVITE_ATTEMPTS.limit; n++) await failureOf(preview(wrongCode(), null, from("192.0.2.200")));
+      backend.clock.advance(INVITE_ATTEMPTS.windowMs);
+    }
+    await backend.callAs(createInvite, { companyId, email: "real@example.com" }, owner);
+    const { code } = mailedInvite(backend.settings, "real@example.com");
+    expect((await preview(code, null, from("198.51.100.9"))).status).toBe("pending");
+    const spent = await backend.store.db
+      .selectFrom("rate_limit_hits")
+      .select("id")
+      .where("bucket", "=", WRONG_CODES_PER_HOUR.bucket)
+      .execute();
+    expect(spent).toHaveLength(PROJECT_SHARE_PER_ADDRESS.limit);
   });
 
   it("pauses every code, from any address, once the project's hourly budget of wrong codes is spent; links still work", async () => {

@@ -7,6 +7,7 @@ import { messages } from "../src/messages";
 import { openSecret } from "../src/totp/secretBox";
 import { confirmTotp, enrollTotp } from "../src/totp/totpHandlers";
 import {
+  ACCOUNT_FREE_WRONG_CODES,
   ACCOUNT_WRONG_CODES_PER_DAY,
   FIRST_WAIT_MS,
   FREE_WRONG_CODES,
@@ -277,30 +278,47 @@ describe("wrong codes", () => {
     }
   });
 
-  it("never locks the owner out: a thief with the password is held back, the owner signs in and is e-mailed once", async () => {
+  it("never locks the owner out on a trusted address: a thief's address pool is held back, the owner is e-mailed once", async () => {
     const { session: owner, secret } = await enrolled();
     const from = (address: string) => ({ "x-forwarded-for": address });
-    // Many sign-ins from many addresses, each using its free wrong codes, until the account's day is spent.
-    for (let n = 0; n < ACCOUNT_WRONG_CODES_PER_DAY; n++) {
+    // A sign-in from a fresh address for every guess, one guess a second: the account's own budget holds them.
+    let judged = 0;
+    for (let n = 0; n < 2_001; n++) {
       const thief = { ...owner, authTime: TEST_AUTH_TIME + n };
-      const address = from(`203.0.113.${Math.floor(n / FREE_WRONG_CODES)}`);
-      await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, thief, address));
+      const guess = backend.callAs(
+        confirmTotp,
+        { code: wrongCode(secret) },
+        thief,
+        from(`2001:db8:${n.toString(16)}::1`),
+      );
+      if ((await failureOf(guess)).code === "permission-denied") judged += 1;
+      backend.clock.advance(1000);
     }
-    backend.clock.advance(LONGEST_WAIT_MS);
+    // 10 free, then waits of 30 s doubling to 15 min over the 33 minutes: 16 in all, not 2,001.
+    expect(judged).toBe(ACCOUNT_FREE_WRONG_CODES + 6);
     expect(
-      await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, owner, from("203.0.113.0"))),
-    ).toMatchObject({
-      code: "resource-exhausted",
-      message: messages.totpTooManyToday,
-    });
+      await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, owner, from("203.0.113.99"))),
+    ).toMatchObject({ code: "resource-exhausted" });
 
+    // The owner at home, where a right code was entered before (the enrolment's address), is not held back.
     const atHome = { ...owner, authTime: TEST_AUTH_TIME + 7200 };
-    expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, atHome, from("198.51.100.20"))).toMatchObject({
-      ok: true,
-    });
+    expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, atHome)).toMatchObject({ ok: true });
     const told = outboxMails(backend.settings).filter((mail) => mail.to === owner.email);
     expect(told.map((mail) => mail.subject)).toEqual([messages.totpWrongCodesSubject]);
     expect(told[0]?.text).toContain("change your password");
+  });
+
+  it("refuses untrusted addresses for the rest of the day once the account has seen a day's wrong codes", async () => {
+    const { session: owner, secret } = await enrolled();
+    const from = (address: string) => ({ "x-forwarded-for": address });
+    for (let n = 0; n < ACCOUNT_WRONG_CODES_PER_DAY; n++) {
+      await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, owner, from(`198.51.100.${n}`)));
+      backend.clock.advance(LONGEST_WAIT_MS);
+    }
+    expect(
+      await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, owner, from("192.0.2.1"))),
+    ).toMatchObject({ code: "resource-exhausted", message: messages.totpTooManyToday });
+    expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, owner)).toMatchObject({ ok: true });
   });
 
   it("starts the count again after a correct code", async () => {

@@ -47,7 +47,7 @@ async function spendCurrentCode(
   }
   if (step <= authenticator.last_used_step) return { code: "permission-denied", message: messages.totpCodeUsed };
   await trx.updateTable("authenticators").set({ last_used_step: step }).where("uid", "=", ctx.uid).execute();
-  await forgetWrongCodes(trx, ctx.uid, ctx.clientAddress);
+  await forgetWrongCodes(trx, ctx.uid, ctx.clientAddress, at);
   return null;
 }
 
@@ -161,7 +161,7 @@ export const confirmTotp = defineCallable("confirmTotp", {
       } else {
         await trx.updateTable("authenticators").set({ last_used_step: step }).where("uid", "=", uid).execute();
       }
-      await forgetWrongCodes(trx, uid, clientAddress);
+      await forgetWrongCodes(trx, uid, clientAddress, at);
       return {
         ok: true,
         enrolled: enrolment !== undefined,
