@@ -1,9 +1,12 @@
 // Build settings, read from the environment when the app is built. Without any, the build
-// points at a local `demo-` project, which only the Firebase emulators serve.
+// points at a local `demo-` project, which only the Firebase emulators serve; a release build
+// (QUILLMERE_RELEASE=1, as eas.json's preview and production profiles set) refuses that.
 import type { ExpoConfig } from "expo/config";
 import localStack from "../local-stack.json";
+import { assertReleaseSettings } from "./releaseSettings";
 
 const env = process.env;
+if (env.QUILLMERE_RELEASE === "1") assertReleaseSettings(env, "android");
 const projectId = env.QUILLMERE_FIREBASE_PROJECT_ID ?? localStack.projectId;
 // Where Firebase Hosting serves the web app; invite links there open the Android app instead.
 const webAppUrl = new URL(env.QUILLMERE_WEB_APP_URL || `https://${projectId}.web.app`);
@@ -20,10 +23,16 @@ function versionCode(text: string | undefined): number {
 
 const PAPER = "#f3efe6";
 const NAVY = "#1b3a4b";
+// The app's accent (the palette's teal): Android tints the notification icon and app name with it.
+const TEAL = "#0f6e6b";
+// The channel the app makes for reminders (REMINDER_CHANNEL in the contract; a test holds them together).
+const REMINDER_CHANNEL_ID = "payroll-reminders";
 
 const config: ExpoConfig = {
   name: "Quillmere",
   slug: "quillmere",
+  // The Expo account and EAS project the builds belong to: an app.config.ts cannot be written by `eas init`.
+  owner: env.QUILLMERE_EAS_OWNER || undefined,
   version: env.QUILLMERE_APP_VERSION || "1.0.0",
   scheme: "quillmere",
   orientation: "portrait",
@@ -63,12 +72,18 @@ const config: ExpoConfig = {
   plugins: [
     ["expo-router", { root: "./routes", sitemap: false }],
     "expo-local-authentication",
-    "expo-notifications",
+    // Reminders arrive on the channel the app makes (app/backend/pushRegistration.ts), with the drawn
+    // white icon Android shows in the status bar.
+    [
+      "expo-notifications",
+      { icon: "./assets/brand/notification-icon.png", color: TEAL, defaultChannel: REMINDER_CHANNEL_ID },
+    ],
     ["expo-splash-screen", { image: "./assets/brand/splash.png", imageWidth: 200, backgroundColor: PAPER }],
     "./plugins/withUploadSigning",
   ],
   experiments: { typedRoutes: true },
   extra: {
+    ...(env.QUILLMERE_EAS_PROJECT_ID ? { eas: { projectId: env.QUILLMERE_EAS_PROJECT_ID } } : {}),
     firebase: {
       apiKey: env.QUILLMERE_FIREBASE_API_KEY ?? "demo-api-key",
       authDomain: env.QUILLMERE_FIREBASE_AUTH_DOMAIN ?? `${projectId}.firebaseapp.com`,

@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["journeys/**/*.test.ts", "deploy/**/*.test.ts"],
+    include: ["firstRun/**/*.test.ts", "journeys/**/*.test.ts", "deploy/**/*.test.ts"],
     globalSetup: ["support/webBuild.ts"],
     testTimeout: 180_000,
     hookTimeout: 240_000,

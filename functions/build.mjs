@@ -5,6 +5,7 @@
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { RUNTIME_MAJOR } from "../scripts/runtime.mjs";
 import { bundle, EXTERNAL } from "./bundle.mjs";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -97,6 +98,18 @@ function removeAllBut(folder, keep) {
   }
 }
 
+/** The package name a lockfile key installs, e.g. "node_modules/a/node_modules/@s/b" gives "@s/b". */
+const packageNameOf = (key) => key.slice(key.lastIndexOf("node_modules/") + "node_modules/".length);
+
+/**
+ * The root's install-script approvals for the packages the deploy folder installs, so a deployment's
+ * install runs (or refuses) the same scripts as the repository's: npm reads them from the top package.json only.
+ */
+export function deployAllowScripts(rootAllowScripts, lockfile) {
+  const installed = new Set(Object.keys(lockfile.packages).filter(Boolean).map(packageNameOf));
+  return Object.fromEntries(Object.entries(rootAllowScripts).filter(([name]) => installed.has(name)));
+}
+
 /** Writes the deploy folder afresh (nothing of an earlier build stays) and returns its path. */
 export async function writeDeployFolder(outDir = DEPLOY_DIR) {
   const pkg = readJson(join(HERE, "package.json"));
@@ -111,13 +124,17 @@ export async function writeDeployFolder(outDir = DEPLOY_DIR) {
     version: pkg.version,
     private: true,
     main: "lib/index.js",
-    engines: pkg.engines,
+    // Only the deploy folder names the runtime: in the workspace, npm on an older Node would warn of it at
+    // every install, though everything that runs this code here runs on that runtime.
+    engines: { node: String(RUNTIME_MAJOR) },
     dependencies: Object.fromEntries(
       EXTERNAL.filter((name) => !LOCAL_ONLY.has(name)).map((name) => [name, installed(name)]),
     ),
   };
-  writeJson(join(outDir, "package.json"), manifest);
-  writeJson(join(outDir, "package-lock.json"), deployLockfile(rootLock, workspace, manifest));
+  const lockfile = deployLockfile(rootLock, workspace, manifest);
+  const allowScripts = deployAllowScripts(readJson(join(ROOT, "package.json")).allowScripts ?? {}, lockfile);
+  writeJson(join(outDir, "package.json"), { ...manifest, allowScripts });
+  writeJson(join(outDir, "package-lock.json"), lockfile);
   // The CLI reads a project's non-secret parameters from dotenv files in the folder it deploys.
   for (const name of readdirSync(HERE)) if (isDotenv(name)) copyFileSync(join(HERE, name), join(outDir, name));
   removeAllBut(outDir, ["lib/index.js", "package.json", "package-lock.json", ...readdirSync(HERE).filter(isDotenv)]);

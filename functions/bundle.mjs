@@ -2,6 +2,7 @@
 // installs from this package.json alone. Shared with the cold-start bench, so that its reference bundle
 // is built exactly as the deployed one is.
 import { build } from "esbuild";
+import { RUNTIME_MAJOR } from "../scripts/runtime.mjs";
 import pkg from "./package.json" with { type: "json" };
 
 // Pure-JavaScript packages that every function reads at start-up are inlined too: one file loads far faster
@@ -18,8 +19,8 @@ export function bundle({ entry, outfile, sourcemap = true }) {
     outfile,
     bundle: true,
     platform: "node",
-    // The deploy runtime, as the engines field names it.
-    target: `node${pkg.engines.node}`,
+    // The deploy runtime, as firebase.json names it.
+    target: `node${RUNTIME_MAJOR}`,
     format: "cjs",
     external: EXTERNAL,
     sourcemap,

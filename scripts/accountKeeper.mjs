@@ -11,9 +11,15 @@ export const SAVE_INTERVAL_MS = 500;
 const AUTH_FOLDER = "auth_export";
 const OWNER = { Authorization: "Bearer owner" };
 
-const TOOLS_VERSION = JSON.parse(
-  readFileSync(join(dirname(fileURLToPath(import.meta.url)), "..", "node_modules", "firebase-tools", "package.json")),
-).version;
+// Read when the first save is written, not on import: `npm start` imports this before a fresh clone has
+// installed firebase-tools.
+let toolsVersion;
+function emulatorToolsVersion() {
+  toolsVersion ??= JSON.parse(
+    readFileSync(join(dirname(fileURLToPath(import.meta.url)), "..", "node_modules", "firebase-tools", "package.json")),
+  ).version;
+  return toolsVersion;
+}
 
 function writeAtomically(path, text) {
   const temporary = `${path}.${process.pid}.tmp`;
@@ -61,7 +67,8 @@ export async function keepAccounts({ authUrl, projectId, accountsDir, log }) {
       writeAtomically(join(authDir, "config.json"), config);
       writeAtomically(join(authDir, "accounts.json"), accounts);
       // Written last: its presence is what makes the next start import the folder.
-      const metadata = { version: TOOLS_VERSION, auth: { version: TOOLS_VERSION, path: AUTH_FOLDER } };
+      const version = emulatorToolsVersion();
+      const metadata = { version, auth: { version, path: AUTH_FOLDER } };
       writeAtomically(join(accountsDir, "firebase-export-metadata.json"), `${JSON.stringify(metadata, null, 2)}\n`);
       saved = accounts;
       if (failing) log("Saving the accounts again.");

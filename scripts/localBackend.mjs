@@ -4,70 +4,29 @@
 // ID-token signatures, so nothing here may listen beyond 127.0.0.1.
 import { spawn } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { keepAccounts } from "./accountKeeper.mjs";
 import { gatherLicences } from "./legalComments.mjs";
 import { OFFLINE_ENV } from "./offlineEnv.mjs";
+import { freePorts as freePortsFor, HOST } from "./ports.mjs";
 import { FUNCTIONS_RUNTIME, runtimeNode, withRuntimePath } from "./runtime.mjs";
 import { serveWeb } from "./serveWeb.mjs";
+
+export { freePort } from "./ports.mjs";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 // The local project's id and default ports, which the app's build settings read too.
 const LOCAL_STACK = JSON.parse(readFileSync(join(ROOT, "local-stack.json"), "utf8"));
 export const PROJECT_ID = LOCAL_STACK.projectId;
 export const DEFAULT_PORTS = LOCAL_STACK.ports;
-const HOST = "127.0.0.1";
 const BIN = join(ROOT, "node_modules", ".bin");
 const READY_TEXT = "All emulators ready";
 const ACCOUNTS_FILE = join("auth_export", "accounts.json");
 
-// Free ports are picked below the range the system hands out as the source ports of outgoing connections. A
-// port found by binding to 0 lies in that range, and between the check and the emulator's own bind any
-// connection made on the machine may take it ("port taken", and the stack does not start).
-const SOURCE_PORTS_FROM = (() => {
-  try {
-    const low = Number(readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/)[0]);
-    return low > 12_000 ? low : 32_768;
-  } catch {
-    return 32_768;
-  }
-})();
-// Above the stack's default ports, so a free one never lands on `npm start`'s.
-const PICKED_PORTS_FROM = 10_000;
-const handedOut = new Set();
-
-function listenOnce(port) {
-  return new Promise((done) => {
-    const server = createServer();
-    server.once("error", () => done(null));
-    server.listen(port, HOST, () => {
-      const { port: bound } = server.address();
-      server.close(() => done(bound));
-    });
-  });
-}
-
-/** A free TCP port on loopback, never one this process has already handed out. */
-export async function freePort() {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const port = PICKED_PORTS_FROM + Math.floor(Math.random() * (SOURCE_PORTS_FROM - PICKED_PORTS_FROM));
-    if (handedOut.has(port) || (await listenOnce(port)) === null) continue;
-    handedOut.add(port);
-    return port;
-  }
-  // Nearly every port below the range is in use: the system's own pick is the one left.
-  const port = await listenOnce(0);
-  if (port === null) throw new Error("No free port on loopback.");
-  return port;
-}
-
 /** Free loopback ports for every listener of the stack. */
-export async function freePorts() {
-  const ports = {};
-  for (const name of Object.keys(DEFAULT_PORTS)) ports[name] = await freePort();
-  return ports;
+export function freePorts() {
+  return freePortsFor(Object.keys(DEFAULT_PORTS));
 }
 
 // Each child gets its own process group, so stopping ends the workers it started as well.
@@ -152,7 +111,8 @@ function writeFirebaseConfig(dataDir, ports) {
  * Options: dataDir (default `<repo>/.data`), databaseUrl (PostgreSQL instead of the data folder's
  * SQLite), ports (any of auth, functions, hub, logging, eventarc, tasks, web; the rest default),
  * web (build and serve the web app; default true), webOutputDir, readyTimeoutMs, log (one line at a
- * time; default silent), signal (an AbortSignal that stops whatever has started so far).
+ * time; default silent), signal (an AbortSignal that stops whatever has started so far), step (runs each
+ * named step, `step(title, work)`, so a caller can show progress; default: just runs it).
  * Resolves with { urls: { web, auth, functions }, ports, projectId, dataDir, warnings, emulatorGroup,
  * saveAccounts, stop }.
  */
@@ -160,6 +120,7 @@ export async function startLocalStack(options = {}) {
   const dataDir = resolve(options.dataDir ?? join(ROOT, ".data"));
   const ports = { ...DEFAULT_PORTS, ...options.ports };
   const log = options.log ?? (() => {});
+  const step = options.step ?? ((_title, work) => work());
   const withWeb = options.web ?? true;
   const readyTimeoutMs = options.readyTimeoutMs ?? 90_000;
   const tmpDir = join(dataDir, "tmp");
@@ -208,80 +169,87 @@ export async function startLocalStack(options = {}) {
 
   try {
     // The schema is brought up to date once, before any function worker can start.
-    await run(
-      "Migrating the database",
-      node,
-      [join(BIN, "tsx"), "src/storage/migrateCommand.ts"],
-      {
-        cwd: join(ROOT, "functions"),
-        env,
-        log,
-      },
-      children,
+    const functionsDir = join(ROOT, "functions");
+    await step("Migrating the database", () =>
+      run(
+        "Migrating the database",
+        node,
+        [join(BIN, "tsx"), "src/storage/migrateCommand.ts"],
+        { cwd: functionsDir, env, log },
+        children,
+      ),
     );
-    await run("Bundling the functions", node, ["build.mjs"], { cwd: join(ROOT, "functions"), env, log }, children);
+    await step("Bundling the functions", () =>
+      run("Bundling the functions", node, ["build.mjs"], { cwd: functionsDir, env, log }, children),
+    );
 
     // Rows whose account the emulator no longer has belong to nobody who can sign in: say so plainly.
-    await run(
-      "Comparing the database with the saved accounts",
-      node,
-      [join(BIN, "tsx"), "src/accounts/orphanedAccountsCommand.ts", join(accountsDir, ACCOUNTS_FILE)],
-      {
-        cwd: join(ROOT, "functions"),
-        env,
-        log: (line) => {
-          if (line.startsWith("Warning:")) warnings.push(line);
-          log(line);
+    await step("Comparing the database with the saved accounts", () =>
+      run(
+        "Comparing the database with the saved accounts",
+        node,
+        [join(BIN, "tsx"), "src/accounts/orphanedAccountsCommand.ts", join(accountsDir, ACCOUNTS_FILE)],
+        {
+          cwd: join(ROOT, "functions"),
+          env,
+          log: (line) => {
+            if (line.startsWith("Warning:")) warnings.push(line);
+            log(line);
+          },
         },
-      },
-      children,
+        children,
+      ),
     );
 
     const config = writeFirebaseConfig(dataDir, ports);
     const args = ["emulators:start", "--only", "auth,functions", "--project", PROJECT_ID, "--config", config];
     if (existsSync(join(accountsDir, "firebase-export-metadata.json"))) args.push("--import", accountsDir);
     // The Functions emulator runs its workers on the Node that runs it.
-    emulators = start(node, [join(BIN, "firebase"), ...args], { cwd: dataDir, env, log });
-    children.add(emulators);
-    await new Promise((done, fail) => {
-      const timer = setTimeout(
-        () => fail(new Error(`The emulators did not start within ${readyTimeoutMs} ms.`)),
-        readyTimeoutMs,
-      );
-      const check = () => {
-        if (emulators.output.includes(READY_TEXT)) {
+    await step("Starting the emulators", async () => {
+      emulators = start(node, [join(BIN, "firebase"), ...args], { cwd: dataDir, env, log });
+      children.add(emulators);
+      await new Promise((done, fail) => {
+        const timer = setTimeout(
+          () => fail(new Error(`The emulators did not start within ${readyTimeoutMs} ms.`)),
+          readyTimeoutMs,
+        );
+        const check = () => {
+          if (emulators.output.includes(READY_TEXT)) {
+            clearTimeout(timer);
+            done();
+          }
+        };
+        emulators.stdout.on("data", check);
+        emulators.exited.then(({ code }) => {
           clearTimeout(timer);
-          done();
-        }
-      };
-      emulators.stdout.on("data", check);
-      emulators.exited.then(({ code }) => {
-        clearTimeout(timer);
-        fail(new Error(`The emulators stopped (exit ${code}):\n${emulators.output.slice(-4000)}`));
+          fail(new Error(`The emulators stopped (exit ${code}):\n${emulators.output.slice(-4000)}`));
+        });
+        check();
       });
-      check();
     });
     keeper = await keepAccounts({ authUrl: `http://${HOST}:${ports.auth}`, projectId: PROJECT_ID, accountsDir, log });
 
     if (withWeb) {
       const outputDir = resolve(options.webOutputDir ?? join(ROOT, "app", "dist"));
-      await run(
-        "Building the web app",
-        join(BIN, "expo"),
-        // --clear: the emulator ports are baked into the bundle, and Metro's cache would keep old ones.
-        ["export", "--platform", "web", "--output-dir", outputDir, "--clear"],
-        {
-          cwd: join(ROOT, "app"),
-          env: {
-            ...env,
-            QUILLMERE_FIREBASE_PROJECT_ID: PROJECT_ID,
-            QUILLMERE_USE_EMULATOR: "1",
-            QUILLMERE_AUTH_EMULATOR_PORT: String(ports.auth),
-            QUILLMERE_FUNCTIONS_EMULATOR_PORT: String(ports.functions),
+      await step("Building the web app", () =>
+        run(
+          "Building the web app",
+          join(BIN, "expo"),
+          // --clear: the emulator ports are baked into the bundle, and Metro's cache would keep old ones.
+          ["export", "--platform", "web", "--output-dir", outputDir, "--clear"],
+          {
+            cwd: join(ROOT, "app"),
+            env: {
+              ...env,
+              QUILLMERE_FIREBASE_PROJECT_ID: PROJECT_ID,
+              QUILLMERE_USE_EMULATOR: "1",
+              QUILLMERE_AUTH_EMULATOR_PORT: String(ports.auth),
+              QUILLMERE_FUNCTIONS_EMULATOR_PORT: String(ports.functions),
+            },
+            log,
           },
-          log,
-        },
-        children,
+          children,
+        ),
       );
       if (options.signal?.aborted) throw new Error("Stopped.");
       gatherLicences(outputDir);

@@ -13,6 +13,8 @@ const RENDERS = [
   { png: "monochrome.png", svg: "monochrome.svg", size: 1024 },
   { png: "splash.png", svg: "splash.svg", size: 1024 },
   { png: "favicon.png", svg: "icon.svg", size: 48 },
+  // Android scales it down for each screen density from the largest, 96 pixels.
+  { png: "notification-icon.png", svg: "notification-icon.svg", size: 96 },
 ];
 
 const browser = await launchBrowser();

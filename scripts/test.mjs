@@ -1,6 +1,7 @@
 // `npm test`: installs on a fresh clone, then type-checks, lints and runs every workspace's tests.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { installNeeded } from "./install.mjs";
 import { OFFLINE_ENV } from "./offlineEnv.mjs";
 
 const env = { ...process.env, ...OFFLINE_ENV };
@@ -16,7 +17,8 @@ function run(title, command, args, options = {}) {
 }
 
 // The install needs the registry, so it runs without the offline flags.
-if (!existsSync("node_modules")) run("install", "npm", ["ci"], { env: process.env });
+const reason = installNeeded(process.cwd());
+if (reason) run(`install (${reason})`, "npm", ["ci", "--no-fund", "--no-audit"], { env: process.env });
 run("type-check", "npm", ["run", "typecheck", "--workspaces", "--if-present"]);
 run("lint", "npx", ["biome", "check", "."]);
 // A linter whose rules were switched off would pass everything: it must still refuse a plain fault.

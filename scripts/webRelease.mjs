@@ -4,6 +4,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { assertReleaseSettings } from "../app/releaseSettings.js";
 import { gatherLicences } from "./legalComments.mjs";
 import { ROOT } from "./localBackend.mjs";
 import { OFFLINE_ENV } from "./offlineEnv.mjs";
@@ -37,12 +38,7 @@ function expo(args, env) {
 }
 
 export function buildWebRelease(env = process.env) {
-  const projectId = env.QUILLMERE_FIREBASE_PROJECT_ID ?? "";
-  if (!projectId || projectId.startsWith("demo-") || env.QUILLMERE_USE_EMULATOR) {
-    throw new Error(
-      "Set QUILLMERE_FIREBASE_PROJECT_ID (and the other QUILLMERE_FIREBASE_* settings) to the real project, and leave QUILLMERE_USE_EMULATOR unset: a web release never talks to the emulators.",
-    );
-  }
+  assertReleaseSettings(env, "web");
   const config = JSON.parse(expo(["config", "--json", "--type", "public"], env));
   expo(["export", "--platform", "web", "--output-dir", RELEASE_DIR, "--clear"], env);
   gatherLicences(RELEASE_DIR);

@@ -3,10 +3,12 @@
 
 import * as Linking from "expo-linking";
 import * as LocalAuthentication from "expo-local-authentication";
-import { useGlobalSearchParams, usePathname, useSegments } from "expo-router";
+import { type Href, useGlobalSearchParams, usePathname, useRouter, useSegments } from "expo-router";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { AppState, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { onReminderTap } from "../backend/reminderTaps";
 import { keepPlace, placeOf, placeOfLink } from "../navigation/keptPlace";
+import { resolvePath } from "../navigation/resolvePath";
 import { theme } from "../ui/theme";
 import { useAuth } from "./AuthProvider";
 
@@ -97,6 +99,19 @@ function DeviceUnlockGate({ children }: { children?: ReactNode }) {
     const subscription = Linking.addEventListener("url", ({ url }) => keepPlace(placeOfLink(url)));
     return () => subscription.remove();
   }, [showing]);
+  // A tapped reminder opens its place: at once when the app is open to a user, else as a link opened
+  // while locked (or before the session is ready), once the start route runs.
+  const router = useRouter();
+  const open = showing && userId !== null;
+  useEffect(
+    () =>
+      onReminderTap((route) => {
+        if (resolvePath(route) === null) return;
+        if (open) router.push(route as Href);
+        else keepPlace(route);
+      }),
+    [open, router],
+  );
 
   if (showing) return <>{children}</>;
 

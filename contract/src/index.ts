@@ -6,5 +6,6 @@ export * from "./londonToday";
 export * from "./passwordRule";
 export * from "./personalData";
 export * from "./records";
+export * from "./reminders";
 export * from "./taskInstance";
 export * from "./terms";

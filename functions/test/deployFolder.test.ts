@@ -96,6 +96,19 @@ describe("the deploy folder", () => {
     expect(Object.keys(installed).sort()).toEqual(keys.sort());
     expect(versions(installed, keys)).toEqual(versions(tested, keys));
   });
+
+  it("allows the same install scripts as the repository, for every package it installs that has one", () => {
+    const read = (path: string) => JSON.parse(readFileSync(path, "utf8"));
+    const root = read(join(__dirname, "..", "..", "package.json")).allowScripts as Record<string, boolean>;
+    const { allowScripts } = read(join(upload, "package.json")) as { allowScripts: Record<string, boolean> };
+    const packages = read(join(upload, "package-lock.json")).packages as Record<string, { hasInstallScript?: boolean }>;
+    const scripted = Object.entries(packages)
+      .filter(([, entry]) => entry.hasInstallScript)
+      .map(([key]) => key.slice(key.lastIndexOf("node_modules/") + "node_modules/".length));
+    expect(scripted).toEqual(expect.arrayContaining(["@firebase/util", "protobufjs"]));
+    for (const name of scripted) expect(allowScripts[name], name).toBe(root[name]);
+    for (const [name, allowed] of Object.entries(allowScripts)) expect(allowed, name).toBe(root[name]);
+  });
 });
 
 describe("the deploy manifest", () => {

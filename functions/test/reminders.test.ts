@@ -80,6 +80,19 @@ describe("the reminder wording", () => {
 });
 
 describe("the reminder job", () => {
+  it("opens its pay group's checklist at the period of the task due first when a reminder names one pay group", async () => {
+    const owner = await backend.memberSession();
+    const staff = await monthlyGroup(owner, await organisation(owner, "Northwind"), "Staff monthly");
+    await device(owner, "owner-phone");
+    const { sender, sent } = recordingSender();
+    await runReminderJob({ store: backend.store, day: DAY, now: backend.clock.now, sender });
+    // The cut-off of the December period is due today, before November's PAYE payment tomorrow.
+    expect(sent[0]?.message.body).toMatch(/PAYE .*, due tomorrow\n.*cut-off .*, due today/);
+    expect(sent.map((message) => message.message.data)).toEqual([
+      { kind: "reminders", day: DAY, route: `/pay-groups/${staff}?focus=2026-12-25` },
+    ]);
+  });
+
   it("resumes a run stopped halfway and sends no message twice", async () => {
     const members = [await backend.memberSession(), await backend.memberSession(), await backend.memberSession()];
     for (const [index, member] of members.entries()) {
@@ -148,7 +161,8 @@ describe("the reminder job", () => {
     const body = sent[0]?.message.body ?? "";
     expect(body).toContain(`${CUT_OFF} (Staff monthly, Northwind), due today`);
     expect(body).not.toContain(`${CUT_OFF} (Board monthly, Northwind)`);
-    expect(sent[0]?.message.data).toEqual({ kind: "reminders", day: DAY });
+    // Its tasks stand on two pay groups, so a tap opens Due soon, which lists them all.
+    expect(sent[0]?.message.data).toEqual({ kind: "reminders", day: DAY, route: "/due-soon" });
 
     const tokens = await backend.store.db.selectFrom("device_tokens").select("token").orderBy("token").execute();
     expect(tokens.map((row) => row.token)).toEqual(["colleague-phone", "loner-phone", "owner-phone"]);

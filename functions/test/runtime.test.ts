@@ -4,13 +4,11 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, it } from "vitest";
 import { FUNCTIONS_RUNTIME } from "../../scripts/runtime.mjs";
-import pkg from "../package.json" with { type: "json" };
 
 const firebase = JSON.parse(readFileSync(join(__dirname, "..", "..", "firebase.json"), "utf8"));
 
 it.each([
   ["firebase.json", firebase.functions[0].runtime],
-  ["the functions' engines", `nodejs${pkg.engines.node}`],
   ["the Node.js running these tests", `nodejs${process.versions.node.split(".")[0]}`],
 ])("%s names the deploy runtime", (_where, runtime) => {
   expect(runtime).toBe(FUNCTIONS_RUNTIME);

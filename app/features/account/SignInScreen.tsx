@@ -50,7 +50,7 @@ export default function SignIn() {
 
   return (
     <Screen title="Sign in" subtitle="Web sign-in always asks for your authenticator app as well as your password.">
-      <EmulatorHostField hint="This build talks to the Firebase emulators. Android emulator default is 10.0.2.2. A phone needs this computer's LAN address. Restart the app after changing it." />
+      <EmulatorHostField hint="This build talks to the Firebase emulators. Android emulator default is 10.0.2.2. The emulators listen on this computer only, so a physical phone cannot reach them. Restart the app after changing it." />
       <Field
         label="Email"
         value={email}

@@ -3,8 +3,7 @@ import { useRouter } from "expo-router";
 import { useEffect } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { api } from "../../backend/api";
-import { runningDemo } from "../../backend/demo/loadDemo";
-import { registerForPush } from "../../backend/pushRegistration";
+import { registerThisDevice } from "../../backend/pushRegistration";
 import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
 import { useRemote } from "../../session/useRemote";
@@ -22,14 +21,14 @@ export default function Companies() {
   const organisations = loaded ?? [];
   const error = listed.error;
 
-  useEffect(() => {
-    if (!accepted) return;
-    // The demo answers on the device and has no use for a push token.
-    if (!runningDemo()) void registerForPush((token) => api.registerDevice(token, "android"));
-  }, [accepted]);
-
   // With a pay group to work on, what is due is the first thing to open; until then it waits with the others.
   const hasPayGroup = organisations.some((organisation) => (organisation.payGroupCount ?? 0) > 0);
+
+  // Once the list has answered: with a pay group there is something to remind of, so permission may be asked.
+  const listKnown = loaded !== null || Boolean(error);
+  useEffect(() => {
+    if (accepted && listKnown) registerThisDevice(hasPayGroup);
+  }, [accepted, listKnown, hasPayGroup]);
   const openDueSoon = () => router.push(pathTo("DueSoon"));
 
   return (

@@ -3,6 +3,7 @@ import { PAY_FREQUENCIES, type PayFrequency } from "@quillmere/contract";
 import { useRouter } from "expo-router";
 import { useState } from "react";
 import { api, errorText } from "../../backend/api";
+import { registerThisDevice } from "../../backend/pushRegistration";
 import { pathTo } from "../../navigation/links";
 import { useShown } from "../../navigation/useShown";
 import { useTextParam } from "../../navigation/useTextParam";
@@ -28,6 +29,8 @@ export default function NewPayGroup() {
     setMessage("");
     try {
       const created = await api.createPayGroup(companyId, label, rule(frequency, form));
+      // The pay group's tasks will remind: now the permission question makes sense.
+      registerThisDevice(true);
       if (shown()) router.replace(pathTo("Checklist", { payGroupId: created.id }));
     } catch (failure) {
       setMessage(errorText(failure));

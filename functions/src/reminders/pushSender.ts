@@ -1,5 +1,6 @@
 // Sends push messages through Firebase Cloud Messaging, or, in a local run, writes them to the outbox.
 import { join } from "node:path";
+import { REMINDER_CHANNEL } from "@quillmere/contract";
 import { getApps, initializeApp } from "firebase-admin/app";
 import { writeOwnerOnly } from "../ownerOnly";
 
@@ -46,7 +47,8 @@ export function cloudMessagingSender(): PushSender {
           token,
           notification: { title: delivery.message.title, body: delivery.message.body },
           data: delivery.message.data,
-          android: { priority: "high" as const },
+          // On the channel the app makes, so the phone shows it as a payroll reminder the user can tune.
+          android: { priority: "high" as const, notification: { channelId: REMINDER_CHANNEL.id } },
         })),
       );
       const outcomes: PushOutcome[] = [];

@@ -6,7 +6,7 @@
 // share), and the ticks of the periods concerned and the members are read in one statement each. The
 // messages then go out in batches, each claimed just before it is sent: a run stopped halfway (a timeout, a
 // crash) leaves the rest unclaimed, so the retry sends those and nothing twice.
-import type { CalendarDate } from "@quillmere/contract";
+import { type CalendarDate, type RemindedTask, reminderRoute } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { periodsNear } from "../agenda/agendaPeriods";
 import { type AgendaPayGroup, loadAgendaSources } from "../agenda/agendaSources";
@@ -27,7 +27,7 @@ const LINES_SHOWN = 5;
 /** Accounts claimed and sent to at a time; the push service takes up to 500 messages a call. */
 export const REMINDER_BATCH = 500;
 
-export interface DueTask {
+export interface DueTask extends RemindedTask {
   title: string;
   payGroupName: string;
   organisationName: string;
@@ -185,6 +185,8 @@ export async function dueReminders(
       const tasks = tasksByCompany.get(entry.payGroup.company_id) ?? [];
       tasks.push({
         title: titleOf(line.task),
+        payGroupId: entry.payGroup.id,
+        scheduledPayDate: line.scheduledPayDate,
         payGroupName: entry.payGroup.name,
         organisationName: entry.organisationName,
         deadlineDate: line.deadlineDate,
@@ -247,7 +249,7 @@ export async function runReminderJob(options: {
         recipient: uid,
         subject: title,
       };
-      return { uid, title, body, message };
+      return { uid, title, body, message, route: reminderRoute(tasks) };
     });
     const claimed = await claimMessages(
       store,
@@ -274,7 +276,7 @@ export async function runReminderJob(options: {
     const reachable = mine.filter((item) => tokensOf.has(item.uid));
     const deliveries: PushDelivery[] = reachable.map((item) => ({
       tokens: tokensOf.get(item.uid) ?? [],
-      message: { title: item.title, body: item.body, data: { kind: "reminders", day } },
+      message: { title: item.title, body: item.body, data: { kind: "reminders", day, route: item.route } },
       name: item.message.key,
     }));
 

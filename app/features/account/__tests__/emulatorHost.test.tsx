@@ -24,7 +24,7 @@ const screens = [
   [
     "sign-in",
     SignIn,
-    "This build talks to the Firebase emulators. Android emulator default is 10.0.2.2. A phone needs this computer's LAN address. Restart the app after changing it.",
+    "This build talks to the Firebase emulators. Android emulator default is 10.0.2.2. The emulators listen on this computer only, so a physical phone cannot reach them. Restart the app after changing it.",
   ],
   ["registration", Register, "Restart the app after changing the emulator host. Android emulator default is 10.0.2.2."],
 ] as const;

@@ -1,4 +1,5 @@
 import type { CompanyDetail, ReviewTask } from "@quillmere/contract";
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as Notifications from "expo-notifications";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { type ReactNode, useState } from "react";
@@ -31,6 +32,8 @@ jest.mock("../../../backend/demo", () => ({
   isDemo: jest.fn(() => false),
 }));
 jest.mock("expo-notifications", () => ({
+  AndroidImportance: { DEFAULT: 3 },
+  setNotificationChannelAsync: jest.fn(async () => null),
   getPermissionsAsync: jest.fn(async () => ({ granted: true })),
   requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
   getDevicePushTokenAsync: jest.fn(async () => ({ type: "android", data: "device-token" })),
@@ -90,6 +93,24 @@ describe("Companies", () => {
 
     fireEvent.press(screen.getByRole("button", { name: "Southwind" }));
     await waitFor(() => expect(view.getPathname()).toBe("/companies/c2"));
+  });
+
+  it.each([
+    ["no pay group yet: the question waits", undefined, 0],
+    ["a pay group: there is something to remind of, so Android's question is put", 1, 1],
+  ])("with %s", async (_case, payGroupCount, asked) => {
+    await AsyncStorage.clear();
+    push.getPermissionsAsync.mockResolvedValueOnce({ granted: false } as never);
+    fake.companies.mockResolvedValue({
+      companies: [{ ...summary, id: "c1", name: "Northwind", holidayDivisionLabel: "", payGroupCount }],
+    });
+    renderScreen("companies/index", Companies, "/companies");
+    await screen.findByText("Northwind");
+    await waitFor(() => expect(push.getPermissionsAsync).toHaveBeenCalled());
+    await waitFor(() => expect(push.requestPermissionsAsync).toHaveBeenCalledTimes(asked));
+    expect(push.setNotificationChannelAsync).toHaveBeenCalledWith("payroll-reminders", expect.anything());
+    if (asked) await waitFor(() => expect(fake.registerDevice).toHaveBeenCalledWith("device-token", "android"));
+    else expect(fake.registerDevice).not.toHaveBeenCalled();
   });
 
   it("puts Due soon first once a pay group exists", async () => {

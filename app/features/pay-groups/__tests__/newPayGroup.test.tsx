@@ -1,5 +1,6 @@
 import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { ApiError, api } from "../../../backend/api";
+import { registerThisDevice } from "../../../backend/pushRegistration";
 import { fakeSession, signedInUser, withSession } from "../../../testing/fakeSession";
 import { placeholder, stackRoutes } from "../../../testing/stackRoutes";
 import NewPayGroup from "../NewPayGroupScreen";
@@ -8,6 +9,7 @@ jest.mock("../../../backend/api", () => ({
   ...jest.requireActual("../../../backend/api"),
   api: { createPayGroup: jest.fn() },
 }));
+jest.mock("../../../backend/pushRegistration", () => ({ registerThisDevice: jest.fn() }));
 const fake = jest.mocked(api);
 
 function show(initialUrl = "/pay-groups/new?companyId=co1") {
@@ -36,6 +38,8 @@ describe("NewPayGroup", () => {
     await waitFor(() => expect(view.getPathname()).toBe("/pay-groups/pg9"));
     expect(fake.createPayGroup).toHaveBeenCalledWith("co1", "", { frequency: "MONTHLY", dayOfMonth: 25 });
     expect(view.getRouterState()?.routes).toHaveLength(1);
+    // The new pay group's tasks will remind, so this is the moment to ask for the permission.
+    expect(registerThisDevice).toHaveBeenCalledWith(true);
   });
 
   it("sends only the selected frequency's value, whatever the hidden fields hold", async () => {
