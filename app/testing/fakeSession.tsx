@@ -21,6 +21,7 @@ export function fakeSession(overrides: Partial<Session> = {}): Session {
     user: null,
     terms: null,
     pendingSetup: null,
+    recoveryCodes: null,
     signIn: jest.fn(async () => undefined),
     register: jest.fn(async () => undefined),
     confirmTotp: jest.fn(async () => undefined),
@@ -29,6 +30,7 @@ export function fakeSession(overrides: Partial<Session> = {}): Session {
     signOut: jest.fn(async () => undefined),
     startDemo: jest.fn(async () => undefined),
     refreshUser: jest.fn(async () => undefined),
+    keptRecoveryCodes: jest.fn(),
     ...overrides,
   };
 }

@@ -142,8 +142,11 @@ export interface CallableFunctions {
   getTerms: { payload: Empty; result: TermsDocument };
   /** `code`: once an authenticator is set up, a current code from it, without which it cannot be replaced. */
   enrollTotp: { payload: { code?: string }; result: TotpEnrolment };
-  /** `sessionToken`: sign in with it (a custom token) to hold the verified session. */
-  confirmTotp: { payload: { code: string }; result: { ok: boolean; sessionToken: string } };
+  /**
+   * `code`: from the authenticator app, or a recovery code. `sessionToken`: sign in with it (a custom token) to
+   * hold the verified session. `recoveryCodes`: issued when an authenticator was just set up, shown only now.
+   */
+  confirmTotp: { payload: { code: string }; result: { ok: boolean; sessionToken: string; recoveryCodes: string[] } };
   me: { payload: Empty; result: UserProfile };
   /** Sends the account's address a link that confirms it belongs to the account's owner. */
   sendVerificationEmail: { payload: Empty; result: { sent: boolean; delivery: string } };

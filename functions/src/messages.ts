@@ -58,7 +58,17 @@ export const messages = {
   totpSetupRequired: "Finish setting up your authenticator first.",
   totpAlreadyEnrolled:
     "An authenticator is already set up for this account. Sign in with a code from it before setting up a new one.",
-  totpCodeFormat: "Enter the 6-digit code from your authenticator app.",
+  totpCodeFormat: "Enter the 6-digit code from your authenticator app, or one of your recovery codes.",
+  recoveryCodeWrong: "That recovery code is not right, or it has been used. Check it and try again.",
+  recoveryCodeUsedSubject: "A recovery code was used on your Quillmere account",
+  recoveryCodeUsedBody: (left: number) =>
+    [
+      `Someone signed in to your Quillmere account with your password and one of your recovery codes. ${left} ${left === 1 ? "code is" : "codes are"} left.`,
+      "",
+      "If this was not you, change your password now, and set up your authenticator again to get new recovery codes.",
+      "",
+      "If it was you, you need do nothing.",
+    ].join("\n"),
   totpCodeForReplacement:
     "Enter a current code from the authenticator app you have now: without it, a new one cannot replace it.",
   totpCodeWrong: "That code is not right. Check your authenticator app and try again.",

@@ -4,6 +4,7 @@ import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { me } from "../src/accounts/accountHandlers";
 import { signOutEverywhere } from "../src/accounts/sessions";
 import { messages } from "../src/messages";
+import { RECOVERY_CODE_COUNT } from "../src/totp/recoveryCodes";
 import { openSecret } from "../src/totp/secretBox";
 import { confirmTotp, enrollTotp } from "../src/totp/totpHandlers";
 import {
@@ -48,13 +49,18 @@ async function wrongCodesRecorded(): Promise<number> {
   return rows.length;
 }
 
-/** A new account that has enrolled and confirmed: its password session, the verified one, and its secret. */
-async function enrolled(): Promise<{ session: TestSession; verified: TestSession; secret: string }> {
+/** A new account that has enrolled and confirmed: its password session, the verified one, its secret and recovery codes. */
+async function enrolled(): Promise<{
+  session: TestSession;
+  verified: TestSession;
+  secret: string;
+  recoveryCodes: string[];
+}> {
   const session = backend.passwordSession();
   const { secret } = await backend.callAs(enrollTotp, {}, session);
-  const { sessionToken } = await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
+  const { sessionToken, recoveryCodes } = await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
   backend.clock.advance(STEP_MS);
-  return { session, verified: backend.signInWithSessionToken(sessionToken, session), secret };
+  return { session, verified: backend.signInWithSessionToken(sessionToken, session), secret, recoveryCodes };
 }
 
 describe("enrolment", () => {
@@ -114,6 +120,48 @@ describe("enrolment", () => {
     const failure = await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, newSignIn));
     expect(failure.message).toBe(messages.totpCodeWrong);
     expect(await backend.callAs(confirmTotp, { code: codeAt(replacement.secret) }, newSignIn)).toMatchObject({
+      ok: true,
+    });
+  });
+});
+
+describe("recovery codes", () => {
+  it("are issued once with the authenticator, each signs in once, kept only hashed, and the owner is told", async () => {
+    const { session, secret, recoveryCodes } = await enrolled();
+    expect(recoveryCodes).toHaveLength(RECOVERY_CODE_COUNT);
+    expect(new Set(recoveryCodes).size).toBe(RECOVERY_CODE_COUNT);
+    const stored = JSON.stringify(await backend.store.db.selectFrom("totp_recovery_codes").selectAll().execute());
+    for (const code of recoveryCodes) expect(stored).not.toContain(code.replace("-", ""));
+    // A sign-in with the authenticator issues none.
+    expect((await backend.callAs(confirmTotp, { code: codeAt(secret) }, session)).recoveryCodes).toEqual([]);
+
+    const [first = "", second = ""] = recoveryCodes;
+    const typed = ` ${first.toLowerCase().replace("-", " ")} `;
+    const { sessionToken } = await backend.callAs(confirmTotp, { code: typed }, session);
+    expect(await backend.callAs(me, {}, backend.signInWithSessionToken(sessionToken, session))).toMatchObject({
+      id: session.uid,
+    });
+    expect(await failureOf(backend.callAs(confirmTotp, { code: first }, session))).toMatchObject({
+      code: "permission-denied",
+      message: messages.recoveryCodeWrong,
+    });
+    expect(await backend.callAs(confirmTotp, { code: second }, session)).toMatchObject({ ok: true });
+    const told = outboxMails(backend.settings).filter((mail) => mail.subject === messages.recoveryCodeUsedSubject);
+    expect(told.map((mail) => /(\d+) codes are left/.exec(mail.text)?.[1])).toEqual(["7", "6"]);
+  });
+
+  it("let the owner in from a new address while guesses from an address pool hold every untrusted one back", async () => {
+    const { session: owner, secret, recoveryCodes } = await enrolled();
+    const from = (address: string) => ({ "x-forwarded-for": address });
+    for (let n = 0; n < ACCOUNT_WRONG_CODES_PER_DAY; n++) {
+      await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, owner, from(`198.51.100.${n}`)));
+      backend.clock.advance(LONGEST_WAIT_MS);
+    }
+    const abroad = from("192.0.2.77");
+    expect((await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, owner, abroad))).code).toBe(
+      "resource-exhausted",
+    );
+    expect(await backend.callAs(confirmTotp, { code: recoveryCodes[0] ?? "" }, owner, abroad)).toMatchObject({
       ok: true,
     });
   });

@@ -49,6 +49,14 @@ export interface TotpEnrolmentsTable {
   created_at: StoredTimestamp;
 }
 
+/** A recovery code of the account, by its keyed hash; used once at most. */
+export interface TotpRecoveryCodesTable {
+  uid: string;
+  code_hash: string;
+  created_at: StoredTimestamp;
+  used_at: StoredTimestamp | null;
+}
+
 export interface TotpFailuresTable {
   id: string;
   uid: string;
@@ -300,6 +308,7 @@ export interface Database {
   authenticators: AuthenticatorsTable;
   totp_enrolments: TotpEnrolmentsTable;
   totp_failures: TotpFailuresTable;
+  totp_recovery_codes: TotpRecoveryCodesTable;
   totp_lockouts: TotpLockoutsTable;
   companies: CompaniesTable;
   company_members: CompanyMembersTable;

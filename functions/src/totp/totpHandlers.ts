@@ -14,10 +14,11 @@ import { sendMailOnce } from "../mail/sendOnce";
 import { messages } from "../messages";
 import type { Database } from "../storage";
 import type { AuthenticatorsTable } from "../storage/schema";
+import { issueRecoveryCodes, spendRecoveryCode, typedRecoveryCode } from "./recoveryCodes";
 import { openSecret, sealSecret } from "./secretBox";
 import { matchingStep, newSecret, qrDataUrl } from "./timeCodes";
 import { verifiedSessionClaims } from "./verifiedSession";
-import { forgetWrongCodes, OWNER_TOLD_AFTER, recordWrongCode, wrongCodeWait } from "./wrongCodes";
+import { addressWait, forgetWrongCodes, OWNER_TOLD_AFTER, recordWrongCode, wrongCodeWait } from "./wrongCodes";
 
 function requireAuthTime(authTime: number | null): number {
   if (authTime === null) fail("unauthenticated", messages.signInFirst);
@@ -88,7 +89,7 @@ export const enrollTotp = defineCallable("enrollTotp", {
 });
 
 type Outcome =
-  | { ok: true; enrolled: boolean; replaced: boolean }
+  | { ok: true; enrolled: boolean; replaced: boolean; recoveryCodes: string[]; recoveryCodesLeft?: number }
   | { ok: false; message: string; code: "resource-exhausted" | "permission-denied"; wrongToday?: number };
 
 /** E-mails the account's owner, once a day, that someone with the password is entering wrong codes. */
@@ -106,17 +107,69 @@ async function tellOwner(ctx: CallContext<"password">, wrongToday: number): Prom
   }
 }
 
+/**
+ * A recovery code in place of an authenticator code. It is held only to the address's own wrong codes, not the
+ * account's, so the owner keeps a way in while others' guesses hold untrusted addresses back; a code of ten
+ * characters cannot be guessed at the rate that leaves.
+ */
+async function signInWithRecoveryCode(
+  trx: Kysely<Database>,
+  ctx: CallContext<"password">,
+  typed: string,
+  at: Date,
+): Promise<Outcome> {
+  const wait = await addressWait(trx, ctx.uid, ctx.clientAddress, at);
+  if (wait) return { ok: false, code: "resource-exhausted", message: wait };
+  const authenticator = await trx
+    .selectFrom("authenticators")
+    .select("uid")
+    .where("uid", "=", ctx.uid)
+    .executeTakeFirst();
+  if (!authenticator) fail("failed-precondition", messages.totpSetupRequired, { code: TOTP_SETUP_REQUIRED });
+  const left = await spendRecoveryCode(trx, ctx.uid, typed, ctx.settings.totpKey, at);
+  if (left === null) {
+    const wrongToday = await recordWrongCode(trx, ctx.uid, ctx.clientAddress, at);
+    return { ok: false, code: "permission-denied", message: messages.recoveryCodeWrong, wrongToday };
+  }
+  await forgetWrongCodes(trx, ctx.uid, ctx.clientAddress, at);
+  return { ok: true, enrolled: false, replaced: false, recoveryCodes: [], recoveryCodesLeft: left };
+}
+
+/** E-mails the owner that a recovery code was used: if it was not them, they learn at once. */
+async function tellOwnerOfRecovery(ctx: CallContext<"password">, left: number): Promise<void> {
+  try {
+    await sendMailOnce(ctx, `totp-recovery:${ctx.uid}:${ctx.now().toISOString()}:${left}`, {
+      to: ctx.email,
+      subject: messages.recoveryCodeUsedSubject,
+      text: messages.recoveryCodeUsedBody(left),
+    });
+  } catch (error) {
+    logger.error("Could not tell an owner of a recovery code used", { uid: ctx.uid, error: String(error) });
+  }
+}
+
+/** Six digits from the authenticator app, or a recovery code; anything else is refused before any work. */
+const authenticatorOrRecoveryCode = z
+  .string({ error: messages.totpCodeFormat })
+  .max(40, { error: messages.totpCodeFormat })
+  .refine((typed) => typedRecoveryCode(typed) !== null || /^\d{6}$/.test(typed.replace(/\s+/g, "")), {
+    error: messages.totpCodeFormat,
+  })
+  .transform((typed) => (typedRecoveryCode(typed) === null ? typed.replace(/\s+/g, "") : typed));
+
 export const confirmTotp = defineCallable("confirmTotp", {
   access: "password",
-  input: z.strictObject({ code: authenticatorCode(messages.totpCodeFormat) }),
+  input: z.strictObject({ code: authenticatorOrRecoveryCode }),
   handler: async ({ code }, ctx) => {
     const { uid, email, authTime, store, settings, now, clientAddress, createSessionToken } = ctx;
     const signIn = requireAuthTime(authTime);
     const at = now();
     // Wrong codes must be recorded even though the call fails, so the transaction reports an
     // outcome and the failure is thrown only after it has committed.
+    const recovery = typedRecoveryCode(code);
     const outcome = await store.transaction(async (trx): Promise<Outcome> => {
       await ensureAccount(trx, uid, email, at);
+      if (recovery !== null) return signInWithRecoveryCode(trx, ctx, recovery, at);
       const wait = await wrongCodeWait(trx, uid, clientAddress, at);
       if (wait) return { ok: false, code: "resource-exhausted", message: wait };
       // An enrolment is finished only by the sign-in that started it; later sign-ins use the
@@ -146,7 +199,9 @@ export const confirmTotp = defineCallable("confirmTotp", {
         return { ok: false, code: "permission-denied", message: messages.totpCodeUsed };
       }
 
+      let recoveryCodes: string[] = [];
       if (enrolment) {
+        recoveryCodes = await issueRecoveryCodes(trx, uid, settings.totpKey, at);
         const confirmed = {
           secret_encrypted: enrolment.secret_encrypted,
           confirmed_at: at.toISOString(),
@@ -166,6 +221,7 @@ export const confirmTotp = defineCallable("confirmTotp", {
         ok: true,
         enrolled: enrolment !== undefined,
         replaced: enrolment !== undefined && authenticator !== undefined,
+        recoveryCodes,
       };
     });
     if (!outcome.ok) {
@@ -176,6 +232,11 @@ export const confirmTotp = defineCallable("confirmTotp", {
     if (outcome.enrolled) await sendFirstAddressCheck(ctx);
     // Sessions verified with the authenticator just replaced end; this one starts after.
     if (outcome.replaced) await endEverySession(ctx, at);
-    return { ok: true, sessionToken: await createSessionToken(verifiedSessionClaims(ctx.now())) };
+    if (outcome.recoveryCodesLeft !== undefined) await tellOwnerOfRecovery(ctx, outcome.recoveryCodesLeft);
+    return {
+      ok: true,
+      sessionToken: await createSessionToken(verifiedSessionClaims(ctx.now())),
+      recoveryCodes: outcome.recoveryCodes,
+    };
   },
 });

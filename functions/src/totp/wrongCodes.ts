@@ -54,6 +54,17 @@ function waiting(latest: number | null, wait: number, now: Date): string | null 
   return left > 0 ? messages.totpLockedOut(Math.ceil(left / MINUTE)) : null;
 }
 
+/** The wait this address has earned with its own wrong codes for the account, in plain words, or null. */
+export async function addressWait(
+  trx: Kysely<Database>,
+  uid: string,
+  address: string,
+  now: Date,
+): Promise<string | null> {
+  const fromHere = await hits(trx, FROM_ADDRESS, addressKey(uid, address), now);
+  return waiting(fromHere.latest, waitAfter(fromHere.count), now);
+}
+
 /** Why this address may not try a code now, in plain words, or null when it may. */
 export async function wrongCodeWait(
   trx: Kysely<Database>,
@@ -61,8 +72,7 @@ export async function wrongCodeWait(
   address: string,
   now: Date,
 ): Promise<string | null> {
-  const fromHere = await hits(trx, FROM_ADDRESS, addressKey(uid, address), now);
-  const ownWait = waiting(fromHere.latest, waitAfter(fromHere.count), now);
+  const ownWait = await addressWait(trx, uid, address, now);
   if (ownWait) return ownWait;
   const trusted = await hits(trx, RIGHT_ADDRESS, addressKey(uid, address), now, TRUSTED_FOR_MS);
   if (trusted.count > 0) return null;

@@ -141,6 +141,15 @@ describe("Companies", () => {
     expect(screen.queryByText(/^Not confirmed yet\./)).toBeNull();
   });
 
+  it("shows the recovery codes of a new authenticator until the user has kept them", async () => {
+    fake.companies.mockResolvedValue({ companies: [] });
+    const session = fakeSession({ user: signedInUser, recoveryCodes: ["ABCDE-23456", "FGHJK-78923"] });
+    renderScreen("companies/index", Companies, "/companies", session);
+    expect((await screen.findByLabelText("Recovery codes")).props.children).toBe("ABCDE-23456\nFGHJK-78923");
+    fireEvent.press(screen.getByRole("button", { name: "I have kept them" }));
+    expect(session.keptRecoveryCodes).toHaveBeenCalled();
+  });
+
   it("shows no such card once the address is confirmed", async () => {
     fake.companies.mockResolvedValue({ companies: [] });
     renderScreen("companies/index", Companies, "/companies");

@@ -15,6 +15,7 @@ import * as periodSnapshots from "./0012_period_snapshots";
 import * as periodTickCounts from "./0013_period_tick_counts";
 import * as historyByPeriod from "./0014_history_by_period";
 import * as revokedCalendarFeeds from "./0015_revoked_calendar_feeds";
+import * as totpRecoveryCodes from "./0016_totp_recovery_codes";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -32,4 +33,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0013_period_tick_counts": periodTickCounts,
   "0014_history_by_period": historyByPeriod,
   "0015_revoked_calendar_feeds": revokedCalendarFeeds,
+  "0016_totp_recovery_codes": totpRecoveryCodes,
 };
