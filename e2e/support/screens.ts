@@ -154,8 +154,8 @@ export async function confirmAddress(page: Page, stack: RegistrationStack, email
 
 /**
  * Registers an account from the sign-in screen, reads the authenticator secret off the setup
- * page, confirms it with a computed code, accepts the terms and confirms the address from the
- * outbox; ends on the organisation list.
+ * page, confirms it with a computed code, accepts the terms, keeps the recovery codes and confirms
+ * the address from the outbox; ends on the organisation list.
  */
 export async function registerAccount(page: Page, stack: RegistrationStack, email: string): Promise<Account> {
   const password = "correct horse battery 42";
@@ -173,6 +173,9 @@ export async function registerAccount(page: Page, stack: RegistrationStack, emai
   await button(page, "Confirm and continue").click();
   await acceptTerms(page);
   await onScreen(page, "Organisations");
+  // The new authenticator's recovery codes, shown this once.
+  await seen(page.getByLabel("Recovery codes"));
+  await button(page, "I have kept them").click();
   await confirmAddress(page, stack, email);
   return { email, password, secret };
 }
