@@ -1,5 +1,6 @@
 // A clerk opens what is due across everything from the organisation list and lands on that pay date's
-// checklist; then makes a private calendar address in Settings, which a calendar can fetch until it is revoked.
+// checklist; then makes a private calendar address in Settings, which a calendar can fetch until it is revoked,
+// and signs out everywhere.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { watchAccessibility } from "../support/accessibility";
@@ -74,6 +75,13 @@ test("what is due opens its checklist, and a calendar address works until it is 
     await button(page, "Revoke calendar link").click();
     await seen(text(page, /^The calendar link is revoked\./));
     expect((await fetch(url)).status).toBe(410);
+    expect(feed.headers.get("x-content-type-options")).toBe("nosniff");
+
+    // Signing out everywhere ends this session too: the app is back at sign-in, and the organisations are shut.
+    await button(page, "Sign out everywhere").click();
+    await onScreen(page, "Sign in");
+    await page.goto(`${stack.web}/companies`);
+    await onScreen(page, "Sign in");
   });
   audit.expectNoBlockingViolations();
 });
