@@ -33,7 +33,7 @@ afterAll(async () => {
 const ORGANISATION = "Lochside Payroll";
 const PAY_GROUP = "Monthly staff";
 
-test("what is due opens its checklist, and a calendar address works until it is revoked", async () => {
+test("what is due opens its checklist, a calendar address works until it is revoked, and sign out everywhere ends the session", async () => {
   const page = await browser.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const audit = watchAccessibility(page, "due-soon-and-calendar");
