@@ -280,6 +280,18 @@ describe("the operation table", () => {
       "sendSignOff",
       () => api.sendSignOff("c-1", "g-1", "p-1"),
       "sendSignOff",
+      { companyId: "c-1", payGroupId: "g-1", periodId: "p-1", confirmOpenTasks: false },
+    ],
+    [
+      "sendSignOff",
+      () => api.sendSignOff("c-1", "g-1", "p-1", true),
+      "sendSignOff",
+      { companyId: "c-1", payGroupId: "g-1", periodId: "p-1", confirmOpenTasks: true },
+    ],
+    [
+      "reopenSignOff",
+      () => api.reopenSignOff("c-1", "g-1", "p-1"),
+      "reopenSignOff",
       { companyId: "c-1", payGroupId: "g-1", periodId: "p-1" },
     ],
     [

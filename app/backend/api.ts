@@ -158,8 +158,11 @@ export const api = {
   uncomplete: (payGroupId: string, instanceId: string) => call("uncompleteTask", { payGroupId, instanceId }),
   addNote: (payGroupId: string, instanceId: string, body: string) =>
     call("addNoteFn", { payGroupId, instanceId, body }),
-  sendSignOff: (companyId: string, payGroupId: string, periodId: string) =>
-    call("sendSignOff", { companyId, payGroupId, periodId }),
+  /** With tasks open the backend refuses unless `confirmOpenTasks` says the user has seen what is open. */
+  sendSignOff: (companyId: string, payGroupId: string, periodId: string, confirmOpenTasks = false) =>
+    call("sendSignOff", { companyId, payGroupId, periodId, confirmOpenTasks }),
+  reopenSignOff: (companyId: string, payGroupId: string, periodId: string) =>
+    call("reopenSignOff", { companyId, payGroupId, periodId }),
   downloadSignOff: (companyId: string, payGroupId: string, periodId: string) =>
     call("downloadSignOff", { companyId, payGroupId, periodId }),
   developerStatus: () => call("developerStatus"),

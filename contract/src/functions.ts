@@ -138,6 +138,20 @@ export interface SignOffRequest {
   periodId: string;
 }
 
+/**
+ * A sign-off while tasks are still open must say so with `confirmOpenTasks`; without it the call is refused
+ * ("failed-precondition") with a message naming what is open and `details.openTasks` listing it.
+ */
+export interface SendSignOffRequest extends SignOffRequest {
+  confirmOpenTasks?: boolean;
+}
+
+/** One task or subtask still open on a period asked to be signed off. */
+export interface OpenTask {
+  instanceId: string;
+  title: string;
+}
+
 export interface CallableFunctions {
   getTerms: { payload: Empty; result: TermsDocument };
   /** `code`: once an authenticator is set up, a current code from it, without which it cannot be replaced. */
@@ -191,8 +205,10 @@ export interface CallableFunctions {
   addNoteFn: { payload: { payGroupId: string; instanceId: string; body: string }; result: { id: string } };
   /** Newest first, a page at a time: `before` is the `nextPage` of the page shown last. */
   getHistory: { payload: { payGroupId: string; periodId: string; before?: string }; result: PeriodHistory };
-  sendSignOff: { payload: SignOffRequest; result: SignOffPack };
+  sendSignOff: { payload: SendSignOffRequest; result: SignOffPack };
   downloadSignOff: { payload: SignOffRequest; result: SignOffPack };
+  /** Takes a period's sign-off back, so it can be worked on and signed off again; recorded in its history. */
+  reopenSignOff: { payload: SignOffRequest; result: { ok: boolean } };
   developerStatus: { payload: Empty; result: DeveloperStatus };
   unlockDeveloper: { payload: { code: string }; result: { ok: boolean } };
   getTemplate: { payload: Empty; result: { tasks: TemplateTask[] } };
@@ -247,6 +263,7 @@ export const FUNCTION_NAMES = [
   "getHistory",
   "sendSignOff",
   "downloadSignOff",
+  "reopenSignOff",
   "developerStatus",
   "unlockDeveloper",
   "getTemplate",
@@ -267,7 +284,12 @@ export const FUNCTION_NAMES = [
  */
 export interface FailureDetails {
   code: string;
+  /** With `SIGN_OFF_TASKS_OPEN`: what is still open. */
+  openTasks?: OpenTask[];
 }
+
+/** The code of a sign-off refused because tasks are open and the caller did not confirm it. */
+export const SIGN_OFF_TASKS_OPEN = "SIGN_OFF_TASKS_OPEN";
 
 /** The code that tells the app an account's authenticator setup is not finished. */
 export const TOTP_SETUP_REQUIRED = "TOTP_SETUP_REQUIRED";

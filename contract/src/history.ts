@@ -9,6 +9,7 @@ import type {
   TaskOwner,
   TaskType,
 } from "./records";
+import { signedOffWithOpenTasks } from "./signOff";
 
 const FIELD_NAMES: Record<string, string> = {
   title: "name",
@@ -97,8 +98,13 @@ export function historyText(event: HistoryEvent, formatDate: (date: CalendarDate
       return "Switched back on for this pay group";
     case "COMPANY_WORDING_SAVED":
       return detail("Organisation's wording saved");
-    case "SIGN_OFF_SENT":
-      return `Sign-off pack sent to ${String(after?.recipient ?? "")}`;
+    case "SIGN_OFF_SENT": {
+      const sent = `Sign-off pack sent to ${String(after?.recipient ?? "")}`;
+      const open = typeof after?.openTasks === "number" ? after.openTasks : 0;
+      return open > 0 ? `${sent}. ${signedOffWithOpenTasks(open)}` : sent;
+    }
+    case "SIGN_OFF_REOPENED":
+      return "Sign-off reopened: the period can be worked on and signed off again";
     case "MEMBER_REMOVED":
       return `${String(before?.email ?? "")} removed from the organisation`;
     case "INVITE_REVOKED":

@@ -7,5 +7,6 @@ export * from "./passwordRule";
 export * from "./personalData";
 export * from "./records";
 export * from "./reminders";
+export * from "./signOff";
 export * from "./taskInstance";
 export * from "./terms";

@@ -158,6 +158,14 @@ export interface Period {
   overrideReason: string;
   overrideWarning: string | null;
   tasks: TaskInstance[];
+  /** Present once the period has been signed off (its pack sent), until it is reopened. */
+  signOff?: PeriodSignOff;
+}
+
+export interface PeriodSignOff {
+  signedOffAt: Timestamp;
+  /** Tasks and subtasks still open when it was signed off; 0 when every one was done. */
+  openTasks: number;
 }
 
 export interface PeriodsPage {
@@ -247,6 +255,7 @@ export type HistoryEventKind =
   | "TASK_OPTED_IN"
   | "COMPANY_WORDING_SAVED"
   | "SIGN_OFF_SENT"
+  | "SIGN_OFF_REOPENED"
   | "MEMBER_REMOVED"
   | "INVITE_REVOKED"
   | "COMPANY_SETTINGS_CHANGED"

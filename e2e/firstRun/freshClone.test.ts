@@ -11,7 +11,7 @@ import { DEFAULT_PORTS, ROOT } from "../../scripts/localBackend.mjs";
 const READY = /Quillmere is running at (http:\/\/127\.0\.0\.1:\d+)/;
 const START_LIMIT_MS = 12 * 60_000;
 
-/** Binds each port on loopback; a port already taken by something else is held all the same. */
+/** Binds each port on loopback that is free; one another program holds is taken already, for as long as it does. */
 async function holdPorts(ports: number[]): Promise<Server[]> {
   const held: Server[] = [];
   for (const port of ports) {
@@ -107,9 +107,13 @@ it(
     );
 
     expect(output).toContain("Installing packages (first run");
-    expect(output).toContain(`Port ${DEFAULT_PORTS.web} is in use by another program, so the web app is on port`);
+    // Only a port this test holds is sure to stay taken while the clone starts.
+    const heldWeb = held.some((server) => (server.address() as { port: number }).port === DEFAULT_PORTS.web);
+    if (heldWeb) {
+      expect(output).toContain(`Port ${DEFAULT_PORTS.web} is in use by another program, so the web app is on port`);
+      expect(address).not.toBe(`http://127.0.0.1:${DEFAULT_PORTS.web}`);
+    }
     expect(output).not.toMatch(/EBADENGINE|Unknown project config/);
-    expect(address).not.toBe(`http://127.0.0.1:${DEFAULT_PORTS.web}`);
     const page = await fetch(`${address}/companies`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="root">');

@@ -15,7 +15,7 @@ import { clientAddress } from "./clientAddress";
 import { fail } from "./failures";
 import { messages } from "./messages";
 import { isNestedTooDeeply, payloadProblem } from "./payloadShape";
-import { CALLABLE_SCALE, networkOptions } from "./scale";
+import { CALLABLE_SCALE, networkOptions, SELDOM_CALLED_SCALE } from "./scale";
 import { type Claims, services } from "./services";
 import { functionSecrets, type Settings } from "./settings";
 import { isContention, isUnreachable, type Store } from "./storage";
@@ -96,6 +96,8 @@ export interface CallableDefinition<N extends FunctionName, S extends z.ZodType,
    * `refuseWithoutTerms` itself, saving a round trip on the hottest reads. Otherwise checked here first.
    */
   termsCheck?: "handler";
+  /** "seldom": a callable used a few times a year, given one instance (`SELDOM_CALLED_SCALE`). */
+  scale?: "seldom";
   input: S & ImplementsPayload<N, S>;
   handler: (input: z.output<S>, ctx: CallContext<A>) => Promise<ResultOf<N>>;
 }
@@ -169,7 +171,8 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
   definition: CallableDefinition<N, S, A>,
 ): CallableFunction<unknown, Promise<ResultOf<N>>> {
   const access: Access = definition.access ?? "member";
-  const options = { region: FUNCTIONS_REGION, secrets, ...CALLABLE_SCALE, ...networkOptions() };
+  const scale = definition.scale === "seldom" ? SELDOM_CALLED_SCALE : CALLABLE_SCALE;
+  const options = { region: FUNCTIONS_REGION, secrets, ...scale, ...networkOptions() };
   const callable = onCall(options, async (request: CallableRequest<unknown>) => {
     const shared = services();
     const uid = request.auth?.uid ?? null;

@@ -26,7 +26,7 @@ export {
   uncompleteTask,
 } from "./periods/periodHandlers";
 export { sendDailyReminders } from "./reminders/reminderSchedule";
-export { downloadSignOff, sendSignOff } from "./signOff/signOffHandlers";
+export { downloadSignOff, reopenSignOff, sendSignOff } from "./signOff/signOffHandlers";
 export { listSuggestions, submitSuggestion, updateSuggestion } from "./suggestions/suggestionHandlers";
 export { createTaskFn, deleteTaskFn, listTasks, previewOffsets, updateTaskFn } from "./tasks/taskHandlers";
 export { createTemplateTask, getTemplate, saveTemplateTask } from "./template/templateEditing";

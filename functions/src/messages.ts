@@ -1,6 +1,6 @@
 // Every user-facing text of the backend, in one place so the wording is reviewed together.
 // The app shows these unchanged. Areas add their own texts below the shared ones.
-import { PERSONAL_DATA_WARNING } from "@quillmere/contract";
+import { openTasksText, PERSONAL_DATA_WARNING } from "@quillmere/contract";
 
 const DAY_MS = 86_400_000;
 const WEEKDAY_DATE = new Intl.DateTimeFormat("en-GB", {
@@ -201,6 +201,8 @@ export const messages = {
 
   // Sign-off packs.
   signOffDownloaded: "not sent; downloaded only",
+  signOffOpenTasks: (titles: readonly string[]) => `${openTasksText(titles)} Confirm to sign off with them open.`,
+  signOffNotSignedOff: "This period has not been signed off, so there is nothing to reopen.",
   signOffProducedAutomatically: (email: string) => `automatic sign-off, when ${email} ticked the last task`,
   signOffSubject: (payGroup: string, payDate: string) => `Sign-off pack: ${payGroup}, pay date ${payDate}`,
   signOffBody: (organisation: string, payGroup: string, payDate: string) =>

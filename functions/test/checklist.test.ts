@@ -283,7 +283,7 @@ describe("a period's checklist", () => {
       code: "invalid-argument",
       message:
         "Choose a pay date from 26 November 2026 to 24 January 2027: after the pay date before this one and " +
-        "before the next scheduled pay date.",
+        "before the pay date after it.",
       details: undefined,
     });
     expect((await periodOn(payGroupId, "2026-12-25")).payDateOverridden).toBe(false);

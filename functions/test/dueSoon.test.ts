@@ -131,7 +131,7 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
     expect(deadlines).toEqual([...deadlines].sort());
   });
 
-  it("leaves out ticked tasks and the overdue tasks of signed-off periods, and follows an override", async () => {
+  it("leaves out ticked tasks, keeps a period signed off with tasks open until they are done, and follows an override", async () => {
     const { companyId, payGroupId } = await payGroup(clerk, "ENGLAND_AND_WALES", {
       frequency: "MONTHLY",
       dayOfMonth: 28,
@@ -149,8 +149,12 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
       everyLine(clerk).then((answer) =>
         answer.tasks.filter((task) => task.scheduledPayDate === november.scheduledPayDate),
       );
-    expect((await novemberLines()).length).toBeGreaterThan(0);
-    await backend.callAs(sendSignOff, { companyId, payGroupId, periodId: november.id }, clerk);
+    const open = await novemberLines();
+    expect(open.length).toBeGreaterThan(0);
+    // Signed off with its tasks open, once that is confirmed: they stay due until they are done.
+    await backend.callAs(sendSignOff, { companyId, payGroupId, periodId: november.id, confirmOpenTasks: true }, clerk);
+    expect(await novemberLines()).toEqual(open);
+    for (const line of open) await backend.callAs(completeTask, { payGroupId, instanceId: line.instanceId }, clerk);
     expect(await novemberLines()).toEqual([]);
 
     const december = (await checklistPeriods(payGroupId, "2026-12-28", "2026-12-28"))[0] as Period;

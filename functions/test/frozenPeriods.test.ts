@@ -163,9 +163,46 @@ describe.each(TEST_ENGINES)("past periods on %s", (_engine, databaseUrl) => {
     },
   );
 
+  // The pay group was made on 1 September: its July period came before it.
+  it.each([
+    ["a tick made through the checklist", "checklist"],
+    ["a tick recorded before such periods were frozen", "stored"],
+  ] as const)("keeps a period from before the pay group was made as it was once it holds %s", async (_name, how) => {
+    const early = await periodOn("2026-07-30");
+    const [first] = early.tasks;
+    if (!first) throw new Error("No task");
+    if (how === "checklist") {
+      await call(completeTask, { payGroupId, instanceId: first.instanceId });
+    } else {
+      await backend.store.db
+        .insertInto("task_completions")
+        .values({
+          pay_group_id: payGroupId,
+          scheduled_pay_date: "2026-07-30",
+          task_id: first.taskId,
+          completed_by_uid: owner.uid,
+          completed_by_email: owner.email ?? "",
+          completed_at: "2026-09-02T09:00:00.000Z",
+        })
+        .execute();
+    }
+    const ticked = await periodOn("2026-07-30");
+    await asDeveloper();
+    const defaults = [{ frequency: "MONTHLY", deadlineOffsetWorkingDays: -3, reminderOffsetsWorkingDays: [] }];
+    await call(createTemplateTask, { title: NEW_STARTER, description: "", defaults });
+    await call(updateCompanyFn, { companyId, holidayDivision: "ENGLAND_AND_WALES" });
+    expect(await periodOn("2026-07-30")).toEqual(ticked);
+    expect(titles(await periodOn(FUTURE))).toContain(NEW_STARTER);
+  });
+
   it("still takes ticks and overrides on a frozen period, and keeps a signed-off period as it was sent", async () => {
+    const beforeSignOff = await periodOn("2026-12-30");
+    await call(sendSignOff, { companyId, payGroupId, periodId: beforeSignOff.id, confirmOpenTasks: true });
     const signedOff = await periodOn("2026-12-30");
-    await call(sendSignOff, { companyId, payGroupId, periodId: signedOff.id });
+    expect(signedOff).toEqual({
+      ...beforeSignOff,
+      signOff: { signedOffAt: "2026-12-10T09:00:00.000Z", openTasks: beforeSignOff.tasks.length },
+    });
     await call(updateCompanyFn, { companyId, holidayDivision: "ENGLAND_AND_WALES" });
     await asDeveloper();
     const defaults = [{ frequency: "MONTHLY", deadlineOffsetWorkingDays: -3, reminderOffsetsWorkingDays: [] }];

@@ -218,10 +218,19 @@ describe.each(TEST_ENGINES)("the history on %s", (engine, databaseUrl) => {
       () =>
         backend.callAs(
           sendSignOff,
-          { companyId: fixture.companyId, payGroupId: fixture.payGroupId, periodId: fixture.periodId },
+          {
+            companyId: fixture.companyId,
+            payGroupId: fixture.payGroupId,
+            periodId: fixture.periodId,
+            confirmOpenTasks: true,
+          },
           owner,
         ),
-      () => ({ scheduledPayDate: "2026-12-25", before: null, after: { recipient: OWNER_EMAIL } }),
+      () => ({
+        scheduledPayDate: "2026-12-25",
+        before: null,
+        after: { recipient: OWNER_EMAIL, openTasks: expect.any(Number) },
+      }),
     ],
     [
       "COMPANY_SETTINGS_CHANGED",
@@ -267,6 +276,10 @@ describe.each(TEST_ENGINES)("the history on %s", (engine, databaseUrl) => {
     return period;
   }
 
+  async function januaryId(): Promise<string> {
+    return (await starterPeriod("2027-01-25")).id;
+  }
+
   async function starterSetting() {
     const task = (await starterPeriod()).tasks.find((candidate) => candidate.taskId === fixture.starterTaskId);
     if (!task) throw new Error("The starter task is missing.");
@@ -283,7 +296,9 @@ describe.each(TEST_ENGINES)("the history on %s", (engine, databaseUrl) => {
       .where("seq", "not in", before.length > 0 ? before.map((row) => row.seq) : [-1])
       .execute();
     expect(added).toEqual([{ kind, actor_uid: owner.uid }]);
-    const shown = (await history()).find((event) => event.kind === kind);
+    // December is signed off by then, so later changes to settings shape January, not it.
+    const shownIn = kind.endsWith("_SETTINGS_CHANGED") ? await januaryId() : fixture.periodId;
+    const shown = (await history(owner, shownIn)).find((event) => event.kind === kind);
     expect(shown).toMatchObject({ byEmail: owner.email, at: backend.clock.now().toISOString(), ...expected() });
   });
 
@@ -298,7 +313,7 @@ describe.each(TEST_ENGINES)("the history on %s", (engine, databaseUrl) => {
     await call(updatePayGroupFn, { name: "Office monthly" });
     expect(await count()).toBe(before);
 
-    const words = (await history())
+    const words = (await history(owner, await januaryId()))
       .filter((event) => event.kind.endsWith("SETTINGS_CHANGED") && event.taskId === null)
       .map((event) => historyText(event, (date) => date));
     expect(words).toEqual([
@@ -387,6 +402,8 @@ describe.each(TEST_ENGINES)("the history on %s", (engine, databaseUrl) => {
 
   it("pages a period's history by its own events, and the pack holds all of it, whatever else is recorded", async () => {
     /** Every page of the period's history, and the events they held, newest first. */
+    // January: December was signed off early on, and nothing after that reaches its history.
+    const periodId = await januaryId();
     async function pages(): Promise<{ sizes: number[]; events: HistoryEvent[] }> {
       const sizes: number[] = [];
       const events: HistoryEvent[] = [];
@@ -394,7 +411,7 @@ describe.each(TEST_ENGINES)("the history on %s", (engine, databaseUrl) => {
       do {
         const page = await backend.callAs(
           getHistory,
-          { payGroupId: fixture.payGroupId, periodId: fixture.periodId, ...(before ? { before } : {}) },
+          { payGroupId: fixture.payGroupId, periodId, ...(before ? { before } : {}) },
           owner,
         );
         sizes.push(page.events.length);
@@ -422,7 +439,7 @@ describe.each(TEST_ENGINES)("the history on %s", (engine, databaseUrl) => {
     }
 
     // Before the pay date, the organisation's changes are in force for the period and fill more than a page.
-    backend.clock.set("2026-12-20T09:00:00.000Z");
+    backend.clock.set("2027-01-10T09:00:00.000Z");
     await rewordTimes(HISTORY_PAGE_SIZE + 50);
     const whole = await pages();
     expect(whole.sizes[0]).toBe(HISTORY_PAGE_SIZE);
@@ -432,16 +449,16 @@ describe.each(TEST_ENGINES)("the history on %s", (engine, databaseUrl) => {
     );
     expect(whole.events).toEqual(ordered);
     expect(new Set(whole.events.map((event) => event.id)).size).toBe(whole.events.length);
-    const own = whole.events.filter((event) => event.scheduledPayDate === "2026-12-25");
-    expect(own.map((event) => event.kind)).toEqual(expect.arrayContaining(["TASK_COMPLETED", "SIGN_OFF_SENT"]));
+    const own = whole.events.filter((event) => event.scheduledPayDate === "2027-01-25");
+    expect(own.map((event) => event.kind)).toEqual(expect.arrayContaining(["TASK_COMPLETED", "NOTE_ADDED"]));
 
     // After it, any number of them is no part of its history and buries none of it.
-    backend.clock.set("2027-01-05T09:00:00.000Z");
+    backend.clock.set("2027-02-05T09:00:00.000Z");
     await rewordTimes(500);
     expect(await pages()).toEqual(whole);
     const pack = await backend.callAs(
       downloadSignOff,
-      { companyId: fixture.companyId, payGroupId: fixture.payGroupId, periodId: fixture.periodId },
+      { companyId: fixture.companyId, payGroupId: fixture.payGroupId, periodId },
       owner,
     );
     const text = (await drawnText(Buffer.from(pack.pdfBase64, "base64"))).replace(/\s+/g, " ");
@@ -460,6 +477,7 @@ describe.each(TEST_ENGINES)("the history on %s", (engine, databaseUrl) => {
         scheduledPayDate: "2026-12-25",
         payDate: "2026-12-24",
       },
+      "2026-12-25T00:00:00.000Z",
       { at: "2027-01-01T00:00:00.000Z", seq: 1_000_000 },
       HISTORY_PAGE_SIZE,
     );

@@ -49,7 +49,8 @@ let invited = 0;
 const mailings = {
   invite: (session: TestSession) =>
     backend.callAs(createInvite, { companyId, email: `person${++invited}@example.com` }, session),
-  "sign-off pack": (session: TestSession) => backend.callAs(sendSignOff, { companyId, payGroupId, periodId }, session),
+  "sign-off pack": (session: TestSession) =>
+    backend.callAs(sendSignOff, { companyId, payGroupId, periodId, confirmOpenTasks: true }, session),
 };
 
 describe("the daily e-mail budget", () => {
@@ -144,7 +145,7 @@ describe("the sign-off pack's recipient", () => {
   it("is the organisation's sign-off address as it stands, whatever the pay group's own copy says", async () => {
     await backend.callAs(updatePayGroupFn, { payGroupId, signOffEmail: "victim@example.net" }, owner);
     await backend.callAs(updateCompanyFn, { companyId, signOffEmail: "payroll-lead@example.com" }, owner);
-    const pack = await backend.callAs(sendSignOff, { companyId, payGroupId, periodId }, owner);
+    const pack = await backend.callAs(sendSignOff, { companyId, payGroupId, periodId, confirmOpenTasks: true }, owner);
     expect(pack.recipient).toBe("payroll-lead@example.com");
     expect(outboxMails(backend.settings).map((mail) => mail.to)).toEqual(["payroll-lead@example.com"]);
   });

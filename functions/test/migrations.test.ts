@@ -14,12 +14,32 @@ import { TEST_ENGINES } from "./harness";
 const NOW = "2026-12-01T09:00:00.000Z";
 
 /** The name of the migration just before the one whose name ends with `suffix`. */
-function before(suffix: string): string {
+function migrationBefore(suffix: string): string {
   const names = Object.keys(MIGRATIONS);
   const index = names.findIndex((name) => name.endsWith(suffix));
   const previous = names[index - 1];
   if (index < 1 || !previous) throw new Error(`No migration before one ending ${suffix}`);
   return previous;
+}
+
+/** Account "u1" with that address, and organisation "c1" it made, with that sign-off address. */
+async function accountWithOrganisation(db: Kysely<Database>, email: string, signOffEmail: string) {
+  await db
+    .insertInto("accounts")
+    .values({ uid: "u1", email, email_lower: email.toLowerCase(), created_at: NOW })
+    .execute();
+  await db
+    .insertInto("companies")
+    .values({
+      id: "c1",
+      name: "Northwind",
+      holiday_division: "SCOTLAND",
+      sign_off_email: signOffEmail,
+      auto_sign_off: 0,
+      created_by: "u1",
+      created_at: NOW,
+    })
+    .execute();
 }
 
 describe.each(TEST_ENGINES)("migrations on %s", (_engine, databaseUrl) => {
@@ -50,23 +70,8 @@ describe.each(TEST_ENGINES)("migrations on %s", (_engine, databaseUrl) => {
   }
 
   it("trims and lower-cases the addresses of accounts, members and invites, and keeps who did what", async () => {
-    const db = await storeAt(before("_canonical_addresses"));
-    await db
-      .insertInto("accounts")
-      .values({ uid: "u1", email: " Ann@Example.COM", email_lower: " ann@example.com", created_at: NOW })
-      .execute();
-    await db
-      .insertInto("companies")
-      .values({
-        id: "c1",
-        name: "Northwind",
-        holiday_division: "SCOTLAND",
-        sign_off_email: "Boss@Example.com",
-        auto_sign_off: 0,
-        created_by: "u1",
-        created_at: NOW,
-      })
-      .execute();
+    const db = await storeAt(migrationBefore("_canonical_addresses"));
+    await accountWithOrganisation(db, " Ann@Example.COM", "Boss@Example.com");
     await db
       .insertInto("company_members")
       .values({ company_id: "c1", uid: "u1", email: "Ann@Example.COM ", joined_at: NOW })
@@ -96,9 +101,47 @@ describe.each(TEST_ENGINES)("migrations on %s", (_engine, databaseUrl) => {
     expect(await db.selectFrom("invites").select(["email", "email_lower"]).execute()).toEqual([
       { email: "mixed.case@example.org", email_lower: "mixed.case@example.org" },
     ]);
-    // A sign-off address is where packs go, as typed; it is not an account's.
+  });
+
+  it("keeps sign-off addresses of organisations and pay groups in the one form every address takes", async () => {
+    const db = await storeAt(migrationBefore("_canonical_sign_off_addresses"));
+    await accountWithOrganisation(db, "ann@example.com", " Boss@Example.com ");
+    const payGroup = {
+      company_id: "c1",
+      frequency: "MONTHLY" as const,
+      day_of_month: 25,
+      weekday: null,
+      anchor_date: null,
+    };
+    await db
+      .insertInto("pay_groups")
+      .values([
+        {
+          ...payGroup,
+          id: "g1",
+          name: "Staff",
+          sign_off_email: "PAYROLL@ÉXAMPLE.com",
+          auto_sign_off: 1,
+          created_at: NOW,
+        },
+        {
+          ...payGroup,
+          id: "g2",
+          name: "Board",
+          sign_off_email: "board@example.com",
+          auto_sign_off: 0,
+          created_at: NOW,
+        },
+      ])
+      .execute();
+    await migrateToLatest(store);
+
     expect(await db.selectFrom("companies").select("sign_off_email").execute()).toEqual([
-      { sign_off_email: "Boss@Example.com" },
+      { sign_off_email: "boss@example.com" },
+    ]);
+    expect(await db.selectFrom("pay_groups").select(["id", "sign_off_email"]).orderBy("id").execute()).toEqual([
+      { id: "g1", sign_off_email: "payroll@éxample.com" },
+      { id: "g2", sign_off_email: "board@example.com" },
     ]);
   });
 });

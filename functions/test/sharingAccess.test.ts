@@ -75,7 +75,12 @@ const table: [string, CallableFunction<unknown, Promise<unknown>>, (f: Fixture) 
       { stranger: NOT_FOUND, member: OK, developer: NOT_FOUND },
     ],
     ["downloadSignOff", downloadSignOff, pack, { stranger: NOT_FOUND, member: OK, developer: NOT_FOUND }],
-    ["sendSignOff", sendSignOff, pack, { stranger: NOT_FOUND, member: OK, developer: NOT_FOUND }],
+    [
+      "sendSignOff",
+      sendSignOff,
+      (f) => ({ ...pack(f), confirmOpenTasks: true }),
+      { stranger: NOT_FOUND, member: OK, developer: NOT_FOUND },
+    ],
     ["getTemplate", getTemplate, () => ({}), { stranger: DENIED, member: DENIED, developer: OK }],
     [
       "saveTemplateTask",

@@ -84,7 +84,11 @@ describe("sign-off packs", () => {
 
   it("e-mails the pack to the sign-off address", async () => {
     const period = await december();
-    const pack = await backend.callAs(sendSignOff, { companyId, payGroupId, periodId: period.id }, owner);
+    const pack = await backend.callAs(
+      sendSignOff,
+      { companyId, payGroupId, periodId: period.id, confirmOpenTasks: true },
+      owner,
+    );
     expect(pack.delivery).toBe(messages.mailSavedToOutbox(owner.email ?? ""));
     const [mail] = outboxMails(backend.settings);
     expect(mail?.subject).toBe(messages.signOffSubject("Staff monthly", "2026-12-24"));

@@ -451,7 +451,7 @@ describe("operations that need a real backend", () => {
 
 describe("the sign-off document", () => {
   function signOffPdf(name: "sendSignOff" | "downloadSignOff"): string {
-    const pack = demo.demoCall(name, { companyId: "", payGroupId: "", periodId: "" });
+    const pack = demo.demoCall(name, { companyId: "", payGroupId: "", periodId: "", confirmOpenTasks: true });
     expect(pack).toMatchObject({
       recipient: expect.stringMatching(/@example\.com$/),
       filename: "sign-off-demo.pdf",
@@ -493,6 +493,31 @@ describe("the sign-off document", () => {
     const [, length, content] = /<< \/Length (\d+) >>\nstream\n([\s\S]*?)\nendstream/.exec(pdf) ?? [];
     expect(content?.length).toBe(Number(length));
     expect(content?.split("\n")).toEqual(["BT", "/F1 18 Tf", "72 760 Td", "(Demo sign-off pack) Tj", "ET"]);
+  });
+});
+
+describe("signing the period off", () => {
+  const request = { companyId: "demo-company", payGroupId: "demo-group", periodId: "2026-12-25" };
+  const kinds = () => demo.demoCall("getHistory", { payGroupId: "demo-group", periodId: "2026-12-25" }).events;
+
+  it("refuses with tasks open until confirmed, then says so on the period and in the history", () => {
+    const open = period().tasks.length;
+    expect(() => demo.demoCall("sendSignOff", request)).toThrow(
+      new RegExp(`^${open} tasks are still open: “.+”\\. Confirm to sign off with them open\\.$`),
+    );
+    expect(period().signOff).toBeUndefined();
+
+    demo.demoCall("sendSignOff", { ...request, confirmOpenTasks: true });
+    expect(period().signOff).toEqual({ signedOffAt: NOW.toISOString(), openTasks: open });
+    expect(kinds()[0]).toMatchObject({ kind: "SIGN_OFF_SENT", after: { openTasks: open }, taskId: null });
+  });
+
+  it("reopens a signed-off period once, recording it", () => {
+    expect(() => demo.demoCall("reopenSignOff", request)).toThrow(/nothing to reopen/);
+    demo.demoCall("sendSignOff", { ...request, confirmOpenTasks: true });
+    expect(demo.demoCall("reopenSignOff", request)).toEqual({ ok: true });
+    expect(period().signOff).toBeUndefined();
+    expect(kinds()[0]).toMatchObject({ kind: "SIGN_OFF_REOPENED" });
   });
 });
 

@@ -11,6 +11,7 @@ import {
   type HistoryEventKind,
   type HistoryValues,
   londonToday,
+  openTasksText,
   type PayloadOf,
   type PeriodsPage,
   type ResultOf,
@@ -41,6 +42,8 @@ const PERIOD_MISSING = "Demo period missing";
 const TASK_MISSING = "Demo task missing";
 const STAYS_ON_DEVICE =
   "This demo action stays on the device. Invites, the master template, and live email need the Firebase emulators or a Firebase project.";
+const SIGN_OFF_CONFIRM = "Confirm to sign off with them open.";
+const NOT_SIGNED_OFF = "This period has not been signed off, so there is nothing to reopen.";
 const BANK_HOLIDAY_WARNING = "That date may be a bank holiday. Deadlines still move in working days from it.";
 
 let enabled = false;
@@ -122,15 +125,20 @@ function taskSetting(task: TaskInstance): TaskSetting {
 }
 
 /** Records the visitor's change on a task of the sample period, newest first, as the backend does. */
-function recordEvent(task: TaskInstance, kind: HistoryEventKind, before: HistoryValues | null, after: HistoryValues) {
+function recordEvent(
+  task: TaskInstance | null,
+  kind: HistoryEventKind,
+  before: HistoryValues | null,
+  after: HistoryValues | null,
+) {
   history.unshift({
     id: `event-${history.length + 1}`,
     kind,
     at: now(),
     byEmail: user.email,
     scheduledPayDate: firstPeriod().scheduledPayDate,
-    taskId: task.taskId,
-    taskTitle: task.title,
+    taskId: task?.taskId ?? null,
+    taskTitle: task?.title ?? null,
     before,
     after,
   });
@@ -275,6 +283,29 @@ function signOffPack(): SignOffPack {
   };
 }
 
+/** As the backend does: with tasks open, only once confirmed; the first sign-off is kept. */
+function signOff(payload: PayloadOf<"sendSignOff">): SignOffPack {
+  const period = firstPeriod();
+  const open = period.tasks.filter((task) => task.completedAt === null);
+  if (open.length > 0 && payload.confirmOpenTasks !== true) {
+    throw new Error(`${openTasksText(open.map((task) => task.title))} ${SIGN_OFF_CONFIRM}`);
+  }
+  if (!period.signOff) {
+    period.signOff = { signedOffAt: now(), openTasks: open.length };
+    recordEvent(null, "SIGN_OFF_SENT", null, { recipient: DEMO_SIGN_OFF_EMAIL, openTasks: open.length });
+  }
+  return signOffPack();
+}
+
+function reopenSignOff(): { ok: boolean } {
+  const period = firstPeriod();
+  const { signOff: was } = period;
+  if (!was) throw new Error(NOT_SIGNED_OFF);
+  delete period.signOff;
+  recordEvent(null, "SIGN_OFF_REOPENED", { signedOffAt: was.signedOffAt, openTasks: was.openTasks }, null);
+  return { ok: true };
+}
+
 /**
  * Every open task of the sample period, overdue or not (the sample's dates stay where they are), by deadline
  * day as the backend gives them: each day's first lines, or one whole day.
@@ -359,8 +390,9 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
   completeTask: (payload, tasks) => setCompletion(tasks, payload, true),
   uncompleteTask: (payload, tasks) => setCompletion(tasks, payload, false),
   addNoteFn: (payload, tasks) => addNote(tasks, payload),
-  sendSignOff: signOffPack,
+  sendSignOff: (payload) => signOff(payload),
   downloadSignOff: signOffPack,
+  reopenSignOff: () => reopenSignOff(),
   developerStatus: staysOnDevice,
   unlockDeveloper: staysOnDevice,
   getTemplate: staysOnDevice,

@@ -27,6 +27,7 @@ import { useHideCompleted } from "./hideCompleted";
 import { PeriodSummaryCard } from "./PeriodSummaryCard";
 import { periodPages } from "./periodPages";
 import { periodSummary } from "./periodSummary";
+import { SignOffCard } from "./SignOffCard";
 import { SUBTASK_DRAFT, TaskCard } from "./TaskCard";
 
 /** The page and the selected position change together, so the index always refers to its own page. */
@@ -310,6 +311,15 @@ export default function Checklist() {
           />
         </View>
       ))}
+      {shown && page ? (
+        <SignOffCard
+          key={shown.id}
+          companyId={page.payGroup.companyId}
+          payGroupId={payGroupId}
+          period={shown}
+          onChanged={() => reloadAround(shown)}
+        />
+      ) : null}
       <Button label="Manage tasks" onPress={() => router.push(pathTo("TaskList", { payGroupId }))} />
     </Screen>
   );

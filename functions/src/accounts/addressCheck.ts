@@ -46,6 +46,7 @@ export async function sendFirstAddressCheck(ctx: Caller & { emailVerified: boole
 }
 
 export const sendVerificationEmail = defineCallable("sendVerificationEmail", {
+  scale: "seldom",
   access: "verified",
   input: noFields,
   handler: async (_input, ctx) => {

@@ -15,6 +15,7 @@ export async function endEverySession(
 }
 
 export const signOutEverywhere = defineCallable("signOutEverywhere", {
+  scale: "seldom",
   access: "verified",
   input: noFields,
   handler: async (_input, ctx) => {

@@ -109,10 +109,12 @@ function sourcesQuery(
     engine === "postgres" ? sql`string_agg(${text}, ' ')` : sql`group_concat(${text}, ' ')`;
   // A pay group's signed-off dates and ticks ride on its own row, each read by its index for that pay group:
   // far cheaper than grouping every sign-off and tick of the account. (Closed ranges, too, let PostgreSQL keep
-  // one plan for the statement rather than planning it afresh at every call.)
+  // one plan for the statement rather than planning it afresh at every call.) A period signed off with tasks
+  // open is not among them: those tasks stay due until they are done.
   const signedOff = state
     ? sql`(select ${joined(sql`s.scheduled_pay_date`)} from period_sign_offs s
-        where s.pay_group_id = p.id and s.scheduled_pay_date between ${state.signOffs.from} and ${state.signOffs.to})`
+        where s.pay_group_id = p.id and s.scheduled_pay_date between ${state.signOffs.from} and ${state.signOffs.to}
+          and s.open_tasks = 0)`
     : sql`null`;
   // Most pay groups have nothing ticked ahead yet, and a bare look-up costs far less than an empty aggregate.
   const ticked = (what: RawBuilder<unknown>) =>

@@ -241,7 +241,7 @@ export interface AskedPeriods {
 }
 
 /**
- * The periods not signed off among those asked about, each with its ticks and, with `snapshots`, its snapshot
+ * The periods not signed off with every task done among those asked about, each with its ticks and, with `snapshots`, its snapshot
  * when it is frozen (the tasks only where asked for), in one statement whose text is the same whatever their
  * number.
  * PostgreSQL takes the periods as three arrays; SQLite, which has no arrays, as one JSON parameter,
@@ -283,7 +283,8 @@ export function openPeriodsQuery(
           : sql``
       }
       where j.d between ${from} and ${to}
-        or (select 1 from period_sign_offs s where s.pay_group_id = j.g and s.scheduled_pay_date = j.d limit 1) is null`;
+        or (select 1 from period_sign_offs s
+          where s.pay_group_id = j.g and s.scheduled_pay_date = j.d and s.open_tasks = 0 limit 1) is null`;
   }
   const periods = asked.flatMap((entry) =>
     entry.dates.map((date, index) => [entry.payGroupId, date, sendOf(entry, index)]),
@@ -298,7 +299,8 @@ export function openPeriodsQuery(
     from j
     ${snapshots ? sql`left join period_snapshots f on f.pay_group_id = j.g and f.scheduled_pay_date = j.d` : sql``}
     where j.d between ${from} and ${to}
-      or not exists (select 1 from period_sign_offs s where s.pay_group_id = j.g and s.scheduled_pay_date = j.d)`;
+      or not exists (select 1 from period_sign_offs s
+        where s.pay_group_id = j.g and s.scheduled_pay_date = j.d and s.open_tasks = 0)`;
 }
 
 /** Each deadline day's count and its first lines (all of them when one day was asked for), earliest first. */

@@ -18,7 +18,11 @@ export const calendarMessages = {
   dateOutsideSupported: `Choose a date from ${longDate(SUPPORTED_DATES.first)} to ${longDate(SUPPORTED_DATES.last)}.`,
   overrideOutOfBounds: (first: string, last: string) =>
     `Choose a pay date from ${longDate(first)} to ${longDate(last)}: after the pay date before this one and ` +
-    "before the next scheduled pay date.",
+    "before the pay date after it.",
+  overrideRemovalOutOfOrder: (computed: string) =>
+    `This period's own pay date, ${longDate(computed)}, is not between the pay dates of the periods either side ` +
+    "of it now. Move their pay dates first, or choose a date for this one.",
+  overrideNoRoom: "The pay dates either side of this period leave no day to move it to.",
   overrideOnBankHoliday: "That date may be a bank holiday. Deadlines still move in working days from it.",
   overrideOnWeekend: "That date is a weekend. Deadlines still move in working days from it.",
 } as const;

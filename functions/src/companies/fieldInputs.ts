@@ -1,5 +1,6 @@
 // Payload fields shared by organisations, pay groups and tasks: labels, divisions, sign-off addresses,
 // task types and owners, and working-day offsets. Each carries its own plain message.
+import { canonicalAddress } from "@quillmere/contract";
 import { z } from "zod";
 import { messages } from "../messages";
 
@@ -32,7 +33,8 @@ export const holidayDivision = z.enum(["ENGLAND_AND_WALES", "SCOTLAND", "NORTHER
 export const signOffEmail = z
   .string({ error: messages.signOffEmailInvalid })
   .max(320, { error: messages.signOffEmailInvalid })
-  .transform((value) => value.trim())
+  // Kept in the one form every address is stored in, so the pack's address compares with members' and invites'.
+  .transform(canonicalAddress)
   .pipe(z.email({ error: messages.signOffEmailInvalid }));
 
 export const taskType = z.enum(["MANUAL", "SCHEDULED", "SCHEDULED_MANUAL", ""], { error: messages.taskTypeUnknown });

@@ -116,9 +116,10 @@ export interface HistoryPage {
 
 /**
  * One page of a period's history, newest first: what was done on the period itself, and the changes to the
- * pay group's tasks and the organisation's wording made up to the end of its pay date (London time), while
- * they could still shape it. Each of the three is read by its own index, so however many events the rest of
- * the organisation gathers, a period's page holds its own.
+ * pay group's tasks and the organisation's wording made up to the end of its pay date (London time) and before
+ * it was frozen, while they could still shape it; a change made once the period was frozen (signed off, or
+ * passed and then changed) never reached it. Each of the three is read by its own index, so however many
+ * events the rest of the organisation gathers, a period's page holds its own.
  */
 export async function loadPeriodHistoryPage(
   db: Kysely<Database>,
@@ -126,7 +127,10 @@ export async function loadPeriodHistoryPage(
   before: HistoryCursor | null = null,
   pageSize = HISTORY_PAGE_SIZE,
 ): Promise<HistoryPage> {
-  const runs = await Promise.all(periodHistoryRuns(db, period, before, pageSize + 1).map((run) => run.execute()));
+  const until = await inForceUntil(db, period);
+  const runs = await Promise.all(
+    periodHistoryRuns(db, period, until, before, pageSize + 1).map((run) => run.execute()),
+  );
   // Every run fetched one more than a page: when the merge still has more than a page, there is a next one.
   const merged = runs.flat().sort((a, b) => (a.at === b.at ? b.seq - a.seq : a.at < b.at ? 1 : -1));
   const page = merged.slice(0, pageSize);
@@ -137,14 +141,26 @@ export async function loadPeriodHistoryPage(
   };
 }
 
+/** The instant after which a change to the pay group's tasks or the organisation's wording no longer shaped the period. */
+export async function inForceUntil(db: Kysely<Database>, period: PeriodOfHistory): Promise<string> {
+  const frozen = await db
+    .selectFrom("period_snapshots")
+    .select("frozen_at")
+    .where("pay_group_id", "=", period.payGroupId)
+    .where("scheduled_pay_date", "=", period.scheduledPayDate)
+    .executeTakeFirst();
+  const payDayEnd = londonDayStart(addDays(period.payDate, 1));
+  return frozen && frozen.frozen_at < payDayEnd ? frozen.frozen_at : payDayEnd;
+}
+
 /** The three runs of a period's history, each newest first from `before`, `limit` events at most. */
 export function periodHistoryRuns(
   db: Kysely<Database>,
   period: PeriodOfHistory,
+  until: string,
   before: HistoryCursor | null,
   limit: number,
 ) {
-  const inForceUntil = londonDayStart(addDays(period.payDate, 1));
   const newestFirst = (run: ReturnType<typeof events>) =>
     run
       .$if(before !== null, (query) =>
@@ -162,13 +178,10 @@ export function periodHistoryRuns(
       events()
         .where("pay_group_id", "=", period.payGroupId)
         .where("scheduled_pay_date", "is", null)
-        .where("at", "<", inForceUntil),
+        .where("at", "<", until),
     ),
     newestFirst(
-      events()
-        .where("company_id", "=", period.companyId)
-        .where("pay_group_id", "is", null)
-        .where("at", "<", inForceUntil),
+      events().where("company_id", "=", period.companyId).where("pay_group_id", "is", null).where("at", "<", until),
     ),
   ];
 }

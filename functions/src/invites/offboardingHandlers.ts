@@ -27,6 +27,7 @@ function accessEvent(kind: "MEMBER_REMOVED" | "INVITE_REVOKED", companyId: strin
 }
 
 export const removeMember = defineCallable("removeMember", {
+  scale: "seldom",
   input: accessChange,
   handler: async (input, ctx) => {
     await ctx.store.transaction(async (trx) => {
@@ -58,6 +59,7 @@ export const removeMember = defineCallable("removeMember", {
 });
 
 export const revokeInvite = defineCallable("revokeInvite", {
+  scale: "seldom",
   input: accessChange,
   handler: async (input, ctx) => {
     await ctx.store.transaction(async (trx) => {

@@ -21,7 +21,7 @@ export function periodsFrom(
   return computed.map((period) => {
     // A frozen period keeps the tasks, pay date and division it had; only its records still change it.
     const frozen = records.snapshots.get(period.scheduledPayDate);
-    return assemblePeriod({
+    const assembled = assemblePeriod({
       payGroupId: payGroup.id,
       division: frozen?.division ?? division,
       computed: frozen?.computed ?? period,
@@ -30,6 +30,9 @@ export function periodsFrom(
       completions: records.completions.get(period.scheduledPayDate) ?? new Map(),
       notes: records.notes.get(period.scheduledPayDate) ?? new Map(),
     });
+    const signOff = records.signOffs.get(period.scheduledPayDate);
+    if (signOff) assembled.signOff = signOff;
+    return assembled;
   });
 }
 

@@ -51,6 +51,7 @@ import {
   emptyPeriodRecords,
   loadPeriodRecords,
   type PeriodRecords,
+  periodSignOffOf,
   recordCompletion,
   recordNote,
 } from "./periodRecords";
@@ -237,6 +238,7 @@ const BRANCHES = {
   note: ["payDate", "taskId", "id", "body", "authorEmail", "createdAt"],
   override: ["payDate", "overrideDate", "reason", "setByEmail", "setAt"],
   snapshot: ["payDate", "division", "computedPayDate", "broughtForward", "tasks"],
+  signOff: ["payDate", "signedOffAt", "openTasks"],
 } as const;
 type Kind = keyof typeof BRANCHES;
 type ColumnOf<K extends Kind> = (typeof BRANCHES)[K][number];
@@ -250,10 +252,12 @@ function select<K extends Kind>(kind: K, values: Record<ColumnOf<K>, RawBuilder<
 
 const asText = (value: RawBuilder<unknown>) => sql`cast(${value} as text)`;
 
-// The ticks, notes, overrides and snapshots of the pay dates asked for; a write asks for none and skips them.
+// The ticks, notes, overrides, snapshots and sign-offs of the pay dates asked for; a write asks for none and
+// skips them.
 function recordBranches(payGroupId: string, dates: readonly string[]) {
   const days = sql.join([...dates]);
-  const ofTheDays = (table: "task_completions" | "task_notes" | "pay_date_overrides" | "period_snapshots") =>
+  type RecordTable = "task_completions" | "task_notes" | "pay_date_overrides" | "period_snapshots" | "period_sign_offs";
+  const ofTheDays = (table: RecordTable) =>
     sql`from ${sql.table(table)} where pay_group_id = ${payGroupId} and scheduled_pay_date in (${days})`;
   return sql`
     union all
@@ -292,6 +296,13 @@ function recordBranches(payGroupId: string, dates: readonly string[]) {
       tasks: sql`tasks`,
     })}
     ${ofTheDays("period_snapshots")}
+    union all
+    select ${select("signOff", {
+      payDate: sql`scheduled_pay_date`,
+      signedOffAt: sql`signed_off_at`,
+      openTasks: asText(sql`open_tasks`),
+    })}
+    ${ofTheDays("period_sign_offs")}
   `;
 }
 
@@ -564,6 +575,14 @@ export async function loadChecklistState(
             brought_forward: Number(cells.broughtForward),
             tasks: text(cells.tasks),
           }),
+        );
+        break;
+      }
+      case "signOff": {
+        const cells = cellsOf(row, BRANCHES.signOff);
+        state.records.signOffs.set(
+          text(cells.payDate),
+          periodSignOffOf({ signed_off_at: text(cells.signedOffAt), open_tasks: Number(cells.openTasks) }),
         );
         break;
       }

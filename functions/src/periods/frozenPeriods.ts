@@ -12,6 +12,7 @@ import { loadPayGroupTasks } from "../tasks/payGroupTasks";
 import type { ResolvedTask } from "../tasks/resolveTasks";
 import { tasksOnPeriod } from "./assemblePeriod";
 import { loadOverrides } from "./periodRecords";
+import { loadSnapshots } from "./periodSnapshots";
 import { computedPeriod } from "./periodWindow";
 
 /** A period's pay date moves at most a few weeks before its scheduled date, within the period before's bounds. */
@@ -41,6 +42,65 @@ function snapshotRow(
   };
 }
 
+/** The first day of the pay group's life: the London day it was made. */
+function madeOn(payGroup: Pick<PayGroupsTable, "created_at">): CalendarDate {
+  return londonToday(new Date(payGroup.created_at));
+}
+
+/**
+ * A period scheduled before the pay group was made. The freezing of passed periods starts where the pay group
+ * did, so such a period is frozen, as it stands, when anything is first recorded against it instead: from
+ * then on it keeps its tasks, as any other passed period does.
+ */
+export function isBeforePayGroupMade(payGroup: Pick<PayGroupsTable, "created_at">, date: CalendarDate): boolean {
+  return date < madeOn(payGroup);
+}
+
+/** Freezes periods scheduled before the pay group was made, as they stand, unless already frozen. */
+export async function freezeEarlyPeriods(
+  db: Kysely<Database>,
+  payGroup: PayGroupsTable,
+  division: HolidayDivision,
+  dates: readonly CalendarDate[],
+  now: Date,
+): Promise<void> {
+  const early = dates.filter((date) => isBeforePayGroupMade(payGroup, date));
+  if (early.length === 0) return;
+  const tasks = await loadPayGroupTasks(db, payGroup);
+  const rule = payRuleOf(payGroup);
+  await db
+    .insertInto("period_snapshots")
+    .values(
+      early.map((date) =>
+        snapshotRow(payGroup.id, division, date, tasks, "passed", now, isTaxYearEndPeriod(rule, date, division)),
+      ),
+    )
+    .onConflict((conflict) => conflict.columns(["pay_group_id", "scheduled_pay_date"]).doNothing())
+    .execute();
+}
+
+/**
+ * Periods before the pay group was made that hold ticks, notes or an override and were never frozen: recorded
+ * before such periods were frozen at their first record.
+ */
+async function unfrozenEarlyRecords(db: Kysely<Database>, payGroup: PayGroupsTable): Promise<CalendarDate[]> {
+  const made = madeOn(payGroup);
+  const early = (table: "task_completions" | "task_notes" | "pay_date_overrides") =>
+    db
+      .selectFrom(table)
+      .select("scheduled_pay_date")
+      .where("pay_group_id", "=", payGroup.id)
+      .where("scheduled_pay_date", "<", made);
+  const rows = await early("task_completions").union(early("task_notes")).union(early("pay_date_overrides")).execute();
+  if (rows.length === 0) return [];
+  const frozen = await loadSnapshots(
+    db,
+    payGroup.id,
+    rows.map((row) => row.scheduled_pay_date),
+  );
+  return rows.map((row) => row.scheduled_pay_date).filter((date) => !frozen.has(date));
+}
+
 /** Freezes, in order, the pay group's periods whose pay date in force passed since the last one frozen. */
 export async function freezePassedPeriods(
   db: Kysely<Database>,
@@ -48,15 +108,18 @@ export async function freezePassedPeriods(
   division: HolidayDivision,
   now: Date,
 ): Promise<void> {
+  await freezeEarlyPeriods(db, payGroup, division, await unfrozenEarlyRecords(db, payGroup), now);
   const today = londonToday(now);
+  const made = madeOn(payGroup);
   const last = await db
     .selectFrom("period_snapshots")
     .select((eb) => eb.fn.max("scheduled_pay_date").as("date"))
     .where("pay_group_id", "=", payGroup.id)
     .where("reason", "=", "passed")
+    .where("scheduled_pay_date", ">=", made)
     .executeTakeFirst();
-  // Periods before the pay group was made are not part of its life.
-  const from = last?.date ? addDays(last.date, 1) : londonToday(new Date(payGroup.created_at));
+  // From where the pay group's life began: periods before it are frozen at their first record instead.
+  const from = last?.date ? addDays(last.date, 1) : made;
   const rule = payRuleOf(payGroup);
   const dates = scheduledPayDates(rule, from, MOST_AT_ONCE).filter(
     (date) => date <= addDays(today, OVERRIDE_REACH_DAYS),

@@ -1,6 +1,7 @@
-// Where a period's pay date may be moved to: after the pay date in force of the period before, before
-// the scheduled pay date of the period after, and inside the supported range. Outside that, two periods
-// would swap places or share a day, and their deadlines would interleave.
+// Where a period's pay date may be moved to: after the pay date in force of the period before, before the pay
+// date in force of the period after, and inside the supported range. Outside that, two periods would swap
+// places or share a day, and their deadlines would interleave. "In force" is a neighbour's own override, else
+// its computed date (from its snapshot when it is frozen, so a later division change cannot move it).
 import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import { addDays, adjustedPayDate, SUPPORTED_DATES, scheduledPayDates, scheduledPayDatesBefore } from "../calendar";
@@ -8,6 +9,7 @@ import { payRuleOf } from "../payGroups/payGroupRule";
 import type { Database } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
 import { loadOverrides } from "./periodRecords";
+import { loadSnapshots } from "./periodSnapshots";
 
 export interface OverrideBounds {
   first: CalendarDate;
@@ -16,6 +18,8 @@ export interface OverrideBounds {
 
 const later = (a: CalendarDate, b: CalendarDate) => (a > b ? a : b);
 const earlier = (a: CalendarDate, b: CalendarDate) => (a < b ? a : b);
+const supported = (date: CalendarDate | undefined): date is CalendarDate =>
+  date !== undefined && date >= SUPPORTED_DATES.first && date <= SUPPORTED_DATES.last;
 
 /** The first and last dates an override of the period scheduled on `scheduledPayDate` may take. */
 export async function overrideBounds(
@@ -27,11 +31,16 @@ export async function overrideBounds(
   const rule = payRuleOf(payGroup);
   const [previous] = scheduledPayDatesBefore(rule, scheduledPayDate, 1);
   const [, next] = scheduledPayDates(rule, scheduledPayDate, 2);
-  let first: CalendarDate = SUPPORTED_DATES.first;
-  if (previous && previous >= SUPPORTED_DATES.first) {
-    const override = (await loadOverrides(db, payGroup.id, [previous])).get(previous);
-    first = later(first, addDays(override?.overrideDate ?? adjustedPayDate(previous, division), 1));
-  }
-  const last = next ? earlier(addDays(next, -1), SUPPORTED_DATES.last) : SUPPORTED_DATES.last;
+  const neighbours = [previous, next].filter(supported);
+  const overrides = await loadOverrides(db, payGroup.id, neighbours);
+  const snapshots = await loadSnapshots(db, payGroup.id, neighbours);
+  const inForce = (date: CalendarDate) =>
+    overrides.get(date)?.overrideDate ??
+    snapshots.get(date)?.computed.computedAdjustedPayDate ??
+    adjustedPayDate(date, division);
+  const first = supported(previous)
+    ? later(SUPPORTED_DATES.first, addDays(inForce(previous), 1))
+    : SUPPORTED_DATES.first;
+  const last = supported(next) ? earlier(addDays(inForce(next), -1), SUPPORTED_DATES.last) : SUPPORTED_DATES.last;
   return { first, last };
 }

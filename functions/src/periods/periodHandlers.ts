@@ -26,10 +26,11 @@ import {
   resolvedTasksOf,
   type TaskSources,
 } from "./checklistRead";
+import { freezeEarlyPeriods } from "./frozenPeriods";
 import { type InstanceTarget, type Written, writeNote, writeTick, writeUntick } from "./instanceWrites";
 import { overrideBounds } from "./overrideBounds";
 import { parseInstanceId } from "./periodIds";
-import { isScheduledPayDate, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
+import { isScheduledPayDate, loadOverrides, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
 
 export const NOTE_MAX = 1000;
 export const REASON_MAX = 500;
@@ -42,6 +43,7 @@ export const getPeriods = defineCallable("getPeriods", {
 
 interface InstanceOnPeriod {
   payGroup: PayGroupsTable;
+  division: HolidayDivision;
   /** The tasks on the instance's period, in display order. */
   tasks: readonly ResolvedTask[];
   target: InstanceTarget;
@@ -67,6 +69,7 @@ async function instanceIn(
   if (!task) return undefined;
   return {
     payGroup,
+    division,
     tasks,
     target: {
       companyId: payGroup.company_id,
@@ -128,22 +131,28 @@ async function settled<T>(write: Promise<Written<T>>): Promise<Written<T>> {
 
 /**
  * Writes on the instance: from the state the process holds when it can (one statement), else after reading it;
- * the answer, or the refusal of a caller who left the organisation.
+ * the answer, or the refusal of a caller who left the organisation. A period from before the pay group was made
+ * is frozen once a member has written on it, as it stood.
  */
 async function writeOnInstance<T>(
   ctx: CallContext<"member">,
   input: InstanceInput,
   write: (instance: InstanceOnPeriod) => Promise<Written<T>>,
 ): Promise<{ instance: InstanceOnPeriod; value: T }> {
+  const written = async (instance: InstanceOnPeriod, value: T) => {
+    const { payGroup, division, target } = instance;
+    await freezeEarlyPeriods(ctx.store.db, payGroup, division, [target.scheduledPayDate], ctx.now());
+    return { instance, value };
+  };
   const held = await heldInstance(ctx, input);
   if (held) {
     const outcome = await settled(write(held));
-    if (outcome.member) return { instance: held, value: outcome.value };
+    if (outcome.member) return written(held, outcome.value);
   }
   const instance = await requireInstance(ctx, input);
   const outcome = await settled(write(instance));
   if (!outcome.member) fail("not-found", messages.payGroupNotFound);
-  return { instance, value: outcome.value };
+  return written(instance, outcome.value);
 }
 
 const instanceInput = z.strictObject({ payGroupId: id(), instanceId: id() });
@@ -203,9 +212,16 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
       const scheduledPayDate = requirePeriodOf(payGroup, input.periodId);
       const key = { pay_group_id: payGroup.id, scheduled_pay_date: scheduledPayDate };
       const computedPayDate = adjustedPayDate(scheduledPayDate, company.holiday_division);
+      await freezeEarlyPeriods(trx, payGroup, company.holiday_division, [scheduledPayDate], ctx.now());
       const where = { companyId: company.id, payGroupId: payGroup.id, scheduledPayDate, taskId: null, taskTitle: null };
 
+      const bounds = await overrideBounds(trx, payGroup, company.holiday_division, scheduledPayDate);
       if (input.overrideDate === null) {
+        const existing = (await loadOverrides(trx, payGroup.id, [scheduledPayDate])).get(scheduledPayDate);
+        // Back on its own date, the period must still fall between its neighbours' pay dates in force.
+        if (existing && (computedPayDate < bounds.first || computedPayDate > bounds.last)) {
+          fail("failed-precondition", calendarMessages.overrideRemovalOutOfOrder(computedPayDate));
+        }
         // The override leaves the current state only: who set it, when and why stay in the history.
         const removed = await trx
           .deleteFrom("pay_date_overrides")
@@ -228,7 +244,7 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
         }
         return { warning: null, effectivePayDate: computedPayDate };
       }
-      const bounds = await overrideBounds(trx, payGroup, company.holiday_division, scheduledPayDate);
+      if (bounds.first > bounds.last) fail("failed-precondition", calendarMessages.overrideNoRoom);
       if (input.overrideDate < bounds.first || input.overrideDate > bounds.last) {
         fail("invalid-argument", calendarMessages.overrideOutOfBounds(bounds.first, bounds.last));
       }

@@ -1,6 +1,6 @@
 // What is recorded against one pay date of a pay group: ticks, notes and the pay-date override. Each is
 // keyed by pay group, scheduled pay date and task, so it survives template changes and later reloads.
-import type { CalendarDate, HolidayDivision, PayRule, TaskNote } from "@quillmere/contract";
+import type { CalendarDate, HolidayDivision, PayRule, PeriodSignOff, TaskNote } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import { addDays, adjustedPayDate, deadlineDate, SUPPORTED_DATES, scheduledPayDates } from "../calendar";
 import { fail } from "../failures";
@@ -18,6 +18,7 @@ export interface PeriodRecords {
   snapshots: Map<CalendarDate, PeriodSnapshot>;
   completions: Map<CalendarDate, Map<string, Completion>>;
   notes: Map<CalendarDate, Map<string, TaskNote[]>>;
+  signOffs: Map<CalendarDate, PeriodSignOff>;
 }
 
 function entryOf<K, V>(map: Map<K, V>, key: K, make: () => V): V {
@@ -53,8 +54,13 @@ export async function loadOverrides(
   return overrides;
 }
 
+/** A period's sign-off as the wire carries it. */
+export function periodSignOffOf(row: { signed_off_at: string; open_tasks: number }): PeriodSignOff {
+  return { signedOffAt: row.signed_off_at, openTasks: row.open_tasks };
+}
+
 export function emptyPeriodRecords(): PeriodRecords {
-  return { overrides: new Map(), snapshots: new Map(), completions: new Map(), notes: new Map() };
+  return { overrides: new Map(), snapshots: new Map(), completions: new Map(), notes: new Map(), signOffs: new Map() };
 }
 
 export function recordCompletion(records: PeriodRecords, date: CalendarDate, taskId: string, completion: Completion) {
@@ -104,6 +110,13 @@ export async function loadPeriodRecords(
       createdAt: row.created_at,
     });
   }
+  const signOffs = await db
+    .selectFrom("period_sign_offs")
+    .select(["scheduled_pay_date", "signed_off_at", "open_tasks"])
+    .where("pay_group_id", "=", payGroupId)
+    .where("scheduled_pay_date", "in", [...dates])
+    .execute();
+  for (const row of signOffs) records.signOffs.set(row.scheduled_pay_date, periodSignOffOf(row));
   return records;
 }
 

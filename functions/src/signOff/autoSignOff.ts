@@ -11,7 +11,7 @@ import type { PeriodTicks } from "../periods/instanceWrites";
 import { parseInstanceId } from "../periods/periodIds";
 import type { Settings } from "../settings";
 import { fromFlag, type Store } from "../storage";
-import { recordSignOff } from "./periodSignOffs";
+import { recordSignOff, timesReopened } from "./periodSignOffs";
 import { loadPeriod, packOf, recordSignOffSent } from "./signOffPack";
 
 type Caller = { store: Store; settings: Settings; uid: string; email: string; emailVerified: boolean; now(): Date };
@@ -38,14 +38,18 @@ export async function sendSignOffWhenComplete(ctx: Caller, payGroupId: string, i
     return;
   }
   const producedBy = messages.signOffProducedAutomatically(ctx.email);
-  const { mail } = await packOf(db, source, period, ctx.now(), producedBy);
-  const outcome = await sendMailOnce(ctx, `auto-sign-off:${payGroup.id}:${parsed.scheduledPayDate}`, mail);
+  const signedOff = { ...period, signOff: period.signOff ?? { signedOffAt: ctx.now().toISOString(), openTasks: 0 } };
+  const { mail } = await packOf(db, source, signedOff, ctx.now(), producedBy);
+  // Once per sign-off: a period reopened and completed again sends a new pack rather than finding the old one.
+  const reopened = await timesReopened(db, payGroup.id, parsed.scheduledPayDate);
+  const key = `auto-sign-off:${payGroup.id}:${parsed.scheduledPayDate}${reopened > 0 ? `:reopened-${reopened}` : ""}`;
+  const outcome = await sendMailOnce(ctx, key, mail);
   if (outcome.sent) {
     await recordSignOff(db, payGroup.id, parsed.scheduledPayDate, "automatic", ctx.now());
     await freezeSignedOffPeriod(db, source, ctx.now());
   }
   // Only the sender that sent it records it, so the period's history holds one entry.
-  if (outcome.attempted && outcome.sent) await recordSignOffSent(db, actorOf(ctx), source, mail.to);
+  if (outcome.attempted && outcome.sent) await recordSignOffSent(db, actorOf(ctx), source, mail.to, 0);
   if (outcome.attempted && !outcome.sent) {
     logger.warn("Automatic sign-off pack not delivered", { payGroupId: payGroup.id, period: parsed.scheduledPayDate });
   }

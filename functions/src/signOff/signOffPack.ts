@@ -1,6 +1,6 @@
 // A sign-off pack for one period of one pay group: the period as the checklist shows it, laid out as a
 // PDF and addressed to the organisation's sign-off address as it stands when the pack is made.
-import type { CalendarDate, Period, SignOffPack } from "@quillmere/contract";
+import type { CalendarDate, HistoryEvent, Period, SignOffPack } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import { type Actor, loadWholePeriodHistory, recordEvent } from "../history/checklistEvents";
 import type { OutgoingMail } from "../mail/mailer";
@@ -32,7 +32,13 @@ function fileSafe(name: string): string {
 }
 
 /** A pack that reached its sign-off address, in the period's history. */
-export async function recordSignOffSent(db: Kysely<Database>, actor: Actor, source: PackSource, recipient: string) {
+export async function recordSignOffSent(
+  db: Kysely<Database>,
+  actor: Actor,
+  source: PackSource,
+  recipient: string,
+  openTasks: number,
+) {
   await recordEvent(db, actor, {
     kind: "SIGN_OFF_SENT",
     companyId: source.company.id,
@@ -41,7 +47,31 @@ export async function recordSignOffSent(db: Kysely<Database>, actor: Actor, sour
     taskId: null,
     taskTitle: null,
     before: null,
-    after: { recipient },
+    after: { recipient, openTasks },
+  });
+}
+
+/**
+ * The organisation's wording of a starter task is recorded against the template's key, for every pay group at
+ * once; in a pack it belongs under the pay group's task of that key.
+ */
+async function underTheirTasks(
+  db: Kysely<Database>,
+  payGroupId: string,
+  history: readonly HistoryEvent[],
+): Promise<HistoryEvent[]> {
+  if (!history.some((event) => event.kind === "COMPANY_WORDING_SAVED")) return [...history];
+  const rows = await db
+    .selectFrom("pay_group_tasks")
+    .select(["id", "template_key"])
+    .where("pay_group_id", "=", payGroupId)
+    .where("template_key", "is not", null)
+    .execute();
+  const taskOfKey = new Map(rows.map((row) => [row.template_key, row.id]));
+  return history.map((event) => {
+    const key = event.after?.key ?? event.before?.key;
+    const taskId = event.kind === "COMPANY_WORDING_SAVED" && typeof key === "string" ? taskOfKey.get(key) : undefined;
+    return taskId ? { ...event, taskId } : event;
   });
 }
 
@@ -62,12 +92,16 @@ export async function packOf(
   now: Date,
   producedBy: string,
 ): Promise<BuiltPack> {
-  const history = await loadWholePeriodHistory(db, {
-    companyId: source.company.id,
-    payGroupId: source.payGroup.id,
-    scheduledPayDate: source.scheduledPayDate,
-    payDate: period.adjustedPayDate,
-  });
+  const history = await underTheirTasks(
+    db,
+    source.payGroup.id,
+    await loadWholePeriodHistory(db, {
+      companyId: source.company.id,
+      payGroupId: source.payGroup.id,
+      scheduledPayDate: source.scheduledPayDate,
+      payDate: period.adjustedPayDate,
+    }),
+  );
   // The organisation's, read now: a pay group's copy of it made at creation would miss a later change.
   const recipient = source.company.sign_off_email;
   // Loaded here, not at start-up: the PDF library is large and only a pack needs it.

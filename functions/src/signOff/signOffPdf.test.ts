@@ -1,8 +1,8 @@
 import { type HistoryEvent, type Period, type TaskInstance, taskInstanceOf } from "@quillmere/contract";
 import { PDFDocument } from "pdf-lib";
 import { describe, expect, it } from "vitest";
-import { drawnText } from "../../test/pdfText";
-import { type SignOffContent, signOffPdf } from "./signOffPdf";
+import { drawnPages, drawnText } from "../../test/pdfText";
+import { lateness, type SignOffContent, signOffPdf } from "./signOffPdf";
 
 function task(fields: Partial<TaskInstance> & Pick<TaskInstance, "taskId" | "title">): TaskInstance {
   return taskInstanceOf({
@@ -107,6 +107,81 @@ describe("sign-off pack", () => {
     ]) {
       expect(text).toContain(expected);
     }
+  });
+
+  it("repeats whose pack it is and numbers every page, and ends with a block to sign", async () => {
+    const many = Array.from({ length: 40 }, (_, index) => task({ taskId: `t${index}`, title: `Step ${index + 1}` }));
+    const pages = await drawnPages(await pack({ period: { ...period, tasks: many } }));
+    expect(pages.length).toBeGreaterThan(1);
+    pages.forEach((page, index) => {
+      expect(page).toContain("Acme Ltd · Monthly staff · pay date Wednesday 23 December 2026 · sign-off pack");
+      expect(page).toContain(`Page ${index + 1} of ${pages.length}`);
+    });
+    const last = (pages.at(-1) ?? "").replace(/\s+/g, " ");
+    for (const expected of [
+      "Attestation",
+      "Produced by lead@example.com on 24 December 2026 at 08:00 GMT for Acme Ltd, Monthly staff, pay date " +
+        "Wednesday 23 December 2026; addressed to signoff@example.com.",
+      "Signature",
+      "Name",
+      "Date",
+    ]) {
+      expect(last).toContain(expected);
+    }
+  });
+
+  it.each([
+    [
+      "a copy made without signing off",
+      undefined,
+      "Not signed off: this copy was made without signing the period off.",
+    ],
+    ["a sign-off with every task done", 0, "Signed off with every task done, on 24 December 2026 at 07:30 GMT."],
+    ["a sign-off with one task open", 1, "Signed off with 1 task open, on 24 December 2026 at 07:30 GMT."],
+    ["a sign-off with tasks open", 3, "Signed off with 3 tasks open, on 24 December 2026 at 07:30 GMT."],
+  ])("says how it was signed off: %s", async (_case, openTasks, expected) => {
+    const signOff = openTasks === undefined ? {} : { signOff: { signedOffAt: "2026-12-24T07:30:00.000Z", openTasks } };
+    const text = (await drawnText(await pack({ period: { ...period, ...signOff } }))).replace(/\s+/g, " ");
+    expect(text).toContain(expected);
+    expect(text).toContain("Open: Retro report.");
+  });
+
+  it.each([
+    ["on its deadline day, late in the evening", "2026-12-17T23:30:00.000Z", null],
+    [
+      "the day after, just after midnight in summer time",
+      "2026-06-17T23:30:00.000Z",
+      "Late: completed 1 day after its deadline",
+    ],
+    ["weeks after", "2027-01-01T10:00:00.000Z", "Late: completed 15 days after its deadline"],
+    ["before its deadline", "2026-12-10T10:00:00.000Z", null],
+  ])("marks a completion made %s by how late it was", (_case, completedAt, expected) => {
+    const deadlineDate = completedAt.startsWith("2026-06") ? "2026-06-17" : "2026-12-17";
+    expect(lateness({ deadlineDate, completedAt })).toBe(expected);
+  });
+
+  it("flags a late completion and an open task past its deadline in the pack", async () => {
+    const text = (
+      await drawnText(
+        await pack({
+          period: {
+            ...period,
+            tasks: [
+              task({
+                taskId: "late",
+                title: "Late one",
+                deadlineDate: "2026-12-11",
+                completedAt: "2027-01-01T10:00:00.000Z",
+              }),
+              task({ taskId: "open", title: "Open one", deadlineDate: "2026-12-21" }),
+            ],
+          },
+        }),
+      )
+    ).replace(/\s+/g, " ");
+    expect(text).toContain("Tasks: 1 of 2 completed, 1 of them late");
+    expect(text).toContain("Late: completed 21 days after its deadline");
+    expect(text).toContain("Not completed: 3 days past its deadline");
   });
 
   it("prints every character as typed: dashes, curly quotes, pound and euro signs, ticks and accents", async () => {

@@ -1,6 +1,15 @@
-// Lays out a period's sign-off pack as an A4 PDF to keep: a header saying whose pack it is and who produced
-// it, every task with its final state and its history, and the period's own changes, all in London time.
-import { type CalendarDate, type HistoryEvent, historyText, type Period, type Timestamp } from "@quillmere/contract";
+// Lays out a period's sign-off pack as an A4 PDF to keep and sign: whose pack it is and who produced it, whether
+// and how it was signed off, every task with its final state, lateness and history, the period's own changes,
+// and a block to sign; each page carries the organisation, pay group and pay date, and its number. London time.
+import {
+  type CalendarDate,
+  type HistoryEvent,
+  historyText,
+  londonToday,
+  type Period,
+  signedOffWithOpenTasks,
+  type Timestamp,
+} from "@quillmere/contract";
 import { PDFDocument, type PDFFont, type PDFPage, rgb } from "pdf-lib";
 import { embedPackFonts } from "./packFonts";
 
@@ -11,7 +20,7 @@ export interface SignOffContent {
   /** Who asked for the pack, or what sent it by itself. */
   producedBy: string;
   period: Period;
-  /** The period's history, newest first, as `getHistory` answers it. */
+  /** The events that reached the period, newest first, as `getHistory` answers them; wording events under their task. */
   history: readonly HistoryEvent[];
   generatedAt: Date;
 }
@@ -20,6 +29,13 @@ const A4: [number, number] = [595, 842];
 const MARGIN = 56;
 const INK = rgb(0.11, 0.14, 0.19);
 const MUTED = rgb(0.36, 0.4, 0.44);
+const LATE = rgb(0.55, 0.18, 0.18);
+const HEADER_SIZE = 8;
+/** The running header and the page number sit in the margins, outside the body. */
+const BODY_TOP = A4[1] - MARGIN - 6;
+const BODY_BOTTOM = MARGIN + 10;
+const DAY_MS = 86_400_000;
+const WRITE_ON_LABEL_WIDTH = 64;
 
 const LONG_DATE = new Intl.DateTimeFormat("en-GB", {
   timeZone: "UTC",
@@ -58,34 +74,104 @@ export function londonTime(instant: Timestamp | Date): string {
   return `${parts.day} ${parts.month} ${parts.year} at ${parts.hour}:${parts.minute} ${parts.timeZoneName}`;
 }
 
+interface LineOptions {
+  size?: number;
+  bold?: boolean;
+  indent?: number;
+  muted?: boolean;
+  late?: boolean;
+}
+
 class Writer {
-  private page: PDFPage;
-  private y = A4[1] - MARGIN;
+  private page!: PDFPage;
+  private y = 0;
 
   constructor(
     private readonly doc: PDFDocument,
     private readonly regular: PDFFont,
     private readonly bold: PDFFont,
+    /** Drawn at the top of every page, so a loose page still says whose pack it belongs to. */
+    private readonly runningHeader: string,
   ) {
-    this.page = doc.addPage(A4);
+    this.newPage();
   }
 
-  line(text: string, options: { size?: number; bold?: boolean; indent?: number; muted?: boolean } = {}): void {
+  private newPage(): void {
+    this.page = this.doc.addPage(A4);
+    const top = A4[1] - MARGIN / 2 - HEADER_SIZE;
+    this.page.drawText(this.fitted(this.runningHeader, HEADER_SIZE, A4[0] - 2 * MARGIN), {
+      x: MARGIN,
+      y: top,
+      size: HEADER_SIZE,
+      font: this.regular,
+      color: MUTED,
+    });
+    this.page.drawLine({
+      start: { x: MARGIN, y: top - 4 },
+      end: { x: A4[0] - MARGIN, y: top - 4 },
+      thickness: 0.5,
+      color: MUTED,
+    });
+    this.y = BODY_TOP;
+  }
+
+  /** Starts a new page unless `height` points still fit on this one. */
+  keep(height: number): void {
+    if (this.y - height < BODY_BOTTOM) this.newPage();
+  }
+
+  line(text: string, options: LineOptions = {}): void {
     const size = options.size ?? 10;
     const font = options.bold ? this.bold : this.regular;
     const x = MARGIN + (options.indent ?? 0);
+    const color = options.late ? LATE : options.muted ? MUTED : INK;
     for (const part of this.wrap(text, font, size, A4[0] - MARGIN - x)) {
-      if (this.y < MARGIN + size) {
-        this.page = this.doc.addPage(A4);
-        this.y = A4[1] - MARGIN;
-      }
-      this.page.drawText(part, { x, y: this.y - size, size, font, color: options.muted ? MUTED : INK });
+      this.keep(size);
+      this.page.drawText(part, { x, y: this.y - size, size, font, color });
       this.y -= size * 1.4;
     }
   }
 
+  /** A labelled line to write on by hand, e.g. "Signature ________"; the lines start under one another. */
+  writeOnLine(label: string, width: number): void {
+    const size = 10;
+    this.keep(size * 3);
+    this.y -= size * 1.6;
+    this.page.drawText(label, { x: MARGIN, y: this.y, size, font: this.regular, color: INK });
+    const start = MARGIN + WRITE_ON_LABEL_WIDTH;
+    this.page.drawLine({
+      start: { x: start, y: this.y - 2 },
+      end: { x: start + width, y: this.y - 2 },
+      thickness: 0.8,
+    });
+    this.y -= size * 1.4;
+  }
+
   gap(points = 6): void {
     this.y -= points;
+  }
+
+  /** "Page 2 of 3" at the foot of every page, once the number of pages is known. */
+  numberPages(): void {
+    const pages = this.doc.getPages();
+    pages.forEach((page, index) => {
+      const text = `Page ${index + 1} of ${pages.length}`;
+      const width = this.regular.widthOfTextAtSize(text, HEADER_SIZE);
+      page.drawText(text, {
+        x: A4[0] - MARGIN - width,
+        y: MARGIN / 2,
+        size: HEADER_SIZE,
+        font: this.regular,
+        color: MUTED,
+      });
+    });
+  }
+
+  private fitted(text: string, size: number, width: number): string {
+    if (this.regular.widthOfTextAtSize(text, size) <= width) return text;
+    let cut = text;
+    while (cut.length > 1 && this.regular.widthOfTextAtSize(`${cut}…`, size) > width) cut = cut.slice(0, -1);
+    return `${cut}…`;
   }
 
   private wrap(text: string, font: PDFFont, size: number, width: number): string[] {
@@ -109,6 +195,23 @@ function historyLine(event: HistoryEvent): string {
   return `${londonTime(event.at)} · ${event.byEmail} · ${historyText(event, packDate)}`;
 }
 
+const daysBetween = (from: CalendarDate, to: CalendarDate) =>
+  Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
+const days = (count: number) => (count === 1 ? "1 day" : `${count} days`);
+
+/** "Late: completed 21 days after its deadline", when it was ticked on a London day after its deadline. */
+export function lateness(task: { deadlineDate: CalendarDate; completedAt: Timestamp | null }): string | null {
+  if (!task.completedAt) return null;
+  const late = daysBetween(task.deadlineDate, londonToday(new Date(task.completedAt)));
+  return late > 0 ? `Late: completed ${days(late)} after its deadline` : null;
+}
+
+function signOffLine(period: Period): string {
+  if (!period.signOff) return "Not signed off: this copy was made without signing the period off.";
+  const { signedOffAt, openTasks } = period.signOff;
+  return `${signedOffWithOpenTasks(openTasks)}, on ${londonTime(signedOffAt)}.`;
+}
+
 export async function signOffPdf(content: SignOffContent): Promise<Uint8Array> {
   const { period } = content;
   const doc = await PDFDocument.create();
@@ -116,7 +219,13 @@ export async function signOffPdf(content: SignOffContent): Promise<Uint8Array> {
   doc.setCreator("Quillmere");
   doc.setCreationDate(content.generatedAt);
   const fonts = await embedPackFonts(doc);
-  const writer = new Writer(doc, fonts.regular, fonts.bold);
+  const writer = new Writer(
+    doc,
+    fonts.regular,
+    fonts.bold,
+    `${content.organisationName} · ${content.payGroupName} · pay date ${packDate(period.adjustedPayDate)} · sign-off pack`,
+  );
+  const today = londonToday(content.generatedAt);
 
   writer.line("Sign-off pack", { size: 18, bold: true });
   writer.gap();
@@ -137,21 +246,35 @@ export async function signOffPdf(content: SignOffContent): Promise<Uint8Array> {
   writer.gap(10);
 
   const done = period.tasks.filter((task) => task.completedAt).length;
-  writer.line(`Tasks: ${done} of ${period.tasks.length} completed`, { bold: true, size: 12 });
+  const late = period.tasks.filter((task) => lateness(task) !== null).length;
+  writer.line(`Tasks: ${done} of ${period.tasks.length} completed${late > 0 ? `, ${late} of them late` : ""}`, {
+    bold: true,
+    size: 12,
+  });
+  writer.line(signOffLine(period), { bold: true, late: (period.signOff?.openTasks ?? 0) > 0 });
   writer.gap();
   // The pack reads forwards in time; the history comes newest first.
   const oldestFirst = [...content.history].reverse();
   const onTasks = new Set(period.tasks.map((task) => task.taskId));
   for (const task of period.tasks) {
     const indent = task.parentTaskId ? 18 : 0;
+    // A task's heading, deadline and state stay together on one page.
+    writer.keep(10 * 1.4 * 3);
     writer.line(`${task.completedAt ? "✓" : "○"} ${task.title}`, { bold: !task.parentTaskId, indent });
     writer.line(`Deadline ${packDate(task.deadlineDate)}`, { indent: indent + 14, muted: true });
-    writer.line(
-      task.completedAt
-        ? `Completed by ${task.completedByEmail ?? "unknown"} on ${londonTime(task.completedAt)}`
-        : "Not completed",
-      { indent: indent + 14 },
-    );
+    if (task.completedAt) {
+      writer.line(`Completed by ${task.completedByEmail ?? "unknown"} on ${londonTime(task.completedAt)}`, {
+        indent: indent + 14,
+      });
+      const lateText = lateness(task);
+      if (lateText) writer.line(lateText, { indent: indent + 14, bold: true, late: true });
+    } else {
+      const overdue = daysBetween(task.deadlineDate, today);
+      writer.line(overdue > 0 ? `Not completed: ${days(overdue)} past its deadline` : "Not completed", {
+        indent: indent + 14,
+        late: overdue > 0,
+      });
+    }
     for (const note of task.notes ?? []) {
       writer.line(`Note from ${note.authorEmail} on ${londonTime(note.createdAt)}: “${note.body}”`, {
         indent: indent + 14,
@@ -165,11 +288,35 @@ export async function signOffPdf(content: SignOffContent): Promise<Uint8Array> {
   const elsewhere = oldestFirst.filter((event) => event.taskId === null || !onTasks.has(event.taskId));
   if (elsewhere.length > 0) {
     writer.gap(10);
+    writer.keep(12 * 1.4 * 3);
     writer.line("The pay date, the pack and tasks no longer on the checklist", { bold: true, size: 12 });
     writer.gap();
     for (const event of elsewhere) {
       writer.line(event.taskTitle ? `${event.taskTitle}: ${historyLine(event)}` : historyLine(event));
     }
   }
+
+  // The block a payroll manager signs, kept whole on one page.
+  writer.gap(14);
+  writer.keep(200);
+  writer.line("Attestation", { bold: true, size: 12 });
+  writer.gap(2);
+  writer.line(
+    `Produced by ${content.producedBy} on ${londonTime(content.generatedAt)} for ${content.organisationName}, ` +
+      `${content.payGroupName}, pay date ${packDate(period.adjustedPayDate)}; addressed to ${content.recipient}.`,
+  );
+  writer.line(signOffLine(period));
+  const open = period.tasks.filter((task) => !task.completedAt);
+  if (open.length > 0) writer.line(`Open: ${open.map((task) => task.title).join("; ")}.`);
+  writer.gap(4);
+  writer.line(
+    "I confirm that the steps above were carried out as recorded, and that any step shown as not completed " +
+      "was open when this pack was made.",
+  );
+  writer.writeOnLine("Signature", 230);
+  writer.writeOnLine("Name", 230);
+  writer.writeOnLine("Role", 230);
+  writer.writeOnLine("Date", 120);
+  writer.numberPages();
   return doc.save();
 }

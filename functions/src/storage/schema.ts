@@ -189,6 +189,8 @@ export interface PeriodSignOffsTable {
   scheduled_pay_date: string;
   how: "sent" | "automatic";
   signed_off_at: StoredTimestamp;
+  /** Tasks and subtasks still open when it was signed off. */
+  open_tasks: Generated<number>;
 }
 
 /** An account's private calendar address: the keyed hash of its token. */
