@@ -20,7 +20,11 @@ export interface LocalStack {
   emulatorGroup: number;
   /** Resolves once every account change made before the call is saved to the data folder. */
   saveAccounts(): Promise<void>;
-  stop(): Promise<void>;
+  /**
+   * Stops everything the stack started; resolves with how: "clean" on the first Ctrl-C, "forced" on the
+   * emulators' own stop at once that a second one asks for, "killed" when the grace ran out.
+   */
+  stop(): Promise<"clean" | "forced" | "killed">;
 }
 
 export interface LocalStackOptions {
@@ -41,3 +45,6 @@ export const DEFAULT_PORTS: StackPorts;
 export function freePort(): Promise<number>;
 export function freePorts(): Promise<StackPorts>;
 export function startLocalStack(options?: LocalStackOptions): Promise<LocalStack>;
+
+/** How long the stack's processes get to end after Ctrl-C, in all, before they are killed. */
+export const STOP_GRACE_MS: number;

@@ -52,8 +52,18 @@ async function run(title, command, args, options, children) {
   if (code !== 0) throw new Error(`${title} failed (${signal ?? `exit ${code}`}):\n${child.output.slice(-4000)}`);
 }
 
+/** How long the emulators get to stop cleanly after Ctrl-C before they are asked to stop at once. */
+const CLEAN_STOP_MS = 5_000;
+/** How long a group gets in all before it is killed. */
+export const STOP_GRACE_MS = 20_000;
+
+/**
+ * Ends a child's process group: "clean" when it ended on the first Ctrl-C, "forced" on the second (the emulators'
+ * own stop at once: their clean stop waits for the Functions emulator's queue, which under load outlasts any
+ * grace), "killed" when it had to be killed.
+ */
 async function stopGroup(child, graceMs) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
+  if (child.exitCode !== null || child.signalCode !== null) return "clean";
   const signal = (name) => {
     try {
       process.kill(-child.pid, name);
@@ -61,14 +71,23 @@ async function stopGroup(child, graceMs) {
       // The group has already gone.
     }
   };
+  const ended = (ms) =>
+    // The timer must not hold a process that is otherwise done.
+    Promise.race([child.exited.then(() => true), new Promise((done) => setTimeout(() => done(false), ms).unref())]);
+  let how = "clean";
   signal("SIGINT");
-  const timer = new Promise((done) => setTimeout(() => done("timeout"), graceMs));
-  if ((await Promise.race([child.exited, timer])) === "timeout") {
-    signal("SIGKILL");
-    await child.exited;
+  if (!(await ended(Math.min(CLEAN_STOP_MS, graceMs)))) {
+    how = "forced";
+    signal("SIGINT");
+    if (!(await ended(Math.max(0, graceMs - CLEAN_STOP_MS)))) {
+      how = "killed";
+      signal("SIGKILL");
+      await child.exited;
+    }
   }
   // Function workers outlive the emulator that started them unless their group is ended too.
   signal("SIGKILL");
+  return how;
 }
 
 /** Narrows what is already in the data folder to its owner, as a folder made before this rule may hold more. */
@@ -161,7 +180,8 @@ export async function startLocalStack(options = {}) {
       // The last change to the accounts is saved before the emulators go.
       await keeper?.stop();
       keeper = undefined;
-      await Promise.all([...children].map((child) => stopGroup(child, 20_000)));
+      const ways = await Promise.all([...children].map((child) => stopGroup(child, STOP_GRACE_MS)));
+      return ways.includes("killed") ? "killed" : ways.includes("forced") ? "forced" : "clean";
     })();
     return stopped;
   };

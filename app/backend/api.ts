@@ -4,6 +4,7 @@ import type {
   CalendarDate,
   CompanyChanges,
   CompanyWording,
+  DueSoonAsk,
   FunctionName,
   HolidayDivision,
   NewSuggestion,
@@ -20,6 +21,7 @@ import type {
 } from "@quillmere/contract";
 import { FirebaseError } from "firebase/app";
 import { httpsCallable } from "firebase/functions";
+import { noteCall } from "./changes";
 import { firebaseServices } from "./connection";
 import { runningDemo } from "./demo/loadDemo";
 import { accountServiceText, isUnreached, NO_CONNECTION } from "./plainFailures";
@@ -89,8 +91,7 @@ export function toApiError(failure: unknown): ApiError {
   return new ApiError(400, code, message.replace(FIREBASE_PREFIX, ""));
 }
 
-async function call<N extends FunctionName>(name: N, payload?: PayloadOf<N>): Promise<ResultOf<N>> {
-  const data = payload ?? {};
+async function send<N extends FunctionName>(name: N, data: PayloadOf<N> | Record<string, never>): Promise<ResultOf<N>> {
   const demo = runningDemo();
   if (demo) {
     return ((await demo.demoCall(name, data)) ?? {}) as ResultOf<N>;
@@ -104,6 +105,12 @@ async function call<N extends FunctionName>(name: N, payload?: PayloadOf<N>): Pr
   }
 }
 
+async function call<N extends FunctionName>(name: N, payload?: PayloadOf<N>): Promise<ResultOf<N>> {
+  const result = await send(name, payload ?? {});
+  noteCall(name);
+  return result;
+}
+
 export const api = {
   terms: () => call("getTerms"),
   enrollTotp: () => call("enrollTotp"),
@@ -113,8 +120,8 @@ export const api = {
   signOutEverywhere: () => call("signOutEverywhere"),
   acceptTerms: (version: string, acknowledgements: string[]) => call("acceptTerms", { version, acknowledgements }),
   companies: () => call("listCompanies"),
-  /** Every day's first lines; with `day`, all of that day's. */
-  dueSoon: (day?: CalendarDate) => call("getDueSoon", day === undefined ? {} : { day }),
+  /** Every day's first lines; with `day`, all of that day's; with an organisation or pay group, only its lines. */
+  dueSoon: (ask: DueSoonAsk = {}) => call("getDueSoon", ask),
   company: (companyId: string) => call("getCompany", { companyId }),
   createCompany: (name: string, holidayDivision: HolidayDivision) => call("createCompanyFn", { name, holidayDivision }),
   saveCompanyTask: (companyId: string, key: string, wording: CompanyWording) =>

@@ -55,12 +55,13 @@ export const ROUTES = [
   { pattern: "/invite/[token]", screen: "Invite", params: ["token"], requiresAccount: false },
   // The organisation comes in the query: "/pay-groups/new?companyId=...".
   { pattern: "/pay-groups/new", screen: "NewPayGroup", params: ["companyId"], requiresAccount: true },
-  // `focus`: the scheduled pay date of the period to open on, as the due-soon list links it.
+  // `focus`: the scheduled pay date of the period on show, kept up to date as the clerk pages, so Back,
+  // Forward, a reload and the unlock return to it. `task`: the instance a due-soon line lands on.
   {
     pattern: "/pay-groups/[payGroupId]",
     screen: "Checklist",
     params: ["payGroupId"],
-    optional: ["focus"],
+    optional: ["focus", "task"],
     requiresAccount: true,
   },
   { pattern: "/pay-groups/[payGroupId]/tasks", screen: "TaskList", params: ["payGroupId"], requiresAccount: true },

@@ -1,9 +1,11 @@
 // A screen's read from the backend: it waits for what the read needs (the terms accepted, every
-// parameter set), then loads, and loads again whenever a parameter changes or the screen asks after
-// a change. Only the newest load's reply is shown, and none once the screen has closed.
+// parameter set), then loads, and loads again whenever a parameter changes, the screen asks after
+// a change, or it is shown again after a change made elsewhere. Only the newest load's reply is shown,
+// and none once the screen has closed.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { errorText } from "../backend/api";
 import { useAuth } from "./AuthProvider";
+import { useReadAgainWhenShown } from "./useReadAgainWhenShown";
 
 export interface Remote<T> {
   /** The newest reply, or undefined before the first. */
@@ -41,10 +43,14 @@ export function useRemote<T>(
   latestLoad.current = load;
   const newest = useRef(0);
   const key = JSON.stringify(params);
+  // Shown again after a change made elsewhere: the newest `reload` runs.
+  const readAgain = useRef(() => {});
+  const markRead = useReadAgainWhenShown(() => readAgain.current());
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the parameters' text stands for the parameters themselves
   const reload = useCallback(async () => {
     if (!ready) return;
+    markRead();
     const mine = ++newest.current;
     setLoaded((current) => ({ ...current, busy: true }));
     try {
@@ -53,7 +59,8 @@ export function useRemote<T>(
     } catch (failure) {
       if (mine === newest.current) setLoaded((current) => ({ ...current, error: errorText(failure), busy: false }));
     }
-  }, [ready, key]);
+  }, [ready, key, markRead]);
+  readAgain.current = () => void reload();
 
   useEffect(() => {
     void reload();

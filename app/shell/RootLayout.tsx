@@ -1,12 +1,12 @@
 // The root of every route: the session around the two gates, and the stack of screens under the top bar.
-import { Stack } from "expo-router";
+import { Stack, useIsFocused } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { AuthProvider } from "../session/AuthProvider";
 import { BiometricGate } from "../session/BiometricGate";
 import { SessionTermsGate } from "../session/TermsGate";
-import { TopBarSlot } from "../ui/kit";
+import { ScreenShownSlot, TopBarSlot } from "../ui/kit";
 import { theme } from "../ui/theme";
 import { TopBar } from "./TopBar";
 
@@ -20,9 +20,11 @@ export default function RootLayout() {
         <View style={styles.app}>
           <BiometricGate>
             <StatusBar style="dark" />
-            <TopBarSlot.Provider value={TOP_BAR}>
-              <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} />
-            </TopBarSlot.Provider>
+            <ScreenShownSlot.Provider value={useIsFocused}>
+              <TopBarSlot.Provider value={TOP_BAR}>
+                <Stack screenOptions={{ headerShown: false, contentStyle: styles.page }} />
+              </TopBarSlot.Provider>
+            </ScreenShownSlot.Provider>
             {/* After the stack, so its window lies over whichever screen is showing. */}
             <SessionTermsGate />
           </BiometricGate>

@@ -21,7 +21,8 @@ export function TopBar() {
   };
 
   return (
-    <View style={styles.topBar}>
+    // A landmark, so a screen reader can jump past the bar to the screen's own content.
+    <View role="banner" style={styles.topBar}>
       <TextLink label="Quillmere" onPress={() => router.push(pathTo("Companies"))} style={styles.brand} />
       <View style={styles.links}>
         <TextLink label="Privacy" onPress={() => router.push(pathTo("Privacy"))} style={styles.link} />

@@ -1,11 +1,17 @@
 // An in-memory route table for screen tests: the given screens inside a header-less stack, as
 // in the app, so screens beneath the top one stay mounted with their state.
-import { Stack } from "expo-router";
+import { Stack, useIsFocused } from "expo-router";
 import type { ComponentType } from "react";
 import { Text } from "react-native";
+import { ScreenShownSlot } from "../ui/kit";
 
+/** As the app's root layout does, screens learn from the router whether they are the one shown. */
 function StackLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <ScreenShownSlot.Provider value={useIsFocused}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </ScreenShownSlot.Provider>
+  );
 }
 
 /** A stand-in screen that shows "{name} page", for the places a tested screen moves to. */

@@ -1,6 +1,15 @@
 // The page frame and the few controls every screen is built from.
 import { PERSONAL_DATA_WARNING } from "@quillmere/contract";
-import { createContext, type ReactNode, type RefObject, useContext, useEffect, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import {
   ActivityIndicator,
   Platform,
@@ -30,12 +39,30 @@ export interface ScreenProps {
   scrollRef?: RefObject<ScrollView | null>;
 }
 
-/** The browser tab names the screen, so a tab or a history entry says where it leads. */
+/**
+ * The browser tab names the screen shown, so a tab or a history entry says where it leads: set again when a
+ * screen beneath is shown again after Back, since every screen of the stack stays mounted.
+ */
 function useDocumentTitle(title: string): void {
+  const shown = useScreenShown();
   useEffect(() => {
-    if (Platform.OS === "web" && typeof document !== "undefined") document.title = `${title} · Quillmere`;
-  }, [title]);
+    if (shown && Platform.OS === "web" && typeof document !== "undefined") document.title = `${title} · Quillmere`;
+  }, [title, shown]);
 }
+
+/**
+ * The hook that tells a screen whether it is the one shown (the router's), handed down by the shell so the kit
+ * knows nothing of the router. Outside a stack every screen counts as shown.
+ */
+export const ScreenShownSlot = createContext<() => boolean>(() => true);
+
+/** Whether the screen calling it is the one shown, not one beneath it in the stack. */
+export function useScreenShown(): boolean {
+  return useContext(ScreenShownSlot)();
+}
+
+// React Native's types do not know the web build's tabIndex; a native scroll view needs no focus of its own.
+const SCROLL_FOCUS: object = Platform.OS === "web" ? { tabIndex: 0 } : {};
 
 /** What the shell draws above every screen's title, so the kit needs to know nothing of the session. */
 export const TopBarSlot = createContext<ReactNode>(null);
@@ -48,8 +75,12 @@ export function Screen({ title, subtitle, children, footer, scrollRef }: ScreenP
       <View style={styles.column}>
         {topBar}
         {/* "handled": a tap on a control acts even while the keyboard is up; a tap elsewhere hides it. */}
+        {/* The screen's own content is its main landmark; on the web it also takes focus, so a page of
+            text alone can still be scrolled from the keyboard. */}
         <ScrollView
           ref={scrollRef}
+          role="main"
+          {...SCROLL_FOCUS}
           style={styles.scroll}
           contentContainerStyle={styles.body}
           keyboardShouldPersistTaps="handled"
@@ -75,8 +106,18 @@ export function PageSpinner() {
   );
 }
 
-export function Card({ children }: { children?: ReactNode }) {
-  return <View style={styles.card}>{children}</View>;
+export interface CardProps {
+  children?: ReactNode;
+  /** Drawn out for a moment, where a link has just landed. */
+  highlighted?: boolean;
+  /** Tighter, for one row of a long list. */
+  dense?: boolean;
+}
+
+export function Card({ children, highlighted = false, dense = false }: CardProps) {
+  return (
+    <View style={[styles.card, dense && styles.cardDense, highlighted && styles.cardHighlighted]}>{children}</View>
+  );
 }
 
 export interface HeadingProps {
@@ -148,13 +189,25 @@ export interface ButtonProps {
    * ("Mark complete: Send the FPS"); it begins with the label, so speech control still finds it.
    */
   accessibilityLabel?: string;
+  /** For a screen that moves focus to this button (landing on a task from a link). */
+  focusRef?: Ref<View>;
+  /** For a button that shows and hides a part of the screen: whether that part is shown. */
+  expanded?: boolean;
 }
 
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null)?.then === "function";
 }
 
-export function Button({ label, onPress, disabled = false, tone = "primary", accessibilityLabel }: ButtonProps) {
+export function Button({
+  label,
+  onPress,
+  disabled = false,
+  tone = "primary",
+  accessibilityLabel,
+  focusRef,
+  expanded,
+}: ButtonProps) {
   const [busy, setBusy] = useState(false);
   // The ref sees a press that lands before the busy redraw, so two quick presses run the action once.
   const running = useRef(false);
@@ -186,11 +239,13 @@ export function Button({ label, onPress, disabled = false, tone = "primary", acc
   const inactive = disabled || busy;
   return (
     <Pressable
+      ref={focusRef}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: inactive, busy }}
+      accessibilityState={{ disabled: inactive, busy, expanded }}
       aria-disabled={inactive}
       aria-busy={busy}
+      aria-expanded={expanded}
       onPress={press}
       style={[styles.button, look.button, inactive && styles.inactive]}
     >
@@ -275,8 +330,20 @@ export interface CheckboxProps {
 
 /** A tick box with its label, for a setting of the screen itself. */
 export function Checkbox({ label, checked, onChange }: CheckboxProps) {
+  // The web build's press handling answers Space only on buttons; a tick box answers it as the browser's own.
+  const keyboard: object =
+    Platform.OS === "web"
+      ? {
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (event.key !== " ") return;
+            event.preventDefault();
+            onChange(!checked);
+          },
+        }
+      : {};
   return (
     <Pressable
+      {...keyboard}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked }}
@@ -293,6 +360,51 @@ export function Checkbox({ label, checked, onChange }: CheckboxProps) {
         ) : null}
       </View>
       <Text style={styles.choiceLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface TickBoxProps {
+  /** The thing ticked, as a screen reader names the box. */
+  label: string;
+  checked: boolean;
+  /** Ticks or unticks; the box is busy, and ignores presses, until it has finished. */
+  onPress: () => Promise<unknown>;
+  focusRef?: Ref<View>;
+}
+
+/** A tick box that runs an action, for a row too narrow for a button's words. */
+export function TickBox({ label, checked, onPress, focusRef }: TickBoxProps) {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const press = () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    const finish = () => {
+      running.current = false;
+      setBusy(false);
+    };
+    onPress().then(finish, finish);
+  };
+  return (
+    <Pressable
+      ref={focusRef}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked, busy }}
+      aria-checked={checked}
+      aria-busy={busy}
+      onPress={press}
+      style={[styles.tickBox, checked && styles.checkboxChecked, busy && styles.inactive]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={checked ? theme.white : theme.navy} />
+      ) : checked ? (
+        <Text style={styles.checkMark} aria-hidden>
+          ✓
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -344,6 +456,9 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 10,
   },
+  cardDense: { paddingVertical: 8, paddingHorizontal: 10, gap: 8 },
+  // Colour only: the card keeps its size, so nothing below it moves while it is drawn out.
+  cardHighlighted: { borderColor: theme.teal, backgroundColor: theme.warningBg },
   field: { gap: 6 },
   label: { color: theme.ink, fontWeight: "bold", fontSize: 15 },
   input: {
@@ -403,6 +518,16 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   checkboxChecked: { backgroundColor: theme.teal, borderColor: theme.teal },
+  tickBox: {
+    width: 44,
+    height: 44,
+    borderWidth: 2,
+    borderColor: theme.navy,
+    borderRadius: 8,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: theme.white,
+  },
   checkMark: { color: theme.white, fontWeight: "bold" },
   textLink: { color: theme.teal, fontWeight: "700", fontSize: 15, paddingVertical: 6 },
   error: { color: theme.danger, fontSize: 14 },

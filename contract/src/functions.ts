@@ -8,6 +8,7 @@ import type {
   CompanySummary,
   DeveloperStatus,
   DueSoon,
+  DueSoonAsk,
   FrequencyDefault,
   HolidayDivision,
   InvitePreview,
@@ -169,7 +170,7 @@ export interface CallableFunctions {
   acceptTerms: { payload: { version: string; acknowledgements: string[] }; result: { accepted: boolean } };
   listCompanies: { payload: Empty; result: { companies: CompanySummary[] } };
   /** Every day of the list with its first lines; with `day`, that one day with all of its lines. */
-  getDueSoon: { payload: { day?: CalendarDate }; result: DueSoon };
+  getDueSoon: { payload: DueSoonAsk; result: DueSoon };
   getCompany: { payload: { companyId: string }; result: CompanyDetail };
   createCompanyFn: {
     payload: { name: string; holidayDivision: HolidayDivision };

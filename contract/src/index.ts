@@ -3,6 +3,7 @@ export * from "./functions";
 export * from "./history";
 export * from "./labels";
 export * from "./londonToday";
+export * from "./overdue";
 export * from "./passwordRule";
 export * from "./personalData";
 export * from "./records";

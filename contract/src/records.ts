@@ -115,6 +115,8 @@ export interface PayGroupInfo {
   frequency: PayFrequency;
   signOffEmail: string;
   autoSignOff: boolean;
+  /** The London day it was made: its periods paid before then count nothing as overdue. */
+  madeOn: CalendarDate;
 }
 
 export interface TaskNote {
@@ -314,6 +316,13 @@ export interface DueDay {
   total: number;
   /** By organisation, pay group and checklist order. */
   tasks: DueTask[];
+}
+
+/** What "Due soon" is asked for: one day's whole list, and only one organisation's or one pay group's lines. */
+export interface DueSoonAsk {
+  day?: CalendarDate;
+  companyId?: string;
+  payGroupId?: string;
 }
 
 export interface DueSoon {

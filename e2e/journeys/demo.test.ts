@@ -11,6 +11,7 @@ import {
   fill,
   link,
   onScreen,
+  openTask,
   STEP_TIMEOUT_MS,
   seen,
   shownDate,
@@ -74,6 +75,7 @@ test("the demo: terms, review, checklist, task settings and a suggestion", async
     await seen(page.getByRole("heading", { name: "This pay date at a glance", exact: true }));
     const progress = text(page, /^\d+ of \d+ tasks and subtasks done$/);
     const doneBefore = Number(((await progress.textContent()) ?? "").split(" ")[0]);
+    await openTask(page, "Run pay calculation");
     const runPay = taskCard(page, "Run pay calculation");
     await runPay.getByRole("button", { name: "Mark subtask complete" }).first().click();
     await seen(runPay.getByText(new RegExp(`^Completed by ${DEMO_EMAIL} · `)));
@@ -94,6 +96,7 @@ test("the demo: terms, review, checklist, task settings and a suggestion", async
       .toBe("true");
     await page.getByRole("checkbox", { name: "Hide completed tasks", exact: true }).click();
 
+    await button(page, "Change this pay date").click();
     await fill(page, "Override this period's pay date", "2026-12-25");
     await fill(page, "Reason (optional)", "Agreed with finance");
     await button(page, "Save pay date override").click();

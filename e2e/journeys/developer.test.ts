@@ -18,7 +18,7 @@ import {
   registerAccount,
   STEP_TIMEOUT_MS,
   seen,
-  taskCard,
+  taskTick,
   text,
 } from "../support/screens";
 import { type JourneyStack, startJourneyStack } from "../support/stack";
@@ -55,7 +55,7 @@ test("the developer: offsets, a suggestion triaged, and a starter task deactivat
     await registerAccount(page, stack, "developer@example.org");
     await createOrganisation(page, ORGANISATION, "England and Wales");
     await createMonthlyPayGroup(page, PAY_GROUP, 25);
-    await seen(taskCard(page, RETIRED_TASK));
+    await seen(taskTick(page, RETIRED_TASK));
 
     await button(page, "Manage tasks").click();
     await onScreen(page, "Tasks");
@@ -122,7 +122,7 @@ test("the developer: offsets, a suggestion triaged, and a starter task deactivat
     await openOrganisation(page, ORGANISATION);
     await card(page, PAY_GROUP).click();
     await onScreen(page, PAY_GROUP);
-    await seen(taskCard(page, EDITED_TASK));
+    await seen(taskTick(page, EDITED_TASK));
     // Screens further down the stack stay in the page, hidden, so only what shows counts.
     expect(await page.getByText(RETIRED_TASK, { exact: true }).filter({ visible: true }).count()).toBe(0);
   });

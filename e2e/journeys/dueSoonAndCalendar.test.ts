@@ -47,7 +47,9 @@ test("what is due opens its checklist, a calendar address works until it is revo
     await onScreen(page, "Organisations");
     await button(page, "Due soon").first().click();
     await onScreen(page, "Due soon");
-    const firstLine = page.getByRole("button", { name: new RegExp(`, ${ORGANISATION}, ${PAY_GROUP}$`) }).first();
+    const firstLine = page
+      .getByRole("button", { name: new RegExp(`, ${ORGANISATION} · ${PAY_GROUP}, Pay date `) })
+      .first();
     await seen(firstLine);
     await seen(text(page, `${ORGANISATION} · ${PAY_GROUP}`));
     await firstLine.click();
@@ -73,6 +75,9 @@ test("what is due opens its checklist, a calendar address works until it is revo
     expect(body).toContain(`SUMMARY:${ORGANISATION} · ${PAY_GROUP} · Pay date`);
 
     await button(page, "Revoke calendar link").click();
+    // Asked first: the address stops in every calendar that has it.
+    await seen(text(page, /^Revoke the calendar link\?/));
+    await button(page, "Revoke it").click();
     await seen(text(page, /^The calendar link is revoked\./));
     expect((await fetch(url)).status).toBe(410);
     expect(feed.headers.get("x-content-type-options")).toBe("nosniff");

@@ -12,6 +12,7 @@ import {
   fill,
   onScreen,
   registerAccount,
+  rowTicks,
   STEP_TIMEOUT_MS,
   seen,
   signOut,
@@ -72,6 +73,7 @@ test("a wrong code keeps the organisations shut, and another account cannot open
     expect(await page.getByText(PAY_GROUP).count()).toBe(0);
     expect(await page.getByText(/^Pay date /).count()).toBe(0);
     expect(await taskButton(page, "Mark complete").count()).toBe(0);
+    expect(await rowTicks(page, false).count()).toBe(0);
   });
   audit.expectNoBlockingViolations();
 });

@@ -14,7 +14,9 @@ import {
   mailedMatch,
   onScreen,
   openOrganisation,
+  openTask,
   registerAccount,
+  rowTicks,
   STEP_TIMEOUT_MS,
   seen,
   showPeriodPaidOn,
@@ -64,14 +66,15 @@ test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-
     await showPeriodPaidOn(page, "2026-06-12");
     await seen(text(page, withDate("Brought forward from ", "2026-06-15", ".")));
     for (let ticks = 1; ticks <= 2; ticks += 1) {
-      await taskButton(page, "Mark complete").first().click();
+      await rowTicks(page, false).first().click();
       await expect.poll(() => completedBy(page, LEAD).count(), { timeout: STEP_TIMEOUT_MS }).toBe(ticks);
     }
 
     // An untick, a note and the tick again; the period's history then holds each once, newest first.
     const ticked = () => completedBy(page, LEAD).count();
-    await taskButton(page, "Mark not complete").first().click();
+    await rowTicks(page, true).first().click();
     await expect.poll(ticked, { timeout: STEP_TIMEOUT_MS }).toBe(1);
+    await openTask(page);
     await page.locator('input[aria-label^="Add a note to "]').filter({ visible: true }).first().fill(NOTE);
     await taskButton(page, "Add note").first().click();
     await seen(text(page, new RegExp(`^${LEAD} · .+: ${NOTE}$`)));

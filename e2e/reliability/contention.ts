@@ -2,21 +2,25 @@
 // instances and periods at once. Each instance and period is a register: its final state must be
 // the value of an acknowledged write that no other acknowledged write wholly followed, every
 // acknowledged note must be stored exactly once, and the checklist's history must hold each change
-// once, in an order that agrees with the stored state.
-
+// once, in an order that agrees with the stored state. Meanwhile the organisation's first member keeps changing
+// the contended tasks' deadline offsets, so writes made from a state a process holds meet tasks that moved.
 import { mailedInviteCode } from "../support/outbox";
 import type { ScratchStack } from "../support/scratchStack";
 import { seededRandom } from "../support/seededRandom";
 import { createCompany, createPayGroup, focusPeriod } from "../support/teamFixture";
 import { type Client, callAs, openClient, registerVerified } from "../support/verifiedAccount";
 import type { CheckResult } from "./loadAndFaults";
-import { type ContendedRows, contendedRows } from "./storedState";
+import { type ContendedRows, contendedRows, type StoreSource } from "./storedState";
 
 export const MEMBERS = 10;
 const CALLS_PER_MEMBER = 50;
 /** Few enough that most calls collide with another member's. */
 const INSTANCES = 3;
 const PERIODS = 2;
+/** Changes to the contended tasks' offsets made during the load. */
+const TASK_EDITS = 20;
+/** What a caller is told when its transaction lost to concurrent ones too often: try again, nothing was changed. */
+const BUSY = /^Many changes are being made at once\. Please try again\./;
 
 /** One acknowledged write: when it was sent and answered, and the value it left. */
 interface Write {
@@ -28,7 +32,7 @@ interface Write {
 interface Team {
   members: Client[];
   payGroupId: string;
-  instances: { instanceId: string; key: string }[];
+  instances: { instanceId: string; key: string; taskId: string }[];
   periods: { id: string; scheduledPayDate: string }[];
 }
 
@@ -63,9 +67,11 @@ async function prepareTeam(scratch: ScratchStack): Promise<Team> {
   return {
     members,
     payGroupId,
-    instances: period.tasks
-      .slice(0, INSTANCES)
-      .map((task) => ({ instanceId: task.instanceId, key: `${period.scheduledPayDate}|${task.taskId}` })),
+    instances: period.tasks.slice(0, INSTANCES).map((task) => ({
+      instanceId: task.instanceId,
+      key: `${period.scheduledPayDate}|${task.taskId}`,
+      taskId: task.taskId,
+    })),
     periods: periods.slice(0, PERIODS).map((item) => ({ id: item.id, scheduledPayDate: item.scheduledPayDate })),
   };
 }
@@ -141,7 +147,46 @@ export function historyProblems(
   return problems;
 }
 
-export async function contentionCheck(scratch: ScratchStack): Promise<CheckResult> {
+/** Moves the contended tasks' deadlines back and forth, one change at a time; how many failed. */
+async function editTasks(
+  team: Team,
+  ready: () => void,
+  stop: () => boolean,
+): Promise<{ edits: number; failed: number }> {
+  const [owner] = team.members;
+  if (!owner) {
+    ready();
+    return { edits: 0, failed: 0 };
+  }
+  let edits = 0;
+  let failed = 0;
+  for (let edit = 0; edit < TASK_EDITS && !stop(); edit += 1) {
+    // After the first, which only warms the function's worker before the load begins.
+    if (edit === 1) ready();
+    const instance = team.instances[edit % team.instances.length];
+    if (!instance) break;
+    try {
+      await callAs(owner, "updateTaskFn", {
+        payGroupId: team.payGroupId,
+        taskId: instance.taskId,
+        optedOut: false,
+        deadlineOffsetWorkingDays: edit % 2 === 0 ? -3 : -2,
+        reminderOffsetsWorkingDays: [-1, 0],
+      });
+      edits += 1;
+    } catch {
+      failed += 1;
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  ready();
+  return { edits, failed };
+}
+
+export async function contentionCheck(
+  scratch: ScratchStack,
+  options: { title: string; source: StoreSource },
+): Promise<CheckResult> {
   const team = await prepareTeam(scratch);
   const { payGroupId } = team;
   const writes = new Map<string, Write[]>();
@@ -152,9 +197,21 @@ export async function contentionCheck(scratch: ScratchStack): Promise<CheckResul
   const overrideSets = new Map<string, number>(team.periods.map(({ scheduledPayDate }) => [scheduledPayDate, 0]));
   let unknownNotes = 0;
   let failed = 0;
+  let toldBusy = 0;
   let firstFailure = "";
+  let loading = true;
   const record = (key: string, write: Write) => writes.set(key, [...(writes.get(key) ?? []), write]);
 
+  let warmed: () => void = () => {};
+  const editorReady = new Promise<void>((done) => {
+    warmed = done;
+  });
+  const editing = editTasks(
+    team,
+    () => warmed(),
+    () => !loading,
+  );
+  await editorReady;
   const started = performance.now();
   await Promise.all(
     team.members.map(async (member, index) => {
@@ -195,8 +252,13 @@ export async function contentionCheck(scratch: ScratchStack): Promise<CheckResul
               overrideSets.set(period.scheduledPayDate, (overrideSets.get(period.scheduledPayDate) ?? 0) + 1);
           }
         } catch (error) {
-          failed += 1;
-          firstFailure ||= error instanceof Error ? error.message : String(error);
+          // Told plainly to try again (PostgreSQL's serialization retries ran out): an answer, not a fault.
+          const message = error instanceof Error ? error.message : String(error);
+          if ((error as { code?: string }).code === "functions/aborted" && BUSY.test(message)) toldBusy += 1;
+          else {
+            failed += 1;
+            firstFailure ||= message;
+          }
           // A failed write leaves its register unknown; a failed note may or may not be stored.
           if (roll >= 0.5 && roll < 0.75) unknownNotes += 1;
           else record(roll < 0.5 ? instance.key : period.scheduledPayDate, { sent, answered: Infinity, value: "?" });
@@ -204,10 +266,12 @@ export async function contentionCheck(scratch: ScratchStack): Promise<CheckResul
       }
     }),
   );
+  loading = false;
+  const edited = await editing;
   const seconds = (performance.now() - started) / 1000;
   await Promise.all(team.members.map((member) => member.close()));
 
-  const rows = contendedRows(scratch.stack.dataDir, payGroupId);
+  const rows = await contendedRows(options.source, payGroupId);
   let wrongFinal = 0;
   const registers = [
     ...team.instances.map(({ key }) => ({ key, stored: rows.completedBy.get(key) ?? "" })),
@@ -232,13 +296,21 @@ export async function contentionCheck(scratch: ScratchStack): Promise<CheckResul
     overrideSets,
   );
   const ok =
-    failed === 0 && wrongFinal === 0 && lostNotes === 0 && extraNotes === 0 && duplicated === 0 && history.length === 0;
+    failed === 0 &&
+    edited.failed === 0 &&
+    edited.edits > 1 &&
+    wrongFinal === 0 &&
+    lostNotes === 0 &&
+    extraNotes === 0 &&
+    duplicated === 0 &&
+    history.length === 0;
   return {
     ok,
     line:
-      `contention ${ok ? "ok" : "FAILED"}${firstFailure ? ` (first: ${firstFailure})` : ""}: ${MEMBERS} members of one ` +
-      `organisation, ${calls} calls on ${team.instances.length} task instances and ${team.periods.length} periods in ${seconds.toFixed(1)} s; ` +
-      `failed ${failed}, registers not at a last acknowledged write ${wrongFinal} of ${registers.length}, ` +
+      `${options.title} ${ok ? "ok" : "FAILED"}${firstFailure ? ` (first: ${firstFailure})` : ""}: ${MEMBERS} members of one ` +
+      `organisation, ${calls} calls on ${team.instances.length} task instances and ${team.periods.length} periods in ${seconds.toFixed(1)} s, ` +
+      `with ${edited.edits} changes of those tasks' offsets meanwhile (${edited.failed} failed); ` +
+      `failed ${failed}, told to try again ${toldBusy}, registers not at a last acknowledged write ${wrongFinal} of ${registers.length}, ` +
       `notes acknowledged ${acknowledgedNotes.size}, lost ${lostNotes}, unexpected ${extraNotes}, duplicated ${duplicated}; ` +
       `history ${rows.history.length} events for ${toldTicks.size} ticks told, problems ${history.length}` +
       `${history.length > 0 ? ` (${[...new Set(history)].join(", ")})` : ""}`,

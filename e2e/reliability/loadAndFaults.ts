@@ -1,6 +1,7 @@
 // Twenty members calling at once, then the same with a fault in the middle (a stop as Ctrl-C makes
 // it, the function workers killed, the whole emulator group killed): nothing acknowledged may go
 // missing, every member must sign in again, and calls must succeed again.
+import { STOP_GRACE_MS } from "../../scripts/localBackend.mjs";
 import { percentile } from "../support/sampleStats";
 import type { ScratchStack } from "../support/scratchStack";
 import { seededRandom } from "../support/seededRandom";
@@ -91,8 +92,11 @@ type Phase = "before" | "down" | "after";
 export interface Fault {
   /** The first word of the check's line. */
   title: string;
-  /** Makes the fault; resolves once the stack is down, or at once when it stays up. */
-  inject(scratch: ScratchStack): Promise<string>;
+  /**
+   * Makes the fault; resolves once the stack is down, or at once when it stays up, with what was done and, when the
+   * fault itself went wrong, why.
+   */
+  inject(scratch: ScratchStack): Promise<{ what: string; problem?: string }>;
   /** Whether the stack is down after `inject` and must be started again. */
   restarts: boolean;
   /** Seeds the members' calls, so a failing run can be repeated call for call. */
@@ -105,8 +109,19 @@ export const FAULTS: Record<"stop" | "workers" | "group", Fault> = {
     restarts: true,
     seed: 5000,
     inject: async (scratch) => {
-      await scratch.stopStack();
-      return "stopped as Ctrl-C would";
+      const started = performance.now();
+      const how = await scratch.stopStack();
+      const seconds = (performance.now() - started) / 1000;
+      const told = {
+        clean: "a clean stop at the first Ctrl-C",
+        forced: "the emulators' own stop at once, asked for by a second Ctrl-C",
+        killed: `killed when the ${STOP_GRACE_MS / 1000} s grace ran out`,
+      }[how];
+      return {
+        what: `stopped as Ctrl-C would in ${seconds.toFixed(1)} s (${told})`,
+        problem:
+          how === "killed" ? `the stop ran out of its ${STOP_GRACE_MS / 1000} s grace and killed the stack` : undefined,
+      };
     },
   },
   workers: {
@@ -117,7 +132,9 @@ export const FAULTS: Record<"stop" | "workers" | "group", Fault> = {
       const killed = scratch.killWorkers();
       // Calls already handed to a dying worker fail; the emulator starts new workers for the rest.
       await new Promise((done) => setTimeout(done, WORKER_RECOVERY_MS));
-      return `killed ${killed} function workers with SIGKILL (calls from ${WORKER_RECOVERY_MS / 1000} s later must succeed)`;
+      return {
+        what: `killed ${killed} function workers with SIGKILL (calls from ${WORKER_RECOVERY_MS / 1000} s later must succeed)`,
+      };
     },
   },
   group: {
@@ -126,7 +143,7 @@ export const FAULTS: Record<"stop" | "workers" | "group", Fault> = {
     seed: 7000,
     inject: async (scratch) => {
       await scratch.crash();
-      return "killed the emulator group with SIGKILL";
+      return { what: "killed the emulator group with SIGKILL" };
     },
   },
 };
@@ -200,7 +217,7 @@ export async function faultCheck(
     }
     const faultStarted = performance.now();
     const acknowledgedAtFault = acknowledgedBefore;
-    const what = await fault.inject(scratch);
+    const { what, problem } = await fault.inject(scratch);
     const faultSeconds = (performance.now() - faultStarted) / 1000;
     phase = "down";
     const integrity = fault.restarts ? integrityCheck(scratch.stack.dataDir) : "not checked while running";
@@ -216,7 +233,17 @@ export async function faultCheck(
     }
     const restartSeconds = (performance.now() - restartStarted) / 1000;
     phase = "after";
-    return { what, integrity, whileDown, restartSeconds, faultSeconds, acknowledgedAtFault, warnings, signInFailures };
+    return {
+      what,
+      problem,
+      integrity,
+      whileDown,
+      restartSeconds,
+      faultSeconds,
+      acknowledgedAtFault,
+      warnings,
+      signInFailures,
+    };
   })();
 
   const [outcome] = await Promise.all([faulted, ...members]);
@@ -226,6 +253,7 @@ export async function faultCheck(
   const failedAfter = afterOutcomes.filter((call) => !call.ok).length;
   const unfinished = Date.now() >= deadline;
   const problems = [
+    ...(outcome.problem ? [outcome.problem] : []),
     ...after.lostKinds,
     ...outcome.warnings,
     ...outcome.signInFailures.slice(0, 3).map((failure) => `sign-in again failed for ${failure}`),

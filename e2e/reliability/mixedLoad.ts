@@ -29,6 +29,8 @@ export interface LoadUser {
   periods: PeriodRef[];
   ticked: Map<string, Known<boolean>>;
   notes: Set<string>;
+  /** The instance each acknowledged note was added to. */
+  noteInstances: Map<string, string>;
   unknownNotes: number;
   overrides: Map<string, Known<string | null>>;
   acknowledgedWrites: number;
@@ -71,6 +73,7 @@ export async function prepareUser(stack: StackAddress, email: string): Promise<L
     periods: page.periods.map((candidate) => ({ id: candidate.id, scheduledPayDate: candidate.scheduledPayDate })),
     ticked: new Map(),
     notes: new Set(),
+    noteInstances: new Map(),
     unknownNotes: 0,
     overrides: new Map(),
     acknowledgedWrites: 0,
@@ -78,13 +81,26 @@ export async function prepareUser(stack: StackAddress, email: string): Promise<L
   };
 }
 
-/** Ticks the page shows for instances whose state is known must be the acknowledged ones. */
+/**
+ * What the page shows must be what was acknowledged, wherever that is known: each tick, each note (every one added
+ * to a task it shows is there) and each period's override (its pay date in force, or none).
+ */
 function countStale(user: LoadUser, page: PeriodsPage): number {
   let stale = 0;
+  const notesOf = new Map<string, string[]>();
+  for (const [noteId, instanceId] of user.noteInstances)
+    notesOf.set(instanceId, [...(notesOf.get(instanceId) ?? []), noteId]);
   for (const period of page.periods) {
+    const override = user.overrides.get(period.scheduledPayDate) ?? null;
+    if (override !== UNKNOWN) {
+      const shown = period.payDateOverridden ? period.adjustedPayDate : null;
+      if (shown !== override) stale += 1;
+    }
     for (const task of period.tasks) {
       const expected = user.ticked.get(task.instanceId);
       if (typeof expected === "boolean" && expected !== (task.completedAt !== null)) stale += 1;
+      const shownNotes = new Set((task.notes ?? []).map((note) => note.id));
+      for (const noteId of notesOf.get(task.instanceId) ?? []) if (!shownNotes.has(noteId)) stale += 1;
     }
   }
   return stale;
@@ -115,6 +131,7 @@ export async function mixedCall(user: LoadUser, random: () => number, serial: nu
       settle = (ok) => {
         if (!ok) return;
         user.notes.add(noteId);
+        user.noteInstances.set(noteId, instanceId);
         user.unknownNotes -= 1;
       };
       noteId = (await callAs(client, "addNoteFn", { payGroupId, instanceId, body: `Checked figures, call ${serial}` }))

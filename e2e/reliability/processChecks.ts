@@ -1,6 +1,6 @@
 // Checks that run in a process of their own beside the stack: the soak needs a worker's heap to
-// itself (and --expose-gc), the durability figures a store no function worker holds, and the
-// retries several stores of their own on one PostgreSQL row.
+// itself (and --expose-gc), the durability figures a store no function worker holds, the
+// retries several stores of their own on one PostgreSQL row, and the reminder kill runs to kill.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { ROOT } from "../../scripts/localBackend.mjs";
@@ -43,5 +43,6 @@ function scriptCheck(
 
 export const soakCheck = () => scriptCheck("scripts/soakWorker.ts", { nodeOptions: "--expose-gc" });
 export const durabilityCheck = () => scriptCheck("scripts/durabilityCost.ts");
+export const reminderKillCheck = () => scriptCheck("scripts/reminderKill.ts");
 export const transactionRetriesCheck = (databaseUrl: string) =>
   scriptCheck("scripts/transactionRetries.ts", { databaseUrl });

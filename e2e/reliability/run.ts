@@ -8,8 +8,9 @@ import { postgresBinaries, startThrowawayPostgres } from "../support/throwawayPo
 import { badInputCheck } from "./badInput";
 import { contentionCheck } from "./contention";
 import { type CheckResult, FAULTS, faultCheck, loadCheck, prepareUsers } from "./loadAndFaults";
+import { postgresKillCheck } from "./postgresKill";
 import { postgresOutageCheck } from "./postgresOutage";
-import { durabilityCheck, soakCheck, transactionRetriesCheck } from "./processChecks";
+import { durabilityCheck, reminderKillCheck, soakCheck, transactionRetriesCheck } from "./processChecks";
 
 const RUN_DEADLINE_MS = 15 * 60_000;
 
@@ -50,7 +51,9 @@ async function main(): Promise<void> {
     for (const fault of [FAULTS.stop, FAULTS.workers, FAULTS.group]) {
       await check(fault.title, () => faultCheck(scratch, users, fault));
     }
-    await check("contention", () => contentionCheck(scratch));
+    await check("contention", () =>
+      contentionCheck(scratch, { title: "contention", source: { dataDir: scratch.stack.dataDir } }),
+    );
     await check("bad input", async () => {
       // A fresh start ends the load's idle function workers before every function gets its own.
       await scratch.stopStack();
@@ -74,8 +77,25 @@ async function main(): Promise<void> {
     const database = await startThrowawayPostgres(binaries);
     running.add(database.dispose);
     try {
+      await check("postgres kill", () => postgresKillCheck(database));
       await check("postgres outage", () => postgresOutageCheck(database));
       await check("transaction retries", () => transactionRetriesCheck(database.url));
+      await check("contention on postgres", async () => {
+        const onPostgres = await startScratchStack("reliability-pg-contention", {
+          web: false,
+          databaseUrl: database.url,
+        });
+        running.add(onPostgres.dispose);
+        try {
+          return await contentionCheck(onPostgres, {
+            title: "contention on postgres",
+            source: { databaseUrl: database.url },
+          });
+        } finally {
+          await onPostgres.dispose();
+          running.delete(onPostgres.dispose);
+        }
+      });
     } finally {
       await database.dispose();
       running.delete(database.dispose);
@@ -84,9 +104,10 @@ async function main(): Promise<void> {
     // CI installs the server; elsewhere the run says plainly what it left out.
     report({
       ok: !process.env.CI,
-      line: "postgres outage and transaction retries SKIPPED: no PostgreSQL server binaries under /usr/lib/postgresql",
+      line: "postgres kill, postgres outage, transaction retries and contention on postgres SKIPPED: no PostgreSQL server binaries under /usr/lib/postgresql",
     });
   }
+  await check("reminder kill", reminderKillCheck);
   await check("soak", soakCheck);
   await check("durability", durabilityCheck);
   clearTimeout(timer);

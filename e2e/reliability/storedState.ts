@@ -106,52 +106,80 @@ export interface ContendedRows {
   history: HistoryRow[];
 }
 
-export function contendedRows(dataDir: string, payGroupId: string): ContendedRows {
-  return withStore(dataDir, (db) => {
-    const ticks = db
-      .prepare(
-        "select scheduled_pay_date, task_id, completed_by_email, completed_at from task_completions where pay_group_id = ?",
-      )
-      .all(payGroupId) as {
-      scheduled_pay_date: string;
-      task_id: string;
-      completed_by_email: string;
-      completed_at: string;
-    }[];
-    const events = db
-      .prepare(
-        "select kind, scheduled_pay_date, task_id, actor_email, before_value, after_value from checklist_events " +
-          "where pay_group_id = ? order by seq",
-      )
-      .all(payGroupId) as {
-      kind: string;
-      scheduled_pay_date: string;
-      task_id: string;
-      actor_email: string;
-      before_value: string | null;
-      after_value: string | null;
-    }[];
-    const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as Record<string, unknown>));
-    const notes = db.prepare("select id, body from task_notes where pay_group_id = ?").all(payGroupId) as {
-      id: string;
-      body: string;
-    }[];
-    const { overrides } = payGroupRows(dataDir, payGroupId);
-    return {
-      completedBy: new Map(ticks.map((row) => [`${row.scheduled_pay_date}|${row.task_id}`, row.completed_by_email])),
-      completedAt: new Map(ticks.map((row) => [`${row.scheduled_pay_date}|${row.task_id}`, row.completed_at])),
-      history: events.map((row) => ({
-        kind: row.kind,
-        key: `${row.scheduled_pay_date}|${row.task_id}`,
-        actorEmail: row.actor_email,
-        before: parsed(row.before_value),
-        after: parsed(row.after_value),
-      })),
-      noteIds: new Set(notes.map((row) => row.id)),
-      duplicateNotes: notes.length - new Set(notes.map((row) => row.body)).size,
-      overrides,
-    };
-  });
+// The contended pay group's ticks, history and notes, in one set of queries for both engines.
+const CONTENDED_QUERIES = {
+  ticks:
+    "select scheduled_pay_date, task_id, completed_by_email, completed_at from task_completions where pay_group_id = ?",
+  events:
+    "select kind, scheduled_pay_date, task_id, actor_email, before_value, after_value from checklist_events " +
+    "where pay_group_id = ? order by seq",
+  notes: "select id, body from task_notes where pay_group_id = ?",
+};
+
+interface ContendedRaw {
+  ticks: { scheduled_pay_date: string; task_id: string; completed_by_email: string; completed_at: string }[];
+  events: {
+    kind: string;
+    scheduled_pay_date: string;
+    task_id: string;
+    actor_email: string;
+    before_value: string | null;
+    after_value: string | null;
+  }[];
+  notes: { id: string; body: string }[];
+}
+
+function contendedOf({ ticks, events, notes }: ContendedRaw, overrides: Map<string, string>): ContendedRows {
+  const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as Record<string, unknown>));
+  return {
+    completedBy: new Map(ticks.map((row) => [`${row.scheduled_pay_date}|${row.task_id}`, row.completed_by_email])),
+    completedAt: new Map(ticks.map((row) => [`${row.scheduled_pay_date}|${row.task_id}`, row.completed_at])),
+    history: events.map((row) => ({
+      kind: row.kind,
+      key: `${row.scheduled_pay_date}|${row.task_id}`,
+      actorEmail: row.actor_email,
+      before: parsed(row.before_value),
+      after: parsed(row.after_value),
+    })),
+    noteIds: new Set(notes.map((row) => row.id)),
+    duplicateNotes: notes.length - new Set(notes.map((row) => row.body)).size,
+    overrides,
+  };
+}
+
+/** Where a check's stack keeps its data: the SQLite file in its data folder, or a PostgreSQL server. */
+export type StoreSource = { dataDir: string } | { databaseUrl: string };
+
+export async function contendedRows(source: StoreSource, payGroupId: string): Promise<ContendedRows> {
+  if ("dataDir" in source) {
+    return withStore(source.dataDir, (db) => {
+      const read = <T>(query: string) => db.prepare(query).all(payGroupId) as T[];
+      return contendedOf(
+        {
+          ticks: read(CONTENDED_QUERIES.ticks),
+          events: read(CONTENDED_QUERIES.events),
+          notes: read(CONTENDED_QUERIES.notes),
+        },
+        payGroupRows(source.dataDir, payGroupId).overrides,
+      );
+    });
+  }
+  const client = new pg.Client({ connectionString: source.databaseUrl });
+  await client.connect();
+  try {
+    const read = async <T>(query: string) => (await client.query(query.replace("?", "$1"), [payGroupId])).rows as T[];
+    const [rows] = await payGroupRowsOnPostgres(source.databaseUrl, [payGroupId]);
+    return contendedOf(
+      {
+        ticks: await read(CONTENDED_QUERIES.ticks),
+        events: await read(CONTENDED_QUERIES.events),
+        notes: await read(CONTENDED_QUERIES.notes),
+      },
+      rows?.overrides ?? new Map(),
+    );
+  } finally {
+    await client.end();
+  }
 }
 
 /** `PRAGMA integrity_check` on the stopped store; opening it read-write also replays its log. */

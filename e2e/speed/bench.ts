@@ -14,7 +14,19 @@ import { periodsAfter, startPagingTimer } from "./pagingTimer";
 
 const REPETITIONS = 15;
 const WARM_UP = 3;
-const LIMITS = { initialJsRaw: 1.32, initialJsGzipped: 1.5, tick: 3, render: 1.6, pagingPrefetched: 3, pagingCold: 4 };
+const LIMITS = {
+  initialJsRaw: 1.32,
+  initialJsGzipped: 1.5,
+  tick: 3,
+  render: 1.6,
+  pagingPrefetched: 3,
+  pagingCold: 4,
+  checklistScreens: 3,
+};
+/** The phone the checklist's height is measured on, in CSS pixels. */
+const PHONE = { width: 412, height: 915 };
+/** Each row's tick box; the screen's one other tick box hides finished tasks. */
+const ROW_TICKS = '[role=checkbox]:not([aria-label="Hide completed tasks"])';
 /** One frame at 60 frames a second: a step that was fetched before should show within a few. */
 const FRAME_MS = 1000 / 60;
 
@@ -27,7 +39,7 @@ interface Comparison {
   title: string;
   figure: number;
   reference: number;
-  unit: "ms" | "KiB";
+  unit: "ms" | "KiB" | "px";
   detail: string;
   limit: number;
 }
@@ -39,6 +51,7 @@ function progress(text: string): void {
 }
 
 function format(value: number, unit: Comparison["unit"]): string {
+  if (unit === "px") return `${value.toFixed(0)} px`;
   return unit === "KiB" ? `${(value / 1024).toFixed(1)} KiB` : `${value.toFixed(1)} ms`;
 }
 
@@ -147,14 +160,14 @@ async function main(): Promise<void> {
 
     progress("timing the checklist's render: in-app navigation from the organisation to each pay group");
     await page.goto(`${web}/companies/${companyId}`);
-    // Each top-level task's card ends with its own "Add subtask" button.
-    const everyCardDrawn = (cards: number) => `${CHECKLIST_SHOWN} && text.split("Add subtask").length - 1 >= ${cards}`;
+    // Each top-level task's row shows its deadline; subtasks show theirs only in an opened row.
+    const everyCardDrawn = (cards: number) => `${CHECKLIST_SHOWN} && text.split("Deadline ").length - 1 >= ${cards}`;
     const render = async (name: string, withTasks: boolean): Promise<number[]> => {
       const entry = page.getByRole("button").filter({ has: page.getByText(name, { exact: true }) });
       await entry.waitFor({ state: "visible" });
       if (CHECKLIST_HEADING.test(await pageText(page))) throw new Error("A checklist is still on the page.");
       const stages = await timePressStages(page, entry, [CHECKLIST_SHOWN, everyCardDrawn(withTasks ? fullCards : 0)]);
-      const cards = await page.getByRole("button", { name: /^Mark complete: / }).count();
+      const cards = await page.locator(ROW_TICKS).filter({ visible: true }).count();
       if (cards !== (withTasks ? fullCards : 0)) throw new Error(`The ${name} checklist showed ${cards} task cards.`);
       await page.goBack();
       return stages;
@@ -188,16 +201,44 @@ async function main(): Promise<void> {
         "follow in a render the browser may interrupt)",
     );
 
+    progress(
+      `measuring the checklist's height with the whole starter template on a ${PHONE.width} x ${PHONE.height} phone`,
+    );
+    await page.setViewportSize(PHONE);
+    await page.goto(`${web}/pay-groups/${fullId}`);
+    await page.waitForFunction(
+      `(() => { const text = document.body.textContent ?? ""; return ${everyCardDrawn(fullCards)}; })()`,
+    );
+    // The top bar stands above the scrolling body; the body's whole height is what a clerk scrolls through.
+    const height = await page.evaluate<number>(`(() => {
+      const body = document.querySelector('[role="main"]');
+      const bar = document.querySelector('[role="banner"]');
+      return (bar?.getBoundingClientRect().height ?? 0) + (body?.scrollHeight ?? 0);
+    })()`);
+    report({
+      title: "checklist height",
+      figure: height,
+      reference: PHONE.height,
+      unit: "px",
+      detail: `for one phone screen (whole starter template: ${fullCards} rows, every row folded; ratio in phone screens)`,
+      limit: LIMITS.checklistScreens,
+    });
+    await page.setViewportSize({ width: 1280, height: 720 });
+
     progress("timing a tick beside a do-nothing callable from the same page");
     await page.goto(`${web}/pay-groups/${fullId}`);
     await installCallableClient(page, await bundleCallableClient(stack.projectId, stack.ports.functions));
-    const tick = page.getByRole("button", { name: /^Mark complete: / }).first();
-    const untick = page.getByRole("button", { name: /^Mark not complete: / }).first();
+    const tick = page.locator(ROW_TICKS).first();
+    const untick = tick;
     const ticks: number[] = [];
     const pressedCalls: number[] = [];
     const plainCalls: number[] = [];
     await repeat(async (recorded) => {
       const elapsed = await timePress(page, tick, 'text.includes("Completed by ")');
+      // The box stays busy until the page read after the tick is in; a press meanwhile is ignored.
+      await page.waitForFunction(
+        `document.querySelector(${JSON.stringify(ROW_TICKS)})?.getAttribute("aria-busy") !== "true"`,
+      );
       await untick.click();
       await page
         .getByText(/^Completed by /)

@@ -1,5 +1,6 @@
 // Runs axe-core in the page on every screen a journey reaches and keeps each serious or critical
-// violation, so a journey fails on them at its end with the whole list rather than the first.
+// violation, and on the screens a clerk works in all day (a checklist, its history, Due soon) each
+// moderate one too, so a journey fails on them at its end with the whole list rather than the first.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import axe from "axe-core";
@@ -9,6 +10,13 @@ import { ARTIFACTS } from "./browser";
 
 /** The impacts that block a screen-reader, keyboard or low-vision user outright. */
 const BLOCKING = new Set(["serious", "critical"]);
+/** On the working screens, what slows such a user down counts as well. */
+const WORKING = new Set([...BLOCKING, "moderate"]);
+
+/** A pay group's checklist, one of its periods' history, or Due soon, by the page's path. */
+function isWorkingScreen(url: string): boolean {
+  return /^\/(due-soon|pay-groups\/(?!new$)[^/]+(\/history\/[^/]+)?)$/.test(new URL(url).pathname);
+}
 
 export interface Finding {
   screen: string;
@@ -31,10 +39,15 @@ export interface AccessibilityAudit {
   expectNoBlockingViolations(): void;
 }
 
-/** Loads axe-core into the page once, then runs every rule it has over the whole document. */
+/**
+ * Loads axe-core into the page once, then runs every rule it has over the whole document, with the
+ * experimental check that a control's spoken name holds the words it shows (speech control finds it by them).
+ */
 async function runAxe(page: Page): Promise<axe.AxeResults> {
   if (!(await page.evaluate("typeof window.axe === 'object'"))) await page.addScriptTag({ content: axe.source });
-  return page.evaluate<axe.AxeResults>("window.axe.run(document)");
+  return page.evaluate<axe.AxeResults>(
+    "window.axe.run(document, { rules: { 'label-content-name-mismatch': { enabled: true } } })",
+  );
 }
 
 const audits = new WeakMap<Page, AccessibilityAudit>();
@@ -49,9 +62,10 @@ export function watchAccessibility(page: Page, journey: string): AccessibilityAu
     async check(screen) {
       if (screens.includes(screen)) return;
       screens.push(screen);
+      const counted = isWorkingScreen(page.url()) ? WORKING : BLOCKING;
       const result = await runAxe(page);
       for (const violation of result.violations) {
-        if (!BLOCKING.has(violation.impact ?? "")) continue;
+        if (!counted.has(violation.impact ?? "")) continue;
         findings.push({
           screen,
           rule: violation.id,
@@ -70,14 +84,15 @@ export function watchAccessibility(page: Page, journey: string): AccessibilityAu
         join(ARTIFACTS, `accessibility-${journey}.json`),
         `${JSON.stringify({ screens, findings }, null, 2)}\n`,
       );
+      const moderate = findings.filter((finding) => finding.impact === "moderate").length;
       console.log(
-        `accessibility (${journey}): ${screens.length} screens checked, ${findings.length} serious or critical ` +
-          `violations over ${elements} elements`,
+        `accessibility (${journey}): ${screens.length} screens checked, ${findings.length - moderate} serious or ` +
+          `critical and ${moderate} moderate violations (moderate counted on the working screens) over ${elements} elements`,
       );
       const summary = findings.map(
         (finding) => `${finding.screen}: ${finding.rule} (${finding.impact}) on ${finding.targets.length} element(s)`,
       );
-      expect(summary, "serious or critical accessibility violations").toEqual([]);
+      expect(summary, "accessibility violations").toEqual([]);
     },
   };
   audits.set(page, audit);

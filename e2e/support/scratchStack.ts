@@ -9,10 +9,12 @@ export interface ScratchStack {
   /** The running stack; replaced by `startAgain`. */
   stack: LocalStack;
   folder: string;
-  /** The stack's own log so far, for a failure's report. */
+  /** The stack's own log so far (its last 400 lines), for a failure's report. */
   log(): string;
-  /** Stops the stack as Ctrl-C would, keeping its data folder and ports. */
-  stopStack(): Promise<void>;
+  /** Counts the stack's log lines that match `pattern` from now on; call the answer for the count so far. */
+  watch(pattern: RegExp): () => number;
+  /** Stops the stack as Ctrl-C would, keeping its data folder and ports; resolves with how it ended. */
+  stopStack(): ReturnType<LocalStack["stop"]>;
   /** Ends the emulators and their function workers with SIGKILL, as a crash would, and cleans up after them. */
   crash(): Promise<void>;
   /** Ends the function workers alone with SIGKILL, leaving the emulators running; resolves with how many. */
@@ -48,9 +50,11 @@ export async function startScratchStack(
   delete process.env.DATABASE_URL;
   const folder = scratchFolder(name);
   const lines: string[] = [];
+  const watchers = new Set<{ pattern: RegExp; seen: number }>();
   const record = (line: string) => {
     lines.push(line);
     if (lines.length > 400) lines.shift();
+    for (const watcher of watchers) if (watcher.pattern.test(line)) watcher.seen += 1;
   };
   const start = async (ports: LocalStack["ports"]) =>
     startLocalStack({
@@ -67,6 +71,11 @@ export async function startScratchStack(
       stack: await start(await freePorts()),
       folder,
       log: () => lines.join("\n"),
+      watch: (pattern) => {
+        const watcher = { pattern, seen: 0 };
+        watchers.add(watcher);
+        return () => watcher.seen;
+      },
       stopStack: () => scratch.stack.stop(),
       crash: async () => {
         process.kill(-scratch.stack.emulatorGroup, "SIGKILL");

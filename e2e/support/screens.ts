@@ -266,11 +266,34 @@ export async function showPeriodPaidOn(page: Page, isoDate: string): Promise<voi
   }
 }
 
-/** The card of a top-level task on the checklist, found by its title. */
+/** The tick box on a top-level task's row of the checklist, named by the task's title. */
+export function taskTick(page: Page, taskTitle: string): Locator {
+  return page.getByRole("checkbox", { name: taskTitle, exact: true }).filter({ visible: true });
+}
+
+/** The tick boxes of the checklist's rows, ticked or not, in checklist order. */
+export function rowTicks(page: Page, checked: boolean): Locator {
+  return page
+    .locator(`[role=checkbox][aria-checked="${checked}"]:not([aria-label="Hide completed tasks"])`)
+    .filter({ visible: true });
+}
+
+/** Opens a task's row to its whole card (notes, subtasks, fields); the first folded row when no title is given. */
+export async function openTask(page: Page, taskTitle?: string): Promise<void> {
+  const folded = page.getByRole("button", { expanded: false }).filter({ visible: true });
+  const row =
+    taskTitle === undefined
+      ? folded.filter({ hasText: "Deadline " }).first()
+      : folded.filter({ hasText: new RegExp(`^${escapeRegExp(taskTitle)}Deadline `) }).first();
+  await row.click();
+  await seen(page.getByRole("button", { expanded: true }).filter({ visible: true }).first());
+}
+
+/** The open card of a top-level task on the checklist, found by its title. */
 export function taskCard(page: Page, taskTitle: string): Locator {
   return page
     .locator("div")
-    .filter({ has: page.getByText(taskTitle, { exact: true }) })
+    .filter({ has: taskTick(page, taskTitle) })
     .filter({ has: taskButton(page, "Add subtask", taskTitle) })
     .filter({ visible: true })
     .last();

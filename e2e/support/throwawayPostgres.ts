@@ -12,8 +12,11 @@ const DEBIAN_VERSIONS = "/usr/lib/postgresql";
 
 export interface ThrowawayPostgres {
   url: string;
-  /** Stops the server as an administrator would ("fast": open sessions are ended). */
-  stop(): Promise<void>;
+  /**
+   * Stops the server: "fast" as an administrator would (open sessions are ended), "immediate" as a crash would
+   * (every backend killed at once, with no shutdown of its own).
+   */
+  stop(mode?: "fast" | "immediate"): Promise<void>;
   /** Starts it again on the same data and port, once it accepts connections. */
   start(): Promise<void>;
   dispose(): Promise<void>;
@@ -46,14 +49,14 @@ export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPost
   await run("initdb", ["-D", data, "-A", "trust", "-U", "postgres"]);
   const start = () =>
     run("pg_ctl", ["-D", data, "-o", `-k ${folder} -h 127.0.0.1 -p ${port}`, "-l", join(folder, "log"), "-w", "start"]);
-  const stop = () => run("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
+  const stop = (mode: "fast" | "immediate" = "fast") => run("pg_ctl", ["-D", data, "-m", mode, "-w", "stop"]);
   await start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop,
     start,
     dispose: async () => {
-      await stop().catch(() => {
+      await stop("fast").catch(() => {
         // Already stopped.
       });
       rmSync(folder, { recursive: true, force: true });

@@ -23,7 +23,7 @@ const answeringSender: PushSender = {
   },
 };
 
-async function seedOrganisations(backend: TestBackend, from: number, to: number): Promise<string[]> {
+export async function seedOrganisations(backend: TestBackend, from: number, to: number): Promise<string[]> {
   const db = backend.store.db;
   const now = backend.clock.now().toISOString();
   const ids = Array.from({ length: to - from }, (_, index) => ({ n: from + index, id: randomUUID() }));

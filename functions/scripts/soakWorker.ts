@@ -1,7 +1,9 @@
 // One worker process taking 20,000 mixed calls through the callable entry points against SQLite, as a
 // long-lived function instance would: its heap after a forced collection must stay within a bound of
-// where it stood once warm, whatever process-level caches the calls fill. Run with --expose-gc; prints
-// one line, its figures last, and exits non-zero past the bound.
+// where it stood once warm, whatever process-level caches the calls fill, and it may hold no more open
+// files or sockets (database connections among them) at the end than once warm. Run with --expose-gc;
+// prints one line, its figures last, and exits non-zero past a bound.
+import { readdirSync, readlinkSync } from "node:fs";
 import type { PeriodsPage } from "@quillmere/contract";
 import { seededRandom } from "../../e2e/support/seededRandom";
 import {
@@ -24,6 +26,23 @@ const MEMBERS = 20;
 /** Heap growth allowed from the warm mark to the end, after a forced collection each time. */
 const HEAP_BOUND_MB = 16;
 const DIVISIONS = ["ENGLAND_AND_WALES", "SCOTLAND", "NORTHERN_IRELAND"] as const;
+/** Open descriptors the process may have gained from the warm mark to the end: none a call keeps. */
+const HANDLE_BOUND = 0;
+
+/** The process's open descriptors: all of them, and the sockets among them (its database connections, say). */
+function openHandles(): { all: number; sockets: number } {
+  const folder = "/proc/self/fd";
+  let sockets = 0;
+  const names = readdirSync(folder);
+  for (const name of names) {
+    try {
+      if (readlinkSync(`${folder}/${name}`).startsWith("socket:")) sockets += 1;
+    } catch {
+      // The descriptor the listing itself used, closed by now.
+    }
+  }
+  return { all: names.length, sockets };
+}
 
 interface Member {
   session: TestSession;
@@ -64,11 +83,15 @@ async function main(): Promise<void> {
     }
 
     let warmHeap = 0;
+    let warmHandles = { all: 0, sockets: 0 };
     let failed = 0;
     let firstFailure = "";
     const started = performance.now();
     for (let call = 0; call < CALLS; call += 1) {
-      if (call === WARM_UP) warmHeap = heapMb();
+      if (call === WARM_UP) {
+        warmHeap = heapMb();
+        warmHandles = openHandles();
+      }
       const member = pick(members);
       const { session, payGroupId } = member;
       const period = pick(member.page.periods);
@@ -108,12 +131,16 @@ async function main(): Promise<void> {
     const seconds = (performance.now() - started) / 1000;
     const endHeap = heapMb();
     const growth = endHeap - warmHeap;
-    const ok = failed === 0 && growth <= HEAP_BOUND_MB;
+    const endHandles = openHandles();
+    const handleGrowth = endHandles.all - warmHandles.all;
+    const ok = failed === 0 && growth <= HEAP_BOUND_MB && handleGrowth <= HANDLE_BOUND;
     console.log(
       `soak ${ok ? "ok" : "FAILED"}${firstFailure ? ` (first: ${firstFailure})` : ""}: ${CALLS} mixed calls on one worker process in ${seconds.toFixed(1)} s, ` +
         `${MEMBERS} members with a pay group each; failed ${failed}; heap after forced collection ` +
         `${warmHeap.toFixed(1)} MB after ${WARM_UP} calls, ${endHeap.toFixed(1)} MB after ${CALLS}, ` +
-        `growth ${growth.toFixed(1)} MB (bound ${HEAP_BOUND_MB} MB), rss ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB`,
+        `growth ${growth.toFixed(1)} MB (bound ${HEAP_BOUND_MB} MB), rss ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB; ` +
+        `open files and sockets ${warmHandles.all} (${warmHandles.sockets} sockets) once warm, ${endHandles.all} ` +
+        `(${endHandles.sockets} sockets) at the end, growth ${handleGrowth} (bound ${HANDLE_BOUND})`,
     );
     if (!ok) process.exitCode = 1;
   } finally {

@@ -1,11 +1,14 @@
 // Serialization retries under contention on PostgreSQL (DATABASE_URL): twenty stores, as twenty
 // function instances would hold them, run read-modify-write transactions on one row at once. No
 // transaction may run more than the stated bound of attempts, one that runs out must say so plainly,
-// and no update may be lost. Prints one line, its figures last; exits non-zero when one fails.
+// as callers are told it, and no update may be lost nor any made twice. Prints one line, its figures last; exits
+// non-zero when one fails.
 import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
+import { storeFailure } from "../src/callable";
+import { messages } from "../src/messages";
 import { POOL_SIZE } from "../src/scale";
-import { isContention, openStore, type Store, TRANSACTION_ATTEMPTS } from "../src/storage";
+import { openStore, type Store, TRANSACTION_ATTEMPTS } from "../src/storage";
 
 const STORES = 20;
 /** Transactions each store runs at once: as many as its pool has connections. */
@@ -52,7 +55,9 @@ async function main(): Promise<void> {
               });
               committed += 1;
             } catch (error) {
-              if (isContention(error)) ranOut += 1;
+              // What the callable wrapper would tell the caller.
+              const told = storeFailure(error);
+              if (told?.code === "aborted" && told.message === messages.storeBusy) ranOut += 1;
               else otherFailures += 1;
             }
             attempts.push(runs);
@@ -69,13 +74,16 @@ async function main(): Promise<void> {
       .executeTakeFirstOrThrow();
     const most = Math.max(...attempts);
     const retried = attempts.filter((runs) => runs > 1).length;
-    const lost = committed - value;
-    const ok = most <= TRANSACTION_ATTEMPTS && lost === 0 && otherFailures === 0;
+    // Both ways: an update lost, or one applied that its caller was told had failed.
+    const lost = Math.max(0, committed - value);
+    const extra = Math.max(0, value - committed);
+    const ok = most <= TRANSACTION_ATTEMPTS && lost === 0 && extra === 0 && otherFailures === 0;
     console.log(
       `transaction retries ${ok ? "ok" : "FAILED"}: ${attempts.length} read-modify-write transactions on one ` +
         `PostgreSQL row from ${STORES * LANES_PER_STORE} connections in ${seconds.toFixed(1)} s; retried ${retried}, ` +
-        `most attempts ${most} (bound ${TRANSACTION_ATTEMPTS}), ran out and told to try again ${ranOut}, ` +
-        `other failures ${otherFailures}, committed ${committed}, counter ${value}, lost updates ${lost}`,
+        `most attempts ${most} (bound ${TRANSACTION_ATTEMPTS}), ran out and told "aborted" to try again ${ranOut}, ` +
+        `other failures ${otherFailures}, committed ${committed}, counter ${value}, lost updates ${lost}, ` +
+        `updates told failed but applied ${extra}`,
     );
     if (!ok) process.exitCode = 1;
   } finally {

@@ -18,7 +18,7 @@ import { isNestedTooDeeply, payloadProblem } from "./payloadShape";
 import { CALLABLE_SCALE, networkOptions, SELDOM_CALLED_SCALE } from "./scale";
 import { type Claims, services } from "./services";
 import { functionSecrets, type Settings } from "./settings";
-import { isContention, isUnreachable, type Store } from "./storage";
+import { isContention, isUnreachable, isUnwritable, type Store } from "./storage";
 import { isVerifiedSession } from "./totp/verifiedSession";
 
 /**
@@ -222,10 +222,8 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
       } as CallContext<A>;
       return await definition.handler(input, ctx);
     } catch (error) {
-      if (error instanceof HttpsError) throw error;
-      // Both are plain and retryable: the caller can do nothing but try again, and nothing is wrong with the request.
-      if (isUnreachable(error)) throw new HttpsError("unavailable", messages.storeUnreachable);
-      if (isContention(error)) throw new HttpsError("aborted", messages.storeBusy);
+      const told = storeFailure(error);
+      if (told) throw told;
       // Never the payload: it may carry codes or other secrets.
       logger.error(`${name} failed`, {
         uid,
@@ -236,4 +234,15 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
     }
   });
   return refusingDeepPayloads(callable);
+}
+
+/** What a caller is told of a failure the wrapper can name; null for an unexpected one, answered as internal. */
+export function storeFailure(error: unknown): HttpsError | null {
+  if (error instanceof HttpsError) return error;
+  // All plain and retryable: the caller can do nothing but try again, and nothing is wrong with the request.
+  if (isUnreachable(error)) return new HttpsError("unavailable", messages.storeUnreachable);
+  // A full disk or a read-only server: the change was rolled back, and saying so is all the caller needs.
+  if (isUnwritable(error)) return new HttpsError("unavailable", messages.storeCannotSave);
+  if (isContention(error)) return new HttpsError("aborted", messages.storeBusy);
+  return null;
 }

@@ -26,6 +26,8 @@ export const messages = {
   termsRequired: "Please accept the current terms to continue.",
   internal: "Something went wrong on our side. Please try again.",
   storeUnreachable: "The checklist cannot reach its database just now. Please try again in a minute.",
+  storeCannotSave:
+    "Your change was not saved, because the checklist's database cannot store anything just now. Please try again later.",
   storeBusy: "Many changes are being made at once. Please try again.",
   badRequest: "The request could not be read.",
   unexpectedField: (field: string) => `The field "${field}" is not expected.`,
@@ -132,6 +134,7 @@ export const messages = {
     `not sent, because no mail server is set up; the message to ${to} was saved in the local outbox`,
   messagePending: "being sent",
   messageNotSent: "not sent, because of a fault on our side",
+  messageSenderStopped: "not known to have been sent: the sender stopped before it could record how it went",
   alreadySent: (detail: string) => `already handled earlier: ${detail}`,
   mailLimitAccount: (limit: number) =>
     `You have sent ${limit} e-mails (invites and sign-off packs) in the last 24 hours, the most one account may send. Try again tomorrow.`,

@@ -27,7 +27,8 @@ export const SELDOM_CALLED_SCALE = { ...CALLABLE_SCALE, maxInstances: 1 } as con
  * The morning reminder run: one at a time, so a retry never overlaps the run it repeats. Nine minutes and
  * 512 MiB: bench:backend's run for 10,000 organisations took under a second and grew the process by a few MiB
  * on PostgreSQL over loopback (see the README), so the limit leaves room for the push service's calls and a
- * real network. A run stopped by the limit is retried, and sends only what the stopped run had not claimed.
+ * real network. A run stopped by the limit is retried: it sends what the stopped run had not claimed, and what
+ * it had claimed once the claims' hold (`SEND_LEASE_MS`, longer than this limit) has run out.
  */
 export const REMINDER_SCALE = { maxInstances: 1, concurrency: 1, timeoutSeconds: 540, memory: "512MiB" } as const;
 

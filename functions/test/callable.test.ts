@@ -150,17 +150,65 @@ describe("payloads", () => {
     });
   });
 
+  const { storeUnreachable: unreachable, storeCannotSave: cannotSave, storeBusy: busy, internal } = messages;
   it.each([
-    ["a refused connection", withCode("connect ECONNREFUSED 127.0.0.1:5432", "ECONNREFUSED"), "unavailable"],
-    ["a server shutting down", withCode("terminating connection due to administrator command", "57P01"), "unavailable"],
-    ["a server starting up", withCode("the database system is starting up", "57P03"), "unavailable"],
-    ["a dropped connection", withCode("Connection terminated unexpectedly"), "unavailable"],
-    ["a pool that cannot connect in time", withCode("timeout exceeded when trying to connect"), "unavailable"],
-    ["serialization failures past the bound", withCode("could not serialize access", "40001"), "aborted"],
-    ["a lock not won in time", withCode("database is locked", "SQLITE_BUSY"), "aborted"],
-    ["a broken constraint", withCode("CHECK constraint failed", "SQLITE_CONSTRAINT_CHECK"), "internal"],
-  ])("tells the caller to try again after %s, and only then", async (_, error, code) => {
-    const message = { unavailable: messages.storeUnreachable, aborted: messages.storeBusy }[code] ?? messages.internal;
+    [
+      "a refused connection",
+      withCode("connect ECONNREFUSED 127.0.0.1:5432", "ECONNREFUSED"),
+      "unavailable",
+      unreachable,
+    ],
+    [
+      "a server shutting down",
+      withCode("terminating connection due to administrator command", "57P01"),
+      "unavailable",
+      unreachable,
+    ],
+    ["a server starting up", withCode("the database system is starting up", "57P03"), "unavailable", unreachable],
+    ["a dropped connection", withCode("Connection terminated unexpectedly"), "unavailable", unreachable],
+    [
+      "a connection dropped mid-transaction",
+      withCode("Client has encountered a connection error and is not queryable"),
+      "unavailable",
+      unreachable,
+    ],
+    [
+      "a pool that cannot connect in time",
+      withCode("timeout exceeded when trying to connect"),
+      "unavailable",
+      unreachable,
+    ],
+    ["a full disk under SQLite", withCode("database or disk is full", "SQLITE_FULL"), "unavailable", cannotSave],
+    ["a write the disk refused", withCode("disk I/O error", "SQLITE_IOERR_WRITE"), "unavailable", cannotSave],
+    [
+      "a read-only SQLite file",
+      withCode("attempt to write a readonly database", "SQLITE_READONLY"),
+      "unavailable",
+      cannotSave,
+    ],
+    [
+      "a read-only SQLite folder",
+      withCode("attempt to write a readonly database", "SQLITE_READONLY_DIRECTORY"),
+      "unavailable",
+      cannotSave,
+    ],
+    [
+      "a full PostgreSQL disk",
+      withCode("could not extend file: No space left on device", "53100"),
+      "unavailable",
+      cannotSave,
+    ],
+    ["a PostgreSQL server out of memory", withCode("out of memory", "53200"), "unavailable", cannotSave],
+    [
+      "a read-only PostgreSQL server",
+      withCode("cannot execute INSERT in a read-only transaction", "25006"),
+      "unavailable",
+      cannotSave,
+    ],
+    ["serialization failures past the bound", withCode("could not serialize access", "40001"), "aborted", busy],
+    ["a lock not won in time", withCode("database is locked", "SQLITE_BUSY"), "aborted", busy],
+    ["a broken constraint", withCode("CHECK constraint failed", "SQLITE_CONSTRAINT_CHECK"), "internal", internal],
+  ])("tells the caller to try again after %s, and only then", async (_, error, code, message) => {
     expect(await failureOf(backend.callAs(failingWith(error), { code: "x" }, null))).toMatchObject({ code, message });
   });
 });

@@ -1,9 +1,11 @@
 // "Due soon" against the checklist's own answer: the same instances, deadlines and pay dates, less what is
 // ticked or signed off, and only of the caller's organisations.
 import {
+  closedBySignOff,
   DUE_SOON_LINES_PER_DAY,
   type DueTask,
   type HolidayDivision,
+  isOverdue,
   type PayRuleInput,
   type Period,
 } from "@quillmere/contract";
@@ -19,6 +21,7 @@ import {
   getPeriods,
   sendSignOff,
   setPayDateOverrideFn,
+  uncompleteTask,
   updateTaskFn,
 } from "../src/index";
 import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
@@ -225,6 +228,49 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
     expect(overdue.every((task) => task.payDate >= "2026-12-21")).toBe(true);
   });
 
+  it("counts as overdue exactly what the checklist's summary counts, by the one rule, before and after a sign-off", async () => {
+    const { companyId, payGroupId } = await madeToday(clerk, "ENGLAND_AND_WALES", { frequency: "WEEKLY", weekday: 5 });
+    const dueSoonOverdue = async () =>
+      (await everyLine(clerk)).tasks.filter((task) => task.deadlineDate < "2026-12-21").map((task) => task.instanceId);
+    const checklistOverdue = async () => {
+      const ids: string[] = [];
+      for (const focus of ["2026-11-01", "2026-12-01", "2026-12-21", "2027-01-10"]) {
+        const page = await backend.callAs(getPeriods, { payGroupId, focus }, clerk);
+        for (const period of page.periods) {
+          const context = {
+            payDate: period.adjustedPayDate,
+            madeOn: page.payGroup.madeOn,
+            signedOff: closedBySignOff(period),
+          };
+          for (const task of period.tasks) {
+            const overdue = isOverdue(
+              { deadline: task.deadlineDate, done: task.completedAt !== null },
+              context,
+              "2026-12-21",
+            );
+            if (overdue && !ids.includes(task.instanceId)) ids.push(task.instanceId);
+          }
+        }
+      }
+      return ids.sort();
+    };
+    const before = await checklistOverdue();
+    expect(before.length).toBeGreaterThan(0);
+    expect((await dueSoonOverdue()).sort()).toEqual(before);
+
+    // Signed off with every task done, then one ticked off again: the sign-off closed the period for both.
+    const paid = (await checklistPeriods(payGroupId, "2026-12-25", "2026-12-25"))[0] as Period;
+    const late = paid.tasks.find((task) => task.deadlineDate < "2026-12-21" && before.includes(task.instanceId));
+    if (!late) throw new Error("The fixture's period has no overdue task.");
+    for (const task of paid.tasks)
+      await backend.callAs(completeTask, { payGroupId, instanceId: task.instanceId }, clerk);
+    await backend.callAs(sendSignOff, { companyId, payGroupId, periodId: paid.id }, clerk);
+    await backend.callAs(uncompleteTask, { payGroupId, instanceId: late.instanceId }, clerk);
+    const after = await checklistOverdue();
+    expect(after).not.toContain(late.instanceId);
+    expect((await dueSoonOverdue()).sort()).toEqual(after);
+  });
+
   it("names organisation, pay group and a subtask's parent, and shows a custom task", async () => {
     const { payGroupId } = await payGroup(clerk, "SCOTLAND", { frequency: "MONTHLY", dayOfMonth: 28 }, "Glasgow");
     await backend.callAs(
@@ -268,6 +314,47 @@ describe.each(TEST_ENGINES)("due soon on %s", (_engine, databaseUrl) => {
     expect(await backend.callAs(getDueSoon, { day: "2027-06-01" }, clerk)).toEqual({ today: answer.today, days: [] });
     await expect(backend.callAs(getDueSoon, { day: "2026-02-30" }, clerk)).rejects.toMatchObject({
       message: "Ask for a real date in the form YYYY-MM-DD.",
+    });
+  });
+
+  it("drops a day once every line on it is ticked", async () => {
+    const { payGroupId } = await payGroup(clerk, "ENGLAND_AND_WALES", { frequency: "MONTHLY", dayOfMonth: 28 });
+    const first = (await backend.callAs(getDueSoon, {}, clerk)).days[0];
+    if (!first) throw new Error("Nothing is due in the fixture.");
+    const whole = (await backend.callAs(getDueSoon, { day: first.date }, clerk)).days[0]?.tasks ?? [];
+    for (const task of whole) await backend.callAs(completeTask, { payGroupId, instanceId: task.instanceId }, clerk);
+    const after = await backend.callAs(getDueSoon, {}, clerk);
+    expect(after.days.map((day) => day.date)).not.toContain(first.date);
+    expect(after.days.every((day) => day.total > 0)).toBe(true);
+    expect(await backend.callAs(getDueSoon, { day: first.date }, clerk)).toEqual({ today: after.today, days: [] });
+  });
+
+  it("narrows the list to one organisation or one pay group, and only ever to the caller's own", async () => {
+    const north = await payGroup(clerk, "SCOTLAND", { frequency: "WEEKLY", weekday: 3 }, "North");
+    const south = await payGroup(clerk, "ENGLAND_AND_WALES", { frequency: "MONTHLY", dayOfMonth: 28 }, "South");
+    const { id: southWeekly } = await backend.callAs(
+      createPayGroupFn,
+      { companyId: south.companyId, name: "South weekly", rule: { frequency: "WEEKLY", weekday: 5 } },
+      clerk,
+    );
+    const lines = async (ask: { companyId?: string; payGroupId?: string }) =>
+      (await backend.callAs(getDueSoon, ask, clerk)).days.flatMap((day) => day.tasks);
+    expect(new Set((await lines({})).map((task) => task.companyId))).toEqual(
+      new Set([north.companyId, south.companyId]),
+    );
+    expect(new Set((await lines({ companyId: south.companyId })).map((task) => task.payGroupId))).toEqual(
+      new Set([south.payGroupId, southWeekly]),
+    );
+    expect(new Set((await lines({ payGroupId: southWeekly })).map((task) => task.payGroupId))).toEqual(
+      new Set([southWeekly]),
+    );
+    const stranger = await backend.memberSession();
+    expect(await backend.callAs(getDueSoon, { companyId: north.companyId }, stranger)).toEqual({
+      today: "2026-12-21",
+      days: [],
+    });
+    await expect(backend.callAs(getDueSoon, { companyId: "" }, clerk)).rejects.toMatchObject({
+      code: "invalid-argument",
     });
   });
 

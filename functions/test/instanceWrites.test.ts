@@ -61,7 +61,8 @@ describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
   it("tells what it saw of the period's ticks, which a second tick, an untick and a removed task keep exact", async () => {
     const actor = { uid: owner.uid, email: owner.email ?? "", at: "2026-12-22T09:00:00.000Z" };
     const page = await backend.callAs(getPeriods, { payGroupId: fixture.payGroupId, focus: "2026-12-25" }, owner);
-    const taskIds = (page.periods[0]?.tasks ?? []).map((task) => task.taskId).slice(0, 3);
+    const onPeriod = (page.periods[0]?.tasks ?? []).map((task) => ({ id: task.taskId }));
+    const taskIds = onPeriod.map((task) => task.id).slice(0, 3);
     const on = (taskId: string): InstanceTarget => ({ ...target(), taskId, templateKey: null });
     const ticked = async () =>
       (
@@ -73,7 +74,7 @@ describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
           .execute()
       ).map((row) => row.task_id);
     const seen = async (taskId: string) => {
-      const written = await writeTick(backend.store, on(taskId), actor, true);
+      const written = await writeTick(backend.store, on(taskId), actor, onPeriod);
       if (!written.member) throw new Error("Refused");
       return written.value.periodTicks;
     };
@@ -91,6 +92,30 @@ describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
     // A task removed outright takes its ticks with it.
     await backend.store.db.deleteFrom("pay_group_tasks").where("id", "=", second).execute();
     expect(await seen(first)).toEqual(await expected());
+  });
+
+  it("records its period due for sign-off in the tick that completes it, and only when asked", async () => {
+    const actor = { uid: owner.uid, email: owner.email ?? "", at: "2026-12-22T09:00:00.000Z" };
+    const page = await backend.callAs(getPeriods, { payGroupId: fixture.payGroupId, focus: "2026-12-25" }, owner);
+    const all = (page.periods[0]?.tasks ?? []).map((task) => task.taskId);
+    const on = (taskId: string): InstanceTarget => ({ ...target(), taskId, templateKey: null });
+    for (const taskId of all) await writeUntick(backend.store, on(taskId), actor);
+    // Not among the first three, which the test before ticks, unticks and removes.
+    const [first = "", second = ""] = all.slice(-2);
+    const onPeriod = [{ id: first }, { id: second }];
+    const due = () =>
+      backend.store.db.selectFrom("sign_offs_due").select(["scheduled_pay_date", "due_by_uid", "claimed_at"]).execute();
+    const signOffDue = async (taskId: string, tasks: typeof onPeriod | null) => {
+      const written = await writeTick(backend.store, on(taskId), actor, tasks);
+      return written.member && written.value.signOffDue;
+    };
+    expect(await signOffDue(first, onPeriod)).toBe(false);
+    expect(await due()).toEqual([]);
+    expect(await signOffDue(second, onPeriod)).toBe(true);
+    expect(await due()).toEqual([{ scheduled_pay_date: "2026-12-25", due_by_uid: owner.uid, claimed_at: null }]);
+    await backend.store.db.deleteFrom("sign_offs_due").execute();
+    expect(await signOffDue(second, null)).toBe(false);
+    expect(await due()).toEqual([]);
   });
 
   // Each change is made straight in the store, as another process would, after this process read the page.

@@ -3,9 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { completeTask, createCompanyFn, createPayGroupFn, getPeriods, registerDevice } from "../src/index";
 import { outboxDirectory } from "../src/mail/mailer";
+import { SEND_LEASE_MS } from "../src/mail/sendOnce";
 import { messages } from "../src/messages";
 import { outboxPushSender, type PushMessage, type PushSender } from "../src/reminders/pushSender";
 import { runReminderJob } from "../src/reminders/reminderJob";
+import { REMINDER_SCALE } from "../src/scale";
 import { createTestBackend, failureOf, type TestBackend, type TestSession } from "./harness";
 import { outboxPushes } from "./outbox";
 
@@ -125,6 +127,27 @@ describe("the reminder job", () => {
     expect(retry).toMatchObject({ accounts: 3, sent: 1, skipped: 2 });
     const everyDelivery = [...reached, ...sent.flatMap((message) => message.tokens)];
     expect(everyDelivery.sort()).toEqual(["phone-0", "phone-1", "phone-2"]);
+
+    // Once the stopped run's hold has run out, the next retry settles its claim and sends that batch: nothing
+    // stays pending, and what was recorded as sent is not sent again. A live run is never overtaken so.
+    expect(REMINDER_SCALE.timeoutSeconds * 1000).toBeLessThan(SEND_LEASE_MS);
+    backend.clock.advance(SEND_LEASE_MS);
+    const later = recordingSender();
+    const takeover = await runReminderJob({
+      store: backend.store,
+      day: DAY,
+      now: backend.clock.now,
+      sender: later.sender,
+      batchSize: 1,
+    });
+    expect(takeover).toMatchObject({ sent: 1, skipped: 2, stoppedSendsSettled: 1 });
+    expect(later.sent.flatMap((message) => message.tokens)).toEqual([reached[1]]);
+    const pending = await backend.store.db
+      .selectFrom("outbound_messages")
+      .select("key")
+      .where("state", "=", "pending")
+      .execute();
+    expect(pending).toEqual([]);
   });
 
   it("reminds each member once a day of the open tasks due, and never twice", async () => {

@@ -8,12 +8,16 @@ import {
   createCompanyFn,
   createPayGroupFn,
   downloadSignOff,
+  getHistory,
   getPeriods,
   sendSignOff,
   uncompleteTask,
   updatePayGroupFn,
 } from "../src/index";
+import { SEND_LEASE_MS } from "../src/mail/sendOnce";
 import { messages } from "../src/messages";
+import { writeTick } from "../src/periods/instanceWrites";
+import { sendSignOffsDue } from "../src/signOff/autoSignOff";
 import { failureOf, type TestBackend, type TestSession } from "./harness";
 import { outboxMails } from "./outbox";
 import { drawnText } from "./pdfText";
@@ -129,6 +133,77 @@ describe("sign-off packs", () => {
     const mails = outboxMails(backend.settings);
     expect(mails).toHaveLength(1);
     expect(mails[0]?.subject).toBe(messages.signOffSubject("Staff monthly", "2026-12-24"));
+  });
+
+  // Each case leaves the store as a process killed at that step would: the last tick committed, and then nothing,
+  // or a sender's hold on the due sign-off, or its message too, pending or already sent.
+  const SENT_BEFORE_THE_KILL = 0;
+  it.each([
+    ["after the last tick committed, before any sender ran", [], 1],
+    ["after a sender claimed it, before it sent", ["claimed"], 1],
+    ["while the pack was with the mail server", ["claimed", "pending"], 1],
+    ["after the pack was sent, before it was recorded", ["claimed", "sent"], SENT_BEFORE_THE_KILL],
+  ] as const)("signs a period off exactly once when its sender was killed %s", async (_step, left, mailsLater) => {
+    await backend.callAs(updatePayGroupFn, { payGroupId, autoSignOff: true }, owner);
+    const period = await december();
+    const last = period.tasks.at(-1);
+    if (!last) throw new Error("No tasks");
+    for (const task of period.tasks.slice(0, -1)) await tick(task.instanceId);
+    const db = backend.store.db;
+    const at = backend.clock.now().toISOString();
+    // The handler's own write, without the sending that follows it.
+    const written = await writeTick(
+      backend.store,
+      {
+        companyId,
+        payGroupId,
+        scheduledPayDate: "2026-12-25",
+        taskId: last.taskId,
+        templateKey: null,
+        taskTitle: last.title,
+      },
+      { uid: owner.uid, email: owner.email ?? "", at },
+      period.tasks.map((task) => ({ id: task.taskId })),
+    );
+    expect(written).toMatchObject({ member: true, value: { signOffDue: true } });
+    const steps: readonly string[] = left;
+    if (steps.includes("claimed")) await db.updateTable("sign_offs_due").set({ claimed_at: at, attempts: 1 }).execute();
+    const state = left.find((step) => step !== "claimed") as "pending" | "sent" | undefined;
+    if (state) {
+      const key = `auto-sign-off:${payGroupId}:2026-12-25`;
+      const row = { key, channel: "email" as const, recipient: owner.email ?? "", subject: "Sign-off pack" };
+      await db
+        .insertInto("outbound_messages")
+        .values({ ...row, state, detail: "", attempt_started_at: at, created_at: at, updated_at: at })
+        .execute();
+    }
+    const sender = { store: backend.store, settings: backend.settings, now: () => backend.clock.now() };
+    const signedOff = () =>
+      db.selectFrom("period_sign_offs").select("how").where("pay_group_id", "=", payGroupId).execute();
+    const events = async () =>
+      (await backend.callAs(getHistory, { payGroupId, periodId: period.id }, owner)).events.filter(
+        (event) => event.kind === "SIGN_OFF_SENT",
+      );
+
+    // The next tick on the pay group takes up a sign-off no one holds. While a killed sender's hold lasts, neither a
+    // tick nor the morning run takes it over; once it has run out, the morning run does.
+    await tick(last.instanceId);
+    if (steps.length > 0) {
+      expect(await sendSignOffsDue(sender)).toBe(0);
+      expect(await signedOff()).toEqual([]);
+      backend.clock.advance(SEND_LEASE_MS);
+      expect(await sendSignOffsDue(sender)).toBe(1);
+    }
+    expect(outboxMails(backend.settings)).toHaveLength(mailsLater);
+    expect(await signedOff()).toEqual([{ how: "automatic" }]);
+    expect(await events()).toHaveLength(1);
+    expect(await db.selectFrom("sign_offs_due").selectAll().execute()).toEqual([]);
+    // Nothing is left for a later sweep, and ticking the period complete again sends nothing more.
+    await backend.callAs(uncompleteTask, { payGroupId, instanceId: last.instanceId }, owner);
+    await tick(last.instanceId);
+    expect(await sendSignOffsDue(sender)).toBe(0);
+    expect(outboxMails(backend.settings)).toHaveLength(mailsLater);
+    expect(await events()).toHaveLength(1);
   });
 
   it("sends nothing by itself while automatic sign-off is off", async () => {

@@ -5,6 +5,7 @@ import {
   type Completion,
   DUE_SOON_LINES_PER_DAY,
   type DueSoon,
+  type DueSoonAsk,
   type DueTask,
   type FunctionName,
   type HistoryEvent,
@@ -310,7 +311,11 @@ function reopenSignOff(): { ok: boolean } {
  * Every open task of the sample period, overdue or not (the sample's dates stay where they are), by deadline
  * day as the backend gives them: each day's first lines, or one whole day.
  */
-function dueSoon(day: CalendarDate | undefined): DueSoon {
+function dueSoon({ day, companyId, payGroupId }: DueSoonAsk): DueSoon {
+  const today = londonToday(new Date());
+  if ((companyId && companyId !== DEMO_COMPANY.id) || (payGroupId && payGroupId !== page.payGroup.id)) {
+    return { today, days: [] };
+  }
   const period = firstPeriod();
   const titles = new Map(period.tasks.map((task) => [task.taskId, task.title]));
   const byDay = new Map<CalendarDate, DueTask[]>();
@@ -335,7 +340,7 @@ function dueSoon(day: CalendarDate | undefined): DueSoon {
   const days = [...byDay]
     .sort(([x], [y]) => (x < y ? -1 : 1))
     .map(([date, lines]) => ({ date, total: lines.length, tasks: lines.slice(0, shown) }));
-  return { today: londonToday(new Date()), days };
+  return { today, days };
 }
 
 const staysOnDevice = (): never => {
@@ -406,7 +411,7 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
     const period = firstPeriod();
     return { periodId: period.id, scheduledPayDate: period.scheduledPayDate, events: history, nextPage: null };
   },
-  getDueSoon: (payload) => dueSoon(payload.day),
+  getDueSoon: (payload) => dueSoon(payload),
   // A feed is served by the backend for a calendar to fetch, which a device cannot do.
   getCalendarLink: () => ({ active: false, createdAt: null }),
   createCalendarLink: staysOnDevice,

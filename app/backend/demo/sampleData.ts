@@ -160,6 +160,7 @@ export function initialDemoPage(): PeriodsPage {
       frequency: "MONTHLY",
       signOffEmail: DEMO_SIGN_OFF_EMAIL,
       autoSignOff: false,
+      madeOn: "2026-09-01",
     },
     periods: [
       {

@@ -18,6 +18,8 @@ export function CalendarLinkSection() {
   const [address, setAddress] = useState("");
   const [message, setMessage] = useState("");
   const [error, setError] = useState("");
+  // Replacing or revoking stops the address in use at once, in every calendar that has it: asked first.
+  const [confirming, setConfirming] = useState<"replace" | "revoke" | null>(null);
 
   useEffect(() => {
     if (!accepted) return;
@@ -25,6 +27,7 @@ export function CalendarLinkSection() {
   }, [accepted]);
 
   async function create() {
+    setConfirming(null);
     setError("");
     setMessage("");
     try {
@@ -47,6 +50,7 @@ export function CalendarLinkSection() {
   }
 
   async function revoke() {
+    setConfirming(null);
     setError("");
     setMessage("");
     try {
@@ -83,12 +87,32 @@ export function CalendarLinkSection() {
       ) : null}
       {error ? <ErrorText>{error}</ErrorText> : null}
       {message ? <Muted>{message}</Muted> : null}
-      <Button
-        label={active ? "Make a new calendar link" : "Create calendar link"}
-        tone={address ? "secondary" : "primary"}
-        onPress={create}
-      />
-      {active ? <Button label="Revoke calendar link" tone="danger" onPress={revoke} /> : null}
+      {confirming === "replace" ? (
+        <>
+          <Muted>Make a new calendar link? The one in use stops working at once, in every calendar that has it.</Muted>
+          <Button label="Make a new one" onPress={create} />
+          <Button label="Keep the one in use" tone="secondary" onPress={() => setConfirming(null)} />
+        </>
+      ) : null}
+      {confirming === "revoke" ? (
+        <>
+          <Muted>Revoke the calendar link? Calendars that use it get nothing more.</Muted>
+          <Button label="Revoke it" tone="danger" onPress={revoke} />
+          <Button label="Keep it" tone="secondary" onPress={() => setConfirming(null)} />
+        </>
+      ) : null}
+      {confirming === null ? (
+        <>
+          <Button
+            label={active ? "Make a new calendar link" : "Create calendar link"}
+            tone={address ? "secondary" : "primary"}
+            onPress={active ? () => setConfirming("replace") : create}
+          />
+          {active ? (
+            <Button label="Revoke calendar link" tone="danger" onPress={() => setConfirming("revoke")} />
+          ) : null}
+        </>
+      ) : null}
     </Card>
   );
 }

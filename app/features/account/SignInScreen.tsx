@@ -2,10 +2,12 @@
 import { useRouter } from "expo-router";
 import { useState } from "react";
 import { errorText } from "../../backend/api";
+import { keepPlace } from "../../navigation/keptPlace";
 import { pathTo } from "../../navigation/links";
 import { useAuth } from "../../session/AuthProvider";
 import { Button, ErrorText, Field, Muted, Screen, TextLink } from "../../ui/kit";
 import { EmulatorHostField } from "./EmulatorHostField";
+import { firstScreenAfterSignIn } from "./firstScreen";
 import { signInFailureText } from "./signInFailure";
 import { useReplaceOnceDrawn } from "./useReplaceOnceDrawn";
 
@@ -24,7 +26,10 @@ export default function SignIn() {
     setError("");
     try {
       await signIn(email, password, code);
-      replaceOnceDrawn(pathTo("Companies"));
+      const first = await firstScreenAfterSignIn();
+      // On a phone the unlock has taken the stack down by now; the stack rebuilt after it opens here.
+      keepPlace(String(first));
+      replaceOnceDrawn(first);
     } catch (failure) {
       setError(signInFailureText(failure));
     }

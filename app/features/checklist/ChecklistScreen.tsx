@@ -1,13 +1,21 @@
 // The checklist of one pay group, one pay date at a time. Every date on it comes from the backend;
 // after each change the page is fetched again and the period that was on show stays on show.
-import { type CalendarDate, londonToday, type Period, type PeriodsPage, type TaskInstance } from "@quillmere/contract";
-import { useRouter } from "expo-router";
+import {
+  type CalendarDate,
+  closedBySignOff,
+  londonToday,
+  type Period,
+  type PeriodsPage,
+  type TaskInstance,
+} from "@quillmere/contract";
+import { useNavigation, useRouter } from "expo-router";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { type ScrollView, StyleSheet, View } from "react-native";
 import { api, errorText } from "../../backend/api";
-import { pathTo } from "../../navigation/links";
+import { type ParamsOf, pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
+import { useReadAgainWhenShown } from "../../session/useReadAgainWhenShown";
 import { formatUkDate, formatWhen, frequencyLabel } from "../../ui/format";
 import { Button, Card, ErrorText, Field, Heading, Muted, PiiNotice, Screen } from "../../ui/kit";
 import {
@@ -43,6 +51,14 @@ interface ShownPage {
  */
 const FIRST_CARDS = 4;
 
+/** How long the task a link lands on stays drawn out. */
+const LANDING_HIGHLIGHT_MS = 2500;
+
+/** Whether the card shows this instance: its own task or one of its subtasks. */
+function holds(node: TaskNode, instanceId: string): boolean {
+  return node.task.instanceId === instanceId || node.subtasks.some((row) => row.task.instanceId === instanceId);
+}
+
 /** A card all of whose ticks are done: the one kind that "Hide completed tasks" hides. */
 function finished(node: TaskNode): boolean {
   return isCompleted(node.task) && node.completedSubtasks === node.subtasks.length;
@@ -53,12 +69,14 @@ export default function Checklist() {
   const router = useRouter();
   const payGroupId = useTextParam("payGroupId");
   const focusParam = useTextParam("focus");
+  const taskParam = useTextParam("task");
   const accepted = user?.terms.accepted === true;
 
   const [view, setView] = useState<ShownPage>({ page: null, index: 0 });
   const [message, setMessage] = useState("");
   const [overrideDate, setOverrideDate] = useState("");
   const [overrideReason, setOverrideReason] = useState("");
+  const [changingPayDate, setChangingPayDate] = useState(false);
   const noteDrafts = useDraftStore();
   const subtaskDrafts = useDraftStore();
   const [hideCompleted, setHideCompleted] = useHideCompleted(payGroupId);
@@ -68,6 +86,11 @@ export default function Checklist() {
   const latestLoad = useRef(0);
   const scrollRef = useRef<ScrollView>(null);
   const cardPositions = useRef(new Map<string, number>());
+  // The instance a link named, until its card is laid out and scrolled to; then drawn out for a moment.
+  const landing = useRef<string | null>(null);
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  // What the opening load was for, so the address this screen writes as it pages does not load again.
+  const openedFor = useRef<string | null>(null);
 
   const { page } = view;
   const shown = page?.periods[view.index];
@@ -76,6 +99,10 @@ export default function Checklist() {
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
+  // Shown again after a change made on a screen above (a task's wording saved, a task added): read again.
+  const readAgain = useRef(() => {});
+  const markRead = useReadAgainWhenShown(() => readAgain.current());
+
   /**
    * Fetches a page and shows it. A step to a neighbour (`showKept`) first shows the copy read before,
    * if any; after a change the page is always the backend's fresh answer. Once shown, the neighbours
@@ -83,6 +110,7 @@ export default function Checklist() {
    */
   const load = useCallback(
     async (focus: CalendarDate | undefined, selection: Selection, showKept = false) => {
+      markRead();
       const ticket = ++latestLoad.current;
       const kept = showKept ? pages.cached(focus) : undefined;
       if (kept) setView({ page: kept, index: selectPeriod(kept, selection) });
@@ -94,7 +122,7 @@ export default function Checklist() {
         if (move?.kind === "load") pages.prefetch(move.focus);
       }
     },
-    [pages],
+    [pages, markRead],
   );
 
   /** Fetches the page around a period and keeps that period on show, whatever its pay date became. */
@@ -102,12 +130,41 @@ export default function Checklist() {
     (period: Period) => load(period.scheduledPayDate, { kind: "same", scheduledPayDate: period.scheduledPayDate }),
     [load],
   );
+  readAgain.current = () => {
+    const period = shownRef.current;
+    if (period) reloadAround(period).catch((failure) => setMessage(errorText(failure)));
+  };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the task is read with its pay date; alone it is no reason to load
   useEffect(() => {
-    if (!accepted || !payGroupId) return;
+    if (!accepted || !payGroupId) {
+      openedFor.current = null;
+      return;
+    }
+    // The address names the pay date on show once this screen has written it: nothing to load.
+    if (openedFor.current === payGroupId && focusParam === shownRef.current?.scheduledPayDate) return;
+    openedFor.current = payGroupId;
     const opening = openingLoad(focusParam);
+    landing.current = taskParam || null;
     load(opening.focus, opening.selection).catch((failure) => setMessage(errorText(failure)));
   }, [accepted, payGroupId, focusParam, load]);
+
+  // The address follows the pay date on show, replacing its history entry rather than adding one per
+  // step, so Back, Forward, a reload and the unlock all come back to it. A task a link named stays in
+  // it only while its pay date shows.
+  const shownDate = shown?.scheduledPayDate;
+  // The whole set replaces the old, so a task the address named is dropped with its pay date.
+  const navigation = useNavigation<{ replaceParams(params: ParamsOf<"Checklist">): void }>();
+  useEffect(() => {
+    if (shownDate === undefined || shownDate === focusParam) return;
+    navigation.replaceParams({ payGroupId, focus: shownDate });
+  }, [shownDate, focusParam, navigation, payGroupId]);
+
+  useEffect(() => {
+    if (highlighted === null) return;
+    const timer = setTimeout(() => setHighlighted(null), LANDING_HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [highlighted]);
 
   const toggle = useCallback(
     async (instance: TaskInstance) => {
@@ -212,20 +269,39 @@ export default function Checklist() {
 
   const tree = useMemo(() => (shown ? buildTaskTree(shown.tasks) : []), [shown]);
   const summary = useMemo(
-    () => periodSummary(tree, new Set(page?.optedOutTasks.map((task) => task.id)), londonToday(new Date())),
-    [tree, page],
+    () =>
+      periodSummary(tree, new Set(page?.optedOutTasks.map((task) => task.id)), londonToday(new Date()), {
+        payDate: shown?.adjustedPayDate ?? "",
+        madeOn: page?.payGroup.madeOn ?? "",
+        signedOff: shown ? closedBySignOff(shown) : false,
+      }),
+    [tree, page, shown],
   );
-  const cards = hideCompleted ? tree.filter((node) => !finished(node)) : tree;
+  // The card a link lands on shows even when it is finished and finished cards are hidden.
+  const cards = hideCompleted ? tree.filter((node) => !finished(node) || holds(node, taskParam)) : tree;
   // Lags behind only when the count grows (a page arriving, completed cards shown again): a reload
   // or a step to a pay date with as many cards draws them all at once.
   const deferredCount = useDeferredValue(cards.length);
-  const drawnCount = Math.max(FIRST_CARDS, deferredCount);
+  const landingIndex = taskParam ? cards.findIndex((node) => holds(node, taskParam)) : -1;
+  const drawnCount = Math.max(FIRST_CARDS, deferredCount, landingIndex + 1);
+
+  const placeCard = (node: TaskNode, y: number) => {
+    cardPositions.current.set(node.task.instanceId, y);
+    const target = landing.current;
+    if (target === null || !holds(node, target)) return;
+    landing.current = null;
+    scrollRef.current?.scrollTo({ y, animated: false });
+    setHighlighted(target);
+  };
 
   const goToFirstNotDone = () => {
     const first = summary.firstNotDone;
     const card = first ? (first.parent ?? first.task) : undefined;
     const y = card ? cardPositions.current.get(card.instanceId) : undefined;
-    if (y !== undefined) scrollRef.current?.scrollTo({ y, animated: true });
+    if (y === undefined || !first) return;
+    scrollRef.current?.scrollTo({ y, animated: true });
+    // Focus follows the eye, so the keyboard carries on from the task shown.
+    setHighlighted(first.task.instanceId);
   };
 
   return (
@@ -236,14 +312,6 @@ export default function Checklist() {
     >
       <PiiNotice text={page?.piiWarning || undefined} />
       {message ? <ErrorText>{message}</ErrorText> : null}
-      {shown ? (
-        <PeriodSummaryCard
-          summary={summary}
-          hideCompleted={hideCompleted}
-          onHideCompleted={setHideCompleted}
-          onGoToFirstNotDone={goToFirstNotDone}
-        />
-      ) : null}
       {shown ? (
         <Card>
           <Heading level={2}>{`Pay date ${formatUkDate(shown.adjustedPayDate)}`}</Heading>
@@ -259,22 +327,33 @@ export default function Checklist() {
               ? `Brought forward from ${formatUkDate(shown.scheduledPayDate)}.`
               : `Scheduled ${formatUkDate(shown.scheduledPayDate)}.`}
           </Muted>
-          <PiiNotice text="Do not put personal data in an override reason." />
-          <Field
-            label="Override this period's pay date"
-            value={overrideDate}
-            onChangeText={setOverrideDate}
-            placeholder="YYYY-MM-DD"
+          {/* Folded away: a pay date is changed seldom, and its form would push every task below the fold. */}
+          <Button
+            label="Change this pay date"
+            tone="secondary"
+            expanded={changingPayDate}
+            onPress={() => setChangingPayDate(!changingPayDate)}
           />
-          <Field
-            label="Reason (optional)"
-            value={overrideReason}
-            onChangeText={setOverrideReason}
-            autoCapitalize="sentences"
-          />
-          <Button label="Save pay date override" onPress={saveOverride} />
-          {shown.payDateOverridden ? (
-            <Button label="Remove override" tone="secondary" onPress={removeOverride} />
+          {changingPayDate ? (
+            <>
+              <PiiNotice text="Do not put personal data in an override reason." />
+              <Field
+                label="Override this period's pay date"
+                value={overrideDate}
+                onChangeText={setOverrideDate}
+                placeholder="YYYY-MM-DD"
+              />
+              <Field
+                label="Reason (optional)"
+                value={overrideReason}
+                onChangeText={setOverrideReason}
+                autoCapitalize="sentences"
+              />
+              <Button label="Save pay date override" onPress={saveOverride} />
+              {shown.payDateOverridden ? (
+                <Button label="Remove override" tone="secondary" onPress={removeOverride} />
+              ) : null}
+            </>
           ) : null}
           <Button
             label="History"
@@ -295,13 +374,24 @@ export default function Checklist() {
           </View>
         </Card>
       ) : null}
-      {cards.slice(0, drawnCount).map((node) => (
+      {shown ? (
+        <PeriodSummaryCard
+          summary={summary}
+          hideCompleted={hideCompleted}
+          onHideCompleted={setHideCompleted}
+          onGoToFirstNotDone={goToFirstNotDone}
+        />
+      ) : null}
+      {cards.slice(0, drawnCount).map((node, index) => (
         <View
           key={node.task.instanceId}
-          onLayout={(event) => cardPositions.current.set(node.task.instanceId, event.nativeEvent.layout.y)}
+          // Rows of one list stand closer than the screen's sections do: 4 points apart.
+          style={index > 0 ? styles.nextRow : undefined}
+          onLayout={(event) => placeCard(node, event.nativeEvent.layout.y)}
         >
           <TaskCard
             node={node}
+            highlighted={highlighted !== null && holds(node, highlighted) ? highlighted : null}
             noteDrafts={noteDrafts}
             subtaskDrafts={subtaskDrafts}
             onToggle={toggle}
@@ -328,4 +418,5 @@ export default function Checklist() {
 const styles = StyleSheet.create({
   paging: { flexDirection: "row", gap: 12 },
   pagingButton: { flex: 1 },
+  nextRow: { marginTop: -10 },
 });

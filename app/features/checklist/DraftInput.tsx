@@ -10,9 +10,11 @@ export interface DraftInputProps {
   draftKey: string;
   label: string;
   placeholder: string;
+  /** What Enter does: the field's own button's action. */
+  onSubmit: () => void;
 }
 
-export function DraftInput({ drafts, draftKey, label, placeholder }: DraftInputProps) {
+export function DraftInput({ drafts, draftKey, label, placeholder, onSubmit }: DraftInputProps) {
   const [draft, setDraft] = useDraft(drafts, draftKey);
   return (
     <TextInput
@@ -23,6 +25,10 @@ export function DraftInput({ drafts, draftKey, label, placeholder }: DraftInputP
       placeholder={placeholder}
       placeholderTextColor={theme.muted}
       autoCorrect={false}
+      returnKeyType="done"
+      // Enter adds what was typed, as the button beside the field does; the field keeps the focus.
+      submitBehavior="submit"
+      onSubmitEditing={onSubmit}
     />
   );
 }

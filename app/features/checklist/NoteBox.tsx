@@ -9,12 +9,14 @@ import type { DraftStore } from "./draftStore";
 
 export interface NoteBoxProps {
   instance: TaskInstance;
+  /** How its controls name the task to a screen reader: a subtask's title with its parent's. */
+  spokenName: string;
   /** Note drafts by `instanceId`; each field reads and writes only its own. */
   drafts: DraftStore;
   onAddNote: (instance: TaskInstance) => Promise<void>;
 }
 
-export const NoteBox = memo(function NoteBox({ instance, drafts, onAddNote }: NoteBoxProps) {
+export const NoteBox = memo(function NoteBox({ instance, spokenName, drafts, onAddNote }: NoteBoxProps) {
   return (
     <View style={styles.box}>
       {(instance.notes ?? []).map((note) => (
@@ -23,12 +25,13 @@ export const NoteBox = memo(function NoteBox({ instance, drafts, onAddNote }: No
       <DraftInput
         drafts={drafts}
         draftKey={instance.instanceId}
-        label={`Add a note to ${instance.title}`}
+        label={`Add a note to ${spokenName}`}
         placeholder="Add a note"
+        onSubmit={() => void onAddNote(instance)}
       />
       <Button
         label="Add note"
-        accessibilityLabel={`Add note: ${instance.title}`}
+        accessibilityLabel={`Add note: ${spokenName}`}
         tone="secondary"
         onPress={() => onAddNote(instance)}
       />

@@ -1,9 +1,9 @@
 // One top-level task of the shown period, with its subtasks, notes and the custom-subtask field.
 import type { TaskInstance } from "@quillmere/contract";
-import { memo } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { memo, useEffect, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { formatUkDate, formatWhen, offsetPhrase } from "../../ui/format";
-import { Button, Card, Heading, Muted, PiiNotice } from "../../ui/kit";
+import { Button, Card, Heading, Muted, PiiNotice, TickBox } from "../../ui/kit";
 import { theme } from "../../ui/theme";
 import { isCompleted, type SubtaskRow, type TaskNode } from "./checklistRules";
 import { DraftInput } from "./DraftInput";
@@ -22,6 +22,8 @@ export interface TaskActions {
 
 export interface TaskCardProps extends TaskActions {
   node: TaskNode;
+  /** The instance on this card a link has just landed on: the card is drawn out and its tick takes focus. */
+  highlighted: string | null;
   noteDrafts: DraftStore;
   subtaskDrafts: DraftStore;
 }
@@ -35,12 +37,23 @@ function sameCard(before: TaskCardProps, after: TaskCardProps): boolean {
     before.onAddNote === after.onAddNote &&
     before.onAddSubtask === after.onAddSubtask &&
     before.onReview === after.onReview &&
+    before.highlighted === after.highlighted &&
     JSON.stringify(before.node) === JSON.stringify(after.node)
   );
 }
 
+/** Moves focus to the tick when its instance is the one landed on. */
+function useLandingFocus(instanceId: string, highlighted: string | null) {
+  const tick = useRef<View>(null);
+  useEffect(() => {
+    if (highlighted === instanceId) tick.current?.focus();
+  }, [highlighted, instanceId]);
+  return tick;
+}
+
 export const TaskCard = memo(function TaskCard({
   node,
+  highlighted,
   noteDrafts,
   subtaskDrafts,
   onToggle,
@@ -50,66 +63,96 @@ export const TaskCard = memo(function TaskCard({
 }: TaskCardProps) {
   const { task, subtasks, completedSubtasks } = node;
   const done = isCompleted(task);
+  const tick = useLandingFocus(task.instanceId, highlighted);
+  // A row until opened: a long template fits a few phone screens, and every part of the card is a press away.
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (highlighted !== null) setOpen(true);
+  }, [highlighted]);
+  const noteCount = (task.notes ?? []).length + subtasks.reduce((sum, row) => sum + (row.task.notes ?? []).length, 0);
   return (
-    <Card>
-      <Heading level={2} style={[styles.title, done && styles.completed]}>
-        {task.title}
-      </Heading>
-      {task.needsCompanyReview ? <Muted>Needs company review</Muted> : null}
-      {task.section ? <Muted>{task.section}</Muted> : null}
-      {subtasks.length > 0 ? <Muted>{`${completedSubtasks}/${subtasks.length} subtasks complete`}</Muted> : null}
-      {task.description ? <Muted>{task.description}</Muted> : null}
-      <Muted>{`Deadline ${formatUkDate(task.deadlineDate)}`}</Muted>
-      <CompletedBy task={task} />
-      <Button
-        label={done ? "Mark not complete" : "Mark complete"}
-        accessibilityLabel={`${done ? "Mark not complete" : "Mark complete"}: ${task.title}`}
-        tone={done ? "secondary" : "primary"}
-        onPress={() => onToggle(task)}
-      />
-      {task.needsCompanyReview ? (
-        <Button
-          label="Review company wording"
-          accessibilityLabel={`Review company wording: ${task.title}`}
-          tone="secondary"
-          onPress={() => onReview(task.taskId)}
-        />
+    <Card dense highlighted={highlighted !== null}>
+      <View style={styles.row}>
+        <TickBox label={task.title} checked={done} onPress={() => onToggle(task)} focusRef={tick} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
+          onPress={() => setOpen(!open)}
+          style={styles.summary}
+        >
+          <Text style={[styles.title, done && styles.completed]}>{task.title}</Text>
+          <Muted>{`Deadline ${formatUkDate(task.deadlineDate)}`}</Muted>
+          <CompletedBy task={task} />
+          {task.needsCompanyReview ? <Muted>Needs company review</Muted> : null}
+          {subtasks.length > 0 ? <Muted>{`${completedSubtasks}/${subtasks.length} subtasks complete`}</Muted> : null}
+          {!open && noteCount > 0 ? <Muted>{noteCount === 1 ? "1 note" : `${noteCount} notes`}</Muted> : null}
+        </Pressable>
+      </View>
+      {open ? (
+        <>
+          {task.section ? <Muted>{task.section}</Muted> : null}
+          {task.description ? <Muted>{task.description}</Muted> : null}
+          <Button
+            label={done ? "Mark not complete" : "Mark complete"}
+            accessibilityLabel={`${done ? "Mark not complete" : "Mark complete"}: ${task.title}`}
+            tone={done ? "secondary" : "primary"}
+            onPress={() => onToggle(task)}
+          />
+          {task.needsCompanyReview ? (
+            <Button
+              label="Review company wording"
+              accessibilityLabel={`Review company wording: ${task.title}`}
+              tone="secondary"
+              onPress={() => onReview(task.taskId)}
+            />
+          ) : null}
+          {/* Beside the fields it warns about, once for the card. */}
+          <PiiNotice />
+          <NoteBox instance={task} spokenName={task.title} drafts={noteDrafts} onAddNote={onAddNote} />
+          {subtasks.map((row) => (
+            <Subtask
+              key={row.task.instanceId}
+              row={row}
+              parentTitle={task.title}
+              highlighted={highlighted}
+              noteDrafts={noteDrafts}
+              onToggle={onToggle}
+              onAddNote={onAddNote}
+            />
+          ))}
+          {/* Every card's field shows the one shared draft. */}
+          <DraftInput
+            drafts={subtaskDrafts}
+            draftKey={SUBTASK_DRAFT}
+            label={`Add a custom subtask to ${task.title}`}
+            placeholder="Add a custom subtask"
+            onSubmit={() => void onAddSubtask(task.taskId)}
+          />
+          <Button
+            label="Add subtask"
+            accessibilityLabel={`Add subtask: ${task.title}`}
+            tone="secondary"
+            onPress={() => onAddSubtask(task.taskId)}
+          />
+        </>
       ) : null}
-      <NoteBox instance={task} drafts={noteDrafts} onAddNote={onAddNote} />
-      {subtasks.map((row) => (
-        <Subtask
-          key={row.task.instanceId}
-          row={row}
-          noteDrafts={noteDrafts}
-          onToggle={onToggle}
-          onAddNote={onAddNote}
-        />
-      ))}
-      <PiiNotice />
-      {/* Every card's field shows the one shared draft. */}
-      <DraftInput
-        drafts={subtaskDrafts}
-        draftKey={SUBTASK_DRAFT}
-        label={`Add a custom subtask to ${task.title}`}
-        placeholder="Add a custom subtask"
-      />
-      <Button
-        label="Add subtask"
-        accessibilityLabel={`Add subtask: ${task.title}`}
-        tone="secondary"
-        onPress={() => onAddSubtask(task.taskId)}
-      />
     </Card>
   );
 }, sameCard);
 
 interface SubtaskProps extends Pick<TaskActions, "onToggle" | "onAddNote"> {
   row: SubtaskRow;
+  parentTitle: string;
+  highlighted: string | null;
   noteDrafts: DraftStore;
 }
 
-function Subtask({ row, noteDrafts, onToggle, onAddNote }: SubtaskProps) {
+function Subtask({ row, parentTitle, highlighted, noteDrafts, onToggle, onAddNote }: SubtaskProps) {
   const { task, heading } = row;
+  // Two tasks may hold subtasks of one title: the parent tells their controls apart.
+  const spokenName = `${task.title}, under ${parentTitle}`;
+  const tick = useLandingFocus(task.instanceId, highlighted);
   const done = isCompleted(task);
   const offset = task.deadlineOffsetWorkingDays;
   return (
@@ -128,11 +171,12 @@ function Subtask({ row, noteDrafts, onToggle, onAddNote }: SubtaskProps) {
       <CompletedBy task={task} />
       <Button
         label={done ? "Mark subtask not complete" : "Mark subtask complete"}
-        accessibilityLabel={`${done ? "Mark subtask not complete" : "Mark subtask complete"}: ${task.title}`}
+        accessibilityLabel={`${done ? "Mark subtask not complete" : "Mark subtask complete"}: ${spokenName}`}
         tone="secondary"
+        focusRef={tick}
         onPress={() => onToggle(task)}
       />
-      <NoteBox instance={task} drafts={noteDrafts} onAddNote={onAddNote} />
+      <NoteBox instance={task} spokenName={spokenName} drafts={noteDrafts} onAddNote={onAddNote} />
     </View>
   );
 }
@@ -144,6 +188,8 @@ function CompletedBy({ task }: { task: TaskInstance }) {
 }
 
 const styles = StyleSheet.create({
+  row: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
+  summary: { flex: 1, gap: 2 },
   title: { color: theme.ink, fontWeight: "bold", fontSize: 17 },
   subtaskTitle: { color: theme.ink, fontSize: 16 },
   completed: { color: theme.ok },

@@ -1,10 +1,12 @@
-import type { TaskInstance } from "@quillmere/contract";
+import type { OverduePeriod, TaskInstance } from "@quillmere/contract";
 import { taskInstance } from "./__fixtures__/checklistFixtures";
 import { buildTaskTree } from "./checklistRules";
 import { periodSummary } from "./periodSummary";
 
 const DONE = { completedAt: "2026-12-10T09:00:00.000Z", completedByEmail: "clerk@example.com" };
 const TODAY = "2026-12-17";
+/** A period paid today in a pay group made long before: its passed deadlines count. */
+const OPEN: OverduePeriod = { payDate: TODAY, madeOn: "2026-01-01", signedOff: false };
 
 const task = (instanceId: string, deadlineDate: string, fields: Partial<TaskInstance> = {}) =>
   taskInstance({ instanceId, deadlineDate, deadlineOffsetWorkingDays: -2, ...fields });
@@ -12,7 +14,7 @@ const sub = (instanceId: string, parentTaskId: string, deadlineDate: string, fie
   task(instanceId, deadlineDate, { parentTaskId, ...fields });
 
 describe("periodSummary", () => {
-  it.each<{ name: string; tasks: TaskInstance[]; optedOut?: string[]; expected: object }>([
+  it.each<{ name: string; tasks: TaskInstance[]; optedOut?: string[]; period?: OverduePeriod; expected: object }>([
     { name: "an empty period", tasks: [], expected: { done: 0, total: 0, overdue: 0, next: null, first: null } },
     {
       name: "tasks and subtasks count alike",
@@ -64,8 +66,20 @@ describe("periodSummary", () => {
       ],
       expected: { done: 1, total: 1, overdue: 0, next: null, first: null },
     },
-  ])("$name", ({ tasks, optedOut = [], expected }) => {
-    const summary = periodSummary(buildTaskTree(tasks), new Set(optedOut), TODAY);
+    {
+      name: "a signed-off period counts nothing overdue",
+      tasks: [task("late", "2026-12-16"), task("later", "2026-12-18")],
+      period: { ...OPEN, signedOff: true },
+      expected: { done: 0, total: 2, overdue: 0, next: "later 2026-12-18", first: "late" },
+    },
+    {
+      name: "a period paid before its pay group was made counts nothing overdue",
+      tasks: [task("late", "2026-12-16")],
+      period: { ...OPEN, payDate: "2026-12-16", madeOn: "2026-12-17" },
+      expected: { done: 0, total: 1, overdue: 0, next: null, first: "late" },
+    },
+  ])("$name", ({ tasks, optedOut = [], period = OPEN, expected }) => {
+    const summary = periodSummary(buildTaskTree(tasks), new Set(optedOut), TODAY, period);
     expect({
       done: summary.done,
       total: summary.total,
@@ -80,6 +94,7 @@ describe("periodSummary", () => {
       buildTaskTree([task("run", "2026-12-15", DONE), sub("check", "run", "2026-12-18")]),
       new Set(),
       TODAY,
+      OPEN,
     );
     expect(summary.next?.parent?.instanceId).toBe("run");
   });

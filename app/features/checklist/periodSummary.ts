@@ -1,7 +1,15 @@
 // How far along one period is, for the top of the checklist: every task and subtask the checklist
 // shows counts once, opted-out tasks (and the subtasks under them) not at all.
-import type { CalendarDate, TaskInstance } from "@quillmere/contract";
-import { isCompleted, type TaskNode } from "./checklistRules";
+import {
+  type CalendarDate,
+  closedBySignOff,
+  isOverdue,
+  type OverduePeriod,
+  type Period,
+  type PeriodsPage,
+  type TaskInstance,
+} from "@quillmere/contract";
+import { buildTaskTree, isCompleted, selectPeriod, type TaskNode } from "./checklistRules";
 
 export interface PlacedTask {
   task: TaskInstance;
@@ -16,7 +24,7 @@ export interface NextDeadline extends PlacedTask {
 export interface PeriodSummary {
   done: number;
   total: number;
-  /** Not done and due before today. */
+  /** Overdue by the one rule Due soon shares: not done, due before today, in a period whose deadlines count. */
   overdue: number;
   /** The earliest deadline of a task not done that falls today or later; the first in checklist order wins a tie. */
   next: NextDeadline | null;
@@ -34,6 +42,7 @@ export function periodSummary(
   tree: readonly TaskNode[],
   optedOutTaskIds: ReadonlySet<string>,
   today: CalendarDate,
+  period: OverduePeriod,
 ): PeriodSummary {
   const summary: PeriodSummary = { done: 0, total: 0, overdue: 0, next: null, firstNotDone: null };
   const count = (task: TaskInstance, parent: TaskInstance | null) => {
@@ -45,8 +54,9 @@ export function periodSummary(
     }
     summary.firstNotDone ??= { task, parent };
     const date = deadlineOf(task, parent);
-    if (date < today) summary.overdue += 1;
-    else if (!summary.next || date < summary.next.date) summary.next = { date, task, parent };
+    if (date < today) {
+      if (isOverdue({ deadline: date, done: false }, period, today)) summary.overdue += 1;
+    } else if (!summary.next || date < summary.next.date) summary.next = { date, task, parent };
   };
   for (const node of tree) {
     if (optedOutTaskIds.has(node.task.taskId)) continue;
@@ -54,4 +64,24 @@ export function periodSummary(
     for (const row of node.subtasks) count(row.task, node.task);
   }
   return summary;
+}
+
+/** The summary of the period a page opens on (the next pay date), by the checklist's own rules. */
+export function openingPeriodSummary(
+  page: PeriodsPage,
+  today: CalendarDate,
+): { period: Period; summary: PeriodSummary } | null {
+  const period = page.periods[selectPeriod(page, { kind: "focus" })];
+  if (!period) return null;
+  const summary = periodSummary(
+    buildTaskTree(period.tasks),
+    new Set(page.optedOutTasks.map((task) => task.id)),
+    today,
+    {
+      payDate: period.adjustedPayDate,
+      madeOn: page.payGroup.madeOn,
+      signedOff: closedBySignOff(period),
+    },
+  );
+  return { period, summary };
 }

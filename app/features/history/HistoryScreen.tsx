@@ -60,6 +60,7 @@ export default function History() {
       }
     >
       {error ? <ErrorText>{error}</ErrorText> : null}
+      {history === null && read.busy ? <Muted>Loading…</Muted> : null}
       {history !== null && events.length === 0 ? <Muted>Nothing has been recorded for this pay date yet.</Muted> : null}
       {events.map((event) => (
         <Card key={event.id}>

@@ -24,8 +24,9 @@ export default function InvitePeople() {
   const companyId = useTextParam("companyId");
   const members = useRemote(() => api.members(companyId), [companyId]);
   const list = members.data;
-  // Until the list arrives neither list is known to be empty.
-  const loadFailed = list === undefined && members.error !== "";
+  // Only while the first read is on its way; not loaded otherwise (before the terms, after a failure) the
+  // lists show as empty, "None." included.
+  const loading = list === undefined && members.busy;
   const [email, setEmail] = useState("");
   const [message, setMessage] = useState("");
   const [status, setStatus] = useState("");
@@ -110,7 +111,7 @@ export default function InvitePeople() {
       <Button label="Send invite" onPress={sendInvite} />
       <Card>
         <Muted>People with access</Muted>
-        {list === undefined && !loadFailed ? <Muted>Loading…</Muted> : null}
+        {loading ? <Muted>Loading…</Muted> : null}
         {(list?.members ?? []).map((member) => {
           const own = user !== null && sameAddress(user.email, member.email);
           return (
@@ -132,8 +133,8 @@ export default function InvitePeople() {
       </Card>
       <Card>
         <Muted>Waiting for confirmation</Muted>
-        {list === undefined && !loadFailed ? <Muted>Loading…</Muted> : null}
-        {list !== undefined && invites.length === 0 ? <Muted>None.</Muted> : null}
+        {loading ? <Muted>Loading…</Muted> : null}
+        {!loading && invites.length === 0 ? <Muted>None.</Muted> : null}
         {invites.map((invite) => (
           <View key={invite.email} style={styles.row}>
             <Muted>{`${invite.email} · expires ${formatWhen(invite.expiresAt)}`}</Muted>

@@ -17,7 +17,7 @@ export default function Companies() {
   const router = useRouter();
   const accepted = user?.terms.accepted === true;
   const listed = useRemote(() => api.companies());
-  // Null until the list has arrived: before then "No organisations yet" would be untrue.
+  // Null until the list has arrived.
   const loaded = listed.data?.companies ?? null;
   const organisations = loaded ?? [];
   const error = listed.error;
@@ -39,7 +39,7 @@ export default function Companies() {
     >
       {recoveryCodes ? <RecoveryCodesCard codes={recoveryCodes} /> : null}
       {user && !user.emailVerified ? <ConfirmAddressCard email={user.email} /> : null}
-      {listed.error ? <ErrorText>{listed.error}</ErrorText> : null}
+      {error ? <ErrorText>{error}</ErrorText> : null}
       {hasPayGroup ? <Button label="Due soon" onPress={openDueSoon} /> : null}
       {organisations.map((organisation) => (
         <Pressable
@@ -55,8 +55,11 @@ export default function Companies() {
           </Card>
         </Pressable>
       ))}
-      {loaded === null && !error ? <Muted>Loading…</Muted> : null}
-      {loaded?.length === 0 ? <Muted>No organisations yet. Create one, then set its first pay date.</Muted> : null}
+      {loaded === null && listed.busy ? <Muted>Loading…</Muted> : null}
+      {/* Not while the first read is on its way; before the terms and after a failure the list is empty. */}
+      {organisations.length === 0 && !(loaded === null && listed.busy) ? (
+        <Muted>No organisations yet. Create one, then set its first pay date.</Muted>
+      ) : null}
       <Button label="New organisation" onPress={() => router.push(pathTo("NewCompany"))} />
       {hasPayGroup ? null : <Button label="Due soon" tone="secondary" onPress={openDueSoon} />}
       <Button label="Enter invite code" tone="secondary" onPress={() => router.push(pathTo("EnterInvite"))} />

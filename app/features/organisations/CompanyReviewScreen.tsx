@@ -1,7 +1,7 @@
 // Where an organisation completes the starter tasks the master template leaves unfinished.
 import type { ReviewTask } from "@quillmere/contract";
 import { useRouter } from "expo-router";
-import { Fragment, useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { api, errorText } from "../../backend/api";
 import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
@@ -24,10 +24,8 @@ export default function CompanyReview() {
   const [review, setReview] = useState<ReviewList>({ tasks: [], received: 0 });
   const [error, setError] = useState("");
   const [status, setStatus] = useState("");
-  // Where the card of the last save stood: its lines show there, not at the top of a long list. A
-  // saved card leaves the list, so the lines then stand where it was; a refused one stays above them.
-  const [linesAt, setLinesAt] = useState<number | null>(null);
 
+  const loading = review.received === 0 && detail.busy;
   const receive = useCallback(
     (tasks: ReviewTask[]) => setReview((current) => ({ tasks, received: current.received + 1 })),
     [],
@@ -42,10 +40,9 @@ export default function CompanyReview() {
   }, [detail.error]);
 
   const save = useCallback(
-    async (copy: ReviewTask, position: number) => {
+    async (copy: ReviewTask) => {
       setError("");
       setStatus("");
-      setLinesAt(position);
       try {
         const reply = await api.saveCompanyTask(companyId, copy.key, {
           title: copy.title,
@@ -62,33 +59,23 @@ export default function CompanyReview() {
     [companyId, receive],
   );
 
-  const lines = (
-    <>
-      {error ? <ErrorText>{error}</ErrorText> : null}
-      {status ? <Muted>{status}</Muted> : null}
-    </>
-  );
-
   return (
     <Screen
       title="Needs company review"
       subtitle="These starter names were left unfinished on purpose. Completing the name, notes, type, or owner applies to this company only. The master template stays as it is, and a later template update keeps what this company has changed."
     >
       <PiiNotice text="Finish the operational wording only. Do not add employee names, National Insurance numbers, or pay figures." />
-      {linesAt === null ? lines : null}
-      {review.received === 0 && !error ? <Muted>Loading…</Muted> : null}
-      {review.received > 0 && review.tasks.length === 0 ? (
+      {error ? <ErrorText>{error}</ErrorText> : null}
+      {status ? <Muted>{status}</Muted> : null}
+      {loading ? <Muted>Loading…</Muted> : null}
+      {/* Also under a failed load, and before the terms: the list is empty then. */}
+      {!loading && review.tasks.length === 0 ? (
         <Muted>Every flagged starter task has been reviewed for this company.</Muted>
       ) : null}
-      {review.tasks.map((task, index) => (
+      {review.tasks.map((task) => (
         // A new key per list received starts each card's working copy afresh from the backend's values.
-        <Fragment key={`${review.received}:${task.key}`}>
-          {linesAt === index && status ? lines : null}
-          <ReviewCard task={task} position={index} onSave={save} />
-          {linesAt === index && !status ? lines : null}
-        </Fragment>
+        <ReviewCard key={`${review.received}:${task.key}`} task={task} onSave={save} />
       ))}
-      {linesAt !== null && linesAt >= review.tasks.length ? lines : null}
       <Button
         label="Back to the organisation"
         tone="secondary"

@@ -1,14 +1,12 @@
 // One organisation: its bank-holiday division, its pay groups and its unfinished starter wording.
 import { useRouter } from "expo-router";
-import { Pressable, StyleSheet, Text } from "react-native";
 import { api } from "../../backend/api";
 import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { useRemote } from "../../session/useRemote";
-import { frequencyLabel } from "../../ui/format";
-import { Button, Card, ErrorText, Muted, Screen } from "../../ui/kit";
-import { theme } from "../../ui/theme";
+import { Button, ErrorText, Muted, Screen } from "../../ui/kit";
+import { PayGroupCard } from "./PayGroupCard";
 
 export default function Company() {
   useRequireUser();
@@ -36,17 +34,11 @@ export default function Company() {
         />
       ) : null}
       {organisation?.payGroups.map((payGroup) => (
-        <Pressable
+        <PayGroupCard
           key={payGroup.id}
-          accessibilityRole="button"
-          // No label of its own: the card's name is every line it shows, as a reader sees it.
-          onPress={() => router.push(pathTo("Checklist", { payGroupId: payGroup.id }))}
-        >
-          <Card>
-            <Text style={styles.name}>{payGroup.name}</Text>
-            <Muted>{frequencyLabel(payGroup.frequency)}</Muted>
-          </Card>
-        </Pressable>
+          payGroup={payGroup}
+          onOpen={() => router.push(pathTo("Checklist", { payGroupId: payGroup.id }))}
+        />
       ))}
       {organisation && organisation.payGroups.length === 0 ? (
         <Muted>Add a pay group and choose its pay date. That choice is asked when the pay group is first set up.</Muted>
@@ -60,7 +52,3 @@ export default function Company() {
     </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  name: { color: theme.ink, fontWeight: "bold", fontSize: 17 },
-});

@@ -10,11 +10,10 @@ export interface ReviewCardProps {
   /** The task as the backend last sent it; the working copy starts as a copy of it. */
   task: ReviewTask;
   /** Its place in the list, so the screen can show the save's lines there. */
-  position: number;
-  onSave: (copy: ReviewTask, position: number) => Promise<void>;
+  onSave: (copy: ReviewTask) => Promise<void>;
 }
 
-export const ReviewCard = memo(function ReviewCard({ task, position, onSave }: ReviewCardProps) {
+export const ReviewCard = memo(function ReviewCard({ task, onSave }: ReviewCardProps) {
   const [copy, setCopy] = useState<ReviewTask>(() => ({ ...task }));
   const edit = (change: Partial<ReviewTask>) => setCopy((current) => ({ ...current, ...change }));
 
@@ -35,7 +34,7 @@ export const ReviewCard = memo(function ReviewCard({ task, position, onSave }: R
       <ChoiceList label="Type" entries={TASK_TYPES} value={copy.taskType} onChange={(taskType) => edit({ taskType })} />
       <Muted>Owner</Muted>
       <ChoiceList label="Owner" entries={TASK_OWNERS} value={copy.owner} onChange={(owner) => edit({ owner })} />
-      <Button label="Save for this company" onPress={() => onSave(copy, position)} />
+      <Button label="Save for this company" onPress={() => onSave(copy)} />
     </Card>
   );
 });

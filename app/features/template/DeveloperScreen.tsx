@@ -22,7 +22,6 @@ import {
 
 const STATUS_BUTTONS: readonly SuggestionStatus[] = ["reviewed", "planned", "done"];
 const SAVED_NOTICE = "Saved. Overrides and opt-outs were left in place.";
-const NEW_TASK_LINES = "new";
 
 export default function Developer() {
   useRequireUser();
@@ -38,9 +37,6 @@ export default function Developer() {
   const [newTitle, setNewTitle] = useState("");
   const [message, setMessage] = useState("");
   const [notice, setNotice] = useState("");
-  // Which card's button each line answers ("new" for the new starter task), so it shows beside it.
-  const [noticeFor, setNoticeFor] = useState<string | null>(null);
-  const [messageFor, setMessageFor] = useState<string | null>(null);
   // Set by whichever of the status check and an unlock grants access first.
   const granted = useRef(false);
 
@@ -101,8 +97,6 @@ export default function Developer() {
   async function save(draft: TemplateTask) {
     setMessage("");
     setNotice("");
-    setNoticeFor(draft.id);
-    setMessageFor(draft.id);
     try {
       await api.saveTemplateTask(draft.id, saveFields(draft, offsetTexts));
       setNotice(SAVED_NOTICE);
@@ -114,7 +108,6 @@ export default function Developer() {
 
   async function addStarterTask() {
     setMessage("");
-    setMessageFor(NEW_TASK_LINES);
     try {
       await api.createTemplateTask(newStarterTask(newTitle));
       setNewTitle("");
@@ -132,13 +125,6 @@ export default function Developer() {
       // Triage buttons report nothing; the list shows the backend's state at the next reload.
     }
   }
-
-  const linesBeside = (place: string | null) => (
-    <>
-      {notice && noticeFor === place ? <Muted>{notice}</Muted> : null}
-      {message && messageFor === place ? <ErrorText>{message}</ErrorText> : null}
-    </>
-  );
 
   function card(task: TemplateTask) {
     const draft = drafts[task.id] ?? task;
@@ -180,7 +166,6 @@ export default function Developer() {
               onPress={() => edit(task, { active: !draft.active })}
             />
             <Button label="Save to all companies" onPress={() => save(draft)} />
-            {linesBeside(task.id)}
           </>
         ) : null}
       </Card>
@@ -202,7 +187,8 @@ export default function Developer() {
       ) : null}
       {access ? (
         <>
-          {linesBeside(null)}
+          {notice ? <Muted>{notice}</Muted> : null}
+          {message ? <ErrorText>{message}</ErrorText> : null}
           {tasks.map(card)}
           <Card>
             <Muted>
@@ -211,7 +197,6 @@ export default function Developer() {
             </Muted>
             <Field label="New task title" value={newTitle} onChangeText={setNewTitle} autoCapitalize="sentences" />
             <Button label="Add starter task" onPress={addStarterTask} />
-            {linesBeside(NEW_TASK_LINES)}
           </Card>
           <Muted>Suggestions</Muted>
           {(suggestions ?? []).map((suggestion) => (

@@ -11,13 +11,16 @@ import {
   type DueDay,
   type DueSoon,
   type DueTask,
+  madeOnOf,
+  OVERDUE_REACH_DAYS,
   type PayFrequency,
+  periodCountsOverdue,
 } from "@quillmere/contract";
 import { sql } from "kysely";
 import { z } from "zod";
 import { addDays, type HolidayDivision, londonToday, workingDaysFrom } from "../calendar";
 import { defineCallable } from "../callable";
-import { supportedDate } from "../inputs";
+import { id, supportedDate } from "../inputs";
 import { messages } from "../messages";
 import { instanceId, instanceIdPrefix } from "../periods/periodIds";
 import { type PeriodSnapshot, snapshotOf } from "../periods/periodSnapshots";
@@ -30,8 +33,6 @@ import { type AgendaPayGroup, type AgendaSources, type DateRange, loadAgendaSour
 
 /** Working days after today that count as due soon. */
 export const DUE_SOON_WORKING_DAYS = 7;
-/** How far back a pay date may lie for its period's open tasks to count as overdue. */
-export const OVERDUE_REACH_DAYS = 92;
 /**
  * How far before its pay date a period's scheduled pay date can lie when a weekend or bank holidays move the
  * pay date: the sign-offs read reach this much further back. A period moved further by an override is asked
@@ -205,17 +206,6 @@ function listEveryPayGroup(
   });
 }
 
-/**
- * Whether a pay date lies before the London day a pay group was made on: the periods paid before then were
- * never worked in it, so none of their tasks is overdue. London's day is the UTC day or the next, so only a
- * pay date on the UTC day itself needs the zone worked out.
- */
-function paidBeforeMade(payDate: CalendarDate, createdAt: string): boolean {
-  const utcDay = createdAt.slice(0, 10);
-  if (payDate !== utcDay) return payDate < utcDay;
-  return payDate < londonToday(new Date(createdAt));
-}
-
 /** The snapshot's columns, when snapshots were asked for; the division is null when the period is not frozen. */
 type SnapshotColumns = Pick<
   PeriodSnapshotsTable,
@@ -349,11 +339,18 @@ function taskIdOf(candidate: Candidate, task: ResolvedTask): string {
   return candidate.ownIds ? task.id : templateTaskId(candidate.item.entry.payGroup.id, task.key);
 }
 
+/** Only one organisation's or one pay group's lines; none given, every pay group's. */
+export interface DueSoonFilter {
+  companyId?: string;
+  payGroupId?: string;
+}
+
 export async function dueSoonFor(
   store: Store,
   uid: string,
   now: Date,
   day: CalendarDate | null = null,
+  filter: DueSoonFilter = {},
 ): Promise<DueSoon> {
   const { db, engine } = store;
   const today = londonToday(now);
@@ -370,6 +367,12 @@ export async function dueSoonFor(
     uid,
     { from: addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS), to: addDays(today, OVERRIDE_REACH_DAYS) },
     state,
+  );
+  // Filtered after the read: the pay groups read are the caller's own, so a filter never reaches beyond them.
+  sources.payGroups = sources.payGroups.filter(
+    ({ payGroup }) =>
+      (filter.companyId === undefined || payGroup.company_id === filter.companyId) &&
+      (filter.payGroupId === undefined || payGroup.id === filter.payGroupId),
   );
   if (sources.payGroups.length === 0) return { today, days: [] };
   const templates = await loadTemplateTasks(db, sources.templateVersion);
@@ -437,13 +440,25 @@ export async function dueSoonFor(
     const { period } = listedPeriod;
     // Most open periods have nothing ticked, so task ids are only worked out where there are ticks to match.
     const ticked = ticks.length > 0 ? new Set(ticks) : null;
-    const beforeMade = paidBeforeMade(period.payDate, entry.payGroup.created_at);
+    // The checklist's own rule: signed-off periods were passed over above, so only the reach and the day the
+    // pay group was made decide whether this period's passed deadlines are overdue. Asked only of a period
+    // with a passed deadline on the list.
+    let countsOverdue: boolean | undefined;
+    const passedCount = () => {
+      countsOverdue ??= periodCountsOverdue(
+        { payDate: period.payDate, madeOn: madeOnOf(entry.payGroup.created_at), signedOff: false },
+        today,
+      );
+      return countsOverdue;
+    };
     let prefix: string | null = null;
     for (const { date, lines } of listedPeriod.days) {
-      if ((day !== null && date !== day) || (beforeMade && date < today)) continue;
+      if ((day !== null && date !== day) || (date < today && !passedCount())) continue;
       const open = ticked
         ? lines.filter((line) => !ticked.has(taskIdOf(candidate, period.tasks[line] as ResolvedTask)))
         : lines;
+      // A day whose every line is ticked is no day of the list: it would head nothing.
+      if (open.length === 0) continue;
       const written = buckets.claim(date, open.length);
       for (let index = 0; index < written; index++) {
         const task = period.tasks[open[index] as number] as ResolvedTask;
@@ -467,6 +482,11 @@ export async function dueSoonFor(
 }
 
 export const getDueSoon = defineCallable("getDueSoon", {
-  input: z.strictObject({ day: supportedDate(messages.focusDateInvalid).optional() }),
-  handler: async (input, ctx) => dueSoonFor(ctx.store, ctx.uid, ctx.now(), input.day ?? null),
+  input: z.strictObject({
+    day: supportedDate(messages.focusDateInvalid).optional(),
+    companyId: id().optional(),
+    payGroupId: id().optional(),
+  }),
+  handler: async ({ day, companyId, payGroupId }, ctx) =>
+    dueSoonFor(ctx.store, ctx.uid, ctx.now(), day ?? null, { companyId, payGroupId }),
 });

@@ -61,8 +61,7 @@ async function claim(store: Store, message: OutboundMessage, now: string): Promi
     // being sent, unless its sender's hold has run out: then that sender stopped before it could record
     // how it went, and the message is taken over. This runs in one transaction, so only one sender does.
     const leaseOver =
-      row.state === "pending" &&
-      (row.attempt_started_at === null || Date.parse(row.attempt_started_at) + SEND_LEASE_MS <= Date.parse(now));
+      row.state === "pending" && (row.attempt_started_at === null || row.attempt_started_at <= leaseExpiredBy(now));
     if (row.state !== "failed" && !leaseOver) return { claimed: false, row };
     await trx
       .updateTable("outbound_messages")
@@ -135,9 +134,15 @@ export function sendMailOnce(
   );
 }
 
+/** The latest claim time whose hold has run out at `now`: work claimed then or before may be taken over. */
+export function leaseExpiredBy(now: string): string {
+  return new Date(Date.parse(now) - SEND_LEASE_MS).toISOString();
+}
+
 /**
- * Claims many messages at once, as `sendOnce` claims one: each not yet recorded, and each failed one. Two
- * statements whatever their number; a concurrent claimer of the same message loses it. The keys claimed.
+ * Claims many messages at once, as `sendOnce` claims one: each not yet recorded, each failed one, and each pending
+ * one whose sender's hold has run out (a run killed between its claim and its record). Two statements whatever
+ * their number; a concurrent claimer of the same message loses it. The keys claimed, all held from `now`.
  */
 export async function claimMessages(store: Store, list: readonly OutboundMessage[], now: string): Promise<Set<string>> {
   if (list.length === 0) return new Set();
@@ -157,8 +162,8 @@ export async function claimMessages(store: Store, list: readonly OutboundMessage
     .onConflict((conflict) => conflict.column("key").doNothing())
     .returning("key")
     .execute();
-  // As for one message: a failed one reached nobody and may be tried again; a pending one is left alone.
-  const retried = await store.db
+  const expired = leaseExpiredBy(now);
+  const retaken = await store.db
     .updateTable("outbound_messages")
     .set({ state: "pending", detail: pendingDetail, attempt_started_at: now, updated_at: now })
     .where(
@@ -166,16 +171,28 @@ export async function claimMessages(store: Store, list: readonly OutboundMessage
       "in",
       list.map((message) => message.key),
     )
-    .where("state", "=", "failed")
+    .where((eb) =>
+      eb.or([
+        eb("state", "=", "failed"),
+        eb.and([
+          eb("state", "=", "pending"),
+          eb.or([eb("attempt_started_at", "is", null), eb("attempt_started_at", "<=", expired)]),
+        ]),
+      ]),
+    )
     .returning("key")
     .execute();
-  return new Set([...recorded, ...retried].map((row) => row.key));
+  return new Set([...recorded, ...retaken].map((row) => row.key));
 }
 
-/** Records how each claimed message went, one statement for each distinct outcome. */
+/**
+ * Records how each message claimed at `claimedAt` went, one statement for each distinct outcome; a message another
+ * claimer has taken over since (this one's hold ran out) is left to it.
+ */
 export async function recordAttempts(
   store: Store,
   attempts: readonly (Attempt & { key: string })[],
+  claimedAt: string,
   now: string,
 ): Promise<void> {
   const byOutcome = new Map<string, { attempt: Attempt; keys: string[] }>();
@@ -195,6 +212,24 @@ export async function recordAttempts(
         updated_at: now,
       })
       .where("key", "in", keys)
+      .where("state", "=", "pending")
+      .where("attempt_started_at", "=", claimedAt)
       .execute();
   }
+}
+
+/**
+ * Every message still pending long after its hold ran out is marked failed: its sender stopped before it could say
+ * how it went, and no one may ever claim it again under its key (yesterday's reminders, say), so it must not read
+ * "being sent" for ever. A failed message may still be tried again under its key, as an expired one could.
+ */
+export async function settleStoppedSends(store: Store, now: string): Promise<number> {
+  const settled = await store.db
+    .updateTable("outbound_messages")
+    .set({ state: "failed", detail: messages.messageSenderStopped, attempt_started_at: null, updated_at: now })
+    .where("state", "=", "pending")
+    .where("attempt_started_at", "<=", leaseExpiredBy(now))
+    .returning("key")
+    .execute();
+  return settled.length;
 }

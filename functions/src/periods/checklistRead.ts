@@ -25,7 +25,7 @@
 // - `heldStates`: each pay group's last state read here, without its records, with what its tasks came from
 //   (`TaskSources`), for writes that check those in their own statement; all are dropped past 1,000.
 // The template's own parsed copy is held by `loadTemplateTasks`, keyed by the version this statement reads.
-import type { CalendarDate, HolidayDivision, PayRule, PeriodsPage } from "@quillmere/contract";
+import { type CalendarDate, type HolidayDivision, madeOnOf, type PayRule, type PeriodsPage } from "@quillmere/contract";
 import { CompiledQuery, type Kysely, type RawBuilder, sql } from "kysely";
 import { hasAcceptedCurrentTerms, termsStanding } from "../accounts/accountRecords";
 import { londonToday } from "../calendar";
@@ -168,6 +168,7 @@ export async function readChecklistPage(
         frequency: payGroup.frequency,
         signOffEmail: payGroup.sign_off_email,
         autoSignOff: fromFlag(payGroup.auto_sign_off),
+        madeOn: madeOnOf(payGroup.created_at),
       },
       periods: periodsFrom(payGroup, division, tasks, computed, records),
     };

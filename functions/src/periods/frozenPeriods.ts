@@ -1,7 +1,7 @@
 // Freezing past periods: a period whose pay date in force has passed, or that has been signed off, keeps the
 // tasks, deadlines, reminders and pay date it had then (docs/decisions/2026-12-24-frozen-past-periods.md).
 // Each change that could reach a past period freezes the passed periods first, in its own transaction.
-import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
+import { type CalendarDate, type HolidayDivision, madeOnOf } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import { addDays, isTaxYearEndPeriod, londonToday, scheduledPayDates } from "../calendar";
 import { payRuleOf } from "../payGroups/payGroupRule";
@@ -44,7 +44,7 @@ function snapshotRow(
 
 /** The first day of the pay group's life: the London day it was made. */
 function madeOn(payGroup: Pick<PayGroupsTable, "created_at">): CalendarDate {
-  return londonToday(new Date(payGroup.created_at));
+  return madeOnOf(payGroup.created_at);
 }
 
 /**

@@ -116,6 +116,10 @@ const SQLITE = {
       created_at)
     values (?, ?, ?, ?, ?, ?, ?, ?)`,
   event: `insert into checklist_events (${EVENT_COLUMNS}) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  signOffDue: `insert into sign_offs_due (pay_group_id, scheduled_pay_date, due_by_uid, due_by_email, due_at, claimed_at,
+      attempts)
+    values (?, ?, ?, ?, ?, null, 0)
+    on conflict do nothing`,
 } as const;
 
 /** The SQLite check of `allowedSelect`, to run in the write's transaction: its text and values. */
@@ -171,19 +175,38 @@ function tickOf(row: TickRow | undefined): Tick {
   return { completedAt: row.completed_at, completedByEmail: row.completed_by_email };
 }
 
+/** What a tick wrote and saw. */
+export interface TickWritten {
+  tick: Tick;
+  /** What the tick saw of its period's ticks, when asked (automatic sign-off on). */
+  periodTicks: PeriodTicks | null;
+  /**
+   * Whether the tick saw every task on the period ticked, and so recorded the period as due for sign-off in its own
+   * transaction (`sign_offs_due`): the pack then goes out even if this process stops before sending it.
+   */
+  signOffDue: boolean;
+}
+
 /**
- * Ticks the task; a second tick keeps the first one's who and when, and records nothing. With `seePeriod`, also
- * answers what it saw of the period's ticks.
+ * Ticks the task; a second tick keeps the first one's who and when, and records nothing. With `signOffWhenComplete`
+ * (the tasks on the period, given while automatic sign-off is on), also answers what it saw of the period's ticks,
+ * and records the period due for sign-off when they cover every one of those tasks.
  */
 export async function writeTick(
   store: Store,
   target: InstanceTarget,
   actor: Actor,
-  seePeriod = false,
+  signOffWhenComplete: readonly { id: string }[] | null = null,
   sources?: TaskSources,
-): Promise<Written<{ tick: Tick; periodTicks: PeriodTicks | null }>> {
+): Promise<Written<TickWritten>> {
+  const seePeriod = signOffWhenComplete !== null;
+  const taskCount = signOffWhenComplete?.length ?? 0;
   if (store.engine === "postgres") {
-    type Row = { source: "new" | "held" | "member" | "seen"; completed_at: string; completed_by_email: string };
+    type Row = {
+      source: "new" | "held" | "member" | "seen" | "due";
+      completed_at: string;
+      completed_by_email: string;
+    };
     // The period's count row, taken after the tick's own row (never the other way round, so no two ticks wait on
     // each other): an upsert waits for a tick of the period in flight and then sees its latest committed count.
     // This statement's own tick is counted by the trigger at its end, so it is added below.
@@ -195,9 +218,22 @@ export async function writeTick(
         from (select count(*) from tick) as after_tick, allowed
         on conflict (pay_group_id, scheduled_pay_date) do update set ticked = period_tick_counts.ticked
         returning cast(ticked as text) as ticked
+      ),
+      complete as (
+        select 1 as due from seen
+        where cast(seen.ticked as integer) + (select count(*) from tick) >= ${taskCount} and ${taskCount} > 0
+      ),
+      due as (
+        insert into sign_offs_due (pay_group_id, scheduled_pay_date, due_by_uid, due_by_email, due_at, claimed_at,
+          attempts)
+        select ${target.payGroupId}, ${target.scheduledPayDate}, ${actor.uid}, ${actor.email}, ${actor.at}, null, 0
+        from complete
+        on conflict do nothing
       )`
       : sql``;
-    const seenRow = seePeriod ? sql`union all select 'seen', ticked, null from seen` : sql``;
+    const seenRow = seePeriod
+      ? sql`union all select 'seen', ticked, null from seen union all select 'due', null, null from complete`
+      : sql``;
     const { rows } = await sql<Row>`
       with ${allowed(target, actor, sources)}, ${taskRow(target, actor)},
       tick as (
@@ -228,18 +264,19 @@ export async function writeTick(
     const inserted = rows.find((row) => row.source === "new");
     const counted = rows.find((row) => row.source === "seen");
     const periodTicks = counted ? { count: Number(counted.completed_at) + (inserted ? 1 : 0) } : null;
+    const signOffDue = rows.some((row) => row.source === "due");
     const found = inserted ?? rows.find((row) => row.source === "held");
     // A tick of the same task committed while this one waited is not in this statement's snapshot.
-    if (found) return { member: true, value: { tick: tickOf(found), periodTicks } };
+    if (found) return { member: true, value: { tick: tickOf(found), periodTicks, signOffDue } };
     const held = await sql<TickRow>`
       select completed_at, completed_by_email from task_completions
       where pay_group_id = ${target.payGroupId} and scheduled_pay_date = ${target.scheduledPayDate}
         and task_id = ${target.taskId}
     `.execute(store.db);
-    return { member: true, value: { tick: tickOf(held.rows[0]), periodTicks } };
+    return { member: true, value: { tick: tickOf(held.rows[0]), periodTicks, signOffDue } };
   }
   const check = sqliteAllowed(store, target, actor, sources);
-  return store.immediate((run): Written<{ tick: Tick; periodTicks: PeriodTicks | null }> => {
+  return store.immediate((run): Written<TickWritten> => {
     if (!isAllowed(run, check)) return { member: false };
     const key = [target.payGroupId, target.scheduledPayDate, target.taskId];
     const [inserted] = withTaskRow(
@@ -257,7 +294,14 @@ export async function writeTick(
           ),
         }
       : null;
-    return { member: true, value: { tick, periodTicks } };
+    const signOffDue =
+      periodTicks !== null &&
+      taskCount > 0 &&
+      (signOffWhenComplete ?? []).every((task) => periodTicks.tasks.has(task.id));
+    if (signOffDue) {
+      run(SQLITE.signOffDue, [target.payGroupId, target.scheduledPayDate, actor.uid, actor.email, actor.at]);
+    }
+    return { member: true, value: { tick, periodTicks, signOffDue } };
   });
 }
 

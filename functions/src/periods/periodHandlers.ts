@@ -163,12 +163,10 @@ export const completeTask = defineCallable("completeTask", {
   handler: async (input, ctx) => {
     const actor = actorOf(ctx);
     const { instance, value } = await writeOnInstance(ctx, input, (on) =>
-      writeTick(ctx.store, on.target, actor, fromFlag(on.payGroup.auto_sign_off), on.sources),
+      writeTick(ctx.store, on.target, actor, fromFlag(on.payGroup.auto_sign_off) ? on.tasks : null, on.sources),
     );
     // After the write has committed, so the pack sees this tick.
-    if (fromFlag(instance.payGroup.auto_sign_off)) {
-      await afterTaskCompleted(ctx, instance.target, instance.tasks, input.instanceId, value.periodTicks);
-    }
+    await afterTaskCompleted(ctx, instance.target.payGroupId, value.signOffDue);
     return { instanceId: input.instanceId, ...value.tick };
   },
 });

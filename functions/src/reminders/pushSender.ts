@@ -47,8 +47,14 @@ export function cloudMessagingSender(): PushSender {
           token,
           notification: { title: delivery.message.title, body: delivery.message.body },
           data: delivery.message.data,
-          // On the channel the app makes, so the phone shows it as a payroll reminder the user can tune.
-          android: { priority: "high" as const, notification: { channelId: REMINDER_CHANNEL.id } },
+          // On the channel the app makes, so the phone shows it as a payroll reminder the user can tune. A message
+          // sent again after a run died between the service's answer and its record replaces the first on the phone
+          // rather than showing twice: the same tag, and the same collapse key while it waits.
+          android: {
+            priority: "high" as const,
+            collapseKey: delivery.name,
+            notification: { channelId: REMINDER_CHANNEL.id, tag: delivery.name },
+          },
         })),
       );
       const outcomes: PushOutcome[] = [];

@@ -4,15 +4,18 @@
 // It is set-based so that it holds at a bureau's scale: every pay group with what decides its deadlines is
 // read in one statement, the reminders are worked out in memory (once for each schedule that many pay groups
 // share), and the ticks of the periods concerned and the members are read in one statement each. The
-// messages then go out in batches, each claimed just before it is sent: a run stopped halfway (a timeout, a
-// crash) leaves the rest unclaimed, so the retry sends those and nothing twice.
+// messages then go out in batches, each claimed just before it is sent and recorded as soon as the push service
+// has answered: a run stopped halfway (a timeout, a crash) leaves the rest unclaimed, so the retry sends those, and
+// its claims of the batch it was sending are taken over once their hold (`SEND_LEASE_MS`, longer than a run may
+// last) has run out. Only a run killed in the moment between the service's answer and its record leaves a batch
+// that will be sent again; each message carries its key as its notification tag, so the phone replaces it.
 import { type CalendarDate, type RemindedTask, reminderRoute } from "@quillmere/contract";
 import * as logger from "firebase-functions/logger";
 import { periodsNear } from "../agenda/agendaPeriods";
 import { type AgendaPayGroup, loadAgendaSources } from "../agenda/agendaSources";
 import { openPeriodsQuery } from "../agenda/dueSoon";
 import { addDays, reminderDates } from "../calendar";
-import { claimMessages, type OutboundMessage, recordAttempts } from "../mail/sendOnce";
+import { claimMessages, type OutboundMessage, recordAttempts, settleStoppedSends } from "../mail/sendOnce";
 import { messages } from "../messages";
 import type { Store } from "../storage";
 import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
@@ -45,6 +48,8 @@ export interface ReminderRun {
   deadTokensRemoved: number;
   /** Pay groups whose checklist could not be worked out (logged), so the run went on without them. */
   payGroupsSkipped: number;
+  /** Messages of earlier runs left pending long after their hold ran out, now marked failed. */
+  stoppedSendsSettled: number;
 }
 
 /** A task on one period whose reminder falls on the day, by its index in the period's tasks. */
@@ -225,6 +230,7 @@ export async function runReminderJob(options: {
 }): Promise<ReminderRun> {
   const { store, day, sender } = options;
   const db = store.db;
+  const stoppedSendsSettled = await settleStoppedSends(store, options.now().toISOString());
   const { due, payGroupsSkipped } = await dueReminders(store, day);
   const run: ReminderRun = {
     day,
@@ -234,6 +240,7 @@ export async function runReminderJob(options: {
     failed: 0,
     deadTokensRemoved: 0,
     payGroupsSkipped,
+    stoppedSendsSettled,
   };
 
   // In order of account, so that each batch's messages, keyed by account, and its devices lie together in their
@@ -251,10 +258,11 @@ export async function runReminderJob(options: {
       };
       return { uid, title, body, message, route: reminderRoute(tasks) };
     });
+    const claimedAt = options.now().toISOString();
     const claimed = await claimMessages(
       store,
       batch.map((item) => item.message),
-      options.now().toISOString(),
+      claimedAt,
     );
     const mine = batch.filter((item) => claimed.has(item.message.key));
     run.skipped += batch.length - mine.length;
@@ -301,7 +309,7 @@ export async function runReminderJob(options: {
         ? { key: item.message.key, sent: true, detail: messages.pushSent(delivered) }
         : { key: item.message.key, sent: false, detail: messages.pushFailed };
     });
-    await recordAttempts(store, attempts, options.now().toISOString());
+    await recordAttempts(store, attempts, claimedAt, options.now().toISOString());
     if (dead.length > 0) {
       // Only the account's own: the token may have moved to another account meanwhile.
       await db

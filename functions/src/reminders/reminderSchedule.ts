@@ -7,6 +7,7 @@ import { outboxDirectory } from "../mail/mailer";
 import { networkOptions, REMINDER_RETRIES, REMINDER_SCALE } from "../scale";
 import { services } from "../services";
 import { functionSecrets, type Settings } from "../settings";
+import { sendSignOffsDue } from "../signOff/autoSignOff";
 import { cloudMessagingSender, outboxPushSender, type PushSender } from "./pushSender";
 import { runReminderJob } from "./reminderJob";
 
@@ -28,12 +29,14 @@ export const sendDailyReminders = onSchedule(
   async (event) => {
     const shared = services();
     const day = londonToday(new Date(event.scheduleTime));
-    const run = await runReminderJob({
-      store: await shared.store(),
-      day,
-      now: () => shared.now(),
-      sender: pushSenderFor(shared.settings()),
+    const store = await shared.store();
+    const now = () => shared.now();
+    // Sign-offs whose sender stopped, or that no later tick took over, go out first; a fault there costs no reminder.
+    const signOffsSwept = await sendSignOffsDue({ store, settings: shared.settings(), now }).catch((error: unknown) => {
+      logger.error("Sweeping due sign-offs failed", { error: error instanceof Error ? error.message : String(error) });
+      return 0;
     });
-    logger.info("Reminders run", { ...run });
+    const run = await runReminderJob({ store, day, now, sender: pushSenderFor(shared.settings()) });
+    logger.info("Reminders run", { ...run, signOffsSwept });
   },
 );

@@ -3,6 +3,7 @@
 import { isSupportedDate, londonToday, SUPPORTED_DATES } from "../calendar";
 import { outboxDirectory } from "../mail/mailer";
 import { dataDirectory, loadSettings } from "../settings";
+import { sendSignOffsDue } from "../signOff/autoSignOff";
 import { migrateToLatest, openStore } from "../storage";
 import { outboxPushSender } from "./pushSender";
 import { runReminderJob } from "./reminderJob";
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   const store = await openStore(settings);
   try {
     await migrateToLatest(store);
+    const signOffsSwept = await sendSignOffsDue({ store, settings, now: () => new Date() });
     const run = await runReminderJob({
       store,
       day,
@@ -27,7 +29,8 @@ async function main(): Promise<void> {
     });
     console.log(
       `Reminders for ${run.day}: ${run.accounts} accounts with tasks due, ${run.sent} sent, ` +
-        `${run.skipped} already sent, ${run.failed} not sent, ${run.payGroupsSkipped} pay groups skipped. Outbox: ${outboxDirectory(settings)}`,
+        `${run.skipped} already sent, ${run.failed} not sent, ${run.payGroupsSkipped} pay groups skipped; ` +
+        `${signOffsSwept} due sign-offs taken up. Outbox: ${outboxDirectory(settings)}`,
     );
   } finally {
     await store.close();

@@ -64,9 +64,12 @@ export const sendSignOff = defineCallable("sendSignOff", {
     // Each request is its own e-mail; its record keeps a retried delivery from sending it twice.
     const outcome = await sendMailOnce(ctx, `sign-off:${crypto.randomUUID()}`, mail);
     if (outcome.sent) {
-      await recordSignOff(db, source.payGroup.id, source.scheduledPayDate, "sent", ctx.now(), open.length);
-      await freezeSignedOffPeriod(db, source, ctx.now());
-      await recordSignOffSent(db, actorOf(ctx), source, mail.to, open.length);
+      // Together, so that a fault after the send leaves no period sent but not signed off, nor one without its event.
+      await ctx.store.transaction(async (trx) => {
+        await recordSignOff(trx, source.payGroup.id, source.scheduledPayDate, "sent", ctx.now(), open.length);
+        await freezeSignedOffPeriod(trx, source, ctx.now());
+        await recordSignOffSent(trx, actorOf(ctx), source, mail.to, open.length);
+      });
     }
     return { ...pack, delivery: outcome.detail };
   },

@@ -1,5 +1,5 @@
-// One error for a unique-key clash, whichever engine reported it, and the two kinds of failure a
-// caller can only meet by trying again: a database that cannot be reached, and one too busy.
+// One error for a unique-key clash, whichever engine reported it, and the kinds of failure a caller can only
+// meet by trying again: a database that cannot be reached, one too busy, and one that cannot store anything.
 
 export class UniqueViolation extends Error {
   constructor(cause: unknown) {
@@ -45,7 +45,7 @@ export function isContention(error: unknown): boolean {
 // 57P01 to 57P03 (the server shutting down, crashed, or not yet accepting connections).
 const UNREACHABLE_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH", "ENOTFOUND"]);
 const UNREACHABLE_MESSAGES =
-  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Query read timeout)/;
+  /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect|Query read timeout)/;
 
 /** A database that cannot be reached just now: down, restarting, or out of reach of the network. */
 export function isUnreachable(error: unknown): boolean {
@@ -54,4 +54,15 @@ export function isUnreachable(error: unknown): boolean {
     return true;
   }
   return typeof message === "string" && UNREACHABLE_MESSAGES.test(message);
+}
+
+// SQLite: the disk (or the file's page limit) full, a write the disk refused, the file read-only. PostgreSQL:
+// class 53, out of disk, memory or other resources (53300, too many connections, is a busy server, not a full one),
+// and 25006, a write refused because the server takes reads only (a standby after a failover, or set so).
+const UNWRITABLE_CODES = new Set(["SQLITE_FULL", "SQLITE_IOERR_WRITE", "53000", "53100", "53200", "53400", "25006"]);
+
+/** A database that is up but cannot store a change just now: full, or taking reads only. Nothing was written. */
+export function isUnwritable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && (UNWRITABLE_CODES.has(code) || code.startsWith("SQLITE_READONLY"));
 }

@@ -1,4 +1,11 @@
-export { isContention, isMissingReference, isUniqueViolation, isUnreachable, UniqueViolation } from "./errors";
+export {
+  isContention,
+  isMissingReference,
+  isUniqueViolation,
+  isUnreachable,
+  isUnwritable,
+  UniqueViolation,
+} from "./errors";
 export { migrateToLatest } from "./migrate";
 export type { Database } from "./schema";
 export type { RunStatement } from "./sqlite";

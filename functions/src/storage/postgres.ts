@@ -72,6 +72,16 @@ function withNamedStatements(pool: pg.Pool, onStatement?: (sql: string) => void)
   return {
     async connect() {
       const client = await pool.connect();
+      // While checked out a client is outside the pool's error listener above: a connection dropped between a
+      // transaction's statements (a server restart) would emit an unheard error and end the process, with every
+      // call in flight on it unanswered. Heard here, the client's next statement fails as unreachable, and the
+      // client is released as broken, so the pool opens a fresh one for the next caller.
+      let broken: Error | undefined;
+      const onError = (error: Error) => {
+        broken ??= error;
+        logger.warn("A PostgreSQL connection in use was dropped.", { error: error.message });
+      };
+      client.on("error", onError);
       const wrapped = {
         query(text: unknown, parameters?: ReadonlyArray<unknown>) {
           // Kysely streams through a cursor object; those pass through as they are.
@@ -79,7 +89,10 @@ function withNamedStatements(pool: pg.Pool, onStatement?: (sql: string) => void)
           onStatement?.(text);
           return client.query({ name: nameOf(text), text, values: parameters ? [...parameters] : [] });
         },
-        release: () => client.release(),
+        release: (discard?: boolean) => {
+          client.off("error", onError);
+          client.release(broken ?? discard);
+        },
       };
       return wrapped as unknown as PostgresPoolClient;
     },

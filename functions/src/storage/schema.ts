@@ -266,6 +266,18 @@ export interface OutboundMessagesTable {
   updated_at: StoredTimestamp;
 }
 
+/** A period whose last task was ticked with automatic sign-off on, until its pack's outcome is recorded. */
+export interface SignOffsDueTable {
+  pay_group_id: string;
+  scheduled_pay_date: string;
+  due_by_uid: string;
+  due_by_email: string;
+  due_at: StoredTimestamp;
+  /** When the sender working on it claimed it; once older than the send lease, another takes over. */
+  claimed_at: StoredTimestamp | null;
+  attempts: Generated<number>;
+}
+
 /** One change to a checklist; rows are only ever added (the database refuses updates and deletes). */
 export interface ChecklistEventsTable {
   seq: Generated<number>;
@@ -329,6 +341,7 @@ export interface Database {
   suggestions: SuggestionsTable;
   device_tokens: DeviceTokensTable;
   outbound_messages: OutboundMessagesTable;
+  sign_offs_due: SignOffsDueTable;
   rate_limit_hits: RateLimitHitsTable;
   checklist_events: ChecklistEventsTable;
   period_snapshots: PeriodSnapshotsTable;

@@ -6,6 +6,7 @@ import { placeholder } from "../../../testing/stackRoutes";
 export function accountRoutes(screens: Record<string, ComponentType>): Record<string, ComponentType> {
   return {
     "companies/index": placeholder("Organisations"),
+    "due-soon": placeholder("Due soon"),
     "invite/enter": placeholder("Invite code"),
     "sign-in": placeholder("Sign-in"),
     register: placeholder("Registration"),

@@ -171,10 +171,30 @@ describe("Calendar link", () => {
     expect(screen.queryByRole("button", { name: "Copy address" })).toBeNull();
 
     fireEvent.press(screen.getByRole("button", { name: "Revoke calendar link" }));
+    expect(screen.getByText(/^Revoke the calendar link\?/)).toBeTruthy();
+    expect(fake.revokeCalendarLink).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole("button", { name: "Revoke it" }));
     expect(await screen.findByText(/^The calendar link is revoked\./)).toBeTruthy();
     expect(fake.revokeCalendarLink).toHaveBeenCalled();
     expect(screen.getByRole("button", { name: "Create calendar link" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Revoke calendar link" })).toBeNull();
+  });
+
+  it.each([
+    ["Make a new calendar link", "Keep the one in use", "Make a new one"],
+    ["Revoke calendar link", "Keep it", "Revoke it"],
+  ])("asks before %s, and does nothing when kept", async (action, keep, confirm) => {
+    fake.calendarLink.mockResolvedValue({ active: true, createdAt: "2026-12-10T09:00:00.000Z" });
+    fake.createCalendarLink.mockResolvedValue({ url, createdAt: "2026-12-11T09:00:00.000Z" });
+    show("/settings", signedIn());
+    fireEvent.press(await screen.findByRole("button", { name: action }));
+    fireEvent.press(screen.getByRole("button", { name: keep }));
+    expect(screen.getByRole("button", { name: action })).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: action }));
+    fireEvent.press(screen.getByRole("button", { name: confirm }));
+    await waitFor(() =>
+      expect(fake.createCalendarLink.mock.calls.length + fake.revokeCalendarLink.mock.calls.length).toBe(1),
+    );
   });
 
   it("shows a refused creation and keeps what was there", async () => {

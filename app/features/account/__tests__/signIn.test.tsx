@@ -1,5 +1,7 @@
+import type { CompanySummary } from "@quillmere/contract";
 import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
-import { ApiError } from "../../../backend/api";
+import { ApiError, api } from "../../../backend/api";
+import { takeKeptPlace } from "../../../navigation/keptPlace";
 import type { Session } from "../../../session/AuthProvider";
 import { fakeSession, withSession } from "../../../testing/fakeSession";
 import { accountRoutes, stackDepth } from "../__fixtures__/accountRoutes";
@@ -12,6 +14,11 @@ jest.mock("../../../backend/connection", () => ({
   saveEmulatorHost: jest.fn(async () => undefined),
 }));
 
+jest.mock("../../../backend/api", () => ({
+  ...jest.requireActual("../../../backend/api"),
+  api: { companies: jest.fn(async () => ({ companies: [] })) },
+}));
+
 function showSignIn(session: Session) {
   return renderRouter(accountRoutes({ "sign-in": SignIn }), {
     initialUrl: "/sign-in",
@@ -22,6 +29,15 @@ function showSignIn(session: Session) {
 function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
 }
+
+const organisation = (id: string): CompanySummary => ({
+  id,
+  name: id,
+  holidayDivision: "SCOTLAND",
+  holidayDivisionLabel: "Scotland",
+  signOffEmail: "",
+  autoSignOff: false,
+});
 
 describe("SignIn", () => {
   it("gives each field its keyboard and secure entry, without capitals or correction", () => {
@@ -58,6 +74,19 @@ describe("SignIn", () => {
     await waitFor(() => expect(view.getPathname()).toBe("/companies"));
     expect(session.signIn).toHaveBeenCalledWith("  Pat@Example.com ", " pass word ", "012345");
     expect(stackDepth(view)).toBe(1);
+  });
+
+  it.each([
+    ["one organisation", "/companies", [organisation("c1")]],
+    ["several organisations", "/due-soon", [organisation("c1"), organisation("c2")]],
+    ["a list that cannot be read", "/companies", null],
+  ])("after a sign-in with %s, opens %s", async (_case, path, companies) => {
+    if (companies === null) jest.mocked(api.companies).mockRejectedValueOnce(new Error("Offline"));
+    else jest.mocked(api.companies).mockResolvedValueOnce({ companies });
+    const view = showSignIn(fakeSession());
+    fireEvent.press(screen.getByRole("button", { name: "Sign in" }));
+    await waitFor(() => expect(view.getPathname()).toBe(path));
+    expect(takeKeptPlace()).toBe(path);
   });
 
   it.each([

@@ -32,6 +32,7 @@ export function periodsPage(periods: Period[], fields: Partial<PeriodsPage> = {}
       frequency: "MONTHLY",
       signOffEmail: "signoff@example.com",
       autoSignOff: false,
+      madeOn: "2026-01-01",
     },
     periods,
     ...fields,

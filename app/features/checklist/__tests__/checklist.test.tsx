@@ -63,10 +63,17 @@ function pageOf(...periods: ReturnType<typeof period>[]): PeriodsPage {
   return periodsPage(periods, { focus: "2026-12-20" });
 }
 
+/** Opens every folded part: each task's row and the pay date's form. */
+function openEverything() {
+  for (const folded of screen.queryAllByRole("button", { expanded: false })) fireEvent.press(folded);
+}
+
+/** The checklist with every row open, as the cases below read a card's whole content. */
 async function showChecklist(page: PeriodsPage = pageOf(november, december, january)) {
   fake.periods.mockResolvedValue(page);
   const view = renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1");
   await screen.findAllByText(/^Pay date/);
+  openEverything();
   return view;
 }
 
@@ -122,7 +129,7 @@ describe("Checklist", () => {
       const last = card(title);
       expect(last.getByText(`${title} check`)).toBeTruthy();
       expect(last.getByRole("button", { name: `Mark complete: ${title}` })).toBeTruthy();
-      expect(last.getByRole("button", { name: `Add note: ${title} check` })).toBeTruthy();
+      expect(last.getByRole("button", { name: `Add note: ${title} check, under ${title}` })).toBeTruthy();
     }
     expect(screen.getByRole("button", { name: "Manage tasks" })).toBeTruthy();
   });
@@ -132,6 +139,88 @@ describe("Checklist", () => {
     renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1?focus=2026-11-25");
     expect(await screen.findByText(`Pay date ${formatUkDate(november.adjustedPayDate)}`)).toBeTruthy();
     expect(fake.periods).toHaveBeenCalledWith("g1", "2026-11-25");
+  });
+
+  it("shows each task as a row: its tick, title, deadline, and who ticked it and when", async () => {
+    const sent = taskInstance({
+      instanceId: "i-fps",
+      title: "Send the FPS",
+      deadlineDate: "2026-12-22",
+      completedAt: TICKED,
+      completedByEmail: "sam@example.com",
+    });
+    fake.periods.mockResolvedValue(pageOf(period({ ...december, tasks: [...december.tasks, sent] })));
+    renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1");
+    await screen.findAllByText(/^Pay date/);
+    const tick = (title: string) => screen.getByRole("checkbox", { name: title });
+    expect(tick("Run pay calculation").props.accessibilityState.checked).toBe(false);
+    expect(tick("Send the FPS").props.accessibilityState.checked).toBe(true);
+    expect(screen.getByText(`Deadline ${formatUkDate("2026-12-22")}`)).toBeTruthy();
+    expect(screen.getByText(`Completed by sam@example.com · ${formatWhen(TICKED)}`)).toBeTruthy();
+    expect(screen.getByText("1/2 subtasks complete")).toBeTruthy();
+    expect(screen.getByText("1 note")).toBeTruthy();
+    // Folded: what a row opens to is not drawn, nor the pay date's form; one notice, at the top.
+    expect(screen.queryByRole("button", { name: /^Add note: / })).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Mark complete: / })).toBeNull();
+    expect(screen.queryByLabelText("Override this period's pay date")).toBeNull();
+    expect(screen.getByRole("button", { name: "Change this pay date" })).toBeTruthy();
+    expect(screen.getAllByText("Do not enter personal data")).toHaveLength(1);
+
+    fireEvent.press(tick("Run pay calculation"));
+    await waitFor(() => expect(fake.complete).toHaveBeenCalledWith("g1", "i-run"));
+    fireEvent.press(tick("Send the FPS"));
+    await waitFor(() => expect(fake.uncomplete).toHaveBeenCalledWith("g1", "i-fps"));
+  });
+
+  it("opens a row to every part of its card, each personal-data notice beside the fields it warns about", async () => {
+    fake.periods.mockResolvedValue(pageOf(november, december, january));
+    renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1");
+    await screen.findAllByText(/^Pay date/);
+    fireEvent.press(screen.getByRole("button", { name: /^Upload childcare deductions to/, expanded: false }));
+    const post = card("Upload childcare deductions to");
+    for (const name of ["Mark complete", "Review company wording", "Add note", "Add subtask"]) {
+      expect(post.getByRole("button", { name: `${name}: Upload childcare deductions to` })).toBeTruthy();
+    }
+    expect(post.getByText(`sam@example.com · ${formatWhen(TICKED)}: Check the file`)).toBeTruthy();
+    expect(post.getByText("Needs company review")).toBeTruthy();
+    expect(post.getByPlaceholderText("Add a note")).toBeTruthy();
+    expect(post.getByPlaceholderText("Add a custom subtask")).toBeTruthy();
+    expect(screen.getAllByText("Do not enter personal data")).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole("button", { name: /^Run pay calculation/, expanded: false }));
+    const run = card("Run pay calculation");
+    expect(run.getByText("Pre-completion")).toBeTruthy();
+    expect(run.getByText("Until cut-off.")).toBeTruthy();
+    expect(run.getByText("A")).toBeTruthy();
+    expect(run.getByText("Uses the parent deadline")).toBeTruthy();
+    expect(
+      run.getByRole("button", { name: "Mark subtask not complete: Pay results, under Run pay calculation" }),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByRole("button", { name: "Change this pay date" }));
+    expect(screen.getByLabelText("Override this period's pay date")).toBeTruthy();
+    expect(screen.getByLabelText("Reason (optional)")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Save pay date override" })).toBeTruthy();
+    expect(screen.getByText("Do not put personal data in an override reason.")).toBeTruthy();
+  });
+
+  it("keeps the pay date on show in its address as the clerk pages, without loading for it", async () => {
+    const view = await showChecklist();
+    await waitFor(() => expect(view.getPathnameWithParams()).toBe("/pay-groups/g1?focus=2026-12-25"));
+    fireEvent.press(screen.getByRole("button", { name: "Later" }));
+    await waitFor(() => expect(view.getPathnameWithParams()).toBe("/pay-groups/g1?focus=2027-01-25"));
+    const reads = fake.periods.mock.calls.filter(([, focus]) => focus === "2027-01-25");
+    expect(reads).toEqual([]);
+    expect(screen.getByText(`Pay date ${formatUkDate("2027-01-25")}`)).toBeTruthy();
+  });
+
+  it("keeps a linked task in the address only while its pay date shows", async () => {
+    fake.periods.mockResolvedValue(pageOf(november, december, january));
+    const view = renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/g1?focus=2026-12-25&task=i-pay");
+    expect(await screen.findByText(`Pay date ${formatUkDate("2026-12-24")}`)).toBeTruthy();
+    expect(view.getPathnameWithParams()).toBe("/pay-groups/g1?focus=2026-12-25&task=i-pay");
+    fireEvent.press(screen.getByRole("button", { name: "Earlier" }));
+    await waitFor(() => expect(view.getPathnameWithParams()).toBe("/pay-groups/g1?focus=2026-11-25"));
   });
 
   it("ticks a task, then reloads around the shown period and keeps it on show", async () => {
@@ -164,42 +253,67 @@ describe("Checklist", () => {
   it("sends a note trimmed, empties only that draft, and sends no blank note", async () => {
     await showChecklist();
     const note = (title: string) => screen.getByLabelText(`Add a note to ${title}`);
-    fireEvent.changeText(note("Retro report"), "   ");
+    fireEvent.changeText(note("Retro report, under Run pay calculation"), "   ");
     fireEvent.changeText(note("Run pay calculation"), "  Cut-off moved  ");
     fireEvent.press(card("Run pay calculation").getAllByRole("button", { name: "Add note" })[0]!);
 
     await waitFor(() => expect(fake.addNote).toHaveBeenCalledWith("g1", "i-run", "Cut-off moved"));
     await waitFor(() => expect(note("Run pay calculation").props.value).toBe(""));
-    expect(note("Retro report").props.value).toBe("   ");
+    expect(note("Retro report, under Run pay calculation").props.value).toBe("   ");
 
     fireEvent.press(card("Run pay calculation").getAllByRole("button", { name: "Add note" })[1]!);
     await act(async () => {});
     expect(fake.addNote).toHaveBeenCalledTimes(1);
   });
 
+  it("adds a note with Enter in its field, as its button does", async () => {
+    await showChecklist();
+    const field = screen.getByLabelText("Add a note to Run pay calculation");
+    fireEvent.changeText(field, "Cut-off moved");
+    fireEvent(field, "submitEditing");
+    await waitFor(() => expect(fake.addNote).toHaveBeenCalledWith("g1", "i-run", "Cut-off moved"));
+  });
+
+  it("tells apart the controls of two subtasks of one title under different tasks", async () => {
+    const tasks = ["Pensions", "Payslips"].flatMap((title) => [
+      taskInstance({ instanceId: `i-${title}`, taskId: title, title }),
+      taskInstance({ instanceId: `i-${title}-check`, taskId: `${title}-check`, parentTaskId: title, title: "Check" }),
+    ]);
+    await showChecklist(pageOf(period({ id: "same", scheduledPayDate: "2026-12-24", tasks })));
+    for (const parent of ["Pensions", "Payslips"]) {
+      expect(screen.getByRole("button", { name: `Mark subtask complete: Check, under ${parent}` })).toBeTruthy();
+      expect(screen.getByRole("button", { name: `Add note: Check, under ${parent}` })).toBeTruthy();
+      expect(screen.getByLabelText(`Add a note to Check, under ${parent}`)).toBeTruthy();
+    }
+  });
+
   it("keeps a note field in place while typing and across moves, with its own draft", async () => {
     await showChecklist();
-    const field = screen.getByLabelText("Add a note to Retro report");
+    const field = screen.getByLabelText("Add a note to Retro report, under Run pay calculation");
     fireEvent.changeText(screen.getByLabelText("Add a note to Run pay calculation"), "Other");
     fireEvent.changeText(field, "L");
     fireEvent.changeText(field, "La");
     // The same mounted input, so the field it is has kept its focus.
-    expect(screen.getByLabelText("Add a note to Retro report")).toBe(field);
+    expect(screen.getByLabelText("Add a note to Retro report, under Run pay calculation")).toBe(field);
     expect(screen.getByLabelText("Add a note to Run pay calculation").props.value).toBe("Other");
 
     fireEvent.press(screen.getByRole("button", { name: "Later" }));
     fireEvent.press(screen.getByRole("button", { name: "Earlier" }));
-    expect(screen.getByLabelText("Add a note to Retro report").props.value).toBe("La");
+    // Back on its pay date, the row opens on the draft it had.
+    openEverything();
+    expect(screen.getByLabelText("Add a note to Retro report, under Run pay calculation").props.value).toBe("La");
   });
 
   it("keeps a refused note's text and says why", async () => {
     await showChecklist();
     fake.addNote.mockRejectedValueOnce(new Error("Note refused"));
-    fireEvent.changeText(screen.getByLabelText("Add a note to Retro report"), "Late file");
+    fireEvent.changeText(screen.getByLabelText("Add a note to Retro report, under Run pay calculation"), "Late file");
     fireEvent.press(card("Run pay calculation").getAllByRole("button", { name: "Add note" })[1]!);
 
     expect(await screen.findByText("Note refused")).toBeTruthy();
-    expect(screen.getByLabelText("Add a note to Retro report").props.value).toBe("Late file");
+    expect(screen.getByLabelText("Add a note to Retro report, under Run pay calculation").props.value).toBe(
+      "Late file",
+    );
   });
 
   it("saves an override as typed, shows its warning, and removes it with no date and no reason", async () => {

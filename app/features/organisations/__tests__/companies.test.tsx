@@ -1,4 +1,5 @@
 import type { CompanyDetail, ReviewTask } from "@quillmere/contract";
+import { londonToday } from "@quillmere/contract";
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as Notifications from "expo-notifications";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
@@ -10,6 +11,8 @@ import { AuthContext, type Session } from "../../../session/AuthProvider";
 import { refreshIdToken } from "../../../session/idToken";
 import { fakeSession, signedInUser } from "../../../testing/fakeSession";
 import { cardOf, renderScreen } from "../../../testing/renderScreen";
+import { addCalendarDays, formatUkDate } from "../../../ui/format";
+import { period, periodsPage, taskInstance } from "../../checklist/__fixtures__/checklistFixtures";
 import Companies from "../CompaniesScreen";
 import CompanyReview from "../CompanyReviewScreen";
 import Company from "../CompanyScreen";
@@ -24,6 +27,7 @@ jest.mock("../../../backend/api", () => ({
     company: jest.fn(),
     saveCompanyTask: jest.fn(),
     sendAddressCheck: jest.fn(),
+    periods: jest.fn(),
   },
 }));
 jest.mock("../../../session/idToken", () => ({ refreshIdToken: jest.fn(async () => undefined) }));
@@ -159,9 +163,9 @@ describe("Companies", () => {
 
   it("loads nothing and registers nothing while the terms are not accepted", async () => {
     renderScreen("companies/index", Companies, "/companies", notAccepted());
-    // Nothing has arrived, so the screen cannot say there is nothing.
-    expect(screen.getByText("Loading…")).toBeTruthy();
-    expect(screen.queryByText(/^No organisations yet/)).toBeNull();
+    // Nothing is on its way: the list is empty, and says so.
+    expect(screen.getByText(/^No organisations yet/)).toBeTruthy();
+    expect(screen.queryByText("Loading…")).toBeNull();
     expect(fake.companies).not.toHaveBeenCalled();
     expect(push.getPermissionsAsync).not.toHaveBeenCalled();
   });
@@ -190,7 +194,8 @@ describe("Companies", () => {
     fake.companies.mockRejectedValue(new Error("Offline"));
     renderScreen("companies/index", Companies, "/companies");
     expect(await screen.findByText("Offline")).toBeTruthy();
-    expect(screen.queryByText(/^No organisations yet/)).toBeNull();
+    // The list stays empty after a failed first load, so its empty text shows under the failure.
+    expect(screen.getByText(/^No organisations yet/)).toBeTruthy();
     expect(screen.queryByText("Loading…")).toBeNull();
     expect(push.getPermissionsAsync).not.toHaveBeenCalled();
     jest.mocked(isDemo).mockReturnValue(false);
@@ -248,6 +253,40 @@ describe("Company", () => {
 
     fireEvent.press(screen.getByRole("button", { name: "Crew" }));
     await waitFor(() => expect(view.getPathname()).toBe("/pay-groups/g2"));
+  });
+
+  it("shows on each pay group's card its next pay date, how far along it is and what is overdue", async () => {
+    // Around today, as the backend's page would be: due a week ago, paid in a week.
+    const today = londonToday(new Date());
+    const payDate = addCalendarDays(today, 7);
+    const deadline = addCalendarDays(today, -7);
+    fake.company.mockResolvedValue(detail({}));
+    fake.periods.mockImplementation(async (payGroupId) =>
+      periodsPage(
+        [
+          period({
+            scheduledPayDate: payDate,
+            tasks: [
+              taskInstance({ instanceId: `${payGroupId}-late`, deadlineDate: deadline }),
+              taskInstance({
+                instanceId: `${payGroupId}-done`,
+                deadlineDate: deadline,
+                completedAt: `${today}T09:00:00.000Z`,
+              }),
+            ],
+          }),
+        ],
+        // The second pay group was made after that pay date: by the one rule, nothing in it is overdue.
+        {
+          focus: today,
+          payGroup: { ...periodsPage([]).payGroup, madeOn: payGroupId === "g2" ? addCalendarDays(payDate, 1) : today },
+        },
+      ),
+    );
+    renderScreen("companies/[companyId]/index", Company, "/companies/c1");
+    expect(await screen.findAllByText(`Next pay date ${formatUkDate(payDate)} · 1 of 2 done`)).toHaveLength(2);
+    expect(screen.getByText("1 overdue")).toBeTruthy();
+    expect(screen.getByText("Nothing overdue")).toBeTruthy();
   });
 
   it.each([
@@ -357,7 +396,7 @@ describe("CompanyReview", () => {
     expect(cardFor("Reconcile FPS to").getByLabelText("Notes").props.value).toBe("unsaved");
   });
 
-  it("shows a save's lines where its card stands, not at the top of the list", async () => {
+  it("shows a save's lines under the notice, above every card, refused or saved", async () => {
     await showReview();
     // The order a reader meets the texts in, top to bottom.
     const order = (...texts: string[]) => {
@@ -372,14 +411,15 @@ describe("CompanyReview", () => {
       "Master text: Reconcile FPS",
       "Save refused",
     );
-    expect((first ?? 0) < (second ?? 0) && (second ?? 0) < (refused ?? 0)).toBe(true);
+    expect(refused).toBeGreaterThan(-1);
+    expect((refused ?? 0) < (first ?? 0) && (first ?? 0) < (second ?? 0)).toBe(true);
 
     fake.saveCompanyTask.mockResolvedValue({ reviewTasks: [childcare], ok: true });
     fireEvent.press(cardFor("Reconcile FPS to").getByRole("button", { name: "Save for this company" }));
     await screen.findByText(/^Saved\./);
     const [left, saved] = order("Master text: Upload childcare", "Saved. The master template");
-    expect(left).toBeGreaterThan(-1);
-    expect(saved).toBeGreaterThan(left ?? 0);
+    expect(saved).toBeGreaterThan(-1);
+    expect(left).toBeGreaterThan(saved ?? 0);
   });
 
   it("goes back to the organisation in place of itself", async () => {
@@ -418,6 +458,33 @@ describe("before the data has arrived", () => {
     expect(screen.queryByText(emptyText)).toBeNull();
     await act(async () => answer());
     expect(screen.getByText(emptyText)).toBeTruthy();
+    expect(screen.queryByText("Loading…")).toBeNull();
+  });
+});
+
+describe("after a failed first load", () => {
+  it.each([
+    [
+      "the organisation list",
+      () => {
+        fake.companies.mockRejectedValue(new Error("Offline"));
+        renderScreen("companies/index", Companies, "/companies");
+      },
+      "No organisations yet. Create one, then set its first pay date.",
+    ],
+    [
+      "the company review",
+      () => {
+        fake.company.mockRejectedValue(new Error("Offline"));
+        renderScreen("companies/[companyId]/review", CompanyReview, "/companies/c1/review");
+      },
+      "Every flagged starter task has been reviewed for this company.",
+    ],
+  ])("%s shows its empty text under the failure", async (_screen, open, emptyText) => {
+    open();
+    expect(await screen.findByText("Offline")).toBeTruthy();
+    const page = JSON.stringify(screen.toJSON());
+    expect(page.indexOf(emptyText)).toBeGreaterThan(page.indexOf("Offline"));
     expect(screen.queryByText("Loading…")).toBeNull();
   });
 });

@@ -20,11 +20,13 @@ describe("with the demo backend", () => {
   it("ticks the retro subtask and shows who completed it", async () => {
     renderScreen("pay-groups/[payGroupId]/index", Checklist, "/pay-groups/demo-group", demoSession());
     expect(await screen.findByText("0/2 subtasks complete")).toBeTruthy();
-    fireEvent.press(screen.getAllByRole("button", { name: "Mark subtask complete" })[0]!);
+    // The row opens to its subtasks.
+    fireEvent.press(screen.getByText("0/2 subtasks complete"));
+    fireEvent.press(screen.getAllByRole("button", { name: /^Mark subtask complete/ })[0]!);
 
     expect(await screen.findByText(new RegExp(`^Completed by ${demoUser().email} · `))).toBeTruthy();
     expect(screen.getByText("1/2 subtasks complete")).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Mark subtask not complete" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^Mark subtask not complete/ })).toBeTruthy();
   });
 
   it("saves the childcare wording and the organisation's review count drops", async () => {

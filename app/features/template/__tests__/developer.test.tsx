@@ -3,7 +3,6 @@ import { fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-li
 import { ApiError, api } from "../../../backend/api";
 import { firebaseServices } from "../../../backend/connection";
 import { fakeSession, signedInUser, withSession } from "../../../testing/fakeSession";
-import { cardOf } from "../../../testing/renderScreen";
 import { stackRoutes } from "../../../testing/stackRoutes";
 import { monthlyOnlyTask } from "../__fixtures__/templateTask";
 import Developer from "../DeveloperScreen";
@@ -108,14 +107,14 @@ describe("Developer with access", () => {
     expect(fake.saveTemplateTask).not.toHaveBeenCalled();
   });
 
-  it("shows a failed save beside the card's own Save button", async () => {
+  it("shows a failed save at the top of the template panel, above every card", async () => {
     fake.saveTemplateTask.mockRejectedValue(new ApiError(400, "invalid-argument", "Offsets must be whole numbers."));
     await openPayslips();
     type("Monthly deadline offset", "soon");
     press("Save to all companies");
-    expect(
-      await cardOf("Send payslips", "Save to all companies").findByText("Offsets must be whole numbers."),
-    ).toBeTruthy();
+    expect(await screen.findByText("Offsets must be whole numbers.")).toBeTruthy();
+    const page = JSON.stringify(screen.toJSON());
+    expect(page.indexOf("Offsets must be whole numbers.")).toBeLessThan(page.indexOf("Send payslips"));
     expect(fake.saveTemplateTask.mock.calls[0]?.[1].defaults[0]?.deadlineOffsetWorkingDays).toBeNull();
   });
 
@@ -123,8 +122,9 @@ describe("Developer with access", () => {
     await openPayslips();
     press("Save to all companies");
     await screen.findByText("Saved. Overrides and opt-outs were left in place.");
-    // The notice stays beside the button that was pressed.
-    expect(cardOf("Send payslips", "Save to all companies").getByText(/^Saved\. Overrides/)).toBeTruthy();
+    // The notice heads the template panel.
+    const page = JSON.stringify(screen.toJSON());
+    expect(page.indexOf("Saved. Overrides")).toBeLessThan(page.indexOf("Send payslips"));
     press("Add starter task");
     await waitFor(() => expect(fake.createTemplateTask).toHaveBeenCalled());
     expect(fake.createTemplateTask.mock.calls[0]?.[0]).toMatchObject({ title: "", description: "" });

@@ -15,9 +15,10 @@ import * as periodSnapshots from "./0012_period_snapshots";
 import * as periodTickCounts from "./0013_period_tick_counts";
 import * as canonicalSignOffAddresses from "./0014_canonical_sign_off_addresses";
 import * as signOffsWithOpenTasks from "./0015_sign_offs_with_open_tasks";
-import * as historyByPeriod from "./0016_history_by_period";
-import * as revokedCalendarFeeds from "./0017_revoked_calendar_feeds";
-import * as totpRecoveryCodes from "./0018_totp_recovery_codes";
+import * as durableSends from "./0016_durable_sends";
+import * as historyByPeriod from "./0017_history_by_period";
+import * as revokedCalendarFeeds from "./0018_revoked_calendar_feeds";
+import * as totpRecoveryCodes from "./0019_totp_recovery_codes";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -35,7 +36,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0013_period_tick_counts": periodTickCounts,
   "0014_canonical_sign_off_addresses": canonicalSignOffAddresses,
   "0015_sign_offs_with_open_tasks": signOffsWithOpenTasks,
-  "0016_history_by_period": historyByPeriod,
-  "0017_revoked_calendar_feeds": revokedCalendarFeeds,
-  "0018_totp_recovery_codes": totpRecoveryCodes,
+  "0016_durable_sends": durableSends,
+  "0017_history_by_period": historyByPeriod,
+  "0018_revoked_calendar_feeds": revokedCalendarFeeds,
+  "0019_totp_recovery_codes": totpRecoveryCodes,
 };
