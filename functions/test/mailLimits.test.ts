@@ -96,20 +96,23 @@ describe("the daily e-mail budget", () => {
 });
 
 describe("automatic sign-off packs", () => {
-  it("are charged to the account whose tick completed the period, so new organisations widen no one's budget", async () => {
+  it("are charged to the account whose tick made the period due, so new organisations widen no one's budget", async () => {
     await backend.callAs(updatePayGroupFn, { payGroupId, autoSignOff: true }, owner);
     await backend.callAs(updateCompanyFn, { companyId, signOffEmail: "stranger@elsewhere.example" }, owner);
     for (let sent = 0; sent < MAIL_PER_ACCOUNT.limit; sent++) await mailings.invite(owner);
     const page = await backend.callAs(getPeriods, { payGroupId, focus: "2026-12-25" }, owner);
     const tasks = page.periods.find((period) => period.id === periodId)?.tasks ?? [];
     for (const task of tasks) await backend.callAs(completeTask, { payGroupId, instanceId: task.instanceId }, owner);
-    expect(outboxMails(backend.settings).filter((mail) => mail.subject.startsWith("Sign-off pack"))).toEqual([]);
+    // The organisation's budget has room; the owner's has none, so the pack waits.
+    const packs = () => outboxMails(backend.settings).filter((mail) => mail.subject.startsWith("Sign-off pack"));
+    expect(packs()).toEqual([]);
 
-    // A colleague's tick spends the colleague's budget: the pack goes once it is theirs.
+    // A day on, the owner's budget is back, and the next sweep (here a colleague's tick) sends it, still the owner's.
+    backend.clock.advance(24 * 60 * 60_000);
     const last = tasks.at(-1)?.instanceId ?? "";
     await backend.callAs(uncompleteTask, { payGroupId, instanceId: last }, owner);
     await backend.callAs(completeTask, { payGroupId, instanceId: last }, await colleague());
-    expect(outboxMails(backend.settings).filter((mail) => mail.subject.startsWith("Sign-off pack"))).toHaveLength(1);
+    expect(packs()).toHaveLength(1);
   });
 
   it("cannot be multiplied by making organisations: an account makes only a few a day", async () => {
