@@ -1,12 +1,13 @@
 // The morning reminder run at a bureau's scale, for bench:backend: organisations seeded straight into the store
 // (one pay group each on the starter template, one member with one device), the run timed at each size beside
-// 10,000 indexed reads of one row on the largest store. Each size's run is timed three times (each sends afresh, as
-// on a new day) and its median kept, so that one pause of the machine does not make a step that is not there.
+// 10,000 indexed reads of one row on the largest store. Each size's run is timed three times (each sends afresh and
+// freezes what passed since the day before, as on a new day) and its median kept, so that one pause of the machine
+// does not make a step that is not there.
 import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
 import type { PushSender } from "../src/reminders/pushSender";
 import { runReminderJob } from "../src/reminders/reminderJob";
-import { copyTemplateToPayGroups, loadTemplateTasks } from "../src/template/templateRecords";
+import { copyTemplateToPayGroups, loadTemplateTasks } from "../src/taskSources/templateRecords";
 import type { TestBackend } from "../test/harness";
 import { insertInChunks, monthlyPayGroup } from "./benchSeed";
 import { median, milliseconds, spread } from "./timing";
@@ -117,6 +118,13 @@ export async function reminderFigures(
       for (const [index, size] of sizes.entries()) {
         const backend = stores[index] as TestBackend;
         await backend.store.db.deleteFrom("outbound_messages").execute();
+        // As on a new day, the run freezes what passed since yesterday's.
+        const yesterday = { before_date: "2026-12-09", frozen_at: "2026-12-09T07:00:00.000Z" };
+        await backend.store.db
+          .insertInto("frozen_everywhere")
+          .values({ id: 1, ...yesterday })
+          .onConflict((conflict) => conflict.column("id").doUpdateSet(yesterday))
+          .execute();
         let run: Awaited<ReturnType<typeof runReminderJob>> | undefined;
         const before = process.memoryUsage().rss;
         times[index]?.push(

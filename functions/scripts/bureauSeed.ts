@@ -6,9 +6,9 @@ import { sql } from "kysely";
 import { addDays, londonToday, scheduledPayDates } from "../src/calendar";
 import { createCompanyFn, createPayGroupFn } from "../src/index";
 import { ORGANISATIONS_PER_ACCOUNT } from "../src/mail/mailAllowance";
-import { payRuleOf } from "../src/payGroups/payGroupRule";
-import { tasksOnPeriod } from "../src/periods/assemblePeriod";
-import { loadPayGroupTasks } from "../src/tasks/payGroupTasks";
+import { payRuleOf } from "../src/periods/payGroupRule";
+import { tasksOnPeriod } from "../src/periods/periodTasks";
+import { loadPayGroupTasks } from "../src/taskSources/payGroupTasks";
 import type { TestBackend, TestSession } from "../test/harness";
 
 const DAY_MS = 24 * 60 * 60_000;

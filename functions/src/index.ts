@@ -1,10 +1,16 @@
 // Wires each handler to its callable function.
 export { acceptTerms, getTerms, me } from "./accounts/accountHandlers";
 export { sendVerificationEmail } from "./accounts/addressCheck";
-export { signOutEverywhere } from "./accounts/sessions";
 export { getDueSoon } from "./agenda/dueSoon";
 export { createCalendarLink, getCalendarLink, revokeCalendarLink } from "./calendarFeed/feedHandlers";
 export { calendarFeed } from "./calendarFeed/feedRequest";
+export {
+  addNoteFn,
+  completeTask,
+  getPeriods,
+  setPayDateOverrideFn,
+  uncompleteTask,
+} from "./checklist/periodHandlers";
 export {
   createCompanyFn,
   getCompany,
@@ -18,16 +24,10 @@ export { getHistory } from "./history/historyHandlers";
 export { acceptInvite, createInvite, listMembers, previewInvite } from "./invites/inviteHandlers";
 export { removeMember, revokeInvite } from "./invites/offboardingHandlers";
 export { createPayGroupFn, updatePayGroupFn } from "./payGroups/payGroupHandlers";
-export {
-  addNoteFn,
-  completeTask,
-  getPeriods,
-  setPayDateOverrideFn,
-  uncompleteTask,
-} from "./periods/periodHandlers";
 export { sendDailyReminders } from "./reminders/reminderSchedule";
 export { downloadSignOff, reopenSignOff, sendSignOff } from "./signOff/signOffHandlers";
 export { listSuggestions, submitSuggestion, updateSuggestion } from "./suggestions/suggestionHandlers";
 export { createTaskFn, deleteTaskFn, listTasks, previewOffsets, updateTaskFn } from "./tasks/taskHandlers";
 export { createTemplateTask, getTemplate, saveTemplateTask } from "./template/templateEditing";
+export { signOutEverywhere } from "./totp/sessions";
 export { confirmTotp, enrollTotp } from "./totp/totpHandlers";

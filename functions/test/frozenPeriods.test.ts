@@ -3,22 +3,34 @@
 import type { Period } from "@quillmere/contract";
 import type { CallableFunction } from "firebase-functions/v2/https";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { answerFeed } from "../src/calendarFeed/feedRequest";
 import {
+  addNoteFn,
   completeTask,
+  createCalendarLink,
   createCompanyFn,
   createPayGroupFn,
   createTemplateTask,
+  downloadSignOff,
+  getDueSoon,
   getPeriods,
   getTemplate,
   saveCompanyTaskOverrideFn,
   saveTemplateTask,
   sendSignOff,
   setPayDateOverrideFn,
+  uncompleteTask,
   unlockDeveloper,
   updateCompanyFn,
+  updatePayGroupFn,
   updateTaskFn,
 } from "../src/index";
-import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
+import { messages } from "../src/messages";
+import { instanceId } from "../src/periods/periodIds";
+import { dueReminders } from "../src/reminders/reminderJob";
+import { createTestBackend, failureOf, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
+import { outboxMails } from "./outbox";
+import { drawnText } from "./pdfText";
 
 // St Andrew's Day, 30 November, is a bank holiday in Scotland only: a pay date on the 30th moves there.
 const PAST = "2026-11-30";
@@ -220,5 +232,137 @@ describe.each(TEST_ENGINES)("past periods on %s", (_engine, databaseUrl) => {
     expect(titles(after)).toEqual(titles(past));
     // Deadlines move from the override, by the division the period was frozen with.
     expect(after.tasks[0]?.deadlineDate).not.toBe(first.deadlineDate);
+  });
+
+  // A frozen period is one answer everywhere: what its checklist shows is what can be ticked, what counts for
+  // its completeness, and what Due soon, the feed, the reminders and the pack say of it.
+  const SUBJECT_KEY = "childcare-upload";
+  const REWORDED = "Upload childcare vouchers to Portal A";
+  const onPeriodCases: [string, () => Promise<unknown>, "starter" | "added", boolean][] = [
+    [
+      "opted out after the freeze",
+      () =>
+        call(updateTaskFn, {
+          payGroupId,
+          taskId: `${payGroupId}.${SUBJECT_KEY}`,
+          deadlineOffsetWorkingDays: 1,
+          reminderOffsetsWorkingDays: [-1, 0],
+          optedOut: true,
+        }),
+      "starter",
+      true,
+    ],
+    [
+      "added after the freeze",
+      async () => {
+        await asDeveloper();
+        const defaults = [{ frequency: "MONTHLY", deadlineOffsetWorkingDays: -3, reminderOffsetsWorkingDays: [-1] }];
+        return call(createTemplateTask, { title: NEW_STARTER, description: "", defaults });
+      },
+      "added",
+      false,
+    ],
+    [
+      "reworded after the freeze",
+      () =>
+        call(saveCompanyTaskOverrideFn, {
+          companyId,
+          key: SUBJECT_KEY,
+          title: REWORDED,
+          notes: "",
+          taskType: "MANUAL",
+          owner: "PAYROLL",
+        }),
+      "starter",
+      true,
+    ],
+  ];
+
+  it.each(onPeriodCases)("answers alike everywhere for a task %s", async (_case, change, subject, onPeriod) => {
+    await call(updateCompanyFn, { companyId, signOffEmail: "signoff@example.com" });
+    await call(updatePayGroupFn, { payGroupId, autoSignOff: true });
+    const before = await periodOn(PAST);
+    await change();
+    const after = await periodOn(PAST);
+    expect(after).toEqual(before);
+
+    const taskId = subject === "starter" ? `${payGroupId}.${SUBJECT_KEY}` : await addedTaskId();
+    const target = instanceId(taskId, PAST);
+    const shown = after.tasks.find((task) => task.instanceId === target);
+    expect(Boolean(shown)).toBe(onPeriod);
+    // The words the period was frozen with, or (for a task it never had) the task's words now.
+    const title = shown?.title ?? NEW_STARTER;
+    // 23 November: the added task's reminder, had the period taken it up.
+    const reminderDay = shown?.reminderDates[0] ?? "2026-11-23";
+    const named = (text: string) => text.includes(title);
+
+    const dueSoon = (await call(getDueSoon, {})).days.flatMap((day) => day.tasks);
+    expect(dueSoon.filter((line) => line.instanceId === target).map((line) => line.title)).toEqual(
+      onPeriod ? [title] : [],
+    );
+    const { url } = await call(createCalendarLink, {});
+    const feed = (await answerFeed(new URL(url).pathname, "203.0.113.7")).body.replace(/\r\n /g, "");
+    expect(feed.includes(`UID:${target}@`)).toBe(onPeriod);
+    if (onPeriod) expect(feed).toContain(`Staff monthly · ${title}`);
+    const reminded = [...(await dueReminders(backend.store, reminderDay)).due.values()].flat();
+    expect(reminded.some((line) => line.title === title)).toBe(onPeriod);
+    const pack = await call(downloadSignOff, { companyId, payGroupId, periodId: after.id });
+    const packText = (await drawnText(Buffer.from(pack.pdfBase64, "base64"))).replace(/\s+/g, " ");
+    expect(named(packText)).toBe(onPeriod);
+    if (subject === "starter") expect(packText).not.toContain(REWORDED);
+
+    // Read elsewhere first, so the first tick reads the period afresh and the later ones use what it read.
+    await periodOn(FUTURE);
+    // A note, a tick, an untick and a tick again: each taken, or each refused.
+    const writes = [
+      () => call(addNoteFn, { payGroupId, instanceId: target, body: "Checked against the payslips." }),
+      () => call(completeTask, { payGroupId, instanceId: target }),
+      () => call(uncompleteTask, { payGroupId, instanceId: target }),
+      () => call(completeTask, { payGroupId, instanceId: target }),
+    ];
+    for (const write of writes) {
+      if (onPeriod) await write();
+      else
+        expect(await failureOf(write())).toMatchObject({ code: "not-found", message: messages.taskInstanceNotFound });
+    }
+    // Ticking every task the period shows completes it, and its pack goes out by itself.
+    expect(outboxMails(backend.settings)).toEqual([]);
+    for (const task of after.tasks) await call(completeTask, { payGroupId, instanceId: task.instanceId });
+    expect(outboxMails(backend.settings)).toHaveLength(1);
+    const ticked = await periodOn(PAST);
+    expect(ticked.tasks.map((task) => task.taskId)).toEqual(after.tasks.map((task) => task.taskId));
+    expect(ticked.tasks.every((task) => task.completedAt !== null)).toBe(true);
+    expect(ticked.tasks.find((task) => task.instanceId === target)?.notes ?? []).toHaveLength(onPeriod ? 1 : 0);
+  });
+
+  async function addedTaskId(): Promise<string> {
+    const added = (await periodOn(FUTURE)).tasks.find((task) => task.title === NEW_STARTER);
+    if (!added) throw new Error("The added task is not on a future period");
+    return added.taskId;
+  }
+
+  it("freezes every pay group once a day, so later template edits that day leave passed periods as they were", async () => {
+    await asDeveloper();
+    const addStarter = (title: string) => {
+      const defaults = [{ frequency: "MONTHLY", deadlineOffsetWorkingDays: -3, reminderOffsetsWorkingDays: [] }];
+      return call(createTemplateTask, { title, description: "", defaults });
+    };
+    await addStarter("First new starter");
+    expect(titles(await periodOn(PAST))).not.toContain("First new starter");
+
+    // Into January: the 30 December period has passed since, and the first edit of the day freezes it.
+    backend.clock.set("2027-01-05T09:00:00.000Z");
+    expect(titles(await periodOn("2026-12-30"))).toContain("First new starter");
+    await addStarter("Second new starter");
+    const december = await periodOn("2026-12-30");
+    expect(titles(december)).toContain("First new starter");
+    expect(titles(december)).not.toContain("Second new starter");
+
+    // A pay date moved to a day already gone passes at once, though the day's freeze has run.
+    const january = await periodOn("2027-01-30");
+    await call(setPayDateOverrideFn, { payGroupId, periodId: january.id, overrideDate: "2027-01-04", reason: "Early" });
+    await addStarter("Third new starter");
+    expect(titles(await periodOn("2027-01-30"))).toEqual(titles(january));
+    expect(titles(await periodOn("2027-02-28"))).toContain("Third new starter");
   });
 });

@@ -4,9 +4,9 @@
 // write made from the state a process holds (PostgreSQL) writes as a fresh read would once another process has
 // changed what that state came from.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type InstanceTarget, writeNote, writeTick, writeUntick } from "../src/checklist/instanceWrites";
 import { addNoteFn, completeTask, getPeriods, uncompleteTask } from "../src/index";
 import { messages } from "../src/messages";
-import { type InstanceTarget, writeNote, writeTick, writeUntick } from "../src/periods/instanceWrites";
 import { type ChecklistFixture, checklistFixture } from "./checklistFixture";
 import { createTestBackend, failureOf, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 
@@ -120,24 +120,34 @@ describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
 
   // Each change is made straight in the store, as another process would, after this process read the page.
   type Change = (db: TestBackend["store"]["db"], setUp: ChecklistFixture, uid: string) => Promise<unknown>;
-  const changes: [string, Change, { code: string; message: string } | null][] = [
+  const wording = (setUp: ChecklistFixture, title: string) => ({
+    company_id: setUp.companyId,
+    template_key: setUp.starterTaskId.slice(setUp.payGroupId.length + 1),
+    title,
+    notes: "",
+    task_type: "MANUAL" as const,
+    owner: "PAYROLL" as const,
+    updated_by_email: "other@example.com",
+    updated_at: "2026-12-22T09:30:00.000Z",
+  });
+  // The last, when given, is made before the page is read.
+  const changes: [string, Change, { code: string; message: string } | null, Change?][] = [
     [
       "the organisation's wording of the task",
       (db, setUp) =>
+        db.insertInto("company_task_wording").values(wording(setUp, "Reworded by another process")).execute(),
+      null,
+    ],
+    [
+      "the organisation's wording of the task, saved again in the same millisecond",
+      (db, setUp) =>
         db
-          .insertInto("company_task_wording")
-          .values({
-            company_id: setUp.companyId,
-            template_key: setUp.starterTaskId.slice(setUp.payGroupId.length + 1),
-            title: "Reworded by another process",
-            notes: "",
-            task_type: "MANUAL",
-            owner: "PAYROLL",
-            updated_by_email: "other@example.com",
-            updated_at: "2026-12-22T09:30:00.000Z",
-          })
+          .updateTable("company_task_wording")
+          .set(wording(setUp, "Reworded by another process"))
+          .where("company_id", "=", setUp.companyId)
           .execute(),
       null,
+      (db, setUp) => db.insertInto("company_task_wording").values(wording(setUp, "Worded first")).execute(),
     ],
     [
       "the caller's terms",
@@ -162,7 +172,7 @@ describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
     ["an untick", true, (on, instance, as) => on.callAs(uncompleteTask, instance, as)],
     ["a note", false, (on, instance, as) => on.callAs(addNoteFn, { ...instance, body: "Seen." }, as)],
   ];
-  describe.each(changes)("after a change to %s elsewhere", (_change, change, refusal) => {
+  describe.each(changes)("after a change to %s elsewhere", (_change, change, refusal, beforeRead) => {
     it.each(calls)("%s writes as a fresh read would", async (_call, ticked, call) => {
       const fresh = await createTestBackend({ databaseUrl });
       try {
@@ -170,6 +180,7 @@ describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
         const setUp = await checklistFixture(fresh, member);
         const instance = { payGroupId: setUp.payGroupId, instanceId: setUp.instanceId };
         if (ticked) await fresh.callAs(completeTask, instance, member);
+        await beforeRead?.(fresh.store.db, setUp, member.uid);
         await fresh.callAs(getPeriods, { payGroupId: setUp.payGroupId, focus: "2026-12-25" }, member);
         const events = () =>
           fresh.store.db

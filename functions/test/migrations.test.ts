@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Kysely, sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
+import { loadSnapshotsBetween } from "../src/periods/periodSnapshots";
 import { migrateToLatest, openStore, type Store } from "../src/storage";
 import { migrateTo } from "../src/storage/migrate";
 import { MIGRATIONS } from "../src/storage/migrations";
@@ -144,4 +145,69 @@ describe.each(TEST_ENGINES)("migrations on %s", (_engine, databaseUrl) => {
       { id: "g2", sign_off_email: "board@example.com" },
     ]);
   });
+
+  it("gives every snapshot a hash of its tasks, alike for alike lists, and the feed's reader shares them", async () => {
+    const db = await storeAt(migrationBefore("_snapshot_tasks_hash"));
+    await db
+      .insertInto("companies")
+      .values({
+        id: "c1",
+        name: "Northwind",
+        holiday_division: "ENGLAND_AND_WALES",
+        sign_off_email: "",
+        auto_sign_off: 0,
+        created_by: "u1",
+        created_at: NOW,
+      })
+      .execute();
+    await db.insertInto("pay_groups").values(monthlyPayGroupRow("g1", "c1")).execute();
+    const snapshot = (date: string, tasks: unknown[]) => ({
+      pay_group_id: "g1",
+      scheduled_pay_date: date,
+      holiday_division: "ENGLAND_AND_WALES" as const,
+      computed_adjusted_pay_date: date,
+      brought_forward: 0,
+      tasks: JSON.stringify(tasks),
+      reason: "passed" as const,
+      frozen_at: NOW,
+    });
+    const shared = [{ id: "g1.cut-off", title: "Confirm the cut-off" }];
+    await db
+      .insertInto("period_snapshots")
+      .values([
+        snapshot("2026-09-25", shared),
+        snapshot("2026-10-25", shared),
+        snapshot("2026-11-25", [{ id: "g1.cut-off", title: "Confirm the input cut-off" }]),
+      ])
+      .execute();
+    await migrateToLatest(store);
+
+    const hashes = await db.selectFrom("period_snapshots").select("tasks_hash").orderBy("scheduled_pay_date").execute();
+    const [september, october, november] = hashes.map((row) => row.tasks_hash);
+    expect(september).toMatch(/^[0-9a-f]{64}$/);
+    expect(october).toBe(september);
+    expect(november).not.toBe(september);
+    const read = (await loadSnapshotsBetween(db, null, { from: "2026-09-01", to: "2026-11-30" })).get("g1");
+    expect([...(read?.values() ?? [])].map((period) => period.tasks.map((task) => task.title))).toEqual([
+      ["Confirm the cut-off"],
+      ["Confirm the cut-off"],
+      ["Confirm the input cut-off"],
+    ]);
+    expect(read?.get("2026-09-25")?.tasks).toBe(read?.get("2026-10-25")?.tasks);
+  });
 });
+
+function monthlyPayGroupRow(id: string, companyId: string) {
+  return {
+    id,
+    company_id: companyId,
+    name: "Staff monthly",
+    frequency: "MONTHLY" as const,
+    day_of_month: 25,
+    weekday: null,
+    anchor_date: null,
+    sign_off_email: "",
+    auto_sign_off: 0,
+    created_at: NOW,
+  };
+}

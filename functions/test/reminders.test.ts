@@ -82,6 +82,25 @@ describe("the reminder wording", () => {
 });
 
 describe("the reminder job", () => {
+  it("first freezes every pay group's periods passed since the last run", async () => {
+    const owner = await backend.memberSession();
+    const payGroupId = await monthlyGroup(owner, await organisation(owner, "Northwind"), "Staff monthly");
+    backend.clock.set("2026-12-29T07:00:00.000Z");
+    await runReminderJob({
+      store: backend.store,
+      day: "2026-12-29",
+      now: backend.clock.now,
+      sender: recordingSender().sender,
+    });
+    const frozen = await backend.store.db
+      .selectFrom("period_snapshots")
+      .select(["scheduled_pay_date", "reason"])
+      .where("pay_group_id", "=", payGroupId)
+      .execute();
+    // Paid on the 24th, Christmas Day being a bank holiday.
+    expect(frozen).toEqual([{ scheduled_pay_date: "2026-12-25", reason: "passed" }]);
+  });
+
   it("opens its pay group's checklist at the period of the task due first when a reminder names one pay group", async () => {
     const owner = await backend.memberSession();
     const staff = await monthlyGroup(owner, await organisation(owner, "Northwind"), "Staff monthly");

@@ -2,6 +2,7 @@
 // when the last task of a period is ticked with automatic sign-off on.
 import type { Period } from "@quillmere/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { writeTick } from "../src/checklist/instanceWrites";
 import {
   addNoteFn,
   completeTask,
@@ -16,7 +17,6 @@ import {
 } from "../src/index";
 import { SEND_LEASE_MS } from "../src/mail/sendOnce";
 import { messages } from "../src/messages";
-import { writeTick } from "../src/periods/instanceWrites";
 import { sendSignOffsDue } from "../src/signOff/autoSignOff";
 import { failureOf, type TestBackend, type TestSession } from "./harness";
 import { outboxMails } from "./outbox";

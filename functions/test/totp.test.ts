@@ -2,10 +2,10 @@ import { TOTP_SETUP_REQUIRED } from "@quillmere/contract";
 import { Secret, TOTP } from "otpauth";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { me } from "../src/accounts/accountHandlers";
-import { signOutEverywhere } from "../src/accounts/sessions";
 import { messages } from "../src/messages";
 import { RECOVERY_CODE_COUNT } from "../src/totp/recoveryCodes";
 import { openSecret } from "../src/totp/secretBox";
+import { signOutEverywhere } from "../src/totp/sessions";
 import { confirmTotp, enrollTotp } from "../src/totp/totpHandlers";
 import {
   ACCOUNT_FREE_WRONG_CODES,

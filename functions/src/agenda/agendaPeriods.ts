@@ -1,31 +1,37 @@
 // The periods of one pay group whose pay date or a deadline falls between two dates, with each task's
 // deadline, worked out as the checklist works them out. Pure: the store is read before.
-import type { CalendarDate } from "@quillmere/contract";
-import { addDays, adjustedPayDate, isTaxYearEndPeriod, scheduledPayDates } from "../calendar";
-import { payRuleOf } from "../payGroups/payGroupRule";
-import { type PayDateOverride, periodDeadlines, tasksOnPeriod } from "../periods/assemblePeriod";
+import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
+import { addDays, scheduledPayDates } from "../calendar";
+import { payRuleOf } from "../periods/payGroupRule";
 import type { PeriodSnapshot } from "../periods/periodSnapshots";
-import type { ResolvedTask } from "../tasks/resolveTasks";
+import { frozenPeriodTasks, type PayDateOverride, periodDates, periodTasks } from "../periods/periodTasks";
+import type { ResolvedTask } from "../taskSources/resolveTasks";
 import type { AgendaPayGroup } from "./agendaSources";
 
 export interface AgendaPeriod {
   scheduledPayDate: CalendarDate;
   payDate: CalendarDate;
+  /** Its snapshot's when frozen. */
+  division: HolidayDivision;
   /** The tasks on this period in checklist order, each with its deadline at the same index. */
   tasks: readonly ResolvedTask[];
   deadlines: readonly CalendarDate[];
 }
+
+const NO_SNAPSHOTS: ReadonlyMap<CalendarDate, PeriodSnapshot> = new Map();
 
 /** Calendar days that surely hold `workingDays` working days, bank holidays and a moved pay date included. */
 function calendarReach(workingDays: number): number {
   return Math.ceil((workingDays * 7) / 5) + 14;
 }
 
+/** The periods of the pay group with a pay date or a deadline from `from` to `to`; frozen ones from `snapshots`. */
 export function periodsNear(
   entry: AgendaPayGroup,
   tasks: readonly ResolvedTask[],
   from: CalendarDate,
   to: CalendarDate,
+  snapshots: ReadonlyMap<CalendarDate, PeriodSnapshot> = NO_SNAPSHOTS,
 ): AgendaPeriod[] {
   const { payGroup, division, overrides } = entry;
   const rule = payRuleOf(payGroup);
@@ -46,20 +52,16 @@ export function periodsNear(
     if (override.overrideDate >= earliest && override.overrideDate <= latest) dates.add(date);
   }
 
-  const onPeriod = new Map<boolean, readonly ResolvedTask[]>();
+  // A frozen period's tasks may reach further than today's: each snapshot read for the pay group is looked at.
+  for (const date of snapshots.keys()) dates.add(date);
+
   const periods: AgendaPeriod[] = [];
+  const inRange = (date: CalendarDate) => date >= from && date <= to;
   for (const scheduledPayDate of [...dates].sort()) {
-    const payDate = overrides.get(scheduledPayDate)?.overrideDate ?? adjustedPayDate(scheduledPayDate, division);
-    const taxYearEnd = isTaxYearEndPeriod(rule, scheduledPayDate, division);
-    let shown = onPeriod.get(taxYearEnd);
-    if (!shown) {
-      shown = tasksOnPeriod(tasks, taxYearEnd);
-      onPeriod.set(taxYearEnd, shown);
-    }
-    const deadlines = periodDeadlines(shown, payDate, division);
-    const inRange = (date: CalendarDate) => date >= from && date <= to;
+    const onPeriod = periodTasks({ rule, scheduledPayDate, division, tasks }, snapshots.get(scheduledPayDate));
+    const { payDate, deadlines } = periodDates(onPeriod, overrides.get(scheduledPayDate));
     if (inRange(payDate) || deadlines.some(inRange)) {
-      periods.push({ scheduledPayDate, payDate, tasks: shown, deadlines });
+      periods.push({ scheduledPayDate, payDate, division: onPeriod.division, tasks: onPeriod.tasks, deadlines });
     }
   }
   return periods;
@@ -71,11 +73,7 @@ export function frozenPeriod(
   snapshot: PeriodSnapshot,
   overrides: ReadonlyMap<CalendarDate, PayDateOverride>,
 ): AgendaPeriod {
-  const payDate = overrides.get(scheduledPayDate)?.overrideDate ?? snapshot.computed.computedAdjustedPayDate;
-  return {
-    scheduledPayDate,
-    payDate,
-    tasks: snapshot.tasks,
-    deadlines: periodDeadlines(snapshot.tasks, payDate, snapshot.division),
-  };
+  const onPeriod = frozenPeriodTasks(snapshot);
+  const { payDate, deadlines } = periodDates(onPeriod, overrides.get(scheduledPayDate));
+  return { scheduledPayDate, payDate, division: onPeriod.division, tasks: onPeriod.tasks, deadlines };
 }

@@ -5,13 +5,13 @@
 // only with the rows it returns.
 import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
 import { type RawBuilder, sql } from "kysely";
-import type { PayDateOverride } from "../periods/assemblePeriod";
+import type { PayDateOverride } from "../periods/periodTasks";
 import { type Engine, rowsAsArrays, type Store } from "../storage";
 import type { PayGroupsTable, PayGroupTasksTable } from "../storage/schema";
 import type { Cell } from "../storage/unionRows";
-import { taskRecordOf } from "../tasks/payGroupTasks";
-import type { CompanyWordingRecord, PayGroupTaskRecord } from "../tasks/resolveTasks";
-import { templateVersionOf } from "../template/templateRecords";
+import { taskRecordOf } from "../taskSources/payGroupTasks";
+import type { CompanyWordingRecord, PayGroupTaskRecord } from "../taskSources/resolveTasks";
+import { templateVersionOf } from "../taskSources/templateRecords";
 
 export interface AgendaPayGroup {
   payGroup: PayGroupsTable;

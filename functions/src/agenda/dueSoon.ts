@@ -26,8 +26,8 @@ import { instanceId, instanceIdPrefix } from "../periods/periodIds";
 import { type PeriodSnapshot, snapshotOf } from "../periods/periodSnapshots";
 import type { Engine, Store } from "../storage";
 import type { PeriodSnapshotsTable } from "../storage/schema";
-import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
-import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../template/templateRecords";
+import { type ResolvedTask, resolvePayGroupTasks } from "../taskSources/resolveTasks";
+import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../taskSources/templateRecords";
 import { type AgendaPeriod, frozenPeriod, periodsNear } from "./agendaPeriods";
 import { type AgendaPayGroup, type AgendaSources, type DateRange, loadAgendaSources } from "./agendaSources";
 

@@ -7,14 +7,17 @@ import { periodsNear } from "../agenda/agendaPeriods";
 import { loadAgendaSources } from "../agenda/agendaSources";
 import { addDays, addMonths, londonToday } from "../calendar";
 import { instanceId, instanceIdPrefix, periodId } from "../periods/periodIds";
+import { loadSnapshotsBetween } from "../periods/periodSnapshots";
 import type { Store } from "../storage";
-import { resolvePayGroupTasks } from "../tasks/resolveTasks";
-import { loadTemplateTasks } from "../template/templateRecords";
+import { resolvePayGroupTasks } from "../taskSources/resolveTasks";
+import { loadTemplateTasks } from "../taskSources/templateRecords";
 
 export const FEED_MONTHS_BACK = 3;
 export const FEED_MONTHS_AHEAD = 12;
 /** Overrides are read for pay dates this far beyond the range: beyond any deadline offset. */
 const OVERRIDE_REACH_DAYS = 200;
+/** A deadline lies at most 60 working days from its pay date: under 100 calendar days either way. */
+const SNAPSHOT_REACH_DAYS = 100;
 const UID_DOMAIN = "quillmere";
 
 export interface FeedEvent {
@@ -30,9 +33,12 @@ export function feedRange(now: Date): { from: CalendarDate; to: CalendarDate } {
 
 export async function feedEvents(store: Store, uid: string, now: Date): Promise<FeedEvent[]> {
   const { from, to } = feedRange(now);
-  const sources = await loadAgendaSources(store, uid, {
-    from: addDays(from, -OVERRIDE_REACH_DAYS),
-    to: addDays(to, OVERRIDE_REACH_DAYS),
+  const near = { from: addDays(from, -OVERRIDE_REACH_DAYS), to: addDays(to, OVERRIDE_REACH_DAYS) };
+  const sources = await loadAgendaSources(store, uid, near);
+  // A frozen period is in the feed as its checklist shows it. Its deadlines lie within reach of its pay date.
+  const snapshots = await loadSnapshotsBetween(store.db, uid, {
+    from: addDays(from, -SNAPSHOT_REACH_DAYS),
+    to: addDays(to, SNAPSHOT_REACH_DAYS),
   });
   const templates = await loadTemplateTasks(store.db, sources.templateVersion);
   const inRange = (date: CalendarDate) => date >= from && date <= to;
@@ -47,7 +53,7 @@ export async function feedEvents(store: Store, uid: string, now: Date): Promise<
       rows: entry.rows,
     });
     const name = `${entry.organisationName} · ${payGroup.name}`;
-    for (const period of periodsNear(entry, tasks, from, to)) {
+    for (const period of periodsNear(entry, tasks, from, to, snapshots.get(payGroup.id))) {
       if (inRange(period.payDate)) {
         events.push({
           uid: `${periodId(payGroup.id, period.scheduledPayDate)}@${UID_DOMAIN}`,

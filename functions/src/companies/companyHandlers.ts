@@ -4,18 +4,18 @@ import { z } from "zod";
 import { requireConfirmedAddress } from "../accounts/addressCheck";
 import { defineCallable } from "../callable";
 import { fail } from "../failures";
+import { holidayDivision, label, NOTES_MAX, TITLE_MAX, taskOwner, taskType, trimmedText } from "../fieldInputs";
 import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id } from "../inputs";
 import { requireOrganisationAllowance } from "../mail/mailAllowance";
+import { requireMember } from "../membership";
 import { messages } from "../messages";
 import { freezePassedPeriodsOf } from "../periods/frozenPeriods";
 import { fromFlag, toFlag } from "../storage";
 import type { CompaniesTable } from "../storage/schema";
-import { loadTemplateTasks } from "../template/templateRecords";
+import { loadTemplateTasks } from "../taskSources/templateRecords";
 import { readCompany } from "./companyRead";
 import { loadReviewTasks, reviewTasksFrom, saveCompanyWording } from "./companyWording";
-import { holidayDivision, label, NOTES_MAX, TITLE_MAX, taskOwner, taskType, trimmedText } from "./fieldInputs";
-import { requireMember } from "./membership";
 import { companySettingsFields, settingsColumns, settingsDifference } from "./settingsChanges";
 
 function summaryOf(company: CompaniesTable): Omit<CompanySummary, "payGroupCount"> {

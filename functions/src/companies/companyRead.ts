@@ -5,8 +5,8 @@ import { type Kysely, sql } from "kysely";
 import type { Database } from "../storage";
 import type { CompaniesTable } from "../storage/schema";
 import type { Cell, UnionRow } from "../storage/unionRows";
-import type { CompanyWordingRecord } from "../tasks/resolveTasks";
-import { templateVersionOf } from "../template/templateRecords";
+import type { CompanyWordingRecord } from "../taskSources/resolveTasks";
+import { templateVersionOf } from "../taskSources/templateRecords";
 
 export interface CompanyRead {
   /** Absent when the organisation does not exist or the caller is not one of its members. */

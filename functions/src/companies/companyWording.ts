@@ -1,23 +1,13 @@
-// An organisation's own wording of starter tasks (title, notes, type, owner). It lives beside the master
-// template rather than in a copy of it, so template updates reach the organisation and its wording stays.
+// Saving an organisation's own wording of starter tasks, and the tasks it has still to word (reading the wording
+// is in taskSources/companyWordingRecords.ts, with the other sources of a period's tasks).
 import type { CompanyWording, ReviewTask } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import { type Actor, recordEvent } from "../history/checklistEvents";
 import type { Database } from "../storage";
-import type { CompanyWordingRecord } from "../tasks/resolveTasks";
-import type { TemplateTaskRecord } from "../template/templateRecords";
-import { loadTemplateTasks } from "../template/templateRecords";
-
-export async function loadCompanyWording(db: Kysely<Database>, companyId: string): Promise<CompanyWordingRecord[]> {
-  const rows = await db.selectFrom("company_task_wording").selectAll().where("company_id", "=", companyId).execute();
-  return rows.map((row) => ({
-    key: row.template_key,
-    title: row.title,
-    notes: row.notes,
-    taskType: row.task_type,
-    owner: row.owner,
-  }));
-}
+import { loadCompanyWording } from "../taskSources/companyWordingRecords";
+import type { CompanyWordingRecord } from "../taskSources/resolveTasks";
+import type { TemplateTaskRecord } from "../taskSources/templateRecords";
+import { loadTemplateTasks } from "../taskSources/templateRecords";
 
 /**
  * Saves the organisation's wording of a starter task and records the change, unless it is the wording saved

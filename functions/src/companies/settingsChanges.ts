@@ -2,10 +2,10 @@
 // optional: one the change leaves out keeps its column as it is.
 import type { CompanyChanges, HistoryValues, PayGroupChanges } from "@quillmere/contract";
 import { z } from "zod";
+import { holidayDivision, label, signOffEmail } from "../fieldInputs";
 import { messages } from "../messages";
 import { fromFlag, toFlag } from "../storage";
 import type { CompaniesTable } from "../storage/schema";
-import { holidayDivision, label, signOffEmail } from "./fieldInputs";
 
 /** The payload fields both kinds of change share, the name's message apart. */
 export function settingsFields(nameRequired: string) {

@@ -2,9 +2,9 @@
 import { z } from "zod";
 import { adjustedPayDate } from "../calendar";
 import { defineCallable } from "../callable";
-import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
 import { id } from "../inputs";
+import { requirePayGroupMember } from "../membership";
 import { messages } from "../messages";
 import { loadOverrides, requirePeriodOf } from "../periods/periodRecords";
 import { loadPeriodHistoryPage, parseHistoryCursor } from "./checklistEvents";

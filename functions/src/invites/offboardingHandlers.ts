@@ -3,10 +3,10 @@
 import { sameAddress } from "@quillmere/contract";
 import { z } from "zod";
 import { defineCallable } from "../callable";
-import { requireMember } from "../companies/membership";
 import { fail } from "../failures";
 import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id } from "../inputs";
+import { requireMember } from "../membership";
 import { messages } from "../messages";
 import { inviteEmail } from "./inviteHandlers";
 

@@ -3,14 +3,14 @@ import type { PayRule } from "@quillmere/contract";
 import { z } from "zod";
 import { calendarMessages, payRuleProblem } from "../calendar";
 import { defineCallable } from "../callable";
-import { label } from "../companies/fieldInputs";
-import { requireMember, requirePayGroupMember } from "../companies/membership";
 import { settingsColumns, settingsDifference, settingsFields } from "../companies/settingsChanges";
 import { fail } from "../failures";
+import { label } from "../fieldInputs";
 import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id, supportedDate } from "../inputs";
+import { requireMember, requirePayGroupMember } from "../membership";
 import { messages } from "../messages";
-import { copyTemplateToPayGroups, loadTemplateTasks } from "../template/templateRecords";
+import { copyTemplateToPayGroups, loadTemplateTasks } from "../taskSources/templateRecords";
 
 const payRule = z.discriminatedUnion(
   "frequency",

@@ -1,79 +1,13 @@
-// Builds one period of a pay group from its computed pay date, its override and the tasks in force.
+// Lays out one period of a pay group for the checklist: its tasks (see periodTasks.ts), pay date, ticks and notes.
 import type { CalendarDate, HolidayDivision, Period, TaskInstance, TaskNote, Timestamp } from "@quillmere/contract";
-import { type ComputedPeriod, deadlineDate, overrideWarning, reminderDates } from "../calendar";
-import type { ResolvedTask } from "../tasks/resolveTasks";
+import { type ComputedPeriod, overrideWarning, reminderDates } from "../calendar";
+import type { ResolvedTask } from "../taskSources/resolveTasks";
 import { instanceId, instanceIdPrefix, periodId } from "./periodIds";
-
-export interface PayDateOverride {
-  overrideDate: CalendarDate;
-  reason: string;
-  setByEmail: string;
-  setAt: Timestamp;
-}
+import { type PayDateOverride, periodDeadlines } from "./periodTasks";
 
 export interface Completion {
   completedAt: Timestamp;
   completedByEmail: string;
-}
-
-// The tasks in force are held while unchanged (see getPeriods), so the tasks on a period and their dates are
-// worked out once for them; a page read after a tick then only lays the ticks and notes over that skeleton.
-const onPeriodHeld = new WeakMap<readonly ResolvedTask[], Map<boolean, readonly ResolvedTask[]>>();
-
-/** Whether a task is on a period's checklist: not opted out, not deactivated, and its parent shown too. */
-export function tasksOnPeriod(tasks: readonly ResolvedTask[], taxYearEnd: boolean): readonly ResolvedTask[] {
-  let byKind = onPeriodHeld.get(tasks);
-  if (!byKind) {
-    byKind = new Map();
-    onPeriodHeld.set(tasks, byKind);
-  }
-  let held = byKind.get(taxYearEnd);
-  if (!held) {
-    held = selectTasksOnPeriod(tasks, taxYearEnd);
-    byKind.set(taxYearEnd, held);
-  }
-  return held;
-}
-
-function selectTasksOnPeriod(tasks: readonly ResolvedTask[], taxYearEnd: boolean): ResolvedTask[] {
-  const shown = new Set<string>();
-  const result: ResolvedTask[] = [];
-  // Parents come before their subtasks in display order, so one pass sees every parent first.
-  for (const task of tasks) {
-    if (task.optedOut || task.suppressed || (task.taxYearEndOnly && !taxYearEnd)) continue;
-    if (task.parentTaskId !== null && !shown.has(task.parentTaskId)) continue;
-    shown.add(task.id);
-    result.push(task);
-  }
-  return result;
-}
-
-/**
- * Each task's deadline on a period whose pay date is `payDate`, in the order given (parents before their
- * subtasks): its own offset from the pay date, or its parent's deadline when it has none.
- */
-export function periodDeadlines(
-  tasks: readonly ResolvedTask[],
-  payDate: CalendarDate,
-  division: HolidayDivision,
-): CalendarDate[] {
-  const byTask = new Map<string, CalendarDate>();
-  // Many tasks share offsets, so each working-day count is worked out once per period.
-  const fromPayDate = new Map<number, CalendarDate>();
-  return tasks.map((task) => {
-    const parentDeadline = task.parentTaskId ? byTask.get(task.parentTaskId) : undefined;
-    let deadline = task.deadlineOffset === null ? parentDeadline : undefined;
-    if (deadline === undefined) {
-      const offset = task.deadlineOffset ?? 0;
-      deadline = fromPayDate.get(offset);
-      if (deadline === undefined) {
-        deadline = deadlineDate(payDate, offset, division);
-        fromPayDate.set(offset, deadline);
-      }
-    }
-    byTask.set(task.id, deadline);
-    return deadline;
-  });
 }
 
 export function assemblePeriod(input: {

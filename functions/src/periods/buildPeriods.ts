@@ -1,13 +1,14 @@
 // Turns computed pay dates of one pay group into full periods: overrides, the tasks in force, ticks and notes.
 import type { HolidayDivision, Period } from "@quillmere/contract";
 import type { Kysely } from "kysely";
-import { type ComputedPeriod, isTaxYearEndPeriod } from "../calendar";
-import { payRuleOf } from "../payGroups/payGroupRule";
+import type { ComputedPeriod } from "../calendar";
 import type { Database } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
-import type { ResolvedTask } from "../tasks/resolveTasks";
-import { assemblePeriod, tasksOnPeriod } from "./assemblePeriod";
+import type { ResolvedTask } from "../taskSources/resolveTasks";
+import { assemblePeriod } from "./assemblePeriod";
+import { payRuleOf } from "./payGroupRule";
 import { loadPeriodRecords, type PeriodRecords } from "./periodRecords";
+import { periodTasks } from "./periodTasks";
 
 /** The periods from records already read. */
 export function periodsFrom(
@@ -20,13 +21,16 @@ export function periodsFrom(
   const rule = payRuleOf(payGroup);
   return computed.map((period) => {
     // A frozen period keeps the tasks, pay date and division it had; only its records still change it.
-    const frozen = records.snapshots.get(period.scheduledPayDate);
+    const onPeriod = periodTasks(
+      { rule, scheduledPayDate: period.scheduledPayDate, division, tasks, computed: period },
+      records.snapshots.get(period.scheduledPayDate),
+    );
     const assembled = assemblePeriod({
       payGroupId: payGroup.id,
-      division: frozen?.division ?? division,
-      computed: frozen?.computed ?? period,
+      division: onPeriod.division,
+      computed: onPeriod.computed,
       override: records.overrides.get(period.scheduledPayDate),
-      tasks: frozen?.tasks ?? tasksOnPeriod(tasks, isTaxYearEndPeriod(rule, period.scheduledPayDate, division)),
+      tasks: onPeriod.tasks,
       completions: records.completions.get(period.scheduledPayDate) ?? new Map(),
       notes: records.notes.get(period.scheduledPayDate) ?? new Map(),
     });

@@ -5,9 +5,9 @@
 import type { CalendarDate, HolidayDivision } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import { addDays, adjustedPayDate, SUPPORTED_DATES, scheduledPayDates, scheduledPayDatesBefore } from "../calendar";
-import { payRuleOf } from "../payGroups/payGroupRule";
 import type { Database } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
+import { payRuleOf } from "./payGroupRule";
 import { loadOverrides } from "./periodRecords";
 import { loadSnapshots } from "./periodSnapshots";
 

@@ -5,12 +5,13 @@ import type { Kysely } from "kysely";
 import { addDays, adjustedPayDate, deadlineDate, SUPPORTED_DATES, scheduledPayDates } from "../calendar";
 import { fail } from "../failures";
 import { messages } from "../messages";
-import { payRuleOf } from "../payGroups/payGroupRule";
 import type { Database } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
-import type { Completion, PayDateOverride } from "./assemblePeriod";
+import type { Completion } from "./assemblePeriod";
+import { payRuleOf } from "./payGroupRule";
 import { parsePeriodId } from "./periodIds";
 import { loadSnapshots, type PeriodSnapshot } from "./periodSnapshots";
+import type { PayDateOverride } from "./periodTasks";
 
 export interface PeriodRecords {
   overrides: Map<CalendarDate, PayDateOverride>;

@@ -17,9 +17,11 @@ import { openPeriodsQuery } from "../agenda/dueSoon";
 import { addDays, reminderDates } from "../calendar";
 import { claimMessages, type OutboundMessage, recordAttempts, settleStoppedSends } from "../mail/sendOnce";
 import { messages } from "../messages";
+import { freezePassedPeriodsEverywhere } from "../periods/frozenPeriods";
+import { loadSnapshotsBetween, type PeriodSnapshot } from "../periods/periodSnapshots";
 import type { Store } from "../storage";
-import { type ResolvedTask, resolvePayGroupTasks } from "../tasks/resolveTasks";
-import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../template/templateRecords";
+import { type ResolvedTask, resolvePayGroupTasks } from "../taskSources/resolveTasks";
+import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../taskSources/templateRecords";
 import type { PushDelivery, PushSender } from "./pushSender";
 
 /** Reminders lie at most 60 working days from their deadlines: this many calendar days either side. */
@@ -59,13 +61,19 @@ interface DueLine {
   deadlineDate: CalendarDate;
 }
 
-function linesOn(entry: AgendaPayGroup, tasks: readonly ResolvedTask[], day: CalendarDate): DueLine[] {
+function linesOn(
+  entry: AgendaPayGroup,
+  tasks: readonly ResolvedTask[],
+  day: CalendarDate,
+  snapshots?: ReadonlyMap<CalendarDate, PeriodSnapshot>,
+): DueLine[] {
   const lines: DueLine[] = [];
-  const near = periodsNear(entry, tasks, addDays(day, -REMINDER_REACH_DAYS), addDays(day, REMINDER_REACH_DAYS));
+  const from = addDays(day, -REMINDER_REACH_DAYS);
+  const near = periodsNear(entry, tasks, from, addDays(day, REMINDER_REACH_DAYS), snapshots);
   for (const period of near) {
     period.tasks.forEach((task, index) => {
       const deadlineDate = period.deadlines[index] as CalendarDate;
-      if (reminderDates(deadlineDate, task.reminderOffsets, entry.division).includes(day)) {
+      if (reminderDates(deadlineDate, task.reminderOffsets, period.division).includes(day)) {
         lines.push({ scheduledPayDate: period.scheduledPayDate, task, deadlineDate });
       }
     });
@@ -89,6 +97,7 @@ function linesOfEveryPayGroup(
   payGroups: readonly AgendaPayGroup[],
   wordingByCompany: Map<string, Parameters<typeof resolvePayGroupTasks>[0]["wording"]>,
   templates: readonly TemplateTaskRecord[],
+  snapshots: ReadonlyMap<string, ReadonlyMap<CalendarDate, PeriodSnapshot>>,
   day: CalendarDate,
 ): { listed: PayGroupLines[]; skipped: number } {
   const shared = new Map<string, DueLine[]>();
@@ -106,8 +115,10 @@ function linesOfEveryPayGroup(
         rows,
       });
     try {
-      if (entry.rows.length > 0 || entry.overrides.size > 0) {
-        const lines = linesOn(entry, resolve(payGroup.id, entry.rows), day);
+      // A pay group with frozen periods near the day has its own: each frozen period keeps its tasks.
+      const frozen = snapshots.get(payGroup.id);
+      if (entry.rows.length > 0 || entry.overrides.size > 0 || frozen) {
+        const lines = linesOn(entry, resolve(payGroup.id, entry.rows), day, frozen);
         if (lines.length > 0) listed.push({ entry, lines, taskIdOf: (task) => task.id, titleOf: (task) => task.title });
         continue;
       }
@@ -151,10 +162,8 @@ export async function dueReminders(
   day: CalendarDate,
 ): Promise<{ due: Map<string, DueTask[]>; payGroupsSkipped: number }> {
   const db = store.db;
-  const sources = await loadAgendaSources(store, null, {
-    from: addDays(day, -OVERRIDE_REACH_DAYS),
-    to: addDays(day, OVERRIDE_REACH_DAYS),
-  });
+  const near = { from: addDays(day, -OVERRIDE_REACH_DAYS), to: addDays(day, OVERRIDE_REACH_DAYS) };
+  const sources = await loadAgendaSources(store, null, near);
   const due = new Map<string, DueTask[]>();
   if (sources.payGroups.length === 0) return { due, payGroupsSkipped: 0 };
   // In the order the organisations and their pay groups were made, as the messages list them.
@@ -165,7 +174,9 @@ export async function dueReminders(
       compare(x.payGroup.id, y.payGroup.id),
   );
   const templates = await loadTemplateTasks(db, sources.templateVersion);
-  const { listed, skipped } = linesOfEveryPayGroup(payGroups, sources.wordingByCompany, templates, day);
+  // Frozen periods remind of what their checklists show; a signed-off one reminds of nothing.
+  const snapshots = await loadSnapshotsBetween(db, null, near, true);
+  const { listed, skipped } = linesOfEveryPayGroup(payGroups, sources.wordingByCompany, templates, snapshots, day);
   if (listed.length === 0) return { due, payGroupsSkipped: skipped };
 
   // The ticks of every period concerned, in one statement whatever their number.
@@ -231,6 +242,15 @@ export async function runReminderJob(options: {
   const { store, day, sender } = options;
   const db = store.db;
   const stoppedSendsSettled = await settleStoppedSends(store, options.now().toISOString());
+  // The day's freeze of every pay group's passed periods, so that a template edit later today has none to freeze.
+  // The reminders matter more: should it fail, they still go out, and the day's first template edit freezes.
+  try {
+    await store.transaction((trx) => freezePassedPeriodsEverywhere(trx, options.now()));
+  } catch (error) {
+    logger.error("The morning freeze of passed periods failed", {
+      error: error instanceof Error ? error.message : String(error),
+    });
+  }
   const { due, payGroupsSkipped } = await dueReminders(store, day);
   const run: ReminderRun = {
     day,

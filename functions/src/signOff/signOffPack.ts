@@ -9,7 +9,7 @@ import { buildPeriods } from "../periods/buildPeriods";
 import { computedPeriod } from "../periods/periodWindow";
 import type { Database } from "../storage";
 import type { CompaniesTable, PayGroupsTable } from "../storage/schema";
-import { loadPayGroupTasks } from "../tasks/payGroupTasks";
+import { loadPayGroupTasks } from "../taskSources/payGroupTasks";
 
 export interface PackSource {
   company: CompaniesTable;

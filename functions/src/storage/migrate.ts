@@ -24,11 +24,11 @@ function applied(outcome: Awaited<ReturnType<Migrator["migrateToLatest"]>>): str
   return (outcome.results ?? []).filter((result) => result.status === "Success").map((result) => result.migrationName);
 }
 
-// PostgreSQL's "schema does not exist" and "relation does not exist". Before it migrates, the migrator lists the
-// tables of every schema, and that list fails with either when another schema of the server is dropped meanwhile
-// (a test run beside this one ending): nothing has been changed then (and a migration that did fail is rolled
-// back, PostgreSQL running each in a transaction), so the run is simply made again.
-const DROPPED_MEANWHILE = new Set(["3F000", "42P01"]);
+// PostgreSQL's "schema does not exist" and "relation does not exist". Before it migrates, the migrator lists
+// the tables of every schema, and that list fails with one or the other when another schema of the server is
+// dropped meanwhile (a test run beside this one ending): nothing has been changed then, so the run is simply
+// made again.
+const SCHEMA_GONE = new Set(["3F000", "42P01"]);
 const ATTEMPTS = 3;
 
 async function migrating(store: Store, run: (migrator: Migrator) => ReturnType<Migrator["migrateToLatest"]>) {
@@ -37,7 +37,7 @@ async function migrating(store: Store, run: (migrator: Migrator) => ReturnType<M
       return applied(await run(await migratorFor(store)));
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
-      if (store.engine !== "postgres" || !DROPPED_MEANWHILE.has(String(code)) || attempt >= ATTEMPTS) throw error;
+      if (store.engine !== "postgres" || !SCHEMA_GONE.has(String(code)) || attempt >= ATTEMPTS) throw error;
     }
   }
 }

@@ -135,6 +135,11 @@ export interface PayGroupVersions {
   tasks_version: Generated<number>;
 }
 
+/** Kept by the store itself (a trigger counts every write to the organisation's wording); the app only reads it. */
+export interface CompanyVersions {
+  wording_version: Generated<number>;
+}
+
 export interface PayGroupTasksTable {
   id: string;
   pay_group_id: string;
@@ -305,7 +310,26 @@ export interface PeriodSnapshotsTable {
   brought_forward: number;
   /** The period's tasks as resolved then (`ResolvedTask[]`), as JSON text. */
   tasks: string;
+  /** A hash of `tasks`, so a list many periods share is read once; null only if written without one. */
+  tasks_hash: string | null;
   reason: "passed" | "signed-off";
+  frozen_at: StoredTimestamp;
+}
+
+/**
+ * PostgreSQL only (migration 0013): each period's number of ticks, kept by trigger, which a tick with automatic
+ * sign-off on reads in its own statement. SQLite has no such table.
+ */
+export interface PeriodTickCountsTable {
+  pay_group_id: string;
+  scheduled_pay_date: string;
+  ticked: number;
+}
+
+/** One row at most: every pay group's periods whose pay date in force lies before `before_date` are frozen. */
+export interface FrozenEverywhereTable {
+  id: number;
+  before_date: string;
   frozen_at: StoredTimestamp;
 }
 
@@ -324,7 +348,7 @@ export interface Database {
   totp_failures: TotpFailuresTable;
   totp_recovery_codes: TotpRecoveryCodesTable;
   totp_lockouts: TotpLockoutsTable;
-  companies: CompaniesTable;
+  companies: CompaniesTable & CompanyVersions;
   company_members: CompanyMembersTable;
   template_tasks: TemplateTasksTable;
   company_task_wording: CompanyTaskWordingTable;
@@ -345,4 +369,7 @@ export interface Database {
   rate_limit_hits: RateLimitHitsTable;
   checklist_events: ChecklistEventsTable;
   period_snapshots: PeriodSnapshotsTable;
+  frozen_everywhere: FrozenEverywhereTable;
+  /** PostgreSQL only. */
+  period_tick_counts: PeriodTickCountsTable;
 }

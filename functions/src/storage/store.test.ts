@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CURRENT_TERMS } from "../accounts/termsDocument";
-import { loadChecklistState } from "../periods/checklistRead";
+import { loadChecklistState } from "../checklist/checklistRead";
 import { migrateToLatest, openStore, type Store, UniqueViolation } from "./index";
 
 const engines: [string, () => Promise<{ store: Store; cleanup: () => Promise<void> }>][] = [

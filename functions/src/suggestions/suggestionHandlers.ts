@@ -2,9 +2,9 @@
 import type { Suggestion } from "@quillmere/contract";
 import { z } from "zod";
 import { defineCallable } from "../callable";
-import { trimmedText } from "../companies/fieldInputs";
 import { requireDeveloper } from "../developer/developerAccess";
 import { fail } from "../failures";
+import { trimmedText } from "../fieldInputs";
 import { id, noFields } from "../inputs";
 import { messages } from "../messages";
 

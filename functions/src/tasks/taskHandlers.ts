@@ -4,6 +4,7 @@ import { z } from "zod";
 import { londonToday, reminderDates } from "../calendar";
 import { defineCallable } from "../callable";
 import { saveCompanyWording } from "../companies/companyWording";
+import { fail } from "../failures";
 import {
   deadlineOffset,
   label,
@@ -13,18 +14,17 @@ import {
   taskOwner,
   taskType,
   trimmedText,
-} from "../companies/fieldInputs";
-import { requirePayGroupMember } from "../companies/membership";
-import { fail } from "../failures";
+} from "../fieldInputs";
 import { actorOf, recordEvent, taskEventOn } from "../history/checklistEvents";
 import { id } from "../inputs";
+import { requirePayGroupMember } from "../membership";
 import { messages } from "../messages";
 import { freezePassedPeriodsOf } from "../periods/frozenPeriods";
 import { nextDeadlineFrom } from "../periods/periodRecords";
 import { toFlag } from "../storage";
-import { loadTemplateTasks } from "../template/templateRecords";
-import { ensureTaskRow, loadPayGroupTasks } from "./payGroupTasks";
-import { type ResolvedTask, sameOffsets, templateOffsets, toTaskSetting } from "./resolveTasks";
+import { ensureTaskRow, loadPayGroupTasks } from "../taskSources/payGroupTasks";
+import { type ResolvedTask, sameOffsets, templateOffsets, toTaskSetting } from "../taskSources/resolveTasks";
+import { loadTemplateTasks } from "../taskSources/templateRecords";
 
 function findTask(tasks: readonly ResolvedTask[], taskId: string): ResolvedTask {
   const task = tasks.find((candidate) => candidate.id === taskId);
@@ -67,7 +67,7 @@ export const createTaskFn = defineCallable("createTaskFn", {
     const taskId = crypto.randomUUID();
     await ctx.store.transaction(async (trx) => {
       const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId, trx);
-      await freezePassedPeriodsOf(trx, { companyId: payGroup.company_id }, ctx.now());
+      await freezePassedPeriodsOf(trx, { payGroupId: payGroup.id }, ctx.now());
       if (input.parentTaskId !== undefined) {
         const tasks = await loadPayGroupTasks(trx, payGroup, ctx.now());
         const parent = tasks.find((task) => task.id === input.parentTaskId);
@@ -139,7 +139,7 @@ export const updateTaskFn = defineCallable("updateTaskFn", {
   handler: async (input, ctx) => {
     return ctx.store.transaction(async (trx) => {
       const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId, trx);
-      await freezePassedPeriodsOf(trx, { companyId: payGroup.company_id }, ctx.now());
+      await freezePassedPeriodsOf(trx, { payGroupId: payGroup.id }, ctx.now());
       const task = findTask(await loadPayGroupTasks(trx, payGroup, ctx.now()), input.taskId);
       const actor = actorOf(ctx);
       const where = taskEventOn(payGroup, task, null);
@@ -219,6 +219,8 @@ export const updateTaskFn = defineCallable("updateTaskFn", {
           wording.taskType !== (task.taskType ?? "") ||
           wording.owner !== (task.owner ?? "");
         if (changed) {
+          // The organisation's wording reaches every pay group of it.
+          await freezePassedPeriodsOf(trx, { companyId: payGroup.company_id }, ctx.now());
           await saveCompanyWording(trx, payGroup.company_id, task.key, wording, actor, {
             title: task.title,
             notes: task.description,
@@ -237,7 +239,7 @@ export const deleteTaskFn = defineCallable("deleteTaskFn", {
   handler: async (input, ctx) => {
     await ctx.store.transaction(async (trx) => {
       const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId, trx);
-      await freezePassedPeriodsOf(trx, { companyId: payGroup.company_id }, ctx.now());
+      await freezePassedPeriodsOf(trx, { payGroupId: payGroup.id }, ctx.now());
       const tasks = await loadPayGroupTasks(trx, payGroup, ctx.now());
       const task = findTask(tasks, input.taskId);
       if (!task.isCustom) fail("failed-precondition", messages.onlyCustomTasksDeleted);

@@ -6,15 +6,15 @@ import { type FrequencyDefault, PAY_FREQUENCIES, type TemplateTask } from "@quil
 import type { Kysely } from "kysely";
 import { z } from "zod";
 import { defineCallable } from "../callable";
-import { deadlineOffset, label, NOTES_MAX, reminderOffsets, TITLE_MAX, trimmedText } from "../companies/fieldInputs";
 import { requireDeveloper } from "../developer/developerAccess";
 import { fail } from "../failures";
+import { deadlineOffset, label, NOTES_MAX, reminderOffsets, TITLE_MAX, trimmedText } from "../fieldInputs";
 import { id, noFields } from "../inputs";
 import { messages } from "../messages";
-import { freezePassedPeriodsOf } from "../periods/frozenPeriods";
+import { freezePassedPeriodsEverywhere } from "../periods/frozenPeriods";
 import { type Database, toFlag } from "../storage";
-import type { TemplateTaskRecord } from "./templateRecords";
-import { loadTemplateTasks } from "./templateRecords";
+import type { TemplateTaskRecord } from "../taskSources/templateRecords";
+import { loadTemplateTasks } from "../taskSources/templateRecords";
 
 const FREQUENCY_ORDER = PAY_FREQUENCIES.map((row) => row.value);
 const SORT_ORDER_LIMIT = 1_000_000;
@@ -92,7 +92,7 @@ export const saveTemplateTask = defineCallable("saveTemplateTask", {
       const task = (await loadTemplateTasks(trx)).find((candidate) => candidate.key === input.taskId);
       if (!task) fail("not-found", messages.templateTaskNotFound);
       // Every pay group follows the template, so every one's passed periods are frozen first.
-      await freezePassedPeriodsOf(trx, "everywhere", ctx.now());
+      await freezePassedPeriodsEverywhere(trx, ctx.now());
       // The screen sends the frequencies the task has; one it leaves out keeps what it had.
       const sent = new Set(input.defaults.map((row) => row.frequency));
       const defaults = inFrequencyOrder([
@@ -122,7 +122,7 @@ export const createTemplateTask = defineCallable("createTemplateTask", {
     await requireDeveloper(ctx);
     const key = `starter-${crypto.randomUUID()}`;
     await ctx.store.transaction(async (trx) => {
-      await freezePassedPeriodsOf(trx, "everywhere", ctx.now());
+      await freezePassedPeriodsEverywhere(trx, ctx.now());
       const at = await changeStamp(trx, ctx.now());
       const last = await trx
         .selectFrom("template_tasks")

@@ -16,9 +16,12 @@ import * as periodTickCounts from "./0013_period_tick_counts";
 import * as canonicalSignOffAddresses from "./0014_canonical_sign_off_addresses";
 import * as signOffsWithOpenTasks from "./0015_sign_offs_with_open_tasks";
 import * as durableSends from "./0016_durable_sends";
-import * as historyByPeriod from "./0017_history_by_period";
-import * as revokedCalendarFeeds from "./0018_revoked_calendar_feeds";
-import * as totpRecoveryCodes from "./0019_totp_recovery_codes";
+import * as frozenEverywhere from "./0017_frozen_everywhere";
+import * as companyWordingVersion from "./0018_company_wording_version";
+import * as snapshotTasksHash from "./0019_snapshot_tasks_hash";
+import * as historyByPeriod from "./0020_history_by_period";
+import * as revokedCalendarFeeds from "./0021_revoked_calendar_feeds";
+import * as totpRecoveryCodes from "./0022_totp_recovery_codes";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -37,7 +40,10 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0014_canonical_sign_off_addresses": canonicalSignOffAddresses,
   "0015_sign_offs_with_open_tasks": signOffsWithOpenTasks,
   "0016_durable_sends": durableSends,
-  "0017_history_by_period": historyByPeriod,
-  "0018_revoked_calendar_feeds": revokedCalendarFeeds,
-  "0019_totp_recovery_codes": totpRecoveryCodes,
+  "0017_frozen_everywhere": frozenEverywhere,
+  "0018_company_wording_version": companyWordingVersion,
+  "0019_snapshot_tasks_hash": snapshotTasksHash,
+  "0020_history_by_period": historyByPeriod,
+  "0021_revoked_calendar_feeds": revokedCalendarFeeds,
+  "0022_totp_recovery_codes": totpRecoveryCodes,
 };

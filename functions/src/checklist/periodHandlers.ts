@@ -3,21 +3,25 @@ import type { CalendarDate, HolidayDivision, PayRule } from "@quillmere/contract
 import type { Kysely } from "kysely";
 import { z } from "zod";
 import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
-import { adjustedPayDate, calendarMessages, isTaxYearEndPeriod, overrideWarning } from "../calendar";
+import { adjustedPayDate, calendarMessages, londonToday, overrideWarning } from "../calendar";
 import { type CallContext, defineCallable, refuseWithoutTerms } from "../callable";
-import { trimmedText } from "../companies/fieldInputs";
-import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
+import { trimmedText } from "../fieldInputs";
 import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id, supportedDate } from "../inputs";
+import { requirePayGroupMember } from "../membership";
 import { messages } from "../messages";
-import { payRuleOf } from "../payGroups/payGroupRule";
+import { freezeEarlyPeriods, freezePassedPeriods } from "../periods/frozenPeriods";
+import { overrideBounds } from "../periods/overrideBounds";
+import { payRuleOf } from "../periods/payGroupRule";
+import { parseInstanceId } from "../periods/periodIds";
+import { isScheduledPayDate, loadOverrides, requirePeriodOf, requireScheduledPayDate } from "../periods/periodRecords";
+import { periodTasks } from "../periods/periodTasks";
 import { afterTaskCompleted } from "../signOff/autoSignOff";
 import { type Database, fromFlag, isMissingReference } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
-import type { ResolvedTask } from "../tasks/resolveTasks";
-import { loadTemplateTasks } from "../template/templateRecords";
-import { tasksOnPeriod } from "./assemblePeriod";
+import type { ResolvedTask } from "../taskSources/resolveTasks";
+import { loadTemplateTasks } from "../taskSources/templateRecords";
 import {
   type ChecklistState,
   heldChecklistState,
@@ -26,11 +30,7 @@ import {
   resolvedTasksOf,
   type TaskSources,
 } from "./checklistRead";
-import { freezeEarlyPeriods } from "./frozenPeriods";
 import { type InstanceTarget, type Written, writeNote, writeTick, writeUntick } from "./instanceWrites";
-import { overrideBounds } from "./overrideBounds";
-import { parseInstanceId } from "./periodIds";
-import { isScheduledPayDate, loadOverrides, requirePeriodOf, requireScheduledPayDate } from "./periodRecords";
 
 export const NOTE_MAX = 1000;
 export const REASON_MAX = 500;
@@ -53,7 +53,10 @@ interface InstanceOnPeriod {
 
 type InstanceInput = { payGroupId: string; instanceId: string };
 
-/** The task on the instance's period, if the pay group's tasks in force (from `state`) have it. */
+/**
+ * The task on the instance's period, if the period has it: its snapshot's tasks when it is frozen, else the pay
+ * group's tasks in force (from `state`), so a write acts on what the period shows.
+ */
 async function instanceIn(
   db: Kysely<Database>,
   state: ChecklistState,
@@ -63,8 +66,11 @@ async function instanceIn(
 ): Promise<InstanceOnPeriod | undefined> {
   const rule: PayRule = payRuleOf(payGroup);
   const templates = await loadTemplateTasks(db, state.templateVersion);
-  const taxYearEnd = isTaxYearEndPeriod(rule, instance.scheduledPayDate, division);
-  const tasks = tasksOnPeriod(resolvedTasksOf(payGroup, templates, state), taxYearEnd);
+  const { scheduledPayDate } = instance;
+  const { tasks } = periodTasks(
+    { rule, scheduledPayDate, division, tasks: resolvedTasksOf(payGroup, templates, state) },
+    state.records.snapshots.get(scheduledPayDate),
+  );
   const task = tasks.find((candidate) => candidate.id === instance.taskId);
   if (!task) return undefined;
   return {
@@ -74,7 +80,7 @@ async function instanceIn(
     target: {
       companyId: payGroup.company_id,
       payGroupId: payGroup.id,
-      scheduledPayDate: instance.scheduledPayDate,
+      scheduledPayDate,
       taskId: task.id,
       templateKey: task.isCustom ? null : task.key,
       taskTitle: task.title,
@@ -95,8 +101,8 @@ async function requireInstance(ctx: CallContext<"member">, input: InstanceInput)
     await requirePayGroupMember(ctx, input.payGroupId);
     fail("not-found", messages.taskInstanceNotFound);
   }
-  // No pay date's records: the write needs the tasks in force, not the period's ticks and notes.
-  const state = await loadChecklistState(db, ctx.uid, input.payGroupId, []);
+  // The instance's pay date's records come too: its snapshot, when the period is frozen, says what it holds.
+  const state = await loadChecklistState(db, ctx.uid, input.payGroupId, [parsed.scheduledPayDate]);
   refuseWithoutTerms(state.termsAccepted);
   const { payGroup, holidayDivision: division } = state;
   if (!payGroup || !division) fail("not-found", messages.payGroupNotFound);
@@ -115,6 +121,10 @@ async function heldInstance(ctx: CallContext<"member">, input: InstanceInput): P
   const { payGroup, holidayDivision: division, sources } = state ?? {};
   if (!parsed || !state || !payGroup || !division || !sources) return undefined;
   if (!isScheduledPayDate(payRuleOf(payGroup), parsed.scheduledPayDate)) return undefined;
+  // Only a pay date the held state read says whether its period is frozen; and a frozen one is read afresh, since
+  // reopening its sign-off may have removed the snapshot the state holds.
+  if (!state.datesRead.includes(parsed.scheduledPayDate)) return undefined;
+  if (state.records.snapshots.has(parsed.scheduledPayDate)) return undefined;
   const found = await instanceIn(ctx.store.db, state, payGroup, division, parsed);
   return found && { ...found, sources };
 }
@@ -264,6 +274,10 @@ export const setPayDateOverrideFn = defineCallable("setPayDateOverrideFn", {
         .values({ ...key, ...values })
         .onConflict((conflict) => conflict.columns(["pay_group_id", "scheduled_pay_date"]).doUpdateSet(values))
         .execute();
+      // Moved to a day already gone, the period has passed: frozen now, so a later change leaves it as it is.
+      if (input.overrideDate < londonToday(ctx.now())) {
+        await freezePassedPeriods(trx, payGroup, company.holiday_division, ctx.now());
+      }
       await recordEvent(trx, actorOf(ctx), {
         ...where,
         kind: "PAY_DATE_OVERRIDE_SET",

@@ -1,11 +1,11 @@
 // An organisation's data is for its members only. A caller who is not a member is told the same
 // as a caller asking for something that does not exist, so nothing about it leaks.
 import { type Kysely, sql } from "kysely";
-import type { CallContext } from "../callable";
-import { fail } from "../failures";
-import { messages } from "../messages";
-import type { Database } from "../storage";
-import type { CompaniesTable, PayGroupsTable } from "../storage/schema";
+import type { CallContext } from "./callable";
+import { fail } from "./failures";
+import { messages } from "./messages";
+import type { Database } from "./storage";
+import type { CompaniesTable, PayGroupsTable } from "./storage/schema";
 
 type Caller = Pick<CallContext<"member">, "uid" | "store">;
 

@@ -28,18 +28,18 @@ export interface Tick {
 }
 
 /**
+ * What a write found: not a member when the caller is no longer one of the organisation (or, for a write made
+ * from a held state, when it did not hold), and then it wrote nothing.
+ */
+export type Written<T> = { member: true; value: T } | { member: false };
+
+/**
  * What a tick saw of its period's ticks, when asked (automatic sign-off), counting every tick committed before
  * it: on SQLite the tasks ticked, read in the tick's own transaction, where writers take turns; on PostgreSQL
  * how many ticks the period has, from its count row (see migration 0013), which may count ticks of tasks no
  * longer on it but never misses one. Fewer ticks than tasks on the period means it is not complete.
  */
 export type PeriodTicks = { tasks: ReadonlySet<string> } | { count: number };
-
-/**
- * What a write found: not a member when the caller is no longer one of the organisation (or, for a write made
- * from a held state, when it did not hold), and then it wrote nothing.
- */
-export type Written<T> = { member: true; value: T } | { member: false };
 
 const TICKED = { before: JSON.stringify({ completed: false }), after: JSON.stringify({ completed: true }) };
 const UNTICKED = JSON.stringify({ completed: false });
@@ -57,12 +57,9 @@ function allowedSelect(target: InstanceTarget, actor: Actor, sources?: TaskSourc
           and p.id = ${target.payGroupId} and p.company_id = ${target.companyId}
           and p.tasks_version = ${sources.tasksVersion} and p.auto_sign_off = ${sources.autoSignOff}
           and co.id = ${target.companyId} and co.holiday_division = ${sources.holidayDivision}
+          and co.wording_version = ${sources.wordingVersion}
           and (select count(*) from template_tasks) = ${sources.templateCount}
           and (select max(updated_at) from template_tasks) is not distinct from ${sources.templateLatest}
-          and (select count(*) from company_task_wording where company_id = ${target.companyId})
-            = ${sources.wordingCount}
-          and (select max(updated_at) from company_task_wording where company_id = ${target.companyId})
-            is not distinct from ${sources.wordingLatest}
       )`
     : sql``;
   return sql`
@@ -95,7 +92,9 @@ function eventColumns() {
   return sql.raw(EVENT_COLUMNS);
 }
 
-// SQLite's statements, one text each, so each is prepared once per connection.
+// SQLite's statements, one text each, so each is prepared once per connection. Written out by hand because the
+// figure says so: built with Kysely at each call, bench:backend's tick with automatic sign-off on went from 2.4
+// to 4.3 times the session check on SQLite (limit 4), and the plain tick from 2.5 to 3.6.
 const SQLITE = {
   member: "select 1 as ok from company_members where company_id = ? and uid = ?",
   taskRow: `insert into pay_group_tasks (id, pay_group_id, template_key, parent_task_id, title, description,

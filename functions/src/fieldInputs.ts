@@ -2,7 +2,7 @@
 // task types and owners, and working-day offsets. Each carries its own plain message.
 import { canonicalAddress } from "@quillmere/contract";
 import { z } from "zod";
-import { messages } from "../messages";
+import { messages } from "./messages";
 
 export const LABEL_MAX = 120;
 export const TITLE_MAX = 200;

@@ -1,7 +1,7 @@
 // Works out the tasks in force for one pay group: the master template, the organisation's
 // wording and the pay group's own settings, layered in that order, in display order.
 import type { PayFrequency, TaskOwner, TaskSetting, TaskType } from "@quillmere/contract";
-import { type TemplateTaskRecord, templateTaskId } from "../template/templateRecords";
+import { type TemplateTaskRecord, templateTaskId } from "./templateRecords";
 
 export interface CompanyWordingRecord {
   key: string;

@@ -122,14 +122,3 @@ export async function copyTemplateToPayGroups(
       .execute();
   }
 }
-
-/** Copies one new template task to every existing pay group. */
-export async function copyTemplateTaskToAllPayGroups(db: Kysely<Database>, templateKey: string, now: string) {
-  const payGroups = await db.selectFrom("pay_groups").select("id").execute();
-  await copyTemplateToPayGroups(
-    db,
-    payGroups.map((row) => row.id),
-    [templateKey],
-    now,
-  );
-}

@@ -4,7 +4,7 @@
 import type { CallContext } from "../callable";
 import { defineCallable } from "../callable";
 import { noFields } from "../inputs";
-import { sessionsEndedClaims } from "../totp/verifiedSession";
+import { sessionsEndedClaims } from "./verifiedSession";
 
 export async function endEverySession(
   ctx: Pick<CallContext<"password">, "updateClaims" | "revokeSessions">,

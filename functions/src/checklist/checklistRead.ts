@@ -22,31 +22,20 @@
 // - `pages`: built pages, keyed by pay group, focus and the fingerprint of every row read for them, so any
 //   change to those rows (a tick, a note, an override, new wording, a template edit, a task row's version)
 //   gives a new key; the oldest is dropped past 200 pages.
-// - `heldStates`: each pay group's last state read here, without its records, with what its tasks came from
-//   (`TaskSources`), for writes that check those in their own statement; all are dropped past 1,000.
+// - `heldStates`: each pay group's last state read here, with what its tasks came from (`TaskSources`) and the
+//   snapshots of the pay dates read but no other records, for writes that check those sources in their own
+//   statement; all are dropped past 1,000.
 // The template's own parsed copy is held by `loadTemplateTasks`, keyed by the version this statement reads.
 import { type CalendarDate, type HolidayDivision, madeOnOf, type PayRule, type PeriodsPage } from "@quillmere/contract";
 import { CompiledQuery, type Kysely, type RawBuilder, sql } from "kysely";
 import { hasAcceptedCurrentTerms, termsStanding } from "../accounts/accountRecords";
 import { londonToday } from "../calendar";
 import { type CallContext, refuseWithoutTerms } from "../callable";
-import { requirePayGroupMember } from "../companies/membership";
 import { fail } from "../failures";
+import { requirePayGroupMember } from "../membership";
 import { messages } from "../messages";
-import { payRuleOf } from "../payGroups/payGroupRule";
-import type { Database } from "../storage";
-import { fromFlag } from "../storage";
-import type { PayGroupsTable } from "../storage/schema";
-import { branchColumns, type Cell, cellsOf } from "../storage/unionRows";
-import { taskRecordOf } from "../tasks/payGroupTasks";
-import {
-  type CompanyWordingRecord,
-  type PayGroupTaskRecord,
-  type ResolvedTask,
-  resolvePayGroupTasks,
-} from "../tasks/resolveTasks";
-import { loadTemplateTasks, type TemplateTaskRecord, templateVersionOf } from "../template/templateRecords";
-import { periodsFrom } from "./buildPeriods";
+import { periodsFrom } from "../periods/buildPeriods";
+import { payRuleOf } from "../periods/payGroupRule";
 import {
   emptyPeriodRecords,
   loadPeriodRecords,
@@ -54,9 +43,21 @@ import {
   periodSignOffOf,
   recordCompletion,
   recordNote,
-} from "./periodRecords";
-import { snapshotOf } from "./periodSnapshots";
-import { candidatePayDates, pageOfPeriods } from "./periodWindow";
+} from "../periods/periodRecords";
+import { snapshotOf } from "../periods/periodSnapshots";
+import { candidatePayDates, pageOfPeriods } from "../periods/periodWindow";
+import type { Database } from "../storage";
+import { fromFlag } from "../storage";
+import type { PayGroupsTable } from "../storage/schema";
+import { branchColumns, type Cell, cellsOf } from "../storage/unionRows";
+import { taskRecordOf } from "../taskSources/payGroupTasks";
+import {
+  type CompanyWordingRecord,
+  type PayGroupTaskRecord,
+  type ResolvedTask,
+  resolvePayGroupTasks,
+} from "../taskSources/resolveTasks";
+import { loadTemplateTasks, type TemplateTaskRecord, templateVersionOf } from "../taskSources/templateRecords";
 
 // London's date changes only at midnight, and working it out through Intl is the dearest step of a cached
 // read, so it is kept for the minute it was worked out in.
@@ -184,8 +185,8 @@ export interface TaskSources {
   tasksVersion: number;
   templateCount: number;
   templateLatest: string | null;
-  wordingCount: number;
-  wordingLatest: string | null;
+  /** Counted up by the store at every write to the organisation's wording. */
+  wordingVersion: number;
   holidayDivision: HolidayDivision;
   autoSignOff: number;
 }
@@ -202,6 +203,8 @@ export interface ChecklistState {
   templateVersion: string;
   wording: CompanyWordingRecord[];
   rows: PayGroupTaskRecord[];
+  /** The pay dates whose records were read: for these, `records.snapshots` says which periods are frozen. */
+  datesRead: readonly CalendarDate[];
   records: PeriodRecords;
 }
 
@@ -220,9 +223,10 @@ const BRANCHES = {
     "createdAt",
     "holidayDivision",
     "tasksVersion",
+    "wordingVersion",
   ],
   template: ["count", "latest"],
-  wording: ["key", "title", "notes", "taskType", "owner", "updatedAt"],
+  wording: ["key", "title", "notes", "taskType", "owner"],
   task: [
     "id",
     "templateKey",
@@ -326,6 +330,7 @@ function stateQuery(uid: string, payGroupId: string, dates: readonly string[], k
       createdAt: sql`p.created_at`,
       holidayDivision: sql`co.holiday_division`,
       tasksVersion: asText(sql`p.tasks_version`),
+      wordingVersion: asText(sql`co.wording_version`),
     })}
     from pay_groups p
     join companies co on co.id = p.company_id
@@ -341,7 +346,6 @@ function stateQuery(uid: string, payGroupId: string, dates: readonly string[], k
       notes: sql`notes`,
       taskType: sql`task_type`,
       owner: sql`owner`,
-      updatedAt: sql`updated_at`,
     })}
     from company_task_wording where company_id = (select company_id from pay_groups where id = ${payGroupId})
     union all
@@ -426,7 +430,9 @@ function holdState(db: Kysely<Database>, payGroupId: string, state: ChecklistSta
     heldStates.set(db, byPayGroup);
   }
   if (byPayGroup.size >= HELD_STATES_LIMIT) byPayGroup.clear();
-  byPayGroup.set(payGroupId, { ...state, termsAccepted: false, records: emptyPeriodRecords() });
+  // The snapshots stay: a write from the held state acts on the tasks its period shows (see periodTasks.ts).
+  const records = { ...emptyPeriodRecords(), snapshots: state.records.snapshots };
+  byPayGroup.set(payGroupId, { ...state, termsAccepted: false, records });
 }
 
 /**
@@ -475,13 +481,14 @@ export async function loadChecklistState(
     templateVersion: "",
     wording: [],
     rows: [],
+    datesRead: dates,
     records: emptyPeriodRecords(),
   };
   const readRows: PayGroupTaskRecord[] = [];
   let tasksVersion: number | undefined;
+  let wordingVersion = 0;
   let templateCount = 0;
   let templateLatest: string | null = null;
-  let wordingLatest: string | null = null;
   for (const row of rows) {
     switch (row.kind) {
       case "account": {
@@ -504,6 +511,7 @@ export async function loadChecklistState(
         };
         state.holidayDivision = text(cells.holidayDivision) as HolidayDivision;
         tasksVersion = Number(cells.tasksVersion);
+        wordingVersion = Number(cells.wordingVersion);
         break;
       }
       case "template": {
@@ -522,9 +530,6 @@ export async function loadChecklistState(
           taskType: text(cells.taskType) as CompanyWordingRecord["taskType"],
           owner: text(cells.owner) as CompanyWordingRecord["owner"],
         });
-        if (cells.updatedAt !== null && (wordingLatest === null || cells.updatedAt > wordingLatest)) {
-          wordingLatest = cells.updatedAt;
-        }
         break;
       }
       case "task": {
@@ -611,8 +616,7 @@ export async function loadChecklistState(
       tasksVersion,
       templateCount,
       templateLatest,
-      wordingCount: state.wording.length,
-      wordingLatest,
+      wordingVersion,
       holidayDivision: state.holidayDivision,
       autoSignOff: state.payGroup.auto_sign_off,
     };
