@@ -1,6 +1,14 @@
 // The words a history entry is shown in, the same in the app's history view and the sign-off pack.
-import { labelOf, TASK_OWNERS, TASK_TYPES } from "./labels";
-import type { CalendarDate, HistoryEvent, HistoryValue, HistoryValues, TaskOwner, TaskType } from "./records";
+import { HOLIDAY_DIVISIONS, labelOf, TASK_OWNERS, TASK_TYPES } from "./labels";
+import type {
+  CalendarDate,
+  HistoryEvent,
+  HistoryValue,
+  HistoryValues,
+  HolidayDivision,
+  TaskOwner,
+  TaskType,
+} from "./records";
 import { signedOffWithOpenTasks } from "./signOff";
 
 const FIELD_NAMES: Record<string, string> = {
@@ -11,6 +19,10 @@ const FIELD_NAMES: Record<string, string> = {
   owner: "owner",
   deadlineOffsetWorkingDays: "deadline",
   reminderOffsetsWorkingDays: "reminders",
+  name: "name",
+  signOffEmail: "sign-off address",
+  autoSignOff: "automatic sign-off",
+  holidayDivision: "bank holidays",
 };
 
 function offsetText(value: number): string {
@@ -27,6 +39,8 @@ function valueText(field: string, value: HistoryValue | undefined): string {
   if (field === "deadlineOffsetWorkingDays" && typeof value === "number") return offsetText(value);
   if (field === "taskType") return labelOf(TASK_TYPES, value as TaskType);
   if (field === "owner") return labelOf(TASK_OWNERS, value as TaskOwner);
+  if (field === "holidayDivision") return labelOf(HOLIDAY_DIVISIONS, value as HolidayDivision);
+  if (typeof value === "boolean") return value ? "on" : "off";
   return `“${String(value)}”`;
 }
 
@@ -91,5 +105,13 @@ export function historyText(event: HistoryEvent, formatDate: (date: CalendarDate
     }
     case "SIGN_OFF_REOPENED":
       return "Sign-off reopened: the period can be worked on and signed off again";
+    case "MEMBER_REMOVED":
+      return `${String(before?.email ?? "")} removed from the organisation`;
+    case "INVITE_REVOKED":
+      return `Invite to ${String(before?.email ?? "")} withdrawn`;
+    case "COMPANY_SETTINGS_CHANGED":
+      return detail("Organisation settings changed");
+    case "PAY_GROUP_SETTINGS_CHANGED":
+      return detail("Pay group settings changed");
   }
 }

@@ -21,6 +21,8 @@ export interface TermsStanding {
 export interface UserProfile {
   id: string;
   email: string;
+  /** Whether the owner of the address has opened the confirmation link sent to it. */
+  emailVerified: boolean;
   totpEnabled: boolean;
   terms: TermsStanding;
 }
@@ -89,9 +91,9 @@ export interface MemberList {
   invites: { email: string; expiresAt: Timestamp }[];
 }
 
+/** The code and link go to the invited address only, never back to the inviter. */
 export interface InviteReceipt {
-  code: string;
-  link: string;
+  email: string;
   delivery: string;
 }
 
@@ -255,7 +257,11 @@ export type HistoryEventKind =
   | "TASK_OPTED_IN"
   | "COMPANY_WORDING_SAVED"
   | "SIGN_OFF_SENT"
-  | "SIGN_OFF_REOPENED";
+  | "SIGN_OFF_REOPENED"
+  | "MEMBER_REMOVED"
+  | "INVITE_REVOKED"
+  | "COMPANY_SETTINGS_CHANGED"
+  | "PAY_GROUP_SETTINGS_CHANGED";
 
 export type HistoryValue = string | number | boolean | null | number[];
 
@@ -282,6 +288,8 @@ export interface PeriodHistory {
   scheduledPayDate: CalendarDate;
   /** Newest first. */
   events: HistoryEvent[];
+  /** Asks for the next, older page (as `before`); null when there is none. */
+  nextPage: string | null;
 }
 
 /** One task or subtask on the "Due soon" list: overdue, due today or due within the next seven working days. */

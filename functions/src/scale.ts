@@ -22,6 +22,12 @@ export const CALLABLE_SCALE = { maxInstances: 2, concurrency: 8, timeoutSeconds:
 export const FEED_SCALE = { maxInstances: 2, concurrency: 4, timeoutSeconds: 60, memory: "512MiB" } as const;
 
 /**
+ * Callables a person uses a few times a year (confirming an address, signing out everywhere, removing a member,
+ * withdrawing an invite): one instance each, so they cost the database one connection, not two.
+ */
+export const SELDOM_CALLED_SCALE = { ...CALLABLE_SCALE, maxInstances: 1 } as const;
+
+/**
  * The morning reminder run: one at a time, so a retry never overlaps the run it repeats. Nine minutes and
  * 512 MiB: bench:backend's run for 10,000 organisations took under a second and grew the process by a few MiB
  * on PostgreSQL over loopback (see the README), so the limit leaves room for the push service's calls and a

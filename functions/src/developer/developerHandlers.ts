@@ -4,7 +4,7 @@ import { defineCallable } from "../callable";
 import { fail } from "../failures";
 import { noFields } from "../inputs";
 import { messages } from "../messages";
-import { type RateLimit, requireAttempt } from "../rateLimit";
+import { type RateLimit, takeHits } from "../rateLimit";
 import { isUniqueViolation } from "../storage";
 import { codeMatches, DEVELOPER_CLAIM, developerUid, storedCodeHash } from "./developerAccess";
 
@@ -24,7 +24,14 @@ export const developerStatus = defineCallable("developerStatus", {
 export const unlockDeveloper = defineCallable("unlockDeveloper", {
   input: z.strictObject({ code: z.string().max(200) }),
   handler: async (input, ctx) => {
-    await requireAttempt(ctx, DEVELOPER_CODE_ATTEMPTS);
+    // Per account and per client address: fresh accounts from one address gain no tries.
+    const allowances = [
+      { rule: DEVELOPER_CODE_ATTEMPTS, key: ctx.uid },
+      { rule: DEVELOPER_CODE_ATTEMPTS, key: `ip:${ctx.clientAddress}` },
+    ];
+    if ((await takeHits(ctx.store, allowances, ctx.now())) !== null) {
+      fail("resource-exhausted", messages.tooManyAttempts(DEVELOPER_CODE_ATTEMPTS.windowMs / 60_000));
+    }
     const configured = ctx.settings.developerCode;
     if (!configured) fail("failed-precondition", messages.developerCodeNotSet);
     const holder = await developerUid(ctx.store.db);

@@ -2,7 +2,7 @@
 // PDF and addressed to the organisation's sign-off address as it stands when the pack is made.
 import type { CalendarDate, HistoryEvent, Period, SignOffPack } from "@quillmere/contract";
 import type { Kysely } from "kysely";
-import { type Actor, loadPeriodHistory, recordEvent } from "../history/checklistEvents";
+import { type Actor, loadWholePeriodHistory, recordEvent } from "../history/checklistEvents";
 import type { OutgoingMail } from "../mail/mailer";
 import { messages } from "../messages";
 import { buildPeriods } from "../periods/buildPeriods";
@@ -95,7 +95,7 @@ export async function packOf(
   const history = await underTheirTasks(
     db,
     source.payGroup.id,
-    await loadPeriodHistory(db, {
+    await loadWholePeriodHistory(db, {
       companyId: source.company.id,
       payGroupId: source.payGroup.id,
       scheduledPayDate: source.scheduledPayDate,

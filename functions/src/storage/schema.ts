@@ -50,6 +50,14 @@ export interface TotpEnrolmentsTable {
   created_at: StoredTimestamp;
 }
 
+/** A recovery code of the account, by its keyed hash; used once at most. */
+export interface TotpRecoveryCodesTable {
+  uid: string;
+  code_hash: string;
+  created_at: StoredTimestamp;
+  used_at: StoredTimestamp | null;
+}
+
 export interface TotpFailuresTable {
   id: string;
   uid: string;
@@ -202,6 +210,12 @@ export interface CalendarFeedsTable {
   served_since: StoredTimestamp | null;
 }
 
+/** A calendar address that was replaced or revoked: the feed answers it "gone". */
+export interface RevokedCalendarFeedsTable {
+  token_hash: string;
+  revoked_at: StoredTimestamp;
+}
+
 // Sharing and outreach.
 
 export interface InvitesTable {
@@ -337,6 +351,7 @@ export interface Database {
   authenticators: AuthenticatorsTable;
   totp_enrolments: TotpEnrolmentsTable;
   totp_failures: TotpFailuresTable;
+  totp_recovery_codes: TotpRecoveryCodesTable;
   totp_lockouts: TotpLockoutsTable;
   companies: CompaniesTable & CompanyVersions;
   company_members: CompanyMembersTable;
@@ -349,6 +364,7 @@ export interface Database {
   pay_date_overrides: PayDateOverridesTable;
   period_sign_offs: PeriodSignOffsTable;
   calendar_feeds: CalendarFeedsTable;
+  revoked_calendar_feeds: RevokedCalendarFeedsTable;
   invites: InvitesTable;
   developer_access: DeveloperAccessTable;
   suggestions: SuggestionsTable;
