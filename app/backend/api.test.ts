@@ -182,6 +182,8 @@ describe("the operation table", () => {
     ["terms", () => api.terms(), "getTerms", {}],
     ["enrollTotp", () => api.enrollTotp(), "enrollTotp", {}],
     ["confirmTotp", () => api.confirmTotp(" 123456"), "confirmTotp", { code: " 123456" }],
+    ["sendAddressCheck", () => api.sendAddressCheck(), "sendVerificationEmail", {}],
+    ["signOutEverywhere", () => api.signOutEverywhere(), "signOutEverywhere", {}],
     [
       "acceptTerms",
       () => api.acceptTerms("v2", ["a", "b"]),
@@ -210,6 +212,8 @@ describe("the operation table", () => {
     ["invite", () => api.invite("c-1", " a@b.c"), "createInvite", { companyId: "c-1", email: " a@b.c" }],
     ["previewInvite", () => api.previewInvite("ABCD-2345"), "previewInvite", { token: "ABCD-2345" }],
     ["acceptInvite", () => api.acceptInvite("tok"), "acceptInvite", { token: "tok" }],
+    ["removeMember", () => api.removeMember("c-1", "a@b.c"), "removeMember", { companyId: "c-1", email: "a@b.c" }],
+    ["revokeInvite", () => api.revokeInvite("c-1", "a@b.c"), "revokeInvite", { companyId: "c-1", email: "a@b.c" }],
     [
       "createPayGroup",
       () => api.createPayGroup("c-1", "Weekly", rule),
@@ -221,6 +225,13 @@ describe("the operation table", () => {
       () => api.updatePayGroup("g-1", { name: "W" }),
       "updatePayGroupFn",
       { payGroupId: "g-1", name: "W" },
+    ],
+    ["history", () => api.history("g-1", "pd_1"), "getHistory", { payGroupId: "g-1", periodId: "pd_1" }],
+    [
+      "older history",
+      () => api.history("g-1", "pd_1", "cursor"),
+      "getHistory",
+      { payGroupId: "g-1", periodId: "pd_1", before: "cursor" },
     ],
     ["periods without a focus", () => api.periods("g-1"), "getPeriods", { payGroupId: "g-1" }],
     ["periods", () => api.periods("g-1", "2026-12-31"), "getPeriods", { payGroupId: "g-1", focus: "2026-12-31" }],

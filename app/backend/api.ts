@@ -118,6 +118,8 @@ export const api = {
   enrollTotp: () => call("enrollTotp"),
   confirmTotp: (code: string) => call("confirmTotp", { code }),
   me: () => call("me"),
+  sendAddressCheck: () => call("sendVerificationEmail"),
+  signOutEverywhere: () => call("signOutEverywhere"),
   acceptTerms: (version: string, acknowledgements: string[]) => call("acceptTerms", { version, acknowledgements }),
   companies: () => call("listCompanies"),
   /** Every day's first lines; with `day`, all of that day's; with an organisation or pay group, only its lines. */
@@ -138,11 +140,14 @@ export const api = {
   invite: (companyId: string, email: string) => call("createInvite", { companyId, email }),
   previewInvite: (token: string) => call("previewInvite", { token }),
   acceptInvite: (token: string) => call("acceptInvite", { token }),
+  removeMember: (companyId: string, email: string) => call("removeMember", { companyId, email }),
+  revokeInvite: (companyId: string, email: string) => call("revokeInvite", { companyId, email }),
   createPayGroup: (companyId: string, name: string, rule: PayRuleInput) =>
     call("createPayGroupFn", { companyId, name, rule }),
   updatePayGroup: (payGroupId: string, changes: PayGroupChanges) =>
     call("updatePayGroupFn", { payGroupId, ...changes }),
-  history: (payGroupId: string, periodId: string) => call("getHistory", { payGroupId, periodId }),
+  history: (payGroupId: string, periodId: string, before?: string) =>
+    call("getHistory", before === undefined ? { payGroupId, periodId } : { payGroupId, periodId, before }),
   periods: (payGroupId: string, focus?: CalendarDate) =>
     call("getPeriods", focus === undefined ? { payGroupId } : { payGroupId, focus }),
   tasks: (payGroupId: string) => call("listTasks", { payGroupId }),

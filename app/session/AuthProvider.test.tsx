@@ -55,6 +55,7 @@ function profile(id = "u-1"): UserProfile {
   return {
     id,
     email: "ann@example.com",
+    emailVerified: true,
     totpEnabled: true,
     terms: { currentVersion: "v2", acceptedVersion: "v2", accepted: true },
   };
@@ -132,7 +133,11 @@ beforeEach(() => {
     .mockImplementation(logged("signInWithSessionToken", account("verified")));
   jest.mocked(api.me).mockImplementation(logged("me", profile()));
   jest.mocked(api.terms).mockImplementation(logged("terms", TERMS));
-  jest.mocked(api.confirmTotp).mockImplementation(logged("confirmTotp", { ok: true, sessionToken: "session-token" }));
+  jest
+    .mocked(api.confirmTotp)
+    .mockImplementation(
+      logged("confirmTotp", { ok: true, sessionToken: "session-token", recoveryCodes: ["ABCDE-23456"] }),
+    );
   jest.mocked(api.enrollTotp).mockImplementation(logged("enrollTotp", { secret: "S3CRET", qrDataUrl: "data:qr" }));
   jest.mocked(api.acceptTerms).mockImplementation(logged("acceptTerms", { accepted: true }));
   jest.mocked(setSessionHandlers).mockImplementation(() => {
@@ -239,7 +244,10 @@ describe("operations", () => {
     log.length = 0;
     await act(() => result.current.confirmTotp("222222"));
     expect(log).toEqual(['confirmTotp ["222222"]', 'signInWithSessionToken ["session-token"]', "me", "terms"]);
-    expect(result.current).toMatchObject({ pendingSetup: null, user: profile() });
+    expect(result.current).toMatchObject({ pendingSetup: null, user: profile(), recoveryCodes: ["ABCDE-23456"] });
+    // Kept, they are shown no more; a sign-in with the authenticator brings none.
+    act(() => result.current.keptRecoveryCodes());
+    expect(result.current.recoveryCodes).toBeNull();
   });
 
   it("acceptTerms fails without terms and sends nothing; with terms it sends their version and reads the user again", async () => {

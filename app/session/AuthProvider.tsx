@@ -20,6 +20,8 @@ export interface SessionState {
   user: UserProfile | null;
   terms: TermsDocument | null;
   pendingSetup: PendingSetup | null;
+  /** The recovery codes of an authenticator just set up, until the user says they are kept. */
+  recoveryCodes: string[] | null;
 }
 
 export interface SessionOperations {
@@ -31,6 +33,8 @@ export interface SessionOperations {
   signOut(): Promise<void>;
   startDemo(): Promise<void>;
   refreshUser(): Promise<void>;
+  /** The user has kept the recovery codes: they are shown no more. */
+  keptRecoveryCodes(): void;
 }
 
 export type Session = SessionState & SessionOperations;
@@ -54,7 +58,7 @@ export function useRequireUser(): Session {
   return session;
 }
 
-const STARTING: SessionState = { ready: false, user: null, terms: null, pendingSetup: null };
+const STARTING: SessionState = { ready: false, user: null, terms: null, pendingSetup: null, recoveryCodes: null };
 
 export const TERMS_NOT_LOADED = "Terms are not loaded yet.";
 
@@ -177,9 +181,13 @@ function sessionOperations(state: SessionState, update: Update): SessionOperatio
     },
     async confirmTotp(code) {
       runningDemo()?.disableDemo();
-      const { sessionToken } = await api.confirmTotp(code);
+      const { sessionToken, recoveryCodes } = await api.confirmTotp(code);
       await signInWithSessionToken(sessionToken);
-      update((current) => ({ ...current, pendingSetup: null }));
+      update((current) => ({
+        ...current,
+        pendingSetup: null,
+        recoveryCodes: recoveryCodes && recoveryCodes.length > 0 ? recoveryCodes : current.recoveryCodes,
+      }));
       await refreshUser(update);
     },
     async resumeSetup(email, password) {
@@ -200,7 +208,7 @@ function sessionOperations(state: SessionState, update: Update): SessionOperatio
       } else {
         await signOutAccount();
       }
-      update((current) => ({ ...current, user: null, pendingSetup: null }));
+      update((current) => ({ ...current, user: null, pendingSetup: null, recoveryCodes: null }));
     },
     async startDemo() {
       const demo = await loadDemo();
@@ -209,6 +217,7 @@ function sessionOperations(state: SessionState, update: Update): SessionOperatio
       update((current) => ({ ...current, user, terms, pendingSetup: null }));
     },
     refreshUser: () => refreshUser(update),
+    keptRecoveryCodes: () => update((current) => ({ ...current, recoveryCodes: null })),
   };
 }
 

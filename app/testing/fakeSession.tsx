@@ -7,6 +7,7 @@ export function fakeUser(id = "u-1", accepted = true): UserProfile {
   return {
     id,
     email: `${id}@example.com`,
+    emailVerified: true,
     totpEnabled: true,
     terms: { currentVersion: "v1", acceptedVersion: accepted ? "v1" : null, accepted },
   };
@@ -20,6 +21,7 @@ export function fakeSession(overrides: Partial<Session> = {}): Session {
     user: null,
     terms: null,
     pendingSetup: null,
+    recoveryCodes: null,
     signIn: jest.fn(async () => undefined),
     register: jest.fn(async () => undefined),
     confirmTotp: jest.fn(async () => undefined),
@@ -28,6 +30,7 @@ export function fakeSession(overrides: Partial<Session> = {}): Session {
     signOut: jest.fn(async () => undefined),
     startDemo: jest.fn(async () => undefined),
     refreshUser: jest.fn(async () => undefined),
+    keptRecoveryCodes: jest.fn(),
     ...overrides,
   };
 }

@@ -169,10 +169,18 @@ export interface OpenTask {
 
 export interface CallableFunctions {
   getTerms: { payload: Empty; result: TermsDocument };
-  enrollTotp: { payload: Empty; result: TotpEnrolment };
-  /** `sessionToken`: sign in with it (a custom token) to hold the verified session. */
-  confirmTotp: { payload: { code: string }; result: { ok: boolean; sessionToken: string } };
+  /** `code`: once an authenticator is set up, a current code from it, without which it cannot be replaced. */
+  enrollTotp: { payload: { code?: string }; result: TotpEnrolment };
+  /**
+   * `code`: from the authenticator app, or a recovery code. `sessionToken`: sign in with it (a custom token) to
+   * hold the verified session. `recoveryCodes`: issued when an authenticator was just set up, shown only now.
+   */
+  confirmTotp: { payload: { code: string }; result: { ok: boolean; sessionToken: string; recoveryCodes: string[] } };
   me: { payload: Empty; result: UserProfile };
+  /** Sends the account's address a link that confirms it belongs to the account's owner. */
+  sendVerificationEmail: { payload: Empty; result: { sent: boolean; delivery: string } };
+  /** Ends every session of the account, this one included, on every device. */
+  signOutEverywhere: { payload: Empty; result: { ok: boolean } };
   acceptTerms: { payload: { version: string; acknowledgements: string[] }; result: { accepted: boolean } };
   listCompanies: { payload: Empty; result: { companies: CompanySummary[] } };
   /** Every day of the list with its first lines; with `day`, that one day with all of its lines. */
@@ -191,6 +199,10 @@ export interface CallableFunctions {
   createInvite: { payload: { companyId: string; email: string }; result: InviteReceipt };
   previewInvite: { payload: { token: string }; result: InvitePreview };
   acceptInvite: { payload: { token: string }; result: { companyId: string } };
+  /** Takes every account of that address out of the organisation at once; the last member cannot leave. */
+  removeMember: { payload: { companyId: string; email: string }; result: { ok: boolean } };
+  /** Withdraws the invite waiting for that address: its code and link stop working. */
+  revokeInvite: { payload: { companyId: string; email: string }; result: { ok: boolean } };
   createPayGroupFn: { payload: { companyId: string; name: string; rule: PayRuleInput }; result: { id: string } };
   updatePayGroupFn: { payload: { payGroupId: string } & PayGroupChanges; result: { ok: boolean } };
   getPeriods: { payload: { payGroupId: string; focus?: CalendarDate }; result: PeriodsPage };
@@ -214,7 +226,8 @@ export interface CallableFunctions {
   };
   /** "Review and confirm": by a member other than the one who ticked it. */
   reviewTask: { payload: { payGroupId: string; instanceId: string }; result: Review };
-  getHistory: { payload: { payGroupId: string; periodId: string }; result: PeriodHistory };
+  /** Newest first, a page at a time: `before` is the `nextPage` of the page shown last. */
+  getHistory: { payload: { payGroupId: string; periodId: string; before?: string }; result: PeriodHistory };
   sendSignOff: { payload: SendSignOffRequest; result: SignOffPack };
   downloadSignOff: { payload: SignOffRequest; result: SignOffPack };
   /** Takes a period's sign-off back, so it can be worked on and signed off again; recorded in its history. */
@@ -244,6 +257,8 @@ export const FUNCTION_NAMES = [
   "enrollTotp",
   "confirmTotp",
   "me",
+  "sendVerificationEmail",
+  "signOutEverywhere",
   "acceptTerms",
   "listCompanies",
   "getDueSoon",
@@ -255,6 +270,8 @@ export const FUNCTION_NAMES = [
   "createInvite",
   "previewInvite",
   "acceptInvite",
+  "removeMember",
+  "revokeInvite",
   "createPayGroupFn",
   "updatePayGroupFn",
   "getPeriods",
@@ -304,3 +321,6 @@ export const SIGN_OFF_TASKS_OPEN = "SIGN_OFF_TASKS_OPEN";
 
 /** The code that tells the app an account's authenticator setup is not finished. */
 export const TOTP_SETUP_REQUIRED = "TOTP_SETUP_REQUIRED";
+
+/** The code that tells the app the account's address must be confirmed before it can do this. */
+export const EMAIL_NOT_VERIFIED = "EMAIL_NOT_VERIFIED";

@@ -1,6 +1,14 @@
 // The words a history entry is shown in, the same in the app's history view and the sign-off pack.
-import { labelOf, TASK_OWNERS, TASK_TYPES } from "./labels";
-import type { CalendarDate, HistoryEvent, HistoryValue, HistoryValues, TaskOwner, TaskType } from "./records";
+import { HOLIDAY_DIVISIONS, labelOf, TASK_OWNERS, TASK_TYPES } from "./labels";
+import type {
+  CalendarDate,
+  HistoryEvent,
+  HistoryValue,
+  HistoryValues,
+  HolidayDivision,
+  TaskOwner,
+  TaskType,
+} from "./records";
 import { signedOffWithOpenTasks } from "./signOff";
 
 const FIELD_NAMES: Record<string, string> = {
@@ -13,6 +21,10 @@ const FIELD_NAMES: Record<string, string> = {
   reminderOffsetsWorkingDays: "reminders",
   assigneeEmail: "assignee",
   needsReview: "review",
+  name: "name",
+  signOffEmail: "sign-off address",
+  autoSignOff: "automatic sign-off",
+  holidayDivision: "bank holidays",
 };
 
 function offsetText(value: number): string {
@@ -32,6 +44,8 @@ function valueText(field: string, value: HistoryValue | undefined): string {
   if (field === "owner") return labelOf(TASK_OWNERS, value as TaskOwner);
   if (field === "needsReview") return value === true ? "needed" : "not needed";
   if (field === "assigneeEmail") return String(value);
+  if (field === "holidayDivision") return labelOf(HOLIDAY_DIVISIONS, value as HolidayDivision);
+  if (typeof value === "boolean") return value ? "on" : "off";
   return `“${String(value)}”`;
 }
 
@@ -102,5 +116,13 @@ export function historyText(event: HistoryEvent, formatDate: (date: CalendarDate
       return "Reviewed and confirmed";
     case "TASK_REVIEW_CLEARED":
       return "Review cleared: the task was marked not complete";
+    case "MEMBER_REMOVED":
+      return `${String(before?.email ?? "")} removed from the organisation`;
+    case "INVITE_REVOKED":
+      return `Invite to ${String(before?.email ?? "")} withdrawn`;
+    case "COMPANY_SETTINGS_CHANGED":
+      return detail("Organisation settings changed");
+    case "PAY_GROUP_SETTINGS_CHANGED":
+      return detail("Pay group settings changed");
   }
 }

@@ -21,6 +21,8 @@ export interface TermsStanding {
 export interface UserProfile {
   id: string;
   email: string;
+  /** Whether the owner of the address has opened the confirmation link sent to it. */
+  emailVerified: boolean;
   totpEnabled: boolean;
   terms: TermsStanding;
 }
@@ -89,9 +91,9 @@ export interface MemberList {
   invites: { email: string; expiresAt: Timestamp }[];
 }
 
+/** The code and link go to the invited address only, never back to the inviter. */
 export interface InviteReceipt {
-  code: string;
-  link: string;
+  email: string;
   delivery: string;
 }
 
@@ -269,7 +271,11 @@ export type HistoryEventKind =
   | "SIGN_OFF_REOPENED"
   | "TASK_ASSIGNED"
   | "TASK_REVIEWED"
-  | "TASK_REVIEW_CLEARED";
+  | "TASK_REVIEW_CLEARED"
+  | "MEMBER_REMOVED"
+  | "INVITE_REVOKED"
+  | "COMPANY_SETTINGS_CHANGED"
+  | "PAY_GROUP_SETTINGS_CHANGED";
 
 export type HistoryValue = string | number | boolean | null | number[];
 
@@ -296,6 +302,8 @@ export interface PeriodHistory {
   scheduledPayDate: CalendarDate;
   /** Newest first. */
   events: HistoryEvent[];
+  /** Asks for the next, older page (as `before`); null when there is none. */
+  nextPage: string | null;
 }
 
 /** One task or subtask on the "Due soon" list: overdue, due today or due within the next seven working days. */

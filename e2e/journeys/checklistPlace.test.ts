@@ -42,7 +42,7 @@ const historyLength = () => page.evaluate(() => window.history.length);
 
 test("Back, Forward and a reload return to the pay date paged to", async () => {
   await withScreenshotOnFailure(page, "checklist-place", async () => {
-    await registerAccount(page, stack.web, "bureau@example.org");
+    await registerAccount(page, stack, "bureau@example.org");
     await createOrganisation(page, ORGANISATION, "England and Wales");
     await createMonthlyPayGroup(page, PAY_GROUP, 8);
 

@@ -52,7 +52,7 @@ test("the developer: offsets, a suggestion triaged, and a starter task deactivat
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const audit = watchAccessibility(page, "developer");
   await withScreenshotOnFailure(page, "developer", async () => {
-    await registerAccount(page, stack.web, "developer@example.org");
+    await registerAccount(page, stack, "developer@example.org");
     await createOrganisation(page, ORGANISATION, "England and Wales");
     await createMonthlyPayGroup(page, PAY_GROUP, 25);
     await seen(taskTick(page, RETIRED_TASK));

@@ -1,6 +1,6 @@
 // A clerk opens what is due across everything from the organisation list and lands on that pay date's
 // checklist; then makes a private calendar address in Settings, which a calendar can fetch (and poll with its
-// tag) until it is revoked, setting it to pay dates only on the way.
+// tag) until it is revoked, setting it to pay dates only on the way; and signs out everywhere.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { watchAccessibility } from "../support/accessibility";
@@ -33,12 +33,12 @@ afterAll(async () => {
 const ORGANISATION = "Lochside Payroll";
 const PAY_GROUP = "Monthly staff";
 
-test("what is due opens its checklist, and a calendar address works, polls and narrows until it is revoked", async () => {
+test("what is due opens its checklist, a calendar address works, polls and narrows until it is revoked, and sign out everywhere ends the session", async () => {
   const page = await browser.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const audit = watchAccessibility(page, "due-soon-and-calendar");
   await withScreenshotOnFailure(page, "due-soon-and-calendar", async () => {
-    await registerAccount(page, stack.web, "clerk@example.org");
+    await registerAccount(page, stack, "clerk@example.org");
     await createOrganisation(page, ORGANISATION, "Scotland");
     await createMonthlyPayGroup(page, PAY_GROUP, 28);
 
@@ -93,7 +93,14 @@ test("what is due opens its checklist, and a calendar address works, polls and n
     await seen(text(page, /^Revoke the calendar link\?/));
     await button(page, "Revoke it").click();
     await seen(text(page, /^The calendar link is revoked\./));
-    expect((await fetch(url)).status).toBe(404);
+    expect((await fetch(url)).status).toBe(410);
+    expect(feed.headers.get("x-content-type-options")).toBe("nosniff");
+
+    // Signing out everywhere ends this session too: the app is back at sign-in, and the organisations are shut.
+    await button(page, "Sign out everywhere").click();
+    await onScreen(page, "Sign in");
+    await page.goto(`${stack.web}/companies`);
+    await onScreen(page, "Sign in");
   });
   audit.expectNoBlockingViolations();
 });

@@ -47,7 +47,7 @@ test("a wrong code keeps the organisations shut, and another account cannot open
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const audit = watchAccessibility(page, "security");
   await withScreenshotOnFailure(page, "security", async () => {
-    const owner = await registerAccount(page, stack.web, "owner@example.org");
+    const owner = await registerAccount(page, stack, "owner@example.org");
     await createOrganisation(page, ORGANISATION, "England and Wales");
     await createMonthlyPayGroup(page, PAY_GROUP, 28);
     const payGroupAddress = page.url();
@@ -66,7 +66,7 @@ test("a wrong code keeps the organisations shut, and another account cannot open
       expect(await page.getByText(PAY_GROUP).count()).toBe(0);
     }
 
-    await registerAccount(page, stack.web, "outsider@example.org");
+    await registerAccount(page, stack, "outsider@example.org");
     await seen(text(page, "No organisations yet. Create one, then set its first pay date."));
     await page.goto(payGroupAddress);
     await seen(text(page, "That pay group was not found, or it has not been shared with you."));

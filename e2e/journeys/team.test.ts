@@ -1,5 +1,5 @@
 // A real team against the local backend: registration with an authenticator, a Scottish
-// organisation and its pay dates, ticks, and a colleague who joins by an e-mailed invite code.
+// organisation and its pay dates, ticks, and a colleague who joins by an e-mailed invite code and leaves again.
 import type { Browser, Route } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { watchAccessibility } from "../support/accessibility";
@@ -11,6 +11,7 @@ import {
   createMonthlyPayGroup,
   createOrganisation,
   fill,
+  mailedMatch,
   onScreen,
   openOrganisation,
   openTask,
@@ -46,31 +47,12 @@ const NOTE = "Bank file checked – “all clear”";
 // The labelled line, not any code-shaped text: the link's random token can hold one too.
 const INVITE_CODE = /^Your invite code: ([A-Z0-9]{4}-[A-Z0-9]{4})$/m;
 
-/** The invite code of the newest outbox message to `to`. */
-async function inviteCodeSentTo(to: string): Promise<string> {
-  let code = "";
-  await expect
-    .poll(
-      () => {
-        const message = stack
-          .outbox()
-          .filter((mail) => new RegExp(`^To: ${to}$`, "mi").test(mail))
-          .at(-1);
-        code = message?.match(INVITE_CODE)?.[1] ?? "";
-        return code;
-      },
-      { timeout: STEP_TIMEOUT_MS },
-    )
-    .not.toBe("");
-  return code;
-}
-
-test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-mail", async () => {
+test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-mail who then leaves", async () => {
   const page = await browser.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const audit = watchAccessibility(page, "team");
   await withScreenshotOnFailure(page, "team", async () => {
-    await registerAccount(page, stack.web, LEAD);
+    await registerAccount(page, stack, LEAD);
     await createOrganisation(page, ORGANISATION, "Scotland");
     await seen(
       text(
@@ -136,12 +118,14 @@ test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-
     await seen(text(page, new RegExp(`^${LEAD} · joined `)));
     await fill(page, "Email address", COLLEAGUE);
     await button(page, "Send invite").click();
-    await seen(text(page, /^Invite recorded\. Email delivery: .+\. Give the code to the invitee/));
+    await seen(
+      text(page, new RegExp(`^Invite recorded\\. Email delivery: .+\\. The code and link go only to ${COLLEAGUE}\\.$`)),
+    );
     await seen(text(page, new RegExp(`^${COLLEAGUE} · expires `)));
-    const code = await inviteCodeSentTo(COLLEAGUE);
+    const code = await mailedMatch(stack, COLLEAGUE, INVITE_CODE);
     await signOut(page);
 
-    await registerAccount(page, stack.web, COLLEAGUE);
+    await registerAccount(page, stack, COLLEAGUE);
     await button(page, "Enter invite code").click();
     await onScreen(page, "Enter invite code");
     await fill(page, "Invite code", code.toLowerCase());
@@ -152,6 +136,16 @@ test("a team: register, Scottish pay dates, ticks, and a colleague invited by e-
     await onScreen(page, PAY_GROUP);
     await showPeriodPaidOn(page, "2026-06-12");
     await expect.poll(() => completedBy(page, LEAD).count(), { timeout: STEP_TIMEOUT_MS }).toBe(2);
+
+    // The colleague leaves again: the organisation is gone from their list at once.
+    await openOrganisation(page, ORGANISATION);
+    await button(page, "People and invites").click();
+    await onScreen(page, "Share this checklist");
+    await button(page, "Leave this organisation").click();
+    await seen(text(page, "Leave this organisation? You lose access to it at once."));
+    await button(page, "Yes, leave").click();
+    await onScreen(page, "Organisations");
+    await seen(text(page, "No organisations yet. Create one, then set its first pay date."));
   });
   audit.expectNoBlockingViolations();
 });

@@ -50,9 +50,11 @@ function shapes(ids: RealIds): Record<FunctionName, Shape> {
   };
   return {
     getTerms: {},
-    enrollTotp: {},
+    enrollTotp: { code: { value: "123456", kind: "secret", optional: true } },
     confirmTotp: { code: { value: "123456", kind: "secret" } },
     me: {},
+    sendVerificationEmail: {},
+    signOutEverywhere: {},
     acceptTerms: { version: text("0.0"), acknowledgements: { value: ["unknown"], kind: "list" } },
     listCompanies: {},
     getDueSoon: {
@@ -80,6 +82,8 @@ function shapes(ids: RealIds): Record<FunctionName, Shape> {
     createInvite: { companyId: id(UNKNOWN_ID), email: text("colleague@example.com") },
     previewInvite: { token: id(UNKNOWN_ID) },
     acceptInvite: { token: id(UNKNOWN_ID) },
+    removeMember: { companyId: id(UNKNOWN_ID), email: text("colleague@example.com") },
+    revokeInvite: { companyId: id(UNKNOWN_ID), email: text("colleague@example.com") },
     createPayGroupFn: {
       companyId: id(ids.companyId),
       name: text("Weekly staff"),

@@ -4,6 +4,7 @@
 // acknowledged note must be stored exactly once, and the checklist's history must hold each change
 // once, in an order that agrees with the stored state. Meanwhile the organisation's first member keeps changing
 // the contended tasks' deadline offsets, so writes made from a state a process holds meet tasks that moved.
+import { mailedInviteCode } from "../support/outbox";
 import type { ScratchStack } from "../support/scratchStack";
 import { seededRandom } from "../support/seededRandom";
 import { createCompany, createPayGroup, focusPeriod } from "../support/teamFixture";
@@ -44,7 +45,8 @@ async function prepareTeam(scratch: ScratchStack): Promise<Team> {
   const members = [owner];
   for (let index = 1; index < MEMBERS; index += 1) {
     const email = `colleague${index}@example.com`;
-    const { code } = await callAs(owner, "createInvite", { companyId, email });
+    await callAs(owner, "createInvite", { companyId, email });
+    const code = mailedInviteCode(scratch.stack.dataDir, email);
     const member = await openClient(scratch.stack);
     await registerVerified(member, email);
     await callAs(member, "acceptInvite", { token: code });

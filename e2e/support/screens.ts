@@ -5,6 +5,7 @@ import * as OTPAuth from "otpauth";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { checkScreen } from "./accessibility";
+import { decodedMail } from "./outbox";
 
 /** How long a step may wait for the page: a first call of a function worker takes a second or two. */
 export const STEP_TIMEOUT_MS = 20_000;
@@ -111,13 +112,54 @@ export interface Account {
   secret: string;
 }
 
+/** Where a journey's account is registered: the web app, and the outbox its mail lands in. */
+export interface RegistrationStack {
+  web: string;
+  outbox(): string[];
+}
+
+/** The first group of `pattern` in the newest outbox message to `to` that matches it, once one has come. */
+export async function mailedMatch(
+  stack: Pick<RegistrationStack, "outbox">,
+  to: string,
+  pattern: RegExp,
+): Promise<string> {
+  let found = "";
+  await expect
+    .poll(
+      () => {
+        const matches = stack
+          .outbox()
+          .filter((mail) => new RegExp(`^To: ${to}$`, "mi").test(mail))
+          .map((mail) => decodedMail(mail).match(pattern)?.[1] ?? "")
+          .filter((match) => match !== "");
+        found = matches.at(-1) ?? "";
+        return found;
+      },
+      { timeout: STEP_TIMEOUT_MS },
+    )
+    .not.toBe("");
+  return found;
+}
+
+/** Opens the confirmation link the account's address was sent, as its owner would, and tells the app. */
+export async function confirmAddress(page: Page, stack: RegistrationStack, email: string): Promise<void> {
+  const heading = page.getByRole("heading", { name: "Confirm your e-mail address", exact: true });
+  await seen(heading);
+  const opened = await fetch(await mailedMatch(stack, email, /^(http:\/\/\S+mode=verifyEmail\S+)$/m));
+  expect(opened.status).toBe(200);
+  await button(page, "I have opened the link").click();
+  await gone(heading);
+}
+
 /**
  * Registers an account from the sign-in screen, reads the authenticator secret off the setup
- * page, confirms it with a computed code and accepts the terms; ends on the organisation list.
+ * page, confirms it with a computed code, accepts the terms, keeps the recovery codes and confirms
+ * the address from the outbox; ends on the organisation list.
  */
-export async function registerAccount(page: Page, web: string, email: string): Promise<Account> {
+export async function registerAccount(page: Page, stack: RegistrationStack, email: string): Promise<Account> {
   const password = "correct horse battery 42";
-  await page.goto(`${web}/sign-in`);
+  await page.goto(`${stack.web}/sign-in`);
   await link(page, "Create an account").click();
   await onScreen(page, "Create an account");
   await fill(page, "Email", email);
@@ -131,6 +173,10 @@ export async function registerAccount(page: Page, web: string, email: string): P
   await button(page, "Confirm and continue").click();
   await acceptTerms(page);
   await onScreen(page, "Organisations");
+  // The new authenticator's recovery codes, shown this once.
+  await seen(page.getByLabel("Recovery codes"));
+  await button(page, "I have kept them").click();
+  await confirmAddress(page, stack, email);
   return { email, password, secret };
 }
 

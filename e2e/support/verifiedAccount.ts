@@ -29,6 +29,8 @@ export interface Client {
   functions: Functions;
   /** Calls a callable function by name with any payload, as the app or an attacker would. */
   call<T = unknown>(name: string, data?: unknown): Promise<T>;
+  /** The stack the client talks to. */
+  stack: StackAddress;
   close(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function openClient(stack: StackAddress): Promise<Client> {
     auth,
     functions,
     call: async <T>(name: string, data: unknown = {}) => (await httpsCallable<unknown, T>(functions, name)(data)).data,
+    stack,
     close: () => deleteApp(app),
   };
 }
@@ -96,9 +99,29 @@ export async function signInVerified(client: Client, credentials: Credentials): 
   await confirmSession(client, credentials);
 }
 
-/** Registers `email`, verifies the session with an authenticator code and accepts the terms. */
+/**
+ * Marks the signed-in account's address confirmed, as opening the mailed link does, through the Auth emulator's
+ * own administrator access; then refreshes the session's token, which states it.
+ */
+export async function confirmAddressOf(client: Client, stack: StackAddress): Promise<void> {
+  const localId = client.auth.currentUser?.uid;
+  if (!localId) throw new Error("No account is signed in to confirm.");
+  const answer = await fetch(
+    `${stack.urls.auth}/identitytoolkit.googleapis.com/v1/projects/${stack.projectId}/accounts:update`,
+    {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: "Bearer owner" },
+      body: JSON.stringify({ localId, emailVerified: true }),
+    },
+  );
+  if (!answer.ok) throw new Error(`The Auth emulator did not confirm the address: ${answer.status}`);
+  await client.auth.currentUser?.getIdToken(true);
+}
+
+/** Registers `email` with its address confirmed, verifies the session with an authenticator code and accepts the terms. */
 export async function registerVerified(client: Client, email: string, password = TEST_PASSWORD): Promise<Credentials> {
   await createUserWithEmailAndPassword(client.auth, email, password);
+  await confirmAddressOf(client, client.stack);
   const { secret } = await callAs(client, "enrollTotp", {});
   const credentials: Credentials = { email, password, secret, lastStep: 0 };
   await confirmSession(client, credentials);

@@ -5,10 +5,13 @@ import type { PayRuleInput } from "@quillmere/contract";
 import { sql } from "kysely";
 import { addDays, londonToday, scheduledPayDates } from "../src/calendar";
 import { createCompanyFn, createPayGroupFn } from "../src/index";
+import { ORGANISATIONS_PER_ACCOUNT } from "../src/mail/mailAllowance";
 import { payRuleOf } from "../src/periods/payGroupRule";
 import { tasksOnPeriod } from "../src/periods/periodTasks";
 import { loadPayGroupTasks } from "../src/taskSources/payGroupTasks";
 import type { TestBackend, TestSession } from "../test/harness";
+
+const DAY_MS = 24 * 60 * 60_000;
 
 const DIVISIONS = ["ENGLAND_AND_WALES", "SCOTLAND", "NORTHERN_IRELAND"] as const;
 const TICK_BATCH = 500;
@@ -45,6 +48,8 @@ export async function seedBureau(
   const yearAgo = addDays(today, -365);
   const payGroupIds: string[] = [];
   for (let org = 0; org < options.organisations; org++) {
+    // An account makes only so many organisations a day: the bureau was taken on over days, as a real one is.
+    if (org > 0 && org % ORGANISATIONS_PER_ACCOUNT.limit === 0) backend.clock.advance(DAY_MS);
     const company = await backend.callAs(
       createCompanyFn,
       { name: `Client ${String(org + 1).padStart(3, "0")} Ltd`, holidayDivision: DIVISIONS[org % DIVISIONS.length] },
@@ -60,6 +65,7 @@ export async function seedBureau(
     }
   }
 
+  backend.clock.set(now);
   // Made a year ago, so the year's periods are the pay groups' own: none of them is left out as paid before
   // the pay group existed, and every one must be known to be signed off to stay off the list.
   const db = backend.store.db;

@@ -23,6 +23,8 @@ async function main(): Promise<void> {
     now: () => new Date(),
     updateClaims: async () => undefined,
     createSessionToken: async () => "",
+    addressCheckLink: async () => "",
+    revokeSessions: async () => undefined,
   });
   let release: () => void = () => undefined;
   const released = () =>

@@ -15,7 +15,7 @@ import { clientAddress } from "./clientAddress";
 import { fail } from "./failures";
 import { messages } from "./messages";
 import { isNestedTooDeeply, payloadProblem } from "./payloadShape";
-import { CALLABLE_SCALE, networkOptions, ONE_INSTANCE_CALLABLES } from "./scale";
+import { CALLABLE_SCALE, networkOptions, SELDOM_CALLED_SCALE } from "./scale";
 import { type Claims, services } from "./services";
 import { functionSecrets, type Settings } from "./settings";
 import { isContention, isUnreachable, isUnwritable, type Store } from "./storage";
@@ -34,6 +34,8 @@ export type Access = "public" | "password" | "verified" | "accepted" | "member";
 export interface CallContext<A extends Access = Access> {
   uid: A extends "public" ? string | null : string;
   email: A extends "public" ? string | null : string;
+  /** Whether the owner of `email` has confirmed it (opened the link sent to it), as the token says. */
+  emailVerified: boolean;
   /** The ID token's claims, custom claims included. */
   claims: Record<string, unknown>;
   /** When the account last signed in with its password (seconds), from the token. */
@@ -53,6 +55,10 @@ export interface CallContext<A extends Access = Access> {
   updateClaims(change: (current: Claims) => Claims): Promise<void>;
   /** A one-time sign-in token for the caller's account whose session carries `claims`. */
   createSessionToken(claims: Claims): Promise<string>;
+  /** The link that confirms the caller's address, for the e-mail sent to it. */
+  addressCheckLink(): Promise<string>;
+  /** Stops the refresh tokens of every session of the caller's account. */
+  revokeSessions(): Promise<void>;
 }
 
 /** The fields a payload names; an empty payload's index signature names none. */
@@ -90,6 +96,8 @@ export interface CallableDefinition<N extends FunctionName, S extends z.ZodType,
    * `refuseWithoutTerms` itself, saving a round trip on the hottest reads. Otherwise checked here first.
    */
   termsCheck?: "handler";
+  /** "seldom": a callable used a few times a year, given one instance (`SELDOM_CALLED_SCALE`). */
+  scale?: "seldom";
   input: S & ImplementsPayload<N, S>;
   handler: (input: z.output<S>, ctx: CallContext<A>) => Promise<ResultOf<N>>;
 }
@@ -163,7 +171,7 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
   definition: CallableDefinition<N, S, A>,
 ): CallableFunction<unknown, Promise<ResultOf<N>>> {
   const access: Access = definition.access ?? "member";
-  const scale = ONE_INSTANCE_CALLABLES.has(name) ? { ...CALLABLE_SCALE, maxInstances: 1 } : CALLABLE_SCALE;
+  const scale = definition.scale === "seldom" ? SELDOM_CALLED_SCALE : CALLABLE_SCALE;
   const options = { region: FUNCTIONS_REGION, secrets, ...scale, ...networkOptions() };
   const callable = onCall(options, async (request: CallableRequest<unknown>) => {
     const shared = services();
@@ -193,6 +201,7 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
       const ctx = {
         uid,
         email,
+        emailVerified: token.email_verified === true,
         claims: token,
         authTime,
         verified,
@@ -206,6 +215,10 @@ export function defineCallable<N extends FunctionName, S extends z.ZodType, A ex
           uid === null ? Promise.reject(new Error("No account to set claims on.")) : shared.updateClaims(uid, change),
         createSessionToken: (claims: Claims) =>
           uid === null ? Promise.reject(new Error("No account to sign in.")) : shared.createSessionToken(uid, claims),
+        addressCheckLink: () =>
+          email === null ? Promise.reject(new Error("No address to confirm.")) : shared.addressCheckLink(email),
+        revokeSessions: () =>
+          uid === null ? Promise.reject(new Error("No account to sign out.")) : shared.revokeSessions(uid),
       } as CallContext<A>;
       return await definition.handler(input, ctx);
     } catch (error) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clientAddress } from "./clientAddress";
+import { addressGroup, clientAddress } from "./clientAddress";
 
 const socket = { remoteAddress: "10.1.2.3" };
 const deployed = {};
@@ -24,5 +24,27 @@ describe("clientAddress", () => {
     ],
   ])("is %s", (_case, headers, env, expected) => {
     expect(clientAddress({ headers, socket }, env)).toBe(expected);
+  });
+});
+
+describe("addressGroup", () => {
+  it.each([
+    ["203.0.113.7", "203.0.113.7"],
+    ["::ffff:203.0.113.7", "203.0.113.7"],
+    ["2001:db8:0:1:aaaa:bbbb:cccc:dddd", "2001:db8:0:1::/64"],
+    ["2001:0DB8:0000:0001:0:0:0:1", "2001:db8:0:1::/64"],
+    ["2001:db8:0:1::1", "2001:db8:0:1::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["unknown", "unknown"],
+  ])("counts %s as %s", (address, group) => {
+    expect(addressGroup(address)).toBe(group);
+  });
+
+  it("counts every address of one /64 as one caller, and a neighbouring /64 apart", () => {
+    const from = (address: string) => clientAddress({ headers: { "x-forwarded-for": address } }, deployed);
+    expect(from("2001:db8:5:6::1")).toBe(from("2001:db8:5:6:ffff:ffff:ffff:ffff"));
+    expect(from("2001:db8:5:6::1")).not.toBe(from("2001:db8:5:7::1"));
   });
 });

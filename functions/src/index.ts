@@ -1,5 +1,6 @@
 // Wires each handler to its callable function.
 export { acceptTerms, getTerms, me } from "./accounts/accountHandlers";
+export { sendVerificationEmail } from "./accounts/addressCheck";
 export { getDueSoon } from "./agenda/dueSoon";
 export {
   createCalendarLink,
@@ -27,10 +28,12 @@ export { developerStatus, unlockDeveloper } from "./developer/developerHandlers"
 export { registerDevice } from "./devices/deviceHandlers";
 export { getHistory } from "./history/historyHandlers";
 export { acceptInvite, createInvite, listMembers, previewInvite } from "./invites/inviteHandlers";
+export { removeMember, revokeInvite } from "./invites/offboardingHandlers";
 export { createPayGroupFn, updatePayGroupFn } from "./payGroups/payGroupHandlers";
 export { sendDailyReminders } from "./reminders/reminderSchedule";
 export { downloadSignOff, reopenSignOff, sendSignOff } from "./signOff/signOffHandlers";
 export { listSuggestions, submitSuggestion, updateSuggestion } from "./suggestions/suggestionHandlers";
 export { createTaskFn, deleteTaskFn, listTasks, previewOffsets, updateTaskFn } from "./tasks/taskHandlers";
 export { createTemplateTask, getTemplate, saveTemplateTask } from "./template/templateEditing";
+export { signOutEverywhere } from "./totp/sessions";
 export { confirmTotp, enrollTotp } from "./totp/totpHandlers";

@@ -39,12 +39,40 @@ export const messages = {
   // Accounts and terms.
   termsVersionOutdated: "These terms have been updated. Please read the current terms and accept them again.",
   termsAcknowledgementMissing: "Please confirm every statement before accepting the terms.",
+  addressNotConfirmed:
+    "Confirm your e-mail address first: open the link we sent to it, then come back. Until then nothing can be recorded in your name.",
+  addressAlreadyConfirmed: "Your e-mail address is already confirmed.",
+  addressCheckLimit: (perDay: number) =>
+    `A confirmation link can be sent ${perDay} times a day. Look for the last one in your inbox, or try again tomorrow.`,
+  addressCheckSubject: "Confirm your e-mail address for Quillmere",
+  addressCheckBody: (link: string) =>
+    [
+      "Someone created a Quillmere account with this e-mail address. If it was you, open this link to confirm that the address is yours:",
+      "",
+      link,
+      "",
+      "Then go back to the app and press “I have opened the link”. Until you do, you cannot join an organisation or record anything.",
+      "",
+      "If it was not you, ignore this e-mail: nobody can act in your name with it.",
+    ].join("\n"),
 
   // Authenticator codes.
   totpSetupRequired: "Finish setting up your authenticator first.",
   totpAlreadyEnrolled:
     "An authenticator is already set up for this account. Sign in with a code from it before setting up a new one.",
-  totpCodeFormat: "Enter the 6-digit code from your authenticator app.",
+  totpCodeFormat: "Enter the 6-digit code from your authenticator app, or one of your recovery codes.",
+  recoveryCodeWrong: "That recovery code is not right, or it has been used. Check it and try again.",
+  recoveryCodeUsedSubject: "A recovery code was used on your Quillmere account",
+  recoveryCodeUsedBody: (left: number) =>
+    [
+      `Someone signed in to your Quillmere account with your password and one of your recovery codes. ${left} ${left === 1 ? "code is" : "codes are"} left.`,
+      "",
+      "If this was not you, change your password now, and set up your authenticator again to get new recovery codes.",
+      "",
+      "If it was you, you need do nothing.",
+    ].join("\n"),
+  totpCodeForReplacement:
+    "Enter a current code from the authenticator app you have now: without it, a new one cannot replace it.",
   totpCodeWrong: "That code is not right. Check your authenticator app and try again.",
   totpCodeUsed: "That code has already been used. Wait for the next code in your authenticator app.",
   totpLockedOut: (minutes: number) =>
@@ -66,6 +94,8 @@ export const messages = {
   companyNotFound: "That organisation was not found, or it has not been shared with you.",
   payGroupNotFound: "That pay group was not found, or it has not been shared with you.",
   companyNameRequired: "Enter a name for the organisation.",
+  organisationLimit: (perDay: number) =>
+    `An account can create ${perDay} organisations a day. Try again tomorrow, or ask a colleague to create it.`,
   payGroupNameRequired: "Enter a name for the pay group.",
   taskTitleRequired: "Enter a task name.",
   textTooLong: (what: string, max: number) => `Keep the ${what} to ${max} characters or fewer.`,
@@ -89,6 +119,7 @@ export const messages = {
   onlyCustomTasksDeleted: "Only custom tasks can be deleted. Opt out of a starter task instead.",
   focusDateInvalid: "Ask for a real date in the form YYYY-MM-DD.",
   periodNotFound: "That pay date is not on this pay group's calendar.",
+  historyPageInvalid: "That page of the history is not one this app asked for: open the history again.",
   taskInstanceNotFound: "That task is not on this pay date.",
   noteRequired: "Enter a note first.",
   overrideDateInvalid: "Enter the override date as a real date in the form YYYY-MM-DD.",
@@ -127,6 +158,10 @@ export const messages = {
   inviteAlreadyUsed: "This invite has already been used.",
   inviteCodesPaused:
     "Too many wrong invite codes have been tried in the last hour, so codes are paused. Try again in an hour, or open the link in the email.",
+  memberNotFound: "That address does not have access to this organisation.",
+  lastMember:
+    "You are the organisation's only member. Invite someone to take it over before you leave, so it is not left with nobody.",
+  inviteNotWaiting: "No invite to that address is waiting: it has been accepted, withdrawn or has expired.",
   inviteOtherEmail: "This invite was sent to a different email address. Sign in with the invited address to accept it.",
   inviteSubject: (organisation: string) => `You are invited to ${organisation} on Quillmere`,
   inviteBody: (organisation: string, code: string, link: string | null, expires: string) =>

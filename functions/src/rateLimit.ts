@@ -1,8 +1,6 @@
 // Limits how often something may be done: guesses at a secret (invite codes, the developer code) and
 // outgoing e-mail. Hits are kept in the store, so a limit holds across every worker process.
 import { randomUUID } from "node:crypto";
-import { fail } from "./failures";
-import { messages } from "./messages";
 import type { Store } from "./storage";
 
 export interface RateLimit {
@@ -66,14 +64,4 @@ export async function isSpent(store: Store, { rule, key }: Allowance, now: Date)
 /** Records one attempt; false when the caller has already used up the window's allowance. */
 export async function takeAttempt(store: Store, rule: RateLimit, callerKey: string, now: Date): Promise<boolean> {
   return (await takeHits(store, [{ rule, key: callerKey }], now)) === null;
-}
-
-/** Refuses the call, in plain words, once the caller has used up the window's allowance. */
-export async function requireAttempt(
-  ctx: { store: Store; callerKey: string; now(): Date },
-  rule: RateLimit,
-): Promise<void> {
-  if (!(await takeAttempt(ctx.store, rule, ctx.callerKey, ctx.now()))) {
-    fail("resource-exhausted", messages.tooManyAttempts(Math.ceil(rule.windowMs / 60_000)));
-  }
 }

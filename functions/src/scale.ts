@@ -15,27 +15,18 @@ export const POOL_SIZE = 1;
 export const CALLABLE_SCALE = { maxInstances: 2, concurrency: 8, timeoutSeconds: 30 } as const;
 
 /**
- * Callables used seldom and by few (the developer's screen, task roles set up once per pay group) run on one
- * instance, so every function's pool still fits the database as functions are added.
- */
-export const ONE_INSTANCE_CALLABLES: ReadonlySet<string> = new Set([
-  "developerStatus",
-  "unlockDeveloper",
-  "getTemplate",
-  "saveTemplateTask",
-  "createTemplateTask",
-  "listSuggestions",
-  "updateSuggestion",
-  "setTaskRolesFn",
-  "assignTaskFn",
-]);
-
-/**
  * The calendar feed: as many instances as a callable. bench:backend built a 500-pay-group bureau's feed in
  * well under a second with a few tens of MiB of heap, since it is written out one pay group at a time; four
  * at once in 512 MiB leave room for the runtime and a slow calendar reading 100 MB, and a minute for that.
  */
 export const FEED_SCALE = { maxInstances: 2, concurrency: 4, timeoutSeconds: 60, memory: "512MiB" } as const;
+
+/**
+ * Callables used seldom or by few (confirming an address, signing out everywhere, removing a member, withdrawing
+ * an invite, choosing what the calendar shows, the developer's screen, task roles set up once per pay group):
+ * one instance each, so they cost the database one connection, not two, and every pool still fits it.
+ */
+export const SELDOM_CALLED_SCALE = { ...CALLABLE_SCALE, maxInstances: 1 } as const;
 
 /**
  * The morning reminder run: one at a time, so a retry never overlaps the run it repeats. Nine minutes and

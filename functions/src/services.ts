@@ -1,5 +1,6 @@
 // The collaborators every handler shares within one process: settings, the store, the clock, and the
-// account service's claim setter and sign-in token maker. Tests install their own.
+// account service's claim setter, sign-in token maker, address-check link maker and session revoker. Tests
+// install their own.
 import { getApps, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { loadSettings, type Settings } from "./settings";
@@ -16,12 +17,20 @@ export type ClaimSetter = (uid: string, change: (current: Claims) => Claims) => 
 /** Makes a one-time sign-in token for the account whose session carries `claims` in its own tokens only. */
 export type SessionTokenMaker = (uid: string, claims: Claims) => Promise<string>;
 
+/** Stops every refresh token of the account, so no session of it can renew its ID token. */
+export type SessionRevoker = (uid: string) => Promise<void>;
+
+/** Makes the link that, opened, marks the account's address as confirmed by its owner. */
+export type AddressCheckLinkMaker = (email: string) => Promise<string>;
+
 export interface Services {
   settings(): Settings;
   store(): Promise<Store>;
   now(): Date;
   updateClaims: ClaimSetter;
   createSessionToken: SessionTokenMaker;
+  addressCheckLink: AddressCheckLinkMaker;
+  revokeSessions: SessionRevoker;
 }
 
 function adminAuth() {
@@ -36,6 +45,10 @@ const updateClaimsWithAdmin: ClaimSetter = async (uid, change) => {
 };
 
 const createSessionTokenWithAdmin: SessionTokenMaker = (uid, claims) => adminAuth().createCustomToken(uid, claims);
+
+// No continue address: one the project has not allowed would fail the link, and the page the link opens
+// says it worked; the app then asks for a fresh token itself.
+const addressCheckLinkWithAdmin: AddressCheckLinkMaker = (email) => adminAuth().generateEmailVerificationLink(email);
 
 // Settings and the store are made on first use, not at load, since deployment tooling loads the
 // code without any settings.
@@ -62,6 +75,8 @@ function processServices(): Services {
     now: () => new Date(),
     updateClaims: updateClaimsWithAdmin,
     createSessionToken: createSessionTokenWithAdmin,
+    addressCheckLink: addressCheckLinkWithAdmin,
+    revokeSessions: (uid) => adminAuth().revokeRefreshTokens(uid),
   };
 }
 

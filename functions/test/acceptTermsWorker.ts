@@ -17,6 +17,8 @@ async function main(): Promise<void> {
     now: () => new Date(),
     updateClaims: async () => {},
     createSessionToken: async () => "",
+    addressCheckLink: async () => "",
+    revokeSessions: async () => undefined,
   });
   const payload = { version: CURRENT_TERMS.version, acknowledgements: CURRENT_TERMS.acknowledgements.map((a) => a.id) };
   const requests = Array.from({ length: Number(count) }, (_, index) => {

@@ -12,6 +12,8 @@ const LEVEL: Partial<Record<FunctionName, "public" | "password" | "verified">> =
   enrollTotp: "password",
   confirmTotp: "password",
   me: "verified",
+  sendVerificationEmail: "verified",
+  signOutEverywhere: "verified",
   acceptTerms: "verified",
 };
 const RANK = { public: 0, password: 1, verified: 2, member: 3 };

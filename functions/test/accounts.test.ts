@@ -32,6 +32,7 @@ describe("accepting the terms", () => {
     expect(await backend.callAs(me, {}, session)).toEqual({
       id: session.uid,
       email: "ann@example.com",
+      emailVerified: true,
       totpEnabled: false,
       terms: { currentVersion: CURRENT_TERMS.version, acceptedVersion: null, accepted: false },
     });

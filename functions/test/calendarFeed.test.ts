@@ -3,7 +3,7 @@ import type { HolidayDivision, PayRuleInput, Period } from "@quillmere/contract"
 import ICAL from "ical.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addDays } from "../src/calendar";
-import { answerFeed } from "../src/calendarFeed/feedRequest";
+import { answerFeed, FEED_GUESSES } from "../src/calendarFeed/feedRequest";
 import { contentLine, escapeText } from "../src/calendarFeed/icsDocument";
 import {
   createCalendarLink,
@@ -145,11 +145,15 @@ describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) =>
       contents: "payDatesAndDeadlines",
     });
 
+    // A replaced or revoked address is gone for good, so calendar services stop asking; it is no guess either.
     const second = await backend.callAs(createCalendarLink, {}, clerk);
-    expect((await answerFeed(pathOf(first.url), "203.0.113.7")).status).toBe(404);
+    expect((await answerFeed(pathOf(first.url), "203.0.113.7")).status).toBe(410);
     expect((await answerFeed(pathOf(second.url), "203.0.113.7")).status).toBe(200);
     await backend.callAs(revokeCalendarLink, {}, clerk);
-    expect((await answerFeed(pathOf(second.url), "203.0.113.7")).status).toBe(404);
+    for (let poll = 0; poll < FEED_GUESSES.limit + 1; poll++) {
+      expect((await answerFeed(pathOf(second.url), "203.0.113.7")).status).toBe(410);
+    }
+    expect((await answerFeed(`/${"B".repeat(43)}.ics`, "203.0.113.7")).status).toBe(404);
     expect(await backend.callAs(getCalendarLink, {}, clerk)).toEqual({
       active: false,
       createdAt: null,
@@ -157,17 +161,36 @@ describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) =>
     });
   });
 
-  it("limits guessing by address, whatever is guessed, and counts no request for a real address", async () => {
+  it("limits guessing by address, whatever is guessed, and never locks a valid address out", async () => {
     const { url } = await backend.callAs(createCalendarLink, {}, clerk);
     for (let i = 0; i < 5; i++) expect((await answerFeed(pathOf(url), "198.51.100.1")).status).toBe(200);
     const guesses = ["not-a-token", `${"A".repeat(43)}.ics`, "", "../../etc/passwd"];
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < FEED_GUESSES.limit; i++) {
       expect((await answerFeed(`/${guesses[i % guesses.length]}`, "198.51.100.1")).status).toBe(404);
     }
-    expect((await answerFeed(pathOf(url), "198.51.100.1")).status).toBe(429);
-    expect((await answerFeed(pathOf(url), "198.51.100.2")).status).toBe(200);
-    backend.clock.advance(11 * 60_000);
+    // The address shared with the guesser, as a calendar service's is, still gets its calendar.
     expect((await answerFeed(pathOf(url), "198.51.100.1")).status).toBe(200);
+    expect((await answerFeed(`/${guesses[1]}`, "198.51.100.1")).status).toBe(429);
+    expect((await answerFeed(`/${guesses[1]}`, "198.51.100.2")).status).toBe(404);
+    backend.clock.advance(FEED_GUESSES.windowMs + 60_000);
+    expect((await answerFeed(`/${guesses[1]}`, "198.51.100.1")).status).toBe(404);
+  });
+
+  it("counts unknown addresses asked for at once exactly: no more are answered than the allowance", async () => {
+    const many = Array.from({ length: 50 }, (_, n) => `/${String(n).padStart(43, "C")}.ics`);
+    const statuses = await Promise.all(
+      many.map((path) => answerFeed(path, "192.0.2.50").then((answer) => answer.status)),
+    );
+    expect(statuses.filter((status) => status === 404)).toHaveLength(FEED_GUESSES.limit);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(50 - FEED_GUESSES.limit);
+  });
+
+  it.each([
+    ["a feed", async () => pathOf((await backend.callAs(createCalendarLink, {}, clerk)).url)],
+    ["an unknown address", async () => "/nothing-here.ics"],
+  ])("tells browsers not to guess the type of %s", async (_case, path) => {
+    const answer = await answerFeed(await path(), "203.0.113.9");
+    expect(answer.headers["X-Content-Type-Options"]).toBe("nosniff");
   });
 
   it("shows a member only the pay groups of organisations they still belong to", async () => {

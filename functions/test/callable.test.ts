@@ -24,7 +24,7 @@ const echo = defineCallable("confirmTotp", {
     { code: string },
     { code: string }
   >,
-  handler: async ({ code }) => ({ ok: code === "123456", sessionToken: "" }),
+  handler: async ({ code }) => ({ ok: code === "123456", sessionToken: "", recoveryCodes: [] }),
 });
 
 const broken = defineCallable("confirmTotp", {
@@ -130,11 +130,16 @@ describe("payloads", () => {
   });
 
   it("passes a well-formed payload to the handler", async () => {
-    expect(await backend.callAs(echo, { code: "123456" }, null)).toEqual({ ok: true, sessionToken: "" });
+    expect(await backend.callAs(echo, { code: "123456" }, null)).toEqual({
+      ok: true,
+      sessionToken: "",
+      recoveryCodes: [],
+    });
     // Line breaks, tabs and characters beyond the basic plane are ordinary text.
     expect(await backend.callAs(echo, { code: "1\t2\r\n", tags: ["𝔘", "‍"] }, null)).toEqual({
       ok: false,
       sessionToken: "",
+      recoveryCodes: [],
     });
   });
 

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { TaskSetting } from "@quillmere/contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { storedCodeHash } from "../src/developer/developerAccess";
+import { DEVELOPER_CODE_ATTEMPTS } from "../src/developer/developerHandlers";
 import {
   createCompanyFn,
   createPayGroupFn,
@@ -84,6 +85,27 @@ describe("the developer code", () => {
       message: messages.developerCodeNotSet,
     });
     expect((await backend.callAs(developerStatus, {}, session)).redeemed).toBe(false);
+  });
+});
+
+describe("guessing the developer code", () => {
+  it("holds fresh accounts from one address to that address's allowance", async () => {
+    const from = { "x-forwarded-for": "203.0.113.44" };
+    for (let tried = 0; tried < DEVELOPER_CODE_ATTEMPTS.limit; tried++) {
+      const fresh = await backend.memberSession();
+      expect((await failureOf(backend.callAs(unlockDeveloper, { code: "guess" }, fresh, from))).code).toBe(
+        "permission-denied",
+      );
+    }
+    const another = await backend.memberSession();
+    expect(await failureOf(backend.callAs(unlockDeveloper, { code: "guess" }, another, from))).toMatchObject({
+      code: "resource-exhausted",
+      message: messages.tooManyAttempts(10),
+    });
+    // Another address is not held back by this one.
+    expect((await failureOf(backend.callAs(unlockDeveloper, { code: "guess" }, another))).code).toBe(
+      "permission-denied",
+    );
   });
 });
 

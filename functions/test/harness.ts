@@ -28,6 +28,8 @@ export interface TestSession {
   /** true: the account has accepted the current terms before the call. */
   termsAccepted?: boolean;
   authTime?: number;
+  /** false: the token says the address is not confirmed; otherwise it says it is. */
+  emailVerified?: boolean;
   /** Extra token claims, laid over everything else. */
   claims?: Record<string, unknown>;
 }
@@ -49,6 +51,8 @@ export interface TestBackend {
   clock: { now(): Date; set(when: Date | string): void; advance(ms: number): void };
   /** Custom claims as the recorder holds them, and every call made to it. */
   claims: { of(uid: string): Record<string, unknown>; calls: ClaimCall[] };
+  /** The accounts whose refresh tokens were revoked, in order. */
+  revokedSessions: string[];
   /** The request's auth for a session, as the callable entry point receives it. */
   authFor(session: TestSession): { uid: string; token: Record<string, unknown>; rawToken: string };
   /** `headers` are the request's as the platform passes them on (an X-Forwarded-For, say). */
@@ -112,6 +116,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
   const recorded = new Map<string, Record<string, unknown>>();
   const calls: ClaimCall[] = [];
   const sessionTokens = new Map<string, { uid: string; claims: Record<string, unknown> }>();
+  const revokedSessions: string[] = [];
   installServices({
     settings: () => settings,
     store: async () => store,
@@ -127,6 +132,11 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       sessionTokens.set(token, { uid, claims });
       return token;
     },
+    revokeSessions: async (uid) => {
+      revokedSessions.push(uid);
+    },
+    addressCheckLink: async (email) =>
+      `http://127.0.0.1:9099/emulator/action?mode=verifyEmail&oobCode=${randomUUID()}&for=${encodeURIComponent(email)}`,
   });
 
   async function acceptTermsFor(session: TestSession): Promise<void> {
@@ -145,6 +155,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       sub: session.uid,
       email: session.email ?? `${session.uid}@example.com`,
       auth_time: authTime,
+      email_verified: session.emailVerified !== false,
       ...recorded.get(session.uid),
     };
     const verified = session.verified === true ? VERIFIED_TOKEN_FIELDS : { firebase: { sign_in_provider: "password" } };
@@ -165,6 +176,7 @@ export async function createTestBackend(options: TestBackendOptions = {}): Promi
       },
     },
     claims: { of: (uid) => ({ ...recorded.get(uid) }), calls },
+    revokedSessions,
     authFor: (session) => ({ uid: session.uid, token: tokenFor(session), rawToken: "test-token" }),
     async callAs(fn, data, session, headers = {}) {
       if (session?.termsAccepted) await acceptTermsFor(session);

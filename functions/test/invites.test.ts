@@ -5,7 +5,7 @@ import { INVITE_ATTEMPTS } from "../src/invites/inviteGuessing";
 import { CODE_ALPHABET } from "../src/invites/inviteSecrets";
 import { messages } from "../src/messages";
 import { failureOf, type TestBackend, type TestSession } from "./harness";
-import { outboxMails } from "./outbox";
+import { mailedInvite, outboxMails } from "./outbox";
 import { sharedOrganisation } from "./sharedOrganisation";
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -22,56 +22,49 @@ afterEach(async () => {
   await backend.close();
 });
 
-function invite(email: string, session = owner) {
-  return backend.callAs(createInvite, { companyId, email }, session);
-}
-
-/** The code and token of the last e-mail to `to`, read from the outbox as the invitee would. */
-function mailedSecrets(to: string): { code: string; token: string; text: string } {
-  const mail = outboxMails(backend.settings)
-    .filter((candidate) => candidate.to.toLowerCase() === to.toLowerCase())
-    .at(-1);
-  if (!mail) throw new Error(`No e-mail to ${to}`);
-  const code = /Your invite code: ([A-Z0-9]{4}-[A-Z0-9]{4})/.exec(mail.text)?.[1];
-  const token = /\/invite\/([A-Za-z0-9_-]{20,})/.exec(mail.text)?.[1];
-  if (!code || !token) throw new Error("The e-mail has no code or link");
-  return { code, token, text: mail.text };
+/** Invites `email` and answers what reached it: the code and the link's token. */
+async function invite(email: string, session = owner) {
+  const receipt = await backend.callAs(createInvite, { companyId, email }, session);
+  return { receipt, ...mailedInvite(backend.settings, email) };
 }
 
 describe("an invite journey", () => {
   it("invites, previews signed out, refuses the wrong address, admits the right one once", async () => {
-    const receipt = await invite("  Colleague@Example.com ");
-    expect(receipt.code).toMatch(new RegExp(`^[${CODE_ALPHABET}]{4}-[${CODE_ALPHABET}]{4}$`));
+    const { receipt, ...mailed } = await invite("  Colleague@Example.com ");
+    expect(mailed.code).toMatch(new RegExp(`^[${CODE_ALPHABET}]{4}-[${CODE_ALPHABET}]{4}$`));
     // Kept as the account service keeps addresses, so the invitee's session matches it whatever was typed.
-    expect(receipt.delivery).toBe(messages.mailSavedToOutbox("colleague@example.com"));
-
-    const mailed = mailedSecrets("Colleague@Example.com");
-    expect(mailed.code).toBe(receipt.code);
-    expect(receipt.link).toBe(`http://127.0.0.1:8081/invite/${mailed.token}`);
+    expect(receipt).toEqual({
+      email: "colleague@example.com",
+      delivery: messages.mailSavedToOutbox("colleague@example.com"),
+    });
+    // The secrets reach the invited address only: neither is in the inviter's answer.
+    expect(JSON.stringify(receipt)).not.toContain(mailed.code);
+    expect(JSON.stringify(receipt)).not.toContain(mailed.token);
+    expect(mailed.text).toContain(`http://127.0.0.1:8081/invite/${mailed.token}`);
     expect(mailed.text).toContain("Northwind Payroll");
     // The store holds neither secret as it was sent.
     const stored = JSON.stringify(await backend.store.db.selectFrom("invites").selectAll().execute());
-    expect(stored).not.toContain(receipt.code);
+    expect(stored).not.toContain(mailed.code);
     expect(stored).not.toContain(mailed.token);
 
     const preview = { organisationName: "Northwind Payroll", email: "colleague@example.com", status: "pending" };
     expect(await backend.callAs(previewInvite, { token: mailed.token }, null)).toEqual(preview);
     // A typed code may come in lower case, without its dash.
-    const typed = receipt.code.toLowerCase().replace("-", "");
+    const typed = mailed.code.toLowerCase().replace("-", "");
     expect(await backend.callAs(previewInvite, { token: typed }, null)).toEqual(preview);
 
     const stranger = await backend.memberSession({ email: "someone.else@example.com" });
-    expect(await failureOf(backend.callAs(acceptInvite, { token: receipt.code }, stranger))).toMatchObject({
+    expect(await failureOf(backend.callAs(acceptInvite, { token: mailed.code }, stranger))).toMatchObject({
       code: "permission-denied",
       message: messages.inviteOtherEmail,
     });
 
     backend.clock.advance(60_000);
     const colleague = await backend.memberSession({ email: "colleague@example.COM" });
-    expect(await backend.callAs(acceptInvite, { token: receipt.code }, colleague)).toEqual({ companyId });
+    expect(await backend.callAs(acceptInvite, { token: mailed.code }, colleague)).toEqual({ companyId });
     expect((await backend.callAs(getCompany, { companyId }, colleague)).name).toBe("Northwind Payroll");
 
-    for (const token of [receipt.code, mailed.token]) {
+    for (const token of [mailed.code, mailed.token]) {
       expect(await failureOf(backend.callAs(acceptInvite, { token }, colleague))).toMatchObject({
         code: "failed-precondition",
         message: messages.inviteAlreadyUsed,
@@ -136,15 +129,15 @@ describe("creating invites", () => {
 
   it("sends no link when the web address is not set", async () => {
     backend.settings.webAppUrl = null;
-    const receipt = await invite("nolink@example.com");
-    expect(receipt.link).toBe("");
-    expect(outboxMails(backend.settings).at(-1)?.text).not.toContain("/invite/");
+    const { token, text } = await invite("nolink@example.com");
+    expect(token).toBe("");
+    expect(text).not.toContain("/invite/");
   });
 
   it("in a deployment with no mail server, says it was not sent and records it as failed, not in an outbox", async () => {
     backend.settings.localOutbox = false;
     const before = outboxMails(backend.settings).length;
-    const receipt = await invite("nomail@example.com");
+    const receipt = await backend.callAs(createInvite, { companyId, email: "nomail@example.com" }, owner);
     expect(receipt.delivery).toBe(messages.mailServerMissing("nomail@example.com"));
     expect(outboxMails(backend.settings)).toHaveLength(before);
     const records = await backend.store.db.selectFrom("outbound_messages").select(["state", "recipient"]).execute();
@@ -153,9 +146,8 @@ describe("creating invites", () => {
 
   it("says why when the mail server refuses, and records the e-mail as failed", async () => {
     backend.settings.smtpUrl = "smtp://127.0.0.1:1";
-    const receipt = await invite("offline@example.com");
+    const receipt = await backend.callAs(createInvite, { companyId, email: "offline@example.com" }, owner);
     expect(receipt.delivery).toMatch(/^not sent to offline@example.com: /);
-    expect(receipt.code).not.toBe("");
     const records = await backend.store.db.selectFrom("outbound_messages").select(["state", "recipient"]).execute();
     expect(records).toEqual([{ state: "failed", recipient: "offline@example.com" }]);
   });

@@ -1,5 +1,6 @@
 // The whole local backend through the real web SDK: the emulators started on free ports, an
-// account registered, enrolled and verified by signing in with the token a code earns, the terms accepted,
+// account registered, enrolled and verified by signing in with the token a code earns, the terms accepted, its
+// address confirmed by the link the outbox holds,
 // a second sign-in that needs a new code, and a sign-in made in the same second that gains nothing; and
 // the accounts kept on disk while it runs.
 import { execFile } from "node:child_process";
@@ -24,6 +25,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { freePorts, type LocalStack, startLocalStack } from "../../scripts/localBackend.mjs";
 import { RUNTIME_MAJOR } from "../../scripts/runtime.mjs";
 import { EMULATOR_HAS_NO_POLICY } from "../src/accounts/passwordPolicy";
+import { outboxMails } from "./outbox";
 
 const run = promisify(execFile);
 
@@ -118,7 +120,20 @@ it("registers, enrols, accepts the terms, and asks for a new code at the next si
 
   const terms = await call<{ version: string; acknowledgements: { id: string }[] }>("getTerms");
   await call("acceptTerms", { version: terms.version, acknowledgements: terms.acknowledgements.map((a) => a.id) });
-  expect(await call("me")).toMatchObject({ id: profile.id, terms: { accepted: true } });
+  expect(await call("me")).toMatchObject({ id: profile.id, emailVerified: false, terms: { accepted: true } });
+
+  // Nothing is recorded in the address's name until the link mailed at set-up has been opened.
+  const newOrganisation = { name: "Ann's own", holidayDivision: "SCOTLAND" };
+  await expect(call("createCompanyFn", newOrganisation)).rejects.toMatchObject({
+    code: "functions/failed-precondition",
+  });
+  const mail = outboxMails({ dataDir }).find((candidate) => candidate.to === email);
+  const link = /^http:\/\/\S+mode=verifyEmail\S+$/m.exec(mail?.text ?? "")?.[0] ?? "";
+  expect(link.startsWith(stack.urls.auth)).toBe(true);
+  expect((await fetch(link)).status).toBe(200);
+  await auth.currentUser?.getIdToken(true);
+  expect(await call("me")).toMatchObject({ emailVerified: true });
+  await call("createCompanyFn", newOrganisation);
 
   // A sign-in in a later second has a new auth_time, which no claim names yet.
   const firstSignIn = await authTime();
@@ -155,7 +170,7 @@ it("answers what is due soon and serves the account's calendar feed until it is 
   expect(text).toContain("BEGIN:VEVENT");
   expect(text).toContain("SUMMARY:Lochside Payroll · Weekly crew · Pay date");
   await call("revokeCalendarLink");
-  expect((await fetch(url)).status).toBe(404);
+  expect((await fetch(url)).status).toBe(410);
 }, 60_000);
 
 it("gives a password sign-in made in the same second as the owner's nothing when the owner enters a code", async () => {
@@ -194,6 +209,11 @@ it("gives a password sign-in made in the same second as the owner's nothing when
     await expect(call("listCompanies", {}, thiefFunctions)).rejects.toMatchObject({
       code: "functions/unauthenticated",
     });
+
+    // Signing out everywhere ends the verified session at its next token.
+    await call("signOutEverywhere");
+    await auth.currentUser?.getIdToken(true);
+    await expect(call("me")).rejects.toMatchObject({ code: "functions/unauthenticated" });
   } finally {
     await deleteApp(thief);
   }

@@ -3,14 +3,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   completeTask,
+  createCompanyFn,
   createInvite,
   createPayGroupFn,
   getPeriods,
   sendSignOff,
+  uncompleteTask,
   updateCompanyFn,
   updatePayGroupFn,
 } from "../src/index";
-import { MAIL_PER_ACCOUNT, MAIL_PER_ORGANISATION } from "../src/mail/mailAllowance";
+import { MAIL_PER_ACCOUNT, MAIL_PER_ORGANISATION, ORGANISATIONS_PER_ACCOUNT } from "../src/mail/mailAllowance";
 import { messages } from "../src/messages";
 import { failureOf, type TestBackend, type TestSession } from "./harness";
 import { outboxMails } from "./outbox";
@@ -94,6 +96,39 @@ describe("the daily e-mail budget", () => {
 });
 
 describe("automatic sign-off packs", () => {
+  it("are charged to the account whose tick made the period due, so new organisations widen no one's budget", async () => {
+    await backend.callAs(updatePayGroupFn, { payGroupId, autoSignOff: true }, owner);
+    await backend.callAs(updateCompanyFn, { companyId, signOffEmail: "stranger@elsewhere.example" }, owner);
+    for (let sent = 0; sent < MAIL_PER_ACCOUNT.limit; sent++) await mailings.invite(owner);
+    const page = await backend.callAs(getPeriods, { payGroupId, focus: "2026-12-25" }, owner);
+    const tasks = page.periods.find((period) => period.id === periodId)?.tasks ?? [];
+    for (const task of tasks) await backend.callAs(completeTask, { payGroupId, instanceId: task.instanceId }, owner);
+    // The organisation's budget has room; the owner's has none, so the pack waits.
+    const packs = () => outboxMails(backend.settings).filter((mail) => mail.subject.startsWith("Sign-off pack"));
+    expect(packs()).toEqual([]);
+
+    // A day on, the owner's budget is back, and the next sweep (here a colleague's tick) sends it, still the owner's.
+    backend.clock.advance(24 * 60 * 60_000);
+    const last = tasks.at(-1)?.instanceId ?? "";
+    await backend.callAs(uncompleteTask, { payGroupId, instanceId: last }, owner);
+    await backend.callAs(completeTask, { payGroupId, instanceId: last }, await colleague());
+    expect(packs()).toHaveLength(1);
+  });
+
+  it("cannot be multiplied by making organisations: an account makes only a few a day", async () => {
+    for (let made = 1; made < ORGANISATIONS_PER_ACCOUNT.limit; made++) {
+      await backend.callAs(createCompanyFn, { name: `Client ${made}`, holidayDivision: "SCOTLAND" }, owner);
+    }
+    expect(
+      await failureOf(backend.callAs(createCompanyFn, { name: "One more", holidayDivision: "SCOTLAND" }, owner)),
+    ).toMatchObject({
+      code: "resource-exhausted",
+      message: messages.organisationLimit(ORGANISATIONS_PER_ACCOUNT.limit),
+    });
+    backend.clock.advance(24 * 60 * 60_000);
+    await backend.callAs(createCompanyFn, { name: "One more", holidayDivision: "SCOTLAND" }, owner);
+  });
+
   it("are held back, the tick still recorded, once the organisation's budget is spent", async () => {
     await backend.callAs(updatePayGroupFn, { payGroupId, autoSignOff: true }, owner);
     const members = [owner, await colleague()];

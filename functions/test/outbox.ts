@@ -42,3 +42,18 @@ export function outboxMails(settings: Pick<Settings, "dataDir">): OutboxMail[] {
 export function outboxPushes(settings: Pick<Settings, "dataDir">): { file: string; title: string; body: string }[] {
   return files(settings, ".json").map((file) => ({ file, ...JSON.parse(readFileSync(file, "utf8")) }));
 }
+
+/** The invite code and link token of the last e-mail to `to`, read from the outbox as the invitee would. */
+export function mailedInvite(
+  settings: Pick<Settings, "dataDir">,
+  to: string,
+): { code: string; token: string; text: string } {
+  const mail = outboxMails(settings)
+    .filter((candidate) => candidate.to.toLowerCase() === to.trim().toLowerCase())
+    .at(-1);
+  if (!mail) throw new Error(`No e-mail to ${to}`);
+  const code = /Your invite code: ([A-Z0-9]{4}-[A-Z0-9]{4})/.exec(mail.text)?.[1];
+  const token = /\/invite\/([A-Za-z0-9_-]{20,})/.exec(mail.text)?.[1];
+  if (!code) throw new Error("The e-mail has no code");
+  return { code, token: token ?? "", text: mail.text };
+}

@@ -3,9 +3,12 @@ import { Secret, TOTP } from "otpauth";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { me } from "../src/accounts/accountHandlers";
 import { messages } from "../src/messages";
+import { RECOVERY_CODE_COUNT } from "../src/totp/recoveryCodes";
 import { openSecret } from "../src/totp/secretBox";
+import { signOutEverywhere } from "../src/totp/sessions";
 import { confirmTotp, enrollTotp } from "../src/totp/totpHandlers";
 import {
+  ACCOUNT_FREE_WRONG_CODES,
   ACCOUNT_WRONG_CODES_PER_DAY,
   FIRST_WAIT_MS,
   FREE_WRONG_CODES,
@@ -36,13 +39,28 @@ function wrongCode(secret: string): string {
   return ["000000", "111111", "222222", "333333"].find((code) => !real.has(code)) ?? "444444";
 }
 
-/** A new account that has enrolled and confirmed: its password session, the verified one, and its secret. */
-async function enrolled(): Promise<{ session: TestSession; verified: TestSession; secret: string }> {
+/** How many wrong codes the store holds, from every account and address. */
+async function wrongCodesRecorded(): Promise<number> {
+  const rows = await backend.store.db
+    .selectFrom("rate_limit_hits")
+    .select("id")
+    .where("bucket", "=", "totp-wrong-account")
+    .execute();
+  return rows.length;
+}
+
+/** A new account that has enrolled and confirmed: its password session, the verified one, its secret and recovery codes. */
+async function enrolled(): Promise<{
+  session: TestSession;
+  verified: TestSession;
+  secret: string;
+  recoveryCodes: string[];
+}> {
   const session = backend.passwordSession();
   const { secret } = await backend.callAs(enrollTotp, {}, session);
-  const { sessionToken } = await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
+  const { sessionToken, recoveryCodes } = await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
   backend.clock.advance(STEP_MS);
-  return { session, verified: backend.signInWithSessionToken(sessionToken, session), secret };
+  return { session, verified: backend.signInWithSessionToken(sessionToken, session), secret, recoveryCodes };
 }
 
 describe("enrolment", () => {
@@ -77,21 +95,112 @@ describe("enrolment", () => {
     expect(failure.details).toEqual({ code: TOTP_SETUP_REQUIRED });
   });
 
-  it("refuses a new enrolment once an authenticator is confirmed, unless the session is verified", async () => {
+  it("replaces a confirmed authenticator only from a verified session with a current code from it", async () => {
     const { session, verified, secret } = await enrolled();
     const newSignIn = { ...session, authTime: TEST_AUTH_TIME + 600 };
-    expect(await failureOf(backend.callAs(enrollTotp, {}, newSignIn))).toMatchObject({
+    expect(await failureOf(backend.callAs(enrollTotp, { code: codeAt(secret) }, newSignIn))).toMatchObject({
       code: "failed-precondition",
       message: messages.totpAlreadyEnrolled,
     });
+    // A copy of a verified session holds no code, and guessing one counts as any wrong code does.
+    expect(await failureOf(backend.callAs(enrollTotp, {}, verified))).toMatchObject({
+      code: "failed-precondition",
+      message: messages.totpCodeForReplacement,
+    });
+    expect(await failureOf(backend.callAs(enrollTotp, { code: wrongCode(secret) }, verified))).toMatchObject({
+      code: "permission-denied",
+      message: messages.totpCodeWrong,
+    });
+    expect(await backend.store.db.selectFrom("totp_enrolments").selectAll().execute()).toEqual([]);
+    expect(await wrongCodesRecorded()).toBe(1);
 
-    const replacement = await backend.callAs(enrollTotp, {}, verified);
+    const replacement = await backend.callAs(enrollTotp, { code: codeAt(secret) }, verified);
     await backend.callAs(confirmTotp, { code: codeAt(replacement.secret) }, verified);
     backend.clock.advance(STEP_MS);
     const failure = await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, newSignIn));
     expect(failure.message).toBe(messages.totpCodeWrong);
     expect(await backend.callAs(confirmTotp, { code: codeAt(replacement.secret) }, newSignIn)).toMatchObject({
       ok: true,
+    });
+  });
+});
+
+describe("recovery codes", () => {
+  it("are issued once with the authenticator, each signs in once, kept only hashed, and the owner is told", async () => {
+    const { session, secret, recoveryCodes } = await enrolled();
+    expect(recoveryCodes).toHaveLength(RECOVERY_CODE_COUNT);
+    expect(new Set(recoveryCodes).size).toBe(RECOVERY_CODE_COUNT);
+    const stored = JSON.stringify(await backend.store.db.selectFrom("totp_recovery_codes").selectAll().execute());
+    for (const code of recoveryCodes) expect(stored).not.toContain(code.replace("-", ""));
+    // A sign-in with the authenticator issues none.
+    expect((await backend.callAs(confirmTotp, { code: codeAt(secret) }, session)).recoveryCodes).toEqual([]);
+
+    const [first = "", second = ""] = recoveryCodes;
+    const typed = ` ${first.toLowerCase().replace("-", " ")} `;
+    const { sessionToken } = await backend.callAs(confirmTotp, { code: typed }, session);
+    expect(await backend.callAs(me, {}, backend.signInWithSessionToken(sessionToken, session))).toMatchObject({
+      id: session.uid,
+    });
+    expect(await failureOf(backend.callAs(confirmTotp, { code: first }, session))).toMatchObject({
+      code: "permission-denied",
+      message: messages.recoveryCodeWrong,
+    });
+    expect(await backend.callAs(confirmTotp, { code: second }, session)).toMatchObject({ ok: true });
+    const told = outboxMails(backend.settings).filter((mail) => mail.subject === messages.recoveryCodeUsedSubject);
+    expect(told.map((mail) => /(\d+) codes are left/.exec(mail.text)?.[1])).toEqual(["7", "6"]);
+  });
+
+  it("let the owner in from a new address while guesses from an address pool hold every untrusted one back", async () => {
+    const { session: owner, secret, recoveryCodes } = await enrolled();
+    const from = (address: string) => ({ "x-forwarded-for": address });
+    for (let n = 0; n < ACCOUNT_WRONG_CODES_PER_DAY; n++) {
+      await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, owner, from(`198.51.100.${n}`)));
+      backend.clock.advance(LONGEST_WAIT_MS);
+    }
+    const abroad = from("192.0.2.77");
+    expect((await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, owner, abroad))).code).toBe(
+      "resource-exhausted",
+    );
+    expect(await backend.callAs(confirmTotp, { code: recoveryCodes[0] ?? "" }, owner, abroad)).toMatchObject({
+      ok: true,
+    });
+  });
+});
+
+describe("ending sessions", () => {
+  it("signs every session of the account out everywhere, the one asking included, and lets a new sign-in in", async () => {
+    const { session, verified, secret } = await enrolled();
+    const { sessionToken } = await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
+    const onTheLaptop = backend.signInWithSessionToken(sessionToken, session);
+    const stranger = await backend.memberSession();
+    expect(await backend.callAs(me, {}, onTheLaptop)).toMatchObject({ id: session.uid });
+
+    backend.clock.advance(1000);
+    expect(await backend.callAs(signOutEverywhere, {}, verified)).toEqual({ ok: true });
+    expect(backend.revokedSessions).toEqual([session.uid]);
+    for (const ended of [verified, onTheLaptop]) {
+      expect(await failureOf(backend.callAs(me, {}, ended))).toMatchObject({
+        code: "unauthenticated",
+        message: messages.confirmCodeFirst,
+      });
+    }
+    expect(await backend.callAs(me, {}, stranger)).toMatchObject({ id: stranger.uid });
+
+    backend.clock.advance(STEP_MS);
+    const again = await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
+    expect(await backend.callAs(me, {}, backend.signInWithSessionToken(again.sessionToken, session))).toMatchObject({
+      id: session.uid,
+    });
+  });
+
+  it("ends the sessions verified with an authenticator once a new one replaces it", async () => {
+    const { verified, secret } = await enrolled();
+    const replacement = await backend.callAs(enrollTotp, { code: codeAt(secret) }, verified);
+    backend.clock.advance(STEP_MS);
+    const { sessionToken } = await backend.callAs(confirmTotp, { code: codeAt(replacement.secret) }, verified);
+    expect((await failureOf(backend.callAs(me, {}, verified))).code).toBe("unauthenticated");
+    expect(await backend.callAs(me, {}, backend.signInWithSessionToken(sessionToken, verified))).toMatchObject({
+      totpEnabled: true,
     });
   });
 });
@@ -114,11 +223,16 @@ describe("codes at sign-in", () => {
   it.each([
     ["the same code again", 0],
     ["a code of an earlier step", -1],
-  ])("refuses %s once a step is used", async (_case, steps) => {
+  ])("refuses %s once a step is used, without counting it as a wrong code", async (_case, steps) => {
     const { session, secret } = await enrolled();
     await backend.callAs(confirmTotp, { code: codeAt(secret) }, session);
-    const failure = await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret, steps * STEP_MS) }, session));
-    expect(failure.message).toBe(messages.totpCodeUsed);
+    for (let submit = 0; submit < FREE_WRONG_CODES + 2; submit++) {
+      const failure = await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret, steps * STEP_MS) }, session));
+      expect(failure.message).toBe(messages.totpCodeUsed);
+    }
+    expect(await wrongCodesRecorded()).toBe(0);
+    backend.clock.advance(STEP_MS);
+    expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, session)).toMatchObject({ ok: true });
   });
 
   it("accepts blanks in a typed code and refuses codes that are not six digits", async () => {
@@ -212,30 +326,47 @@ describe("wrong codes", () => {
     }
   });
 
-  it("never locks the owner out: a thief with the password is held back, the owner signs in and is e-mailed once", async () => {
+  it("never locks the owner out on a trusted address: a thief's address pool is held back, the owner is e-mailed once", async () => {
     const { session: owner, secret } = await enrolled();
     const from = (address: string) => ({ "x-forwarded-for": address });
-    // Many sign-ins from many addresses, each using its free wrong codes, until the account's day is spent.
-    for (let n = 0; n < ACCOUNT_WRONG_CODES_PER_DAY; n++) {
+    // A sign-in from a fresh address for every guess, one guess a second: the account's own budget holds them.
+    let judged = 0;
+    for (let n = 0; n < 2_001; n++) {
       const thief = { ...owner, authTime: TEST_AUTH_TIME + n };
-      const address = from(`203.0.113.${Math.floor(n / FREE_WRONG_CODES)}`);
-      await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, thief, address));
+      const guess = backend.callAs(
+        confirmTotp,
+        { code: wrongCode(secret) },
+        thief,
+        from(`2001:db8:${n.toString(16)}::1`),
+      );
+      if ((await failureOf(guess)).code === "permission-denied") judged += 1;
+      backend.clock.advance(1000);
     }
-    backend.clock.advance(LONGEST_WAIT_MS);
+    // 10 free, then waits of 30 s doubling to 15 min over the 33 minutes: 16 in all, not 2,001.
+    expect(judged).toBe(ACCOUNT_FREE_WRONG_CODES + 6);
     expect(
-      await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, owner, from("203.0.113.0"))),
-    ).toMatchObject({
-      code: "resource-exhausted",
-      message: messages.totpTooManyToday,
-    });
+      await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, owner, from("203.0.113.99"))),
+    ).toMatchObject({ code: "resource-exhausted" });
 
+    // The owner at home, where a right code was entered before (the enrolment's address), is not held back.
     const atHome = { ...owner, authTime: TEST_AUTH_TIME + 7200 };
-    expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, atHome, from("198.51.100.20"))).toMatchObject({
-      ok: true,
-    });
+    expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, atHome)).toMatchObject({ ok: true });
     const told = outboxMails(backend.settings).filter((mail) => mail.to === owner.email);
     expect(told.map((mail) => mail.subject)).toEqual([messages.totpWrongCodesSubject]);
     expect(told[0]?.text).toContain("change your password");
+  });
+
+  it("refuses untrusted addresses for the rest of the day once the account has seen a day's wrong codes", async () => {
+    const { session: owner, secret } = await enrolled();
+    const from = (address: string) => ({ "x-forwarded-for": address });
+    for (let n = 0; n < ACCOUNT_WRONG_CODES_PER_DAY; n++) {
+      await failureOf(backend.callAs(confirmTotp, { code: wrongCode(secret) }, owner, from(`198.51.100.${n}`)));
+      backend.clock.advance(LONGEST_WAIT_MS);
+    }
+    expect(
+      await failureOf(backend.callAs(confirmTotp, { code: codeAt(secret) }, owner, from("192.0.2.1"))),
+    ).toMatchObject({ code: "resource-exhausted", message: messages.totpTooManyToday });
+    expect(await backend.callAs(confirmTotp, { code: codeAt(secret) }, owner)).toMatchObject({ ok: true });
   });
 
   it("starts the count again after a correct code", async () => {

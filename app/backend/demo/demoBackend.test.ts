@@ -420,9 +420,13 @@ describe("operations that need a real backend", () => {
   it.each([
     "enrollTotp",
     "confirmTotp",
+    "sendVerificationEmail",
+    "signOutEverywhere",
     "updateCompanyFn",
     "listMembers",
     "createInvite",
+    "removeMember",
+    "revokeInvite",
     "previewInvite",
     "acceptInvite",
     "createPayGroupFn",

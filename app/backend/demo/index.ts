@@ -436,6 +436,8 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
   getTerms: () => DEMO_TERMS,
   enrollTotp: staysOnDevice,
   confirmTotp: staysOnDevice,
+  sendVerificationEmail: staysOnDevice,
+  signOutEverywhere: staysOnDevice,
   me: () => user,
   acceptTerms: () => {
     user = { ...user, terms: { ...user.terms, accepted: true, acceptedVersion: DEMO_TERMS.version } };
@@ -461,6 +463,8 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
   updateCompanyFn: staysOnDevice,
   listMembers: staysOnDevice,
   createInvite: staysOnDevice,
+  removeMember: staysOnDevice,
+  revokeInvite: staysOnDevice,
   previewInvite: staysOnDevice,
   acceptInvite: staysOnDevice,
   createPayGroupFn: staysOnDevice,
@@ -489,7 +493,7 @@ const ANSWERS: { readonly [N in FunctionName]: (payload: PayloadOf<N>, tasks: Ta
   updateSuggestion: staysOnDevice,
   getHistory: () => {
     const period = firstPeriod();
-    return { periodId: period.id, scheduledPayDate: period.scheduledPayDate, events: history };
+    return { periodId: period.id, scheduledPayDate: period.scheduledPayDate, events: history, nextPage: null };
   },
   getDueSoon: (payload) => dueSoon(payload),
   setTaskRolesFn: (payload, tasks) => setTaskRoles(tasks, payload),

@@ -55,6 +55,7 @@ export function initialDemoUser(): UserProfile {
   return {
     id: "demo-user",
     email: DEMO_USER_EMAIL,
+    emailVerified: true,
     totpEnabled: true,
     terms: { currentVersion: DEMO_TERMS.version, acceptedVersion: null, accepted: false },
   };

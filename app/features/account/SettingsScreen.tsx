@@ -8,6 +8,7 @@ import { pathTo } from "../../navigation/links";
 import { useRequireUser } from "../../session/AuthProvider";
 import { Button, ChoiceList, ErrorText, Field, Muted, PiiNotice, Screen, TextLink } from "../../ui/kit";
 import { CalendarLinkSection } from "./CalendarLinkSection";
+import { SignOutEverywhereSection } from "./SignOutEverywhereSection";
 
 export default function Settings() {
   useRequireUser();
@@ -38,6 +39,7 @@ export default function Settings() {
     >
       <TextLink label="Privacy note" onPress={() => router.push(pathTo("Privacy"))} />
       <CalendarLinkSection />
+      <SignOutEverywhereSection />
       <PiiNotice />
       <Muted>Make a suggestion</Muted>
       <ChoiceList label="Kind of suggestion" entries={SUGGESTION_CATEGORIES} value={category} onChange={setCategory} />

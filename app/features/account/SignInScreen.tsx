@@ -18,6 +18,8 @@ export default function SignIn() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [code, setCode] = useState("");
+  // A recovery code holds letters, which the number pad cannot type.
+  const [recovery, setRecovery] = useState(false);
   const [error, setError] = useState("");
 
   async function submit() {
@@ -64,12 +66,20 @@ export default function SignIn() {
         placeholder="you@example.com"
       />
       <Field label="Password" value={password} onChangeText={setPassword} secureTextEntry />
-      <Field
-        label="Authenticator code"
-        value={code}
-        onChangeText={setCode}
-        keyboardType="number-pad"
-        placeholder="123456"
+      {recovery ? (
+        <Field label="Recovery code" value={code} onChangeText={setCode} placeholder="ABCDE-23456" />
+      ) : (
+        <Field
+          label="Authenticator code"
+          value={code}
+          onChangeText={setCode}
+          keyboardType="number-pad"
+          placeholder="123456"
+        />
+      )}
+      <TextLink
+        label={recovery ? "Use a code from the authenticator app" : "No phone? Use a recovery code"}
+        onPress={() => setRecovery((shown) => !shown)}
       />
       {error ? <ErrorText>{error}</ErrorText> : null}
       <Button label="Sign in" onPress={submit} />

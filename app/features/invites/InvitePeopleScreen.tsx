@@ -1,14 +1,26 @@
-// Shares an organisation by e-mail invite and lists who has access and who is still to confirm.
+// Shares an organisation by e-mail invite, lists who has access and who is still to confirm, and takes
+// access away again: removing a member (leaving, for oneself) and withdrawing a waiting invite.
+import { sameAddress } from "@quillmere/contract";
+import { useRouter } from "expo-router";
 import { useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
 import { api, errorText } from "../../backend/api";
+import { pathTo } from "../../navigation/links";
 import { useTextParam } from "../../navigation/useTextParam";
 import { useRequireUser } from "../../session/AuthProvider";
 import { useRemote } from "../../session/useRemote";
 import { formatWhen } from "../../ui/format";
 import { Button, Card, ErrorText, Field, Muted, PiiNotice, Screen } from "../../ui/kit";
 
+/** A removal asked for and not yet confirmed. */
+interface PendingRemoval {
+  kind: "member" | "invite";
+  email: string;
+}
+
 export default function InvitePeople() {
-  useRequireUser();
+  const { user } = useRequireUser();
+  const router = useRouter();
   const companyId = useTextParam("companyId");
   const members = useRemote(() => api.members(companyId), [companyId]);
   const list = members.data;
@@ -18,8 +30,7 @@ export default function InvitePeople() {
   const [email, setEmail] = useState("");
   const [message, setMessage] = useState("");
   const [status, setStatus] = useState("");
-  const [code, setCode] = useState("");
-  const [link, setLink] = useState("");
+  const [pending, setPending] = useState<PendingRemoval | null>(null);
 
   // A failed load and a refused invite share the one error line; the newer shows.
   useEffect(() => {
@@ -29,23 +40,64 @@ export default function InvitePeople() {
   async function sendInvite() {
     setMessage("");
     setStatus("");
-    setCode("");
-    setLink("");
     try {
       // Sent exactly as typed: the backend checks the address.
       const receipt = await api.invite(companyId, email);
       setEmail("");
-      setCode(receipt.code ?? "");
-      setLink(receipt.link ?? "");
-      setStatus(
-        `Invite recorded. Email delivery: ${receipt.delivery}. Give the code to the invitee if they cannot read the email yet.`,
-      );
+      // The code and link go to the invited address only, so that whoever joins is the address's owner.
+      setStatus(`Invite recorded. Email delivery: ${receipt.delivery}. The code and link go only to ${receipt.email}.`);
       await members.reload();
     } catch (failure) {
       setMessage(errorText(failure));
     }
   }
 
+  async function remove({ kind, email: address }: PendingRemoval) {
+    setMessage("");
+    setStatus("");
+    try {
+      if (kind === "invite") {
+        await api.revokeInvite(companyId, address);
+        setStatus(`The invite to ${address} is withdrawn: its code and link no longer work.`);
+      } else {
+        await api.removeMember(companyId, address);
+        // Having left, there is nothing more here to see.
+        if (user && sameAddress(user.email, address)) {
+          router.replace(pathTo("Companies"));
+          return;
+        }
+        setStatus(`${address} no longer has access.`);
+      }
+      setPending(null);
+      await members.reload();
+    } catch (failure) {
+      setMessage(errorText(failure));
+    }
+  }
+
+  function confirmation(removal: PendingRemoval) {
+    const own = removal.kind === "member" && user !== null && sameAddress(user.email, removal.email);
+    const question =
+      removal.kind === "invite"
+        ? `Withdraw the invite to ${removal.email}? Its code and link stop working.`
+        : own
+          ? "Leave this organisation? You lose access to it at once."
+          : `Remove ${removal.email}? They lose access at once, on every device.`;
+    return (
+      <>
+        <Muted>{question}</Muted>
+        <Button
+          label={removal.kind === "invite" ? "Yes, withdraw" : own ? "Yes, leave" : "Yes, remove"}
+          tone="danger"
+          onPress={() => remove(removal)}
+        />
+        <Button label="Keep" tone="secondary" onPress={() => setPending(null)} />
+      </>
+    );
+  }
+
+  const asked = (kind: PendingRemoval["kind"], address: string) =>
+    pending !== null && pending.kind === kind && pending.email === address;
   const invites = list?.invites ?? [];
   return (
     <Screen
@@ -56,24 +108,53 @@ export default function InvitePeople() {
       <Field label="Email address" value={email} onChangeText={setEmail} keyboardType="email-address" />
       {message ? <ErrorText>{message}</ErrorText> : null}
       {status ? <Muted>{status}</Muted> : null}
-      {code ? <Muted>{`Invite code: ${code}`}</Muted> : null}
-      {link ? <Muted>{`Link: ${link}`}</Muted> : null}
       <Button label="Send invite" onPress={sendInvite} />
       <Card>
         <Muted>People with access</Muted>
         {loading ? <Muted>Loading…</Muted> : null}
-        {(list?.members ?? []).map((member) => (
-          <Muted key={member.email}>{`${member.email} · joined ${formatWhen(member.joinedAt)}`}</Muted>
-        ))}
+        {(list?.members ?? []).map((member) => {
+          const own = user !== null && sameAddress(user.email, member.email);
+          return (
+            <View key={member.email} style={styles.row}>
+              <Muted>{`${member.email} · joined ${formatWhen(member.joinedAt)}`}</Muted>
+              {asked("member", member.email) ? (
+                confirmation({ kind: "member", email: member.email })
+              ) : (
+                <Button
+                  label={own ? "Leave" : "Remove"}
+                  accessibilityLabel={own ? "Leave this organisation" : `Remove ${member.email}`}
+                  tone="secondary"
+                  onPress={() => setPending({ kind: "member", email: member.email })}
+                />
+              )}
+            </View>
+          );
+        })}
       </Card>
       <Card>
         <Muted>Waiting for confirmation</Muted>
         {loading ? <Muted>Loading…</Muted> : null}
         {!loading && invites.length === 0 ? <Muted>None.</Muted> : null}
         {invites.map((invite) => (
-          <Muted key={invite.email}>{`${invite.email} · expires ${formatWhen(invite.expiresAt)}`}</Muted>
+          <View key={invite.email} style={styles.row}>
+            <Muted>{`${invite.email} · expires ${formatWhen(invite.expiresAt)}`}</Muted>
+            {asked("invite", invite.email) ? (
+              confirmation({ kind: "invite", email: invite.email })
+            ) : (
+              <Button
+                label="Withdraw"
+                accessibilityLabel={`Withdraw the invite to ${invite.email}`}
+                tone="secondary"
+                onPress={() => setPending({ kind: "invite", email: invite.email })}
+              />
+            )}
+          </View>
         ))}
       </Card>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { gap: 6, paddingVertical: 4 },
+});

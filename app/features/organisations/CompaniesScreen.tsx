@@ -9,9 +9,11 @@ import { useRequireUser } from "../../session/AuthProvider";
 import { useRemote } from "../../session/useRemote";
 import { Button, Card, ErrorText, Muted, Screen } from "../../ui/kit";
 import { theme } from "../../ui/theme";
+import { ConfirmAddressCard } from "../account/ConfirmAddressCard";
+import { RecoveryCodesCard } from "../account/RecoveryCodesCard";
 
 export default function Companies() {
-  const { user } = useRequireUser();
+  const { user, recoveryCodes } = useRequireUser();
   const router = useRouter();
   const accepted = user?.terms.accepted === true;
   const listed = useRemote(() => api.companies());
@@ -35,6 +37,8 @@ export default function Companies() {
       title="Organisations"
       subtitle="Checklists are shared with people who have accepted an invite. Nothing here is a payroll record."
     >
+      {recoveryCodes ? <RecoveryCodesCard codes={recoveryCodes} /> : null}
+      {user && !user.emailVerified ? <ConfirmAddressCard email={user.email} /> : null}
       {error ? <ErrorText>{error}</ErrorText> : null}
       {hasPayGroup ? <Button label="Due soon" onPress={openDueSoon} /> : null}
       {organisations.map((organisation) => (

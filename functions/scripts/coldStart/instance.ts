@@ -38,6 +38,8 @@ async function main(): Promise<void> {
     now: () => new Date(now),
     updateClaims: async () => {},
     createSessionToken: async () => "",
+    addressCheckLink: async () => "",
+    revokeSessions: async () => {},
   });
   const answer = (line: object) => process.stdout.write(`${JSON.stringify(line)}\n`);
   answer({ ready: true });

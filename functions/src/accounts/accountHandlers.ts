@@ -18,13 +18,19 @@ export const getTerms = defineCallable("getTerms", {
 export const me = defineCallable("me", {
   access: "verified",
   input: noFields,
-  handler: async (_input, { uid, email, store, now }) => {
+  handler: async (_input, { uid, email, emailVerified, store, now }) => {
     await ensureAccount(store.db, uid, email, now());
     const [acceptedVersion, authenticator] = await Promise.all([
       acceptedTermsVersion(store.db, uid),
       store.db.selectFrom("authenticators").select("uid").where("uid", "=", uid).executeTakeFirst(),
     ]);
-    return { id: uid, email, totpEnabled: authenticator !== undefined, terms: termsStanding(acceptedVersion) };
+    return {
+      id: uid,
+      email,
+      emailVerified,
+      totpEnabled: authenticator !== undefined,
+      terms: termsStanding(acceptedVersion),
+    };
   },
 });
 

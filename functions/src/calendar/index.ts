@@ -2,7 +2,7 @@
 export type { HolidayDivision, PayRule } from "@quillmere/contract";
 export { bankHolidays } from "./bankHolidays";
 export { addDays, addMonths, type CalendarDate, weekdayOf } from "./calendarDate";
-export { londonToday } from "./londonToday";
+export { londonDayStart, londonToday } from "./londonToday";
 export { calendarMessages } from "./messages";
 export {
   adjustedPayDate,

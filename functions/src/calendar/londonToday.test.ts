@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { londonToday } from "./londonToday";
+import { londonDayStart, londonToday } from "./londonToday";
 import { periodWindow } from "./payDates";
 
 const startingZone = process.env.TZ;
@@ -20,6 +20,17 @@ describe.each(["UTC", "Europe/London", "Pacific/Honolulu", "Pacific/Kiritimati"]
   ])("%s is %s in London", (instant, date) => {
     process.env.TZ = zone;
     expect(londonToday(new Date(instant))).toBe(date);
+  });
+
+  it.each([
+    ["2026-01-15", "2026-01-15T00:00:00.000Z"],
+    ["2026-03-29", "2026-03-29T00:00:00.000Z"],
+    ["2026-03-30", "2026-03-29T23:00:00.000Z"],
+    ["2026-10-25", "2026-10-24T23:00:00.000Z"],
+    ["2026-10-26", "2026-10-26T00:00:00.000Z"],
+  ])("the London day %s begins at %s", (date, instant) => {
+    process.env.TZ = zone;
+    expect(londonDayStart(date)).toBe(instant);
   });
 
   it("keeps pay dates on their calendar days", () => {

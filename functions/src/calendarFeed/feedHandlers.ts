@@ -5,7 +5,7 @@ import { z } from "zod";
 import { defineCallable } from "../callable";
 import { fail } from "../failures";
 import { messages } from "../messages";
-import { feedTokenHash, newFeedToken } from "./feedTokens";
+import { feedTokenHash, newFeedToken, rememberRetiredFeed, retireFeed } from "./feedTokens";
 
 /** The HTTPS function that serves the feed; its name is part of every address. */
 export const FEED_FUNCTION = "calendarFeed";
@@ -43,6 +43,8 @@ export const getCalendarLink = defineCallable("getCalendarLink", {
 });
 
 export const setCalendarContents = defineCallable("setCalendarContents", {
+  // Set once or twice in an address's life.
+  scale: "seldom",
   input: z.strictObject({
     contents: z.enum(["payDates", "payDatesAndDeadlines"], { error: messages.calendarContentsInvalid }),
   }),
@@ -64,11 +66,15 @@ export const createCalendarLink = defineCallable("createCalendarLink", {
     const token = newFeedToken();
     const createdAt = ctx.now().toISOString();
     const values = { token_hash: feedTokenHash(ctx.settings.totpKey, token), created_at: createdAt };
-    await ctx.store.db
-      .insertInto("calendar_feeds")
-      .values({ uid: ctx.uid, ...values })
-      .onConflict((conflict) => conflict.column("uid").doUpdateSet(values))
-      .execute();
+    // The old address answers "gone" from now on; the new one keeps what the account chose to show.
+    await ctx.store.transaction(async (trx) => {
+      await rememberRetiredFeed(trx, ctx.uid, createdAt);
+      await trx
+        .insertInto("calendar_feeds")
+        .values({ uid: ctx.uid, ...values })
+        .onConflict((conflict) => conflict.column("uid").doUpdateSet(values))
+        .execute();
+    });
     return { url: feedAddress(token, ctx.host), createdAt };
   },
 });
@@ -76,7 +82,7 @@ export const createCalendarLink = defineCallable("createCalendarLink", {
 export const revokeCalendarLink = defineCallable("revokeCalendarLink", {
   input: z.strictObject({}),
   handler: async (_input, ctx) => {
-    await ctx.store.db.deleteFrom("calendar_feeds").where("uid", "=", ctx.uid).execute();
+    await ctx.store.transaction((trx) => retireFeed(trx, ctx.uid, ctx.now().toISOString()));
     return { ok: true };
   },
 });

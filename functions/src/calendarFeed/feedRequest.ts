@@ -1,6 +1,7 @@
-// The HTTPS function that serves an account's calendar feed at its private address. A token that is not the
-// account's current one answers 404 at once; unknown tokens count against the caller's address, and once it
-// has used up its allowance nothing it asks for is looked up, so addresses cannot be guessed by trying.
+// The HTTPS function that serves an account's calendar feed at its private address. A replaced or revoked
+// address answers 410, so the calendar services still polling it stop. Only addresses never made count
+// against the caller's address, each counted and judged in one transaction: calendar services fetch from
+// shared addresses, so a valid address is served whatever others from there have guessed.
 //
 // Calendars poll: each answer carries an entity tag worked out from what the feed is made of, and a poll that
 // sends the tag it holds is answered 304 before the feed is built. The feed itself is written out one pay
@@ -11,13 +12,13 @@ import * as logger from "firebase-functions/logger";
 import { onRequest } from "firebase-functions/v2/https";
 import { clientAddress } from "../clientAddress";
 import { INVITE_ATTEMPTS } from "../invites/inviteGuessing";
-import { isSpent, type RateLimit, takeAttempt } from "../rateLimit";
+import { type RateLimit, takeAttempt } from "../rateLimit";
 import { FEED_SCALE, networkOptions } from "../scale";
 import { services } from "../services";
 import { functionSecrets } from "../settings";
 import type { Store } from "../storage";
 import { feedEventsByPayGroup, feedTag, loadFeedSources } from "./feedEvents";
-import { type FeedAddress, feedOwner, isFeedToken } from "./feedTokens";
+import { type FeedAddress, feedStanding, isFeedToken } from "./feedTokens";
 import { icsDocument } from "./icsDocument";
 
 /** Wrong addresses per client address: the same allowance as for invite codes and links, counted apart. */
@@ -36,9 +37,12 @@ export interface FeedConditions {
   ifModifiedSince?: string;
 }
 
+// No browser may take an answer for anything but its stated type.
+const NOSNIFF = { "X-Content-Type-Options": "nosniff" };
+
 const plain = (status: number, body: string): FeedAnswer => ({
   status,
-  headers: { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store" },
+  headers: { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store", ...NOSNIFF },
   body,
 });
 
@@ -76,14 +80,13 @@ export async function answerFeed(path: string, ip: string, conditions: FeedCondi
   const shared = services();
   const store = await shared.store();
   const now = shared.now();
-  const callerKey = `ip:${ip}`;
-  if (await isSpent(store, { rule: FEED_GUESSES, key: callerKey }, now)) {
-    return plain(429, "Too many unknown calendar addresses from here. Try again later.");
-  }
   const token = (path.split("/").pop() ?? "").replace(/\.ics$/, "");
-  const address = isFeedToken(token) ? await feedOwner(store.db, shared.settings().totpKey, token) : null;
-  if (address === null) {
-    await takeAttempt(store, FEED_GUESSES, callerKey, now);
+  const address = isFeedToken(token) ? await feedStanding(store.db, shared.settings().totpKey, token) : "unknown";
+  if (address === "revoked") return plain(410, "This calendar address has been replaced or revoked.");
+  if (address === "unknown") {
+    if (!(await takeAttempt(store, FEED_GUESSES, `ip:${ip}`, now))) {
+      return plain(429, "Too many unknown calendar addresses from here. Try again later.");
+    }
     return plain(404, "No calendar at this address.");
   }
   const sources = await loadFeedSources(store, address.uid, now, address.contents);
@@ -95,6 +98,7 @@ export async function answerFeed(path: string, ip: string, conditions: FeedCondi
     // A revoked address must stop at once: a calendar may keep its copy, but asks again before each use, and
     // nothing shared on the way keeps one.
     "Cache-Control": "private, no-cache",
+    ...NOSNIFF,
   };
   if (notModified(conditions, tag, since)) return { status: 304, headers, body: "" };
   return {
@@ -110,7 +114,10 @@ export const calendarFeed = onRequest(
   { region: FUNCTIONS_REGION, secrets: functionSecrets, ...FEED_SCALE, ...networkOptions() },
   async (request, response) => {
     if (request.method !== "GET" && request.method !== "HEAD") {
-      response.status(405).set("Allow", "GET, HEAD").send("Only GET is served here.");
+      response
+        .status(405)
+        .set({ Allow: "GET, HEAD", ...NOSNIFF })
+        .send("Only GET is served here.");
       return;
     }
     // Never the path in a log line: it holds the secret token.
@@ -135,7 +142,10 @@ export const calendarFeed = onRequest(
         .pipe(response);
     } catch (error) {
       failed(error);
-      response.status(500).set("Content-Type", "text/plain; charset=utf-8").send("The calendar could not be made.");
+      response
+        .status(500)
+        .set({ "Content-Type": "text/plain; charset=utf-8", ...NOSNIFF })
+        .send("The calendar could not be made.");
     }
   },
 );

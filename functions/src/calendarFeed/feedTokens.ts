@@ -30,12 +30,38 @@ export type FeedAddress = Pick<CalendarFeedsTable, "uid" | "served_tag" | "serve
   contents: CalendarContents;
 };
 
-/** The address a token opens, with the account it belongs to, if it is the account's current one. */
-export async function feedOwner(db: Kysely<Database>, secretKey: Buffer, token: string): Promise<FeedAddress | null> {
+/** What a token is: the account's current address, one that was replaced or revoked, or nothing ever made. */
+export type FeedStanding = FeedAddress | "revoked" | "unknown";
+
+export async function feedStanding(db: Kysely<Database>, secretKey: Buffer, token: string): Promise<FeedStanding> {
+  const tokenHash = feedTokenHash(secretKey, token);
   const row = await db
     .selectFrom("calendar_feeds")
     .select(["uid", "contents", "served_tag", "served_since"])
-    .where("token_hash", "=", feedTokenHash(secretKey, token))
+    .where("token_hash", "=", tokenHash)
     .executeTakeFirst();
-  return row ?? null;
+  if (row) return row;
+  const revoked = await db
+    .selectFrom("revoked_calendar_feeds")
+    .select("token_hash")
+    .where("token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  return revoked ? "revoked" : "unknown";
+}
+
+/** Keeps the hash of the account's current address, if it has one, so the feed answers it "gone" from now on. */
+export async function rememberRetiredFeed(db: Kysely<Database>, uid: string, at: string): Promise<void> {
+  const current = await db.selectFrom("calendar_feeds").select("token_hash").where("uid", "=", uid).executeTakeFirst();
+  if (!current) return;
+  await db
+    .insertInto("revoked_calendar_feeds")
+    .values({ token_hash: current.token_hash, revoked_at: at })
+    .onConflict((conflict) => conflict.column("token_hash").doNothing())
+    .execute();
+}
+
+/** Takes the account's current address out of use, keeping its hash so the feed can answer it "gone". */
+export async function retireFeed(db: Kysely<Database>, uid: string, at: string): Promise<void> {
+  await rememberRetiredFeed(db, uid, at);
+  await db.deleteFrom("calendar_feeds").where("uid", "=", uid).execute();
 }

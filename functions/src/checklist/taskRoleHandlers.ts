@@ -48,6 +48,7 @@ async function memberEmail(db: Kysely<Database>, companyId: string, uid: string 
 }
 
 export const setTaskRolesFn = defineCallable("setTaskRolesFn", {
+  scale: "seldom",
   input: z.strictObject({
     payGroupId: id(),
     taskId: id(),
@@ -108,6 +109,7 @@ function periodKey(target: InstanceTarget) {
 const PERIOD_KEY = ["pay_group_id", "scheduled_pay_date", "task_id"] as const;
 
 export const assignTaskFn = defineCallable("assignTaskFn", {
+  scale: "seldom",
   input: z.strictObject({ payGroupId: id(), instanceId: id(), assigneeEmail }),
   handler: async (input, ctx) => {
     const { target } = await requireInstance(ctx, input);

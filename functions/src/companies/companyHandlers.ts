@@ -1,11 +1,13 @@
 // Organisations: listing, reading, creating and changing them, and their own wording of starter tasks.
 import { type CompanySummary, HOLIDAY_DIVISIONS, labelOf } from "@quillmere/contract";
 import { z } from "zod";
+import { requireConfirmedAddress } from "../accounts/addressCheck";
 import { defineCallable } from "../callable";
 import { fail } from "../failures";
 import { holidayDivision, label, NOTES_MAX, TITLE_MAX, taskOwner, taskType, trimmedText } from "../fieldInputs";
-import { actorOf } from "../history/checklistEvents";
+import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id } from "../inputs";
+import { requireOrganisationAllowance } from "../mail/mailAllowance";
 import { requireMember } from "../membership";
 import { messages } from "../messages";
 import { freezePassedPeriodsOf } from "../periods/frozenPeriods";
@@ -15,7 +17,7 @@ import { loadTemplateTasks } from "../taskSources/templateRecords";
 import { readCompany } from "./companyRead";
 import { loadReviewTasks, reviewTasksFrom, saveCompanyWording } from "./companyWording";
 import { compareOrganisationNames } from "./organisationOrder";
-import { companySettingsFields, settingsColumns } from "./settingsChanges";
+import { companySettingsFields, settingsColumns, settingsDifference } from "./settingsChanges";
 
 type CompanyFields = Pick<CompaniesTable, "id" | "name" | "holiday_division" | "sign_off_email" | "auto_sign_off">;
 
@@ -81,6 +83,10 @@ export const getCompany = defineCallable("getCompany", {
 export const createCompanyFn = defineCallable("createCompanyFn", {
   input: z.strictObject({ name: label(messages.companyNameRequired), holidayDivision }),
   handler: async (input, ctx) => {
+    // Its maker's address becomes a member's and the sign-off address: it must be theirs.
+    requireConfirmedAddress(ctx);
+    // Each organisation has an e-mail budget of its own: without a limit, making them would widen an account's.
+    await requireOrganisationAllowance(ctx);
     const companyId = crypto.randomUUID();
     const at = ctx.now().toISOString();
     await ctx.store.transaction(async (trx) => {
@@ -121,8 +127,18 @@ export const updateCompanyFn = defineCallable("updateCompanyFn", {
       if (input.holidayDivision !== undefined && input.holidayDivision !== company.holiday_division) {
         await freezePassedPeriodsOf(trx, { companyId: company.id }, ctx.now());
       }
-      if (Object.keys(changes).length > 0) {
+      const difference = settingsDifference(company, changes);
+      if (difference) {
         await trx.updateTable("companies").set(changes).where("id", "=", input.companyId).execute();
+        await recordEvent(trx, actorOf(ctx), {
+          kind: "COMPANY_SETTINGS_CHANGED",
+          companyId: company.id,
+          payGroupId: null,
+          scheduledPayDate: null,
+          taskId: null,
+          taskTitle: null,
+          ...difference,
+        });
       }
     });
     return { ok: true };

@@ -9,7 +9,10 @@ import type { CompanyWordingRecord } from "../taskSources/resolveTasks";
 import type { TemplateTaskRecord } from "../taskSources/templateRecords";
 import { loadTemplateTasks } from "../taskSources/templateRecords";
 
-/** Saves the organisation's wording of a starter task and records the change; `unworded` is the template's. */
+/**
+ * Saves the organisation's wording of a starter task and records the change, unless it is the wording saved
+ * already; `unworded` is the template's.
+ */
 export async function saveCompanyWording(
   db: Kysely<Database>,
   companyId: string,
@@ -24,6 +27,16 @@ export async function saveCompanyWording(
     .where("company_id", "=", companyId)
     .where("template_key", "=", key)
     .executeTakeFirst();
+  // Saving the wording it already has changes nothing, so it is no new event either.
+  if (
+    current &&
+    current.title === wording.title &&
+    current.notes === wording.notes &&
+    current.taskType === wording.taskType &&
+    current.owner === wording.owner
+  ) {
+    return;
+  }
   const values = {
     title: wording.title,
     notes: wording.notes,

@@ -4,13 +4,14 @@ import { defineCallable } from "../callable";
 import { fail } from "../failures";
 import { noFields } from "../inputs";
 import { messages } from "../messages";
-import { type RateLimit, requireAttempt } from "../rateLimit";
+import { type RateLimit, takeHits } from "../rateLimit";
 import { isUniqueViolation } from "../storage";
 import { codeMatches, DEVELOPER_CLAIM, developerUid, storedCodeHash } from "./developerAccess";
 
 export const DEVELOPER_CODE_ATTEMPTS: RateLimit = { bucket: "developer-code", limit: 10, windowMs: 10 * 60_000 };
 
 export const developerStatus = defineCallable("developerStatus", {
+  scale: "seldom",
   input: noFields,
   handler: async (_input, ctx) => {
     const holder = await developerUid(ctx.store.db);
@@ -22,9 +23,17 @@ export const developerStatus = defineCallable("developerStatus", {
 });
 
 export const unlockDeveloper = defineCallable("unlockDeveloper", {
+  scale: "seldom",
   input: z.strictObject({ code: z.string().max(200) }),
   handler: async (input, ctx) => {
-    await requireAttempt(ctx, DEVELOPER_CODE_ATTEMPTS);
+    // Per account and per client address: fresh accounts from one address gain no tries.
+    const allowances = [
+      { rule: DEVELOPER_CODE_ATTEMPTS, key: ctx.uid },
+      { rule: DEVELOPER_CODE_ATTEMPTS, key: `ip:${ctx.clientAddress}` },
+    ];
+    if ((await takeHits(ctx.store, allowances, ctx.now())) !== null) {
+      fail("resource-exhausted", messages.tooManyAttempts(DEVELOPER_CODE_ATTEMPTS.windowMs / 60_000));
+    }
     const configured = ctx.settings.developerCode;
     if (!configured) fail("failed-precondition", messages.developerCodeNotSet);
     const holder = await developerUid(ctx.store.db);

@@ -13,6 +13,15 @@ export const INVITE_ATTEMPTS: RateLimit = { bucket: "invite", limit: 20, windowM
 /** Wrong codes, from anyone, that the project tolerates in an hour before refusing every code. */
 export const WRONG_CODES_PER_HOUR: RateLimit = { bucket: "invite-wrong-codes", limit: 100, windowMs: 60 * 60_000 };
 const PROJECT: Allowance = { rule: WRONG_CODES_PER_HOUR, key: "project" };
+/**
+ * The most of the project's hourly budget one client address may spend: past it, its wrong codes are still
+ * refused and held to its own allowance, but no longer pause codes for everyone.
+ */
+export const PROJECT_SHARE_PER_ADDRESS: RateLimit = {
+  bucket: "invite-wrong-codes-address",
+  limit: 25,
+  windowMs: 60 * 60_000,
+};
 
 type GuessContext = Pick<CallContext, "store" | "uid" | "clientAddress" | "now">;
 
@@ -34,6 +43,9 @@ export async function requireInviteTry(ctx: GuessContext, typed: string): Promis
  * whether it names none or an expired one, and counts it against the project's budget.
  */
 export async function refuseWrongCode(ctx: GuessContext, typed: string): Promise<never> {
-  if (isCodeShaped(typed)) await takeHits(ctx.store, [PROJECT], ctx.now());
+  if (isCodeShaped(typed)) {
+    const share = { rule: PROJECT_SHARE_PER_ADDRESS, key: `ip:${ctx.clientAddress}` };
+    await takeHits(ctx.store, [share, PROJECT], ctx.now());
+  }
   fail("not-found", messages.inviteNotFound);
 }

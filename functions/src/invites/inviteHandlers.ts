@@ -1,6 +1,7 @@
 // Sharing an organisation by e-mail: who has access, inviting, and accepting with the code or link.
 import { canonicalAddress, sameAddress } from "@quillmere/contract";
 import { z } from "zod";
+import { requireConfirmedAddress } from "../accounts/addressCheck";
 import { defineCallable } from "../callable";
 import { fail } from "../failures";
 import { id } from "../inputs";
@@ -21,7 +22,7 @@ const inviteToken = z
   .max(200, { error: messages.inviteNotFound })
   .refine((value) => value.trim().length >= 4, { error: messages.inviteTokenInvalid });
 
-const inviteEmail = z
+export const inviteEmail = z
   .string({ error: messages.inviteEmailInvalid })
   .max(320, { error: messages.inviteEmailInvalid })
   .transform(canonicalAddress)
@@ -139,7 +140,8 @@ export const createInvite = defineCallable("createInvite", {
       subject: messages.inviteSubject(organisationName),
       text: messages.inviteBody(organisationName, code, link || null, expiryText(expiresAt)),
     });
-    return { code, link, delivery: mail.detail };
+    // The code and link are the invitee's alone: the inviter learns only where they went.
+    return { email: input.email, delivery: mail.detail };
   },
 });
 
@@ -165,6 +167,8 @@ export const previewInvite = defineCallable("previewInvite", {
 export const acceptInvite = defineCallable("acceptInvite", {
   input: z.strictObject({ token: inviteToken }),
   handler: async (input, ctx) => {
+    // Joining lists the address as a member's, and the invite went to it: it must be the caller's own.
+    requireConfirmedAddress(ctx);
     await requireInviteTry(ctx, input.token);
     const hashKey = inviteHashKey(ctx.settings.totpKey);
     const joined = await ctx.store.transaction(async (trx) => {

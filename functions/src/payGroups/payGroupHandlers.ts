@@ -3,9 +3,10 @@ import type { PayRule } from "@quillmere/contract";
 import { z } from "zod";
 import { calendarMessages, payRuleProblem } from "../calendar";
 import { defineCallable } from "../callable";
-import { settingsColumns, settingsFields } from "../companies/settingsChanges";
+import { settingsColumns, settingsDifference, settingsFields } from "../companies/settingsChanges";
 import { fail } from "../failures";
 import { label } from "../fieldInputs";
+import { actorOf, recordEvent } from "../history/checklistEvents";
 import { id, supportedDate } from "../inputs";
 import { requireMember, requirePayGroupMember } from "../membership";
 import { messages } from "../messages";
@@ -68,10 +69,20 @@ export const updatePayGroupFn = defineCallable("updatePayGroupFn", {
   input: z.strictObject({ payGroupId: id(), ...settingsFields(messages.payGroupNameRequired) }),
   handler: async (input, ctx) => {
     await ctx.store.transaction(async (trx) => {
-      await requirePayGroupMember(ctx, input.payGroupId, trx);
+      const { payGroup } = await requirePayGroupMember(ctx, input.payGroupId, trx);
       const changes = settingsColumns(input);
-      if (Object.keys(changes).length > 0) {
+      const difference = settingsDifference(payGroup, changes);
+      if (difference) {
         await trx.updateTable("pay_groups").set(changes).where("id", "=", input.payGroupId).execute();
+        await recordEvent(trx, actorOf(ctx), {
+          kind: "PAY_GROUP_SETTINGS_CHANGED",
+          companyId: payGroup.company_id,
+          payGroupId: payGroup.id,
+          scheduledPayDate: null,
+          taskId: null,
+          taskTitle: null,
+          ...difference,
+        });
       }
     });
     return { ok: true };

@@ -125,12 +125,17 @@ async function signOffOnce(ctx: Sender, due: Due, claimedAt: string): Promise<vo
       await settle(db);
       return;
     }
-    if ((await takeMailAllowance(ctx, null, company.id)) !== null) {
+    // Charged to the account whose tick completed the period, as if it had pressed "Send", so that making
+    // organisations cannot multiply an account's budget.
+    if ((await takeMailAllowance(ctx, due.due_by_uid, company.id)) !== null) {
       // Held, not dropped: once the hold runs out, a later sweep sends it if the budget then allows.
-      logger.warn("Automatic sign-off pack held back: the organisation's daily e-mail budget is spent", {
-        payGroupId,
-        period: scheduledPayDate,
-      });
+      logger.warn(
+        "Automatic sign-off pack held back: the daily e-mail budget of the account or organisation is spent",
+        {
+          payGroupId,
+          period: scheduledPayDate,
+        },
+      );
       return;
     }
     const producedBy = messages.signOffProducedAutomatically(due.due_by_email);

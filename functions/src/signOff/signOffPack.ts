@@ -3,7 +3,7 @@
 import type { CalendarDate, HistoryEvent, Period, SignOffPack } from "@quillmere/contract";
 import type { Kysely } from "kysely";
 import { withRoles } from "../assignments/taskRoles";
-import { type Actor, loadPeriodHistory, recordEvent } from "../history/checklistEvents";
+import { type Actor, loadWholePeriodHistory, recordEvent } from "../history/checklistEvents";
 import type { OutgoingMail } from "../mail/mailer";
 import { messages } from "../messages";
 import { buildPeriods } from "../periods/buildPeriods";
@@ -97,7 +97,7 @@ export async function packOf(
   const history = await underTheirTasks(
     db,
     source.payGroup.id,
-    await loadPeriodHistory(db, {
+    await loadWholePeriodHistory(db, {
       companyId: source.company.id,
       payGroupId: source.payGroup.id,
       scheduledPayDate: source.scheduledPayDate,

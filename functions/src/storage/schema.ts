@@ -50,6 +50,14 @@ export interface TotpEnrolmentsTable {
   created_at: StoredTimestamp;
 }
 
+/** A recovery code of the account, by its keyed hash; used once at most. */
+export interface TotpRecoveryCodesTable {
+  uid: string;
+  code_hash: string;
+  created_at: StoredTimestamp;
+  used_at: StoredTimestamp | null;
+}
+
 export interface TotpFailuresTable {
   id: string;
   uid: string;
@@ -200,6 +208,12 @@ export interface CalendarFeedsTable {
   /** The entity tag of the feed last served at this address, and when the feed first had it. */
   served_tag: string | null;
   served_since: StoredTimestamp | null;
+}
+
+/** A calendar address that was replaced or revoked: the feed answers it "gone". */
+export interface RevokedCalendarFeedsTable {
+  token_hash: string;
+  revoked_at: StoredTimestamp;
 }
 
 // Sharing and outreach.
@@ -372,6 +386,7 @@ export interface Database {
   authenticators: AuthenticatorsTable;
   totp_enrolments: TotpEnrolmentsTable;
   totp_failures: TotpFailuresTable;
+  totp_recovery_codes: TotpRecoveryCodesTable;
   totp_lockouts: TotpLockoutsTable;
   companies: CompaniesTable & CompanyVersions;
   company_members: CompanyMembersTable;
@@ -384,6 +399,7 @@ export interface Database {
   pay_date_overrides: PayDateOverridesTable;
   period_sign_offs: PeriodSignOffsTable;
   calendar_feeds: CalendarFeedsTable;
+  revoked_calendar_feeds: RevokedCalendarFeedsTable;
   invites: InvitesTable;
   developer_access: DeveloperAccessTable;
   suggestions: SuggestionsTable;

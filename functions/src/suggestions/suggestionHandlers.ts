@@ -40,6 +40,7 @@ export const submitSuggestion = defineCallable("submitSuggestion", {
 
 /** Newest first, so the developer sees what came in last at the top. */
 export const listSuggestions = defineCallable("listSuggestions", {
+  scale: "seldom",
   input: noFields,
   handler: async (_input, ctx) => {
     await requireDeveloper(ctx);
@@ -67,6 +68,7 @@ export const listSuggestions = defineCallable("listSuggestions", {
 });
 
 export const updateSuggestion = defineCallable("updateSuggestion", {
+  scale: "seldom",
   input: z.strictObject({
     suggestionId: id(),
     // Every suggestion starts as "new"; triage moves it on to one of these.

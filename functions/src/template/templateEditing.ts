@@ -66,6 +66,7 @@ function templateTaskOf(task: TemplateTaskRecord): TemplateTask {
 }
 
 export const getTemplate = defineCallable("getTemplate", {
+  scale: "seldom",
   input: noFields,
   handler: async (_input, ctx) => {
     await requireDeveloper(ctx);
@@ -74,6 +75,7 @@ export const getTemplate = defineCallable("getTemplate", {
 });
 
 export const saveTemplateTask = defineCallable("saveTemplateTask", {
+  scale: "seldom",
   input: z.strictObject({
     taskId: id(),
     title,
@@ -117,6 +119,7 @@ export const saveTemplateTask = defineCallable("saveTemplateTask", {
 });
 
 export const createTemplateTask = defineCallable("createTemplateTask", {
+  scale: "seldom",
   input: z.strictObject({ title, description, defaults: frequencyDefaults }),
   handler: async (input, ctx) => {
     await requireDeveloper(ctx);

@@ -47,6 +47,8 @@ async function main(): Promise<void> {
     now: () => new Date(),
     updateClaims: async () => {},
     createSessionToken: async () => "",
+    addressCheckLink: async () => "",
+    revokeSessions: async () => undefined,
   });
 
   // Warmed up first (modules, statements), so that the timed calls really overlap.
@@ -71,6 +73,7 @@ function request(data: unknown): CallableRequest<unknown> {
     sub: job.uid,
     email: job.email,
     auth_time: job.authTime,
+    email_verified: true,
     ...VERIFIED_TOKEN_FIELDS,
   };
   return {

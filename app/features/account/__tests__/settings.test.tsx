@@ -15,6 +15,7 @@ jest.mock("../../../backend/api", () => ({
     createCalendarLink: jest.fn(),
     revokeCalendarLink: jest.fn(),
     setCalendarContents: jest.fn(),
+    signOutEverywhere: jest.fn(),
   },
 }));
 jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -46,6 +47,21 @@ function deferred() {
   });
   return { promise, ...(settle as NonNullable<typeof settle>) };
 }
+
+describe("Sign out everywhere", () => {
+  it("ends every session, then signs this device out; a refusal stays on the screen", async () => {
+    fake.signOutEverywhere.mockRejectedValueOnce(new Error("No connection.")).mockResolvedValueOnce({ ok: true });
+    const session = signedIn();
+    show("/settings", session);
+    fireEvent.press(screen.getByRole("button", { name: "Sign out everywhere" }));
+    expect(await screen.findByText("No connection.")).toBeTruthy();
+    expect(session.signOut).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole("button", { name: "Sign out everywhere" }));
+    await waitFor(() => expect(session.signOut).toHaveBeenCalledTimes(1));
+    expect(fake.signOutEverywhere).toHaveBeenCalledTimes(2);
+  });
+});
 
 describe("Settings", () => {
   it("lists the four categories with the feature idea selected, and a sentence-capitalised field", () => {

@@ -48,6 +48,21 @@ describe("SignIn", () => {
     expect(field("Authenticator code")).toMatchObject({ keyboardType: "number-pad", placeholder: "123456" });
   });
 
+  it("takes a recovery code instead, in a field that can type letters, sent as typed", async () => {
+    const session = fakeSession();
+    showSignIn(session);
+    fireEvent.press(screen.getByText("No phone? Use a recovery code"));
+    expect(screen.getByLabelText("Recovery code").props.keyboardType).toBe("default");
+    fireEvent.press(screen.getByText("Use a code from the authenticator app"));
+    expect(screen.getByLabelText("Authenticator code").props.keyboardType).toBe("number-pad");
+    fireEvent.press(screen.getByText("No phone? Use a recovery code"));
+    type("Email", "pat@example.com");
+    type("Password", "secret");
+    type("Recovery code", "abcde-23456");
+    fireEvent.press(screen.getByRole("button", { name: "Sign in" }));
+    await waitFor(() => expect(session.signIn).toHaveBeenCalledWith("pat@example.com", "secret", "abcde-23456"));
+  });
+
   it("signs in with the inputs exactly as typed and replaces itself with the organisation list", async () => {
     const session = fakeSession();
     const view = showSignIn(session);

@@ -1,5 +1,5 @@
 import type { HistoryEvent } from "@quillmere/contract";
-import { screen, waitFor } from "expo-router/testing-library";
+import { fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { ApiError, api } from "../../../backend/api";
 import { renderScreen } from "../../../testing/renderScreen";
 import { formatWhen } from "../../../ui/format";
@@ -58,6 +58,7 @@ describe("History", () => {
           after: null,
         }),
       ],
+      nextPage: null,
     });
     show();
     await screen.findByText("Checked with HR", { exact: false });
@@ -84,7 +85,13 @@ describe("History", () => {
   it.each([
     [
       "an empty history",
-      () => fake.history.mockResolvedValue({ periodId: "pd_dec", scheduledPayDate: "2026-12-25", events: [] }),
+      () =>
+        fake.history.mockResolvedValue({
+          periodId: "pd_dec",
+          scheduledPayDate: "2026-12-25",
+          events: [],
+          nextPage: null,
+        }),
       "Nothing has been recorded for this pay date yet.",
     ],
     [
@@ -101,5 +108,30 @@ describe("History", () => {
     expect(await screen.findByText(text)).toBeTruthy();
     await waitFor(() => expect(fake.history).toHaveBeenCalledTimes(1));
     expect(screen.queryByText(/ · /)).toBeNull();
+  });
+
+  it("shows older entries a page at a time, after the ones shown", async () => {
+    fake.history
+      .mockResolvedValueOnce({
+        periodId: "pd_dec",
+        scheduledPayDate: "2026-12-25",
+        events: [event("9", { kind: "TASK_UNCOMPLETED" })],
+        nextPage: "cursor-1",
+      })
+      .mockResolvedValueOnce({
+        periodId: "pd_dec",
+        scheduledPayDate: "2026-12-25",
+        events: [event("4", {})],
+        nextPage: null,
+      });
+    show();
+    fireEvent.press(await screen.findByText("Show older entries"));
+    await screen.findByText("Marked complete");
+    expect(fake.history).toHaveBeenLastCalledWith("g1", "pd_dec", "cursor-1");
+    expect(screen.getAllByText(/^Marked (not )?complete$/).map((node) => node.props.children)).toEqual([
+      "Marked not complete",
+      "Marked complete",
+    ]);
+    expect(screen.queryByText("Show older entries")).toBeNull();
   });
 });

@@ -12,11 +12,19 @@ import Invite from "../InviteScreen";
 
 jest.mock("../../../backend/api", () => ({
   ...jest.requireActual("../../../backend/api"),
-  api: { members: jest.fn(), invite: jest.fn(), previewInvite: jest.fn(), acceptInvite: jest.fn() },
+  api: {
+    members: jest.fn(),
+    invite: jest.fn(),
+    previewInvite: jest.fn(),
+    acceptInvite: jest.fn(),
+    removeMember: jest.fn(async () => ({ ok: true })),
+    revokeInvite: jest.fn(async () => ({ ok: true })),
+  },
 }));
 const fake = jest.mocked(api);
 
 const routes = stackRoutes({
+  "companies/index": placeholder("Organisations"),
   "companies/[companyId]/index": placeholder("Organisation"),
   "companies/[companyId]/invite": InvitePeople,
   "invite/enter": EnterInvite,
@@ -53,12 +61,12 @@ describe("InvitePeople", () => {
     expect(screen.getByText("None.")).toBeTruthy();
   });
 
-  it("sends the address as typed, shows the code without a missing link, and lists the new invite", async () => {
+  it("sends the address as typed, says where the code went without showing it, and lists the new invite", async () => {
     fake.members.mockResolvedValueOnce(members).mockResolvedValueOnce({
       ...members,
       invites: [{ email: "sam@example.com", expiresAt: "2026-12-24T09:05:00.000Z" }],
     });
-    fake.invite.mockResolvedValue({ code: "ABCD-2345", link: "", delivery: "sent" });
+    fake.invite.mockResolvedValue({ email: "sam@example.com", delivery: "sent" });
     show();
     expect(await screen.findByText(/^pat@example\.com · joined 17 Dec 2026,? 09:05$/)).toBeTruthy();
     expect(screen.getByText("None.")).toBeTruthy();
@@ -67,15 +75,76 @@ describe("InvitePeople", () => {
     press("Send invite");
     expect(await screen.findByText(/^sam@example\.com · expires 24 Dec 2026/)).toBeTruthy();
     expect(fake.invite).toHaveBeenCalledWith("co1", "Sam@Example.com ");
-    expect(screen.getByText("Invite code: ABCD-2345")).toBeTruthy();
-    expect(screen.queryByText(/^Link:/)).toBeNull();
     expect(
-      screen.getByText(
-        "Invite recorded. Email delivery: sent. Give the code to the invitee if they cannot read the email yet.",
-      ),
+      screen.getByText("Invite recorded. Email delivery: sent. The code and link go only to sam@example.com."),
     ).toBeTruthy();
     expect(screen.getByLabelText("Email address").props.value).toBe("");
     expect(screen.queryByText("None.")).toBeNull();
+  });
+
+  const team = {
+    members: [
+      { email: "pat@example.com", joinedAt: "2026-12-17T09:05:00.000Z" },
+      { email: "sam@example.com", joinedAt: "2026-12-18T09:05:00.000Z" },
+    ],
+    invites: [{ email: "lee@example.com", expiresAt: "2026-12-24T09:05:00.000Z" }],
+  };
+
+  it.each([
+    [
+      "removes a member",
+      "Remove sam@example.com",
+      "Remove sam@example.com? They lose access at once, on every device.",
+      "Yes, remove",
+      () => fake.removeMember,
+      "sam@example.com no longer has access.",
+    ],
+    [
+      "withdraws an invite",
+      "Withdraw the invite to lee@example.com",
+      "Withdraw the invite to lee@example.com? Its code and link stop working.",
+      "Yes, withdraw",
+      () => fake.revokeInvite,
+      "The invite to lee@example.com is withdrawn: its code and link no longer work.",
+    ],
+  ])("%s only once it is confirmed, then lists who is left", async (_case, ask, question, yes, call, done) => {
+    fake.members.mockResolvedValue(team);
+    show();
+    await screen.findByText("Withdraw");
+    press(ask);
+    expect(screen.getByText(question)).toBeTruthy();
+    press("Keep");
+    expect(screen.queryByText(question)).toBeNull();
+    expect(call()).not.toHaveBeenCalled();
+
+    press(ask);
+    press(yes);
+    expect(await screen.findByText(done)).toBeTruthy();
+    const email = question.includes("sam@") ? "sam@example.com" : "lee@example.com";
+    expect(call()).toHaveBeenCalledWith("co1", email);
+    expect(fake.members).toHaveBeenCalledTimes(2);
+  });
+
+  it("lets the signed-in member leave, then goes back to the organisation list", async () => {
+    fake.members.mockResolvedValue(team);
+    show();
+    await screen.findByText("Leave");
+    press("Leave this organisation");
+    expect(screen.getByText("Leave this organisation? You lose access to it at once.")).toBeTruthy();
+    press("Yes, leave");
+    expect(await screen.findByText("Organisations page")).toBeTruthy();
+    expect(fake.removeMember).toHaveBeenCalledWith("co1", "pat@example.com");
+  });
+
+  it("shows why a removal was refused and keeps the question", async () => {
+    fake.members.mockResolvedValue(team);
+    fake.removeMember.mockRejectedValueOnce(new ApiError(400, "failed-precondition", "You are the only member."));
+    show();
+    await screen.findByText("Leave");
+    press("Leave this organisation");
+    press("Yes, leave");
+    expect(await screen.findByText("You are the only member.")).toBeTruthy();
+    expect(screen.getByText("Leave this organisation? You lose access to it at once.")).toBeTruthy();
   });
 
   it("shows a refused invite in the error line and keeps the address", async () => {

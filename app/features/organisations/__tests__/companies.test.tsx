@@ -8,6 +8,7 @@ import { api } from "../../../backend/api";
 import { isDemo } from "../../../backend/demo";
 import { loadDemo } from "../../../backend/demo/loadDemo";
 import { AuthContext, type Session } from "../../../session/AuthProvider";
+import { refreshIdToken } from "../../../session/idToken";
 import { fakeSession, signedInUser } from "../../../testing/fakeSession";
 import { cardOf, renderScreen } from "../../../testing/renderScreen";
 import { addCalendarDays, formatUkDate } from "../../../ui/format";
@@ -25,9 +26,11 @@ jest.mock("../../../backend/api", () => ({
     createCompany: jest.fn(),
     company: jest.fn(),
     saveCompanyTask: jest.fn(),
+    sendAddressCheck: jest.fn(),
     periods: jest.fn(),
   },
 }));
+jest.mock("../../../session/idToken", () => ({ refreshIdToken: jest.fn(async () => undefined) }));
 jest.mock("../../../backend/demo", () => ({
   ...jest.requireActual("../../../backend/demo"),
   isDemo: jest.fn(() => false),
@@ -123,6 +126,39 @@ describe("Companies", () => {
     expect(screen.getAllByRole("button")[0]?.props.accessibilityLabel ?? "").not.toBe("Northwind");
     fireEvent.press(screen.getAllByRole("button", { name: "Due soon" })[0] as never);
     await waitFor(() => expect(view.getPathname()).toBe("/due-soon"));
+  });
+
+  it("asks an unconfirmed address to open its link, checks again on request and sends a new one", async () => {
+    fake.companies.mockResolvedValue({ companies: [] });
+    fake.sendAddressCheck.mockResolvedValue({ sent: true, delivery: "saved to the local outbox for pat@example.com" });
+    const session = fakeSession({ user: { ...signedInUser, emailVerified: false } });
+    renderScreen("companies/index", Companies, "/companies", session);
+    expect(await screen.findByText(/^We sent a link to pat@example\.com\. Open it/)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole("button", { name: "I have opened the link" }));
+    expect(await screen.findByText(/^Not confirmed yet\./)).toBeTruthy();
+    expect(jest.mocked(refreshIdToken)).toHaveBeenCalled();
+    expect(session.refreshUser).toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole("button", { name: "Send a new link" }));
+    expect(await screen.findByText("New link: saved to the local outbox for pat@example.com.")).toBeTruthy();
+    expect(screen.queryByText(/^Not confirmed yet\./)).toBeNull();
+  });
+
+  it("shows the recovery codes of a new authenticator until the user has kept them", async () => {
+    fake.companies.mockResolvedValue({ companies: [] });
+    const session = fakeSession({ user: signedInUser, recoveryCodes: ["ABCDE-23456", "FGHJK-78923"] });
+    renderScreen("companies/index", Companies, "/companies", session);
+    expect((await screen.findByLabelText("Recovery codes")).props.children).toBe("ABCDE-23456\nFGHJK-78923");
+    fireEvent.press(screen.getByRole("button", { name: "I have kept them" }));
+    expect(session.keptRecoveryCodes).toHaveBeenCalled();
+  });
+
+  it("shows no such card once the address is confirmed", async () => {
+    fake.companies.mockResolvedValue({ companies: [] });
+    renderScreen("companies/index", Companies, "/companies");
+    await screen.findByText(/^No organisations yet/);
+    expect(screen.queryByText("Confirm your e-mail address")).toBeNull();
   });
 
   it("loads nothing and registers nothing while the terms are not accepted", async () => {

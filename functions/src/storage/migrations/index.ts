@@ -20,7 +20,10 @@ import * as frozenEverywhere from "./0017_frozen_everywhere";
 import * as companyWordingVersion from "./0018_company_wording_version";
 import * as snapshotTasksHash from "./0019_snapshot_tasks_hash";
 import * as calendarFeedContents from "./0020_calendar_feed_contents";
-import * as taskRoles from "./0021_task_roles";
+import * as historyByPeriod from "./0021_history_by_period";
+import * as revokedCalendarFeeds from "./0022_revoked_calendar_feeds";
+import * as totpRecoveryCodes from "./0023_totp_recovery_codes";
+import * as taskRoles from "./0024_task_roles";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -43,5 +46,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0018_company_wording_version": companyWordingVersion,
   "0019_snapshot_tasks_hash": snapshotTasksHash,
   "0020_calendar_feed_contents": calendarFeedContents,
-  "0021_task_roles": taskRoles,
+  "0021_history_by_period": historyByPeriod,
+  "0022_revoked_calendar_feeds": revokedCalendarFeeds,
+  "0023_totp_recovery_codes": totpRecoveryCodes,
+  "0024_task_roles": taskRoles,
 };
