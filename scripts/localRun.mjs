@@ -15,7 +15,7 @@ const DEFAULT_PORTS = JSON.parse(readFileSync(join(ROOT, "local-stack.json"), "u
 /**
  * Starts the local stack for a person at a terminal. `web`: build and serve the web app (as `npm start`
  * does) or leave the web port to a development server. `verbose`: show the tools' output as well as logging
- * it. Resolves with { stack, logPath, onStop } once everything answers; exits the process on failure.
+ * it. Resolves with { stack, log, shutDown, onStop } once everything answers; exits the process on failure.
  */
 export async function startForPerson({ command, web, verbose }) {
   const started = Date.now();
@@ -50,12 +50,12 @@ export async function startForPerson({ command, web, verbose }) {
     return fail(error);
   }
   for (const { name, from, to } of chosen.moved) {
-    const line = `Port ${from} is in use by another program, so the ${name} listener is on ${to}.`;
-    if (name === "web")
+    if (name === "web") {
       console.log(
         `Port ${from} is in use by another program, so the web app is on port ${to} (${PORT_VARIABLES.web} chooses it).`,
       );
-    log(line);
+    }
+    log(`Port ${from} is in use by another program, so the ${name} listener is on ${to}.`);
   }
 
   const { startLocalStack } = await import("./localBackend.mjs");
