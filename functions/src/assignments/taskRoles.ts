@@ -184,44 +184,21 @@ export function reviewOf(records: PeriodRoleRecords, date: CalendarDate, taskId:
   return review && completedAt !== null && review.completedAt === completedAt ? review : undefined;
 }
 
-// Most pay groups give nobody a task and need no reviews. A pay group read so at a `tasks_version` (which every
-// write of roles counts up) stays so while the version stands, and its pages then need no statement more.
-const NO_ROLES_LIMIT = 10_000;
-const noRolesAt = new Map<string, number>();
-
-/** False when the pay group is known to have had no roles at `tasksVersion`, so no review to clear either. */
-export function mayHaveRoles(payGroupId: string, tasksVersion: number | undefined): boolean {
-  return tasksVersion === undefined || noRolesAt.get(payGroupId) !== tasksVersion;
-}
-
 /**
  * Periods with each task's assignee and review laid over them; new objects, so held pages stay as they were.
- * `tasksVersion`: the pay group's version as read before this call, when known.
+ * `hasRoles`: false when the caller has just read that the pay group has none.
  */
 export async function withRoles(
   db: Kysely<Database>,
   payGroup: { id: string; company_id: string },
   periods: readonly Period[],
-  tasksVersion?: number,
+  hasRoles = true,
 ): Promise<Period[]> {
-  if (!mayHaveRoles(payGroup.id, tasksVersion)) return [...periods];
+  if (!hasRoles) return [...periods];
   const book = await loadRoleBook(db, { payGroupIds: [payGroup.id] });
   const dates = periods.map((period) => period.scheduledPayDate);
   const records = await loadPeriodRoleRecords(db, payGroup, dates, book.mayNeedReview(payGroup.id));
-  if (book.empty && records.assignees.size === 0) {
-    // Only a pay group with no pay date's own assignee anywhere is known to have no roles.
-    const anyAssignee = await db
-      .selectFrom("period_assignees")
-      .select("task_id")
-      .where("pay_group_id", "=", payGroup.id)
-      .limit(1)
-      .executeTakeFirst();
-    if (tasksVersion !== undefined && !anyAssignee) {
-      if (noRolesAt.size >= NO_ROLES_LIMIT) noRolesAt.clear();
-      noRolesAt.set(payGroup.id, tasksVersion);
-    }
-    return [...periods];
-  }
+  if (book.empty && records.assignees.size === 0) return [...periods];
   return periods.map((period) => ({
     ...period,
     tasks: period.tasks.map((task): TaskInstance => {

@@ -203,6 +203,11 @@ export interface ChecklistState {
   templateVersion: string;
   wording: CompanyWordingRecord[];
   rows: PayGroupTaskRecord[];
+  /**
+   * Whether the pay group has ever given anyone a task or asked for a review. Every write of roles counts up
+   * its `tasks_version`, so a state held at a version says so for as long as the version stands.
+   */
+  hasRoles: boolean;
   /** The pay dates whose records were read: for these, `records.snapshots` says which periods are frozen. */
   datesRead: readonly CalendarDate[];
   records: PeriodRecords;
@@ -224,6 +229,7 @@ const BRANCHES = {
     "holidayDivision",
     "tasksVersion",
     "wordingVersion",
+    "hasRoles",
   ],
   template: ["count", "latest"],
   wording: ["key", "title", "notes", "taskType", "owner"],
@@ -331,6 +337,9 @@ function stateQuery(uid: string, payGroupId: string, dates: readonly string[], k
       holidayDivision: sql`co.holiday_division`,
       tasksVersion: asText(sql`p.tasks_version`),
       wordingVersion: asText(sql`co.wording_version`),
+      // Most pay groups give nobody a task: knowing so here saves their pages every statement about roles.
+      hasRoles: sql`case when exists (select 1 from task_role_versions r where r.pay_group_id = p.id)
+        or exists (select 1 from period_assignees a where a.pay_group_id = p.id) then '1' else '0' end`,
     })}
     from pay_groups p
     join companies co on co.id = p.company_id
@@ -481,6 +490,7 @@ export async function loadChecklistState(
     templateVersion: "",
     wording: [],
     rows: [],
+    hasRoles: false,
     datesRead: dates,
     records: emptyPeriodRecords(),
   };
@@ -512,6 +522,7 @@ export async function loadChecklistState(
         state.holidayDivision = text(cells.holidayDivision) as HolidayDivision;
         tasksVersion = Number(cells.tasksVersion);
         wordingVersion = Number(cells.wordingVersion);
+        state.hasRoles = cells.hasRoles === "1";
         break;
       }
       case "template": {

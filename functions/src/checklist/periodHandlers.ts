@@ -3,7 +3,7 @@ import type { CalendarDate, HolidayDivision, PayRule } from "@quillmere/contract
 import type { Kysely } from "kysely";
 import { z } from "zod";
 import { hasAcceptedCurrentTerms } from "../accounts/accountRecords";
-import { clearReview, mayHaveRoles, withRoles } from "../assignments/taskRoles";
+import { clearReview, withRoles } from "../assignments/taskRoles";
 import { adjustedPayDate, calendarMessages, londonToday, overrideWarning } from "../calendar";
 import { type CallContext, defineCallable, refuseWithoutTerms } from "../callable";
 import { fail } from "../failures";
@@ -41,9 +41,9 @@ export const getPeriods = defineCallable("getPeriods", {
   termsCheck: "handler",
   handler: async (input, ctx) => {
     const page = await readChecklistPage(ctx, input.payGroupId, input.focus);
-    const tasksVersion = heldChecklistState(ctx.store.db, input.payGroupId)?.sources?.tasksVersion;
+    const hasRoles = heldChecklistState(ctx.store.db, input.payGroupId)?.hasRoles;
     const payGroup = { id: page.payGroup.id, company_id: page.payGroup.companyId };
-    return { ...page, periods: await withRoles(ctx.store.db, payGroup, page.periods, tasksVersion) };
+    return { ...page, periods: await withRoles(ctx.store.db, payGroup, page.periods, hasRoles) };
   },
 });
 
@@ -55,6 +55,8 @@ export interface InstanceOnPeriod {
   target: InstanceTarget;
   /** What the tasks came from, when the instance was found in a state the process held. */
   sources?: TaskSources;
+  /** Whether the pay group has roles, as the state the instance came from read it. */
+  hasRoles: boolean;
 }
 
 type InstanceInput = { payGroupId: string; instanceId: string };
@@ -83,6 +85,7 @@ async function instanceIn(
     payGroup,
     division,
     tasks,
+    hasRoles: state.hasRoles,
     target: {
       companyId: payGroup.company_id,
       payGroupId: payGroup.id,
@@ -195,8 +198,8 @@ export const uncompleteTask = defineCallable("uncompleteTask", {
     const { instance } = await writeOnInstance(ctx, input, (on) =>
       writeUntick(ctx.store, on.target, actor, on.sources),
     );
-    // A write made from a held state checked its version; with no roles at that version there is no review.
-    if (mayHaveRoles(instance.target.payGroupId, instance.sources?.tasksVersion)) {
+    // The state the write was made from was checked at its version; with no roles then there is no review.
+    if (instance.hasRoles) {
       await clearReview(ctx.store.db, instance.target, actor);
     }
     return { instanceId: input.instanceId, completedAt: null, completedByEmail: null };
