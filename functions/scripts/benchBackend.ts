@@ -6,20 +6,12 @@
 // BENCH_FEED_PAY_GROUPS those of the calendar feed (CI uses fewer of each).
 import { randomUUID } from "node:crypto";
 import type { CallableFunction } from "firebase-functions/v2/https";
-import {
-  completeTask,
-  createCompanyFn,
-  createPayGroupFn,
-  getCompany,
-  getPeriods,
-  uncompleteTask,
-  updatePayGroupFn,
-} from "../src/index";
+import { completeTask, createCompanyFn, getCompany, getPeriods, uncompleteTask, updatePayGroupFn } from "../src/index";
 import { createTestBackend, type TestBackend, type TestSession } from "../test/harness";
 import { coldChecklistFigures } from "./benchColdFigures";
 import { feedFigures } from "./benchFeed";
 import { reminderFigures } from "./benchReminders";
-import { insertInChunks, monthlyPayGroup } from "./benchSeed";
+import { insertInChunks, monthlyPayGroup, payGroupWithStarterTemplate } from "./benchSeed";
 import { sessionOnly } from "./sessionCheck";
 import { median, milliseconds } from "./timing";
 
@@ -88,19 +80,6 @@ async function side(label: string, a: () => Promise<unknown>, b: () => Promise<u
     `  ${label}: median ${median(first).toFixed(3)} ms against ${median(second).toFixed(3)} ms: ` +
       `ratio ${ratio.toFixed(2)} (limit ${limit})${ok ? "" : " FAILED"}`,
   );
-}
-
-async function payGroupWithStarterTemplate(backend: TestBackend, member: TestSession, name: string) {
-  const company = await backend.callAs(createCompanyFn, { name, holidayDivision: "SCOTLAND" }, member);
-  const { id: payGroupId } = await backend.callAs(
-    createPayGroupFn,
-    { companyId: company.id, name: "Staff monthly", rule: { frequency: "MONTHLY", dayOfMonth: 25 } },
-    member,
-  );
-  const page = await backend.callAs(getPeriods, { payGroupId }, member);
-  const period = page.periods[0];
-  if (!period) throw new Error("The pay group shows no period.");
-  return { companyId: company.id, payGroupId, period };
 }
 
 async function checklistFigures(backend: TestBackend, member: TestSession): Promise<void> {

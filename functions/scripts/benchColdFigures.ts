@@ -65,11 +65,25 @@ export interface ColdFigure {
   limit?: number;
 }
 
-export interface ColdBench {
-  run(figure: ColdFigure): Promise<boolean>;
+export interface ColdResult {
+  ok: boolean;
+  /** Medians over the new instances: the call's milliseconds, and its ratio to the session check. */
+  ms: number;
+  ratio: number;
 }
 
-export async function coldBench(backend: TestBackend, member: TestSession): Promise<ColdBench> {
+export interface ColdBench {
+  /** `cachesOff`: process caches the new instances keep nothing in. */
+  run(figure: ColdFigure, cachesOff?: readonly string[]): Promise<ColdResult>;
+}
+
+/** `quiet`: print nothing, only answer the figures; `runs`: new instances for each figure. */
+export async function coldBench(
+  backend: TestBackend,
+  member: TestSession,
+  options: { quiet?: boolean; runs?: number } = {},
+): Promise<ColdBench> {
+  const runs = options.runs ?? RUNS;
   const warm = await warmUpSubjects(backend, member);
   let templateEdits = 0;
   let warmUpTasks = 0;
@@ -107,12 +121,12 @@ export async function coldBench(backend: TestBackend, member: TestSession): Prom
     }
   };
   return {
-    async run(figure) {
+    async run(figure, cachesOff = []) {
       const ratios: number[] = [];
       const times: number[] = [];
       const references: number[] = [];
-      for (let run = 0; run < RUNS; run++) {
-        const instance = await ColdInstance.start(backend);
+      for (let run = 0; run < runs; run++) {
+        const instance = await ColdInstance.start(backend, cachesOff);
         try {
           await warmUp(instance);
           // A template edit, always later than the last: a new version, so the instance's parsed copy is out of date.
@@ -139,11 +153,12 @@ export async function coldBench(backend: TestBackend, member: TestSession): Prom
       const ratio = median(ratios);
       const ok = figure.limit === undefined || ratio < figure.limit;
       const verdict = figure.limit === undefined ? "(no limit)" : `(limit ${figure.limit})${ok ? "" : " FAILED"}`;
-      console.log(
-        `  cold ${figure.label}: median ${median(times).toFixed(3)} ms beside the session check's ` +
-          `${median(references).toFixed(3)} ms: ratio ${ratio.toFixed(2)} (${spread(ratios, 2)} over ${RUNS} new instances) ${verdict}`,
-      );
-      return ok;
+      if (!options.quiet)
+        console.log(
+          `  cold ${figure.label}: median ${median(times).toFixed(3)} ms beside the session check's ` +
+            `${median(references).toFixed(3)} ms: ratio ${ratio.toFixed(2)} (${spread(ratios, 2)} over ${runs} new instances) ${verdict}`,
+        );
+      return { ok, ms: median(times), ratio };
     },
   };
 }
@@ -203,5 +218,5 @@ export async function coldChecklistFigures(
       limit: 4,
     }),
   ];
-  return results.every(Boolean);
+  return results.every((result) => result.ok);
 }

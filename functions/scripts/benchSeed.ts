@@ -1,7 +1,10 @@
-// Seeding the benches' data straight into the store, in chunks a statement's parameter limit allows on either engine.
+// Seeding the benches' data: straight into the store, in chunks a statement's parameter limit allows on either
+// engine, or through the callables where the figure is a member's own pay group.
 import type { Insertable, Kysely } from "kysely";
+import { createCompanyFn, createPayGroupFn, getPeriods } from "../src/index";
 import type { Database } from "../src/storage";
 import type { PayGroupsTable } from "../src/storage/schema";
+import type { TestBackend, TestSession } from "../test/harness";
 
 export async function insertInChunks<T extends keyof Database & string>(
   db: Kysely<Database>,
@@ -32,4 +35,18 @@ export function monthlyPayGroup(id: string, companyId: string, name: string, cre
     auto_sign_off: 0,
     created_at: createdAt,
   };
+}
+
+/** A member's new organisation (in Scotland) with one pay group on the starter template, and its first period. */
+export async function payGroupWithStarterTemplate(backend: TestBackend, member: TestSession, name: string) {
+  const company = await backend.callAs(createCompanyFn, { name, holidayDivision: "SCOTLAND" }, member);
+  const { id: payGroupId } = await backend.callAs(
+    createPayGroupFn,
+    { companyId: company.id, name: "Staff monthly", rule: { frequency: "MONTHLY", dayOfMonth: 25 } },
+    member,
+  );
+  const page = await backend.callAs(getPeriods, { payGroupId }, member);
+  const period = page.periods[0];
+  if (!period) throw new Error("The pay group shows no period.");
+  return { companyId: company.id, payGroupId, period };
 }

@@ -15,10 +15,12 @@ export class ColdInstance {
     private readonly backend: TestBackend,
   ) {}
 
-  static async start(backend: TestBackend): Promise<ColdInstance> {
+  /** `cachesOff`: process caches the instance keeps nothing in (see src/processCaches.ts). */
+  static async start(backend: TestBackend, cachesOff: readonly string[] = []): Promise<ColdInstance> {
     const setup = {
       settings: { ...backend.settings, totpKey: backend.settings.totpKey.toString("base64") },
       schema: backend.schema,
+      cachesOff,
     };
     const child = spawn(TSX, [join(__dirname, "coldStart", "instance.ts"), JSON.stringify(setup)], {
       stdio: ["pipe", "pipe", "inherit"],

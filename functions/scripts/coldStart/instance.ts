@@ -4,6 +4,7 @@
 import { createInterface } from "node:readline";
 import type { CallableFunction, CallableRequest } from "firebase-functions/v2/https";
 import * as functions from "../../src/index";
+import { turnCachesOff } from "../../src/processCaches";
 import { installServices } from "../../src/services";
 import type { Settings } from "../../src/settings";
 import { openStore } from "../../src/storage";
@@ -12,6 +13,7 @@ import { sessionOnly } from "../sessionCheck";
 interface Setup {
   settings: Omit<Settings, "totpKey"> & { totpKey: string };
   schema?: string;
+  cachesOff?: string[];
 }
 
 /** A call to answer, or `reopen`: drop the store handle and open a fresh one, as a new instance has. */
@@ -31,6 +33,8 @@ async function main(): Promise<void> {
       onStatement: (text) => statements.push(text),
     });
   let store = await open();
+  // After the store is open: its driver's module, loaded only for its engine, makes a cache of its own.
+  turnCachesOff(setup.cachesOff ?? []);
   let now = new Date();
   installServices({
     settings: () => settings,

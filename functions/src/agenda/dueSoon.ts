@@ -25,6 +25,7 @@ import { id, supportedDate } from "../inputs";
 import { messages } from "../messages";
 import { instanceId, instanceIdPrefix } from "../periods/periodIds";
 import { type PeriodSnapshot, snapshotOf } from "../periods/periodSnapshots";
+import { KeptMap } from "../processCaches";
 import type { Engine, Store } from "../storage";
 import type { PeriodSnapshotsTable } from "../storage/schema";
 import { type ResolvedTask, resolvePayGroupTasks } from "../taskSources/resolveTasks";
@@ -115,35 +116,20 @@ function frozenListing(
 }
 
 /**
- * Snapshots, once taken, never change: each is read from the store once and kept, so a bureau's frozen
- * periods cost a look-up by key on later calls. The cap only guards against a process never restarted.
- */
-const keptSnapshots = new Map<string, PeriodSnapshot>();
-const SNAPSHOTS_KEPT = 2_000;
-
-function keepSnapshot(key: string, snapshot: PeriodSnapshot): PeriodSnapshot {
-  if (keptSnapshots.size >= SNAPSHOTS_KEPT) keptSnapshots.clear();
-  keptSnapshots.set(key, snapshot);
-  return snapshot;
-}
-
-/**
  * The periods and lines of the pay groups that have changed nothing of the template and have no override near
  * today: the same for every such pay group on the same rule and division, and worked out from nothing stored
  * but the template. So each is worked out once per template version and day, and kept: only the task ids and
  * titles differ between pay groups, and those are laid over per call.
  */
-const sharedSchedules = new Map<string, ListedPeriod[]>();
+// A bureau has some dozens of shapes; the cap only guards against a process that is never restarted.
+const sharedSchedules = new KeptMap<string, ListedPeriod[]>({
+  name: "dueSoonSchedules",
+  holds:
+    "Due soon's periods of pay groups that changed nothing of the template, by rule and division, for one template version and day",
+  limit: 5_000,
+});
 /** The template version and day the kept schedules are for; when either moves on, they are dropped. */
 let sharedScheduleDay = "";
-/** A bureau has some dozens of shapes; the cap only guards against a process that is never restarted. */
-const SHARED_SCHEDULES_KEPT = 5_000;
-
-function keepSchedule(key: string, periods: ListedPeriod[]): ListedPeriod[] {
-  if (sharedSchedules.size >= SHARED_SCHEDULES_KEPT) sharedSchedules.clear();
-  sharedSchedules.set(key, periods);
-  return periods;
-}
 
 /** Each pay group with its periods on the list (of every day: a single day's lines are picked later). */
 function listEveryPayGroup(
@@ -196,7 +182,7 @@ function listEveryPayGroup(
     const key = `${frequency}|${day_of_month}|${weekday}|${anchor_date}|${division}`;
     const periods =
       sharedSchedules.get(key) ??
-      keepSchedule(
+      sharedSchedules.set(
         key,
         listedPeriods(
           entry,
@@ -213,9 +199,9 @@ type SnapshotColumns = Pick<
   PeriodSnapshotsTable,
   "computed_adjusted_pay_date" | "brought_forward" | "scheduled_pay_date"
 > & {
+  /** Null, as every column of the snapshot, when the period is not frozen. */
   holiday_division: HolidayDivision | null;
-  /** The snapshot's tasks, when they were sent. */
-  tasks: string | null;
+  tasks: string;
 };
 
 type OpenPeriodRow = Partial<SnapshotColumns> & {
@@ -225,19 +211,18 @@ type OpenPeriodRow = Partial<SnapshotColumns> & {
   t: string | null;
 };
 
-/** The periods to ask about, by pay group; `send[k]`, when true, asks for the whole snapshot of `dates[k]`. */
+/** The periods to ask about, by pay group. */
 export interface AskedPeriods {
   payGroupId: string;
   dates: readonly CalendarDate[];
-  send?: readonly boolean[];
 }
 
 /**
  * The periods not signed off with every task done among those asked about, each with its ticks and, with `snapshots`, its snapshot
- * when it is frozen (the tasks only where asked for), in one statement whose text is the same whatever their
+ * when it is frozen, in one statement whose text is the same whatever their
  * number.
  * PostgreSQL takes the periods as three arrays; SQLite, which has no arrays, as one JSON parameter,
- * [[payGroupId, date, send], ...]. Sign-offs already read for the dates in `signOffsRead` are not looked up
+ * [[payGroupId, date], ...]. Sign-offs already read for the dates in `signOffsRead` are not looked up
  * again.
  */
 export function openPeriodsQuery(
@@ -247,22 +232,18 @@ export function openPeriodsQuery(
   snapshots = false,
 ) {
   const { from, to } = signOffsRead ?? { from: null, to: null };
-  const sendOf = (entry: AskedPeriods, index: number) => (entry.send?.[index] ? 1 : 0);
   const snapshot = snapshots
-    ? sql`, f.holiday_division, f.computed_adjusted_pay_date, f.brought_forward, f.scheduled_pay_date,
-    case when j.w = 1 then f.tasks end as tasks`
+    ? sql`, f.holiday_division, f.computed_adjusted_pay_date, f.brought_forward, f.scheduled_pay_date, f.tasks`
     : sql``;
   if (engine === "postgres") {
     const ids = asked.flatMap((entry) => entry.dates.map(() => entry.payGroupId));
     const dates = asked.flatMap((entry) => entry.dates);
-    const send = asked.flatMap((entry) => entry.dates.map((_, index) => sendOf(entry, index)));
     // The sign-off and the snapshot are looked up by their keys for each period: as joins, the planner may
     // read every sign-off or snapshot there has ever been.
     return sql<OpenPeriodRow>`
       with j as (
-        select u.g, u.d, u.w, u.n - 1 as i
-        from unnest(cast(${ids} as text[]), cast(${dates} as text[]), cast(${send} as int[]))
-          with ordinality as u(g, d, w, n))
+        select u.g, u.d, u.n - 1 as i
+        from unnest(cast(${ids} as text[]), cast(${dates} as text[])) with ordinality as u(g, d, n))
       select j.i,
         (select string_agg(c.task_id, ' ') from task_completions c
          where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t
@@ -278,12 +259,10 @@ export function openPeriodsQuery(
         or (select 1 from period_sign_offs s
           where s.pay_group_id = j.g and s.scheduled_pay_date = j.d and s.open_tasks = 0 limit 1) is null`;
   }
-  const periods = asked.flatMap((entry) =>
-    entry.dates.map((date, index) => [entry.payGroupId, date, sendOf(entry, index)]),
-  );
+  const periods = asked.flatMap((entry) => entry.dates.map((date) => [entry.payGroupId, date]));
   return sql<OpenPeriodRow>`
     with j as (
-      select key as i, value ->> 0 as g, value ->> 1 as d, value ->> 2 as w from json_each(${JSON.stringify(periods)}))
+      select key as i, value ->> 0 as g, value ->> 1 as d from json_each(${JSON.stringify(periods)}))
     select j.i,
       (select group_concat(c.task_id, ' ') from task_completions c
        where c.pay_group_id = j.g and c.scheduled_pay_date = j.d) as t
@@ -330,11 +309,7 @@ interface Candidate {
   /** Whether the period's tasks carry the pay group's own ids; a shared schedule's do not. */
   ownIds: boolean;
   ticks: readonly string[] | undefined;
-  /** Its snapshot as kept from an earlier call, if any. */
-  kept?: PeriodSnapshot;
 }
-
-const snapshotKey = (payGroupId: string, date: CalendarDate) => `${payGroupId}|${date}`;
 
 /** A task's id on the candidate's pay group, from the id it has in the period's tasks. */
 function taskIdOf(candidate: Candidate, task: ResolvedTask): string {
@@ -388,7 +363,7 @@ export async function dueSoonFor(
   if (scope === "mine" && roles === null) return { today, days: [], ...answered };
   const templates = await loadTemplateTasks(db, sources.templateVersion);
   const candidates: Candidate[] = [];
-  const asked: (AskedPeriods & { dates: CalendarDate[]; send: boolean[]; candidates: Candidate[] })[] = [];
+  const asked: (AskedPeriods & { dates: CalendarDate[]; candidates: Candidate[] })[] = [];
   for (const item of listEveryPayGroup(sources, templates, today)) {
     const { entry, titles, ownIds } = item;
     let pending: (typeof asked)[number] | null = null;
@@ -406,12 +381,10 @@ export async function dueSoonFor(
       if (known) continue;
       // Paid but not signed off (or signed off beyond the sign-offs read): its state is asked for below.
       if (!pending) {
-        pending = { payGroupId: entry.payGroup.id, dates: [], send: [], candidates: [] };
+        pending = { payGroupId: entry.payGroup.id, dates: [], candidates: [] };
         asked.push(pending);
       }
-      candidate.kept = keptSnapshots.get(snapshotKey(entry.payGroup.id, date));
       pending.dates.push(date);
-      pending.send.push(candidate.kept === undefined);
       pending.candidates.push(candidate);
     }
   }
@@ -428,15 +401,8 @@ export async function dueSoonFor(
       // Frozen: its lines are the snapshot's, as its checklist shows them.
       const { entry } = candidate.item;
       const date = candidate.listedPeriod.period.scheduledPayDate;
-      const snapshot =
-        candidate.kept ??
-        (row.tasks === null
-          ? null
-          : keepSnapshot(
-              snapshotKey(entry.payGroup.id, date),
-              snapshotOf({ ...row, holiday_division: row.holiday_division, tasks: row.tasks }),
-            ));
-      if (snapshot) Object.assign(candidate, frozenListing(entry, date, snapshot, candidate.item.window));
+      const snapshot = snapshotOf({ ...row, holiday_division: row.holiday_division, tasks: row.tasks });
+      Object.assign(candidate, frozenListing(entry, date, snapshot, candidate.item.window));
     }
   }
 

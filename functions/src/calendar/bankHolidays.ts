@@ -92,10 +92,14 @@ interface HolidayYear {
 }
 
 // Worked out once per division and year: the working-day arithmetic asks about every day it passes.
-const holidayYear = cachedByDivisionYear((division, year): HolidayYear => {
-  const days = [...holidaysOfYear(division, year)].sort((a, b) => a - b);
-  return { dates: Object.freeze(days.map(toCalendarDate)), days: new Set(days) };
-});
+const holidayYear = cachedByDivisionYear(
+  "holidayYears",
+  "each division's bank holidays of a year",
+  (division, year): HolidayYear => {
+    const days = [...holidaysOfYear(division, year)].sort((a, b) => a - b);
+    return { dates: Object.freeze(days.map(toCalendarDate)), days: new Set(days) };
+  },
+);
 
 /** The bank holidays of a division in a year, sorted. */
 export function bankHolidays(division: HolidayDivision, year: number): CalendarDate[] {

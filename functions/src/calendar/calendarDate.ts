@@ -67,13 +67,7 @@ export function toDayNumber(date: CalendarDate): number {
   return n;
 }
 
-// Texts of recently formatted days: a checklist window reads and writes the same few hundred dates many times.
-const texts = new Map<number, CalendarDate>();
-const KEPT = 50_000;
-
 export function toCalendarDate(n: number): CalendarDate {
-  const known = texts.get(n);
-  if (known !== undefined) return known;
   if (!Number.isInteger(n) || n < FIRST_DAY || n > LAST_DAY)
     throw new RangeError("Date outside the years 0001 to 9999");
   const { year, month, day } = civilOf(n);
@@ -90,8 +84,6 @@ export function toCalendarDate(n: number): CalendarDate {
     48 + Math.floor(day / 10),
     48 + (day % 10),
   );
-  if (texts.size >= KEPT) texts.clear();
-  texts.set(n, text);
   return text;
 }
 

@@ -33,26 +33,23 @@ interface WorkingYear {
   texts: (CalendarDate | undefined)[];
 }
 
-const workingYear = cachedByDivisionYear((division, year): WorkingYear => {
-  const from = dayNumberOf(year, 1, 1);
-  const length = dayNumberOf(year + 1, 1, 1) - from;
-  const before = new Int32Array(length + 1);
-  const days: number[] = [];
-  for (let i = 0; i < length; i++) {
-    if (isWorkingDayNumber(from + i, division)) days.push(from + i);
-    before[i + 1] = days.length;
-  }
-  return { year, from, before, days: Int32Array.from(days), texts: [] };
-});
-// The year used last in each division: deadlines and reminders mostly stay in it.
-const lastUsed = new Map<HolidayDivision, WorkingYear>();
-
+const workingYear = cachedByDivisionYear(
+  "workingYears",
+  "each division's working days of a year",
+  (division, year): WorkingYear => {
+    const from = dayNumberOf(year, 1, 1);
+    const length = dayNumberOf(year + 1, 1, 1) - from;
+    const before = new Int32Array(length + 1);
+    const days: number[] = [];
+    for (let i = 0; i < length; i++) {
+      if (isWorkingDayNumber(from + i, division)) days.push(from + i);
+      before[i + 1] = days.length;
+    }
+    return { year, from, before, days: Int32Array.from(days), texts: [] };
+  },
+);
 function workingYearOf(day: number, division: HolidayDivision): WorkingYear {
-  const recent = lastUsed.get(division);
-  if (recent && day >= recent.from && day < recent.from + recent.before.length - 1) return recent;
-  const found = workingYear(division, civilOf(day).year);
-  lastUsed.set(division, found);
-  return found;
+  return workingYear(division, civilOf(day).year);
 }
 
 /**
@@ -84,21 +81,7 @@ export function reminderDates(
   return dates;
 }
 
-// A period's deadlines all count from its one pay date, and reminders from the deadline just worked out, so the
-// day numbers of the last pay date read and the last date given out save reading those texts again.
-let lastReadText = "";
-let lastReadDay = 0;
-let lastGivenText = "";
-let lastGivenDay = 0;
-
-function dayOf(date: CalendarDate): number {
-  if (date === lastGivenText) return lastGivenDay;
-  if (date !== lastReadText) {
-    lastReadDay = toDayNumber(date);
-    lastReadText = date;
-  }
-  return lastReadDay;
-}
+const dayOf = toDayNumber;
 
 function fromDay(date: CalendarDate, day: number, n: number, division: HolidayDivision): CalendarDate {
   if (!Number.isSafeInteger(n) || n > MAX_WORKING_DAYS || n < -MAX_WORKING_DAYS) {
@@ -116,10 +99,7 @@ function fromDay(date: CalendarDate, day: number, n: number, division: HolidayDi
     year = workingYear(division, year.year - 1);
     position += year.days.length;
   }
-  const text = year.texts[position] ?? nameDay(year, position);
-  lastGivenText = text;
-  lastGivenDay = year.days[position] ?? Number.NaN;
-  return text;
+  return year.texts[position] ?? nameDay(year, position);
 }
 
 function nameDay(year: WorkingYear, position: number): CalendarDate {

@@ -8,23 +8,7 @@
 // `requirePayGroupMember`, to learn its pay rule, which refuses the same callers sooner. The caller's terms
 // come in the same statement (its account branch), and a read without them is refused.
 //
-// What each cache holds, all per process, and when it is dropped:
-// - `todayHeld`: London's date for the current minute; replaced once the minute has changed.
-// - `rememberedRules`: pay group id -> pay rule, written only after a member's read here. A rule never
-//   changes once made, so no entry goes stale; all are dropped together past 10,000 pay groups. An entry
-//   says nothing about who may read: membership is still checked by the statement.
-// - `compiledStatements`: the statement's text for each number of pay dates, per database handle; dropped
-//   with the handle.
-// - `heldTaskRows`: each pay group's own task rows at the `tasks_version` they were read at, per database
-//   handle; the statement sends them again only when the version has moved. All are dropped past 1,000.
-// - `heldTasks`: the tasks in force worked out from the template, the wording and those rows; worked out
-//   again when any of the three changes. All are dropped past 1,000.
-// - `pages`: built pages, keyed by pay group, focus and the fingerprint of every row read for them, so any
-//   change to those rows (a tick, a note, an override, new wording, a template edit, a task row's version)
-//   gives a new key; the oldest is dropped past 200 pages.
-// - `heldStates`: each pay group's last state read here, with what its tasks came from (`TaskSources`) and the
-//   snapshots of the pay dates read but no other records, for writes that check those sources in their own
-//   statement; all are dropped past 1,000.
+// The caches below (see processCaches.ts) hold what a read found, and each says why it is safe to reuse.
 // The template's own parsed copy is held by `loadTemplateTasks`, keyed by the version this statement reads.
 import { type CalendarDate, type HolidayDivision, madeOnOf, type PayRule, type PeriodsPage } from "@quillmere/contract";
 import { CompiledQuery, type Kysely, type RawBuilder, sql } from "kysely";
@@ -46,6 +30,7 @@ import {
 } from "../periods/periodRecords";
 import { snapshotOf } from "../periods/periodSnapshots";
 import { candidatePayDates, pageOfPeriods } from "../periods/periodWindow";
+import { KeptMap, KeptPerOwner } from "../processCaches";
 import type { Database } from "../storage";
 import { fromFlag } from "../storage";
 import type { PayGroupsTable } from "../storage/schema";
@@ -59,22 +44,13 @@ import {
 } from "../taskSources/resolveTasks";
 import { loadTemplateTasks, type TemplateTaskRecord, templateVersionOf } from "../taskSources/templateRecords";
 
-// London's date changes only at midnight, and working it out through Intl is the dearest step of a cached
-// read, so it is kept for the minute it was worked out in.
-let todayHeld: { minute: number; date: CalendarDate } | undefined;
-function todayInLondon(now: Date): CalendarDate {
-  const minute = Math.floor(now.getTime() / 60_000);
-  if (todayHeld?.minute !== minute) todayHeld = { minute, date: londonToday(now) };
-  return todayHeld.date;
-}
-
-// Knowing the rule lets a read work out the page's pay dates before it asks the store for anything.
-const REMEMBERED_RULES_LIMIT = 10_000;
-const rememberedRules = new Map<string, PayRule>();
-function rememberRule(payGroupId: string, rule: PayRule): void {
-  if (rememberedRules.size >= REMEMBERED_RULES_LIMIT) rememberedRules.clear();
-  rememberedRules.set(payGroupId, rule);
-}
+// Knowing the rule lets a read work out the page's pay dates before it asks the store for anything. A rule never
+// changes once made, so no entry goes stale; an entry says nothing about who may read (the statement checks).
+const rememberedRules = new KeptMap<string, PayRule>({
+  name: "payGroupRules",
+  holds: "each pay group's pay rule, once a member has read it",
+  limit: 10_000,
+});
 
 // A tick changes the page but not the tasks in force, so those are worked out again only when the template,
 // the organisation's wording or the pay group's own rows change. The template and the rows arrive as the same
@@ -85,8 +61,11 @@ interface HeldTasks {
   wording: string;
   tasks: ResolvedTask[];
 }
-const HELD_TASKS_LIMIT = 1000;
-const heldTasks = new Map<string, HeldTasks>();
+const heldTasks = new KeptMap<string, HeldTasks>({
+  name: "resolvedTasks",
+  holds: "each pay group's tasks in force, with the template, wording and task rows they were worked out from",
+  limit: 1000,
+});
 
 /** The tasks in force on the pay group, worked out again only when what they come from changed. */
 export function resolvedTasksOf(
@@ -104,26 +83,18 @@ export function resolvedTasksOf(
     wording: state.wording,
     rows: state.rows,
   });
-  if (heldTasks.size >= HELD_TASKS_LIMIT) heldTasks.clear();
   heldTasks.set(payGroup.id, { templates, rows: state.rows, wording, tasks });
   return tasks;
 }
 
-const PAGE_LIMIT = 200;
-const pages = new Map<string, PeriodsPage>();
-
-/** The page for `key`, built once. The page is shared between requests, so nobody may change it. */
-function memoisedPage(key: string, build: () => PeriodsPage): PeriodsPage {
-  const held = pages.get(key);
-  if (held) return held;
-  const page = build();
-  if (pages.size >= PAGE_LIMIT) {
-    const oldest = pages.keys().next().value;
-    if (oldest !== undefined) pages.delete(oldest);
-  }
-  pages.set(key, page);
-  return page;
-}
+// Keyed by pay group, focus and the fingerprint of every row read for the page, so any change to those rows (a
+// tick, a note, an override, new wording, a template edit, a task row's version) gives a new key. A page is
+// shared between requests, so nobody may change it.
+const pages = new KeptMap<string, PeriodsPage>({
+  name: "checklistPages",
+  holds: "built checklist pages, by pay group, focus and every row read for them",
+  limit: 200,
+});
 
 /** The checklist page around `focusSent` (today in London when none is sent), for a member of its organisation. */
 export async function readChecklistPage(
@@ -132,7 +103,7 @@ export async function readChecklistPage(
   focusSent: CalendarDate | null | undefined,
 ): Promise<PeriodsPage> {
   const db = ctx.store.db;
-  const focus = focusSent ?? todayInLondon(ctx.now());
+  const focus = focusSent ?? londonToday(ctx.now());
   const hasFocus = focusSent != null;
   let knownRule = rememberedRules.get(payGroupId);
   if (!knownRule) {
@@ -145,7 +116,7 @@ export async function readChecklistPage(
   const { payGroup, holidayDivision: division } = state;
   if (!payGroup || !division) fail("not-found", messages.payGroupNotFound);
   const rule = payRuleOf(payGroup);
-  rememberRule(payGroupId, rule);
+  rememberedRules.set(payGroupId, rule);
   const templateTasks = await loadTemplateTasks(db, state.templateVersion);
   const computed = pageOfPeriods(rule, division, focus, hasFocus);
   const dates = computed.map((period) => period.scheduledPayDate);
@@ -174,7 +145,7 @@ export async function readChecklistPage(
       periods: periodsFrom(payGroup, division, tasks, computed, records),
     };
   };
-  return covered ? memoisedPage(key, build) : build();
+  return covered ? pages.keep(key, build) : build();
 }
 
 /**
@@ -388,16 +359,14 @@ const UID = "\u0000uid";
 const PAY_GROUP = "\u0000payGroup";
 const KNOWN_TASKS_VERSION = "\u0000knownTasksVersion";
 const dayMarker = (index: number) => `\u0000day${index}`;
-const compiledStatements = new WeakMap<Kysely<Database>, Map<number, CompiledState>>();
+const compiledStatements = new KeptPerOwner<Kysely<Database>, number, CompiledState>({
+  name: "checklistStatementTexts",
+  holds: "the checklist statement's text for each number of pay dates read, per store handle",
+  limit: 8,
+});
 
 function compiledState(db: Kysely<Database>, dateCount: number): CompiledState {
-  let byCount = compiledStatements.get(db);
-  if (!byCount) {
-    byCount = new Map();
-    compiledStatements.set(db, byCount);
-  }
-  let compiled = byCount.get(dateCount);
-  if (!compiled) {
+  return compiledStatements.keep(db, dateCount, () => {
     const query = stateQuery(
       UID,
       PAY_GROUP,
@@ -405,10 +374,8 @@ function compiledState(db: Kysely<Database>, dateCount: number): CompiledState {
       KNOWN_TASKS_VERSION,
     );
     const { sql: text, parameters } = query.compile(db);
-    compiled = { sql: text, markers: parameters };
-    byCount.set(dateCount, compiled);
-  }
-  return compiled;
+    return { sql: text, markers: parameters };
+  });
 }
 
 // The task rows of each pay group this process has read, by the version they were read at.
@@ -416,32 +383,25 @@ interface HeldTaskRows {
   version: number;
   rows: PayGroupTaskRecord[];
 }
-const HELD_TASK_ROWS_LIMIT = 1000;
-const heldTaskRows = new WeakMap<Kysely<Database>, Map<string, HeldTaskRows>>();
+// The statement sends a pay group's task rows again only when its version has moved.
+const heldTaskRows = new KeptPerOwner<Kysely<Database>, string, HeldTaskRows>({
+  name: "payGroupTaskRows",
+  holds: "each pay group's own task rows at the version they were read at, per store handle",
+  limit: 1000,
+});
 
-function taskRowsHeldFor(db: Kysely<Database>): Map<string, HeldTaskRows> {
-  let byPayGroup = heldTaskRows.get(db);
-  if (!byPayGroup) {
-    byPayGroup = new Map();
-    heldTaskRows.set(db, byPayGroup);
-  }
-  return byPayGroup;
-}
-
-// The last state read of each pay group, without its pay dates' records, for writes made from it.
-const HELD_STATES_LIMIT = 1000;
-const heldStates = new WeakMap<Kysely<Database>, Map<string, ChecklistState>>();
+// The last state read of each pay group, without its pay dates' records, for writes made from it: a write checks
+// in its own statement that the tasks' sources have not moved since (`TaskSources`).
+const heldStates = new KeptPerOwner<Kysely<Database>, string, ChecklistState>({
+  name: "checklistStates",
+  holds: "each pay group's last state read, with what its tasks came from, for writes made from it, per store handle",
+  limit: 1000,
+});
 
 function holdState(db: Kysely<Database>, payGroupId: string, state: ChecklistState): void {
-  let byPayGroup = heldStates.get(db);
-  if (!byPayGroup) {
-    byPayGroup = new Map();
-    heldStates.set(db, byPayGroup);
-  }
-  if (byPayGroup.size >= HELD_STATES_LIMIT) byPayGroup.clear();
   // The snapshots stay: a write from the held state acts on the tasks its period shows (see periodTasks.ts).
   const records = { ...emptyPeriodRecords(), snapshots: state.records.snapshots };
-  byPayGroup.set(payGroupId, { ...state, termsAccepted: false, records });
+  heldStates.set(db, payGroupId, { ...state, termsAccepted: false, records });
 }
 
 /**
@@ -449,7 +409,7 @@ function holdState(db: Kysely<Database>, payGroupId: string, state: ChecklistSta
  * about who may write, nor whether it is still current: a write made from it checks both in its own statement.
  */
 export function heldChecklistState(db: Kysely<Database>, payGroupId: string): ChecklistState | undefined {
-  return heldStates.get(db)?.get(payGroupId);
+  return heldStates.get(db, payGroupId);
 }
 
 const numberOrNull = (cell: Cell) => (cell === null ? null : Number(cell));
@@ -468,8 +428,7 @@ export async function loadChecklistState(
   dates: readonly CalendarDate[],
 ): Promise<ChecklistState> {
   const compiled = compiledState(db, dates.length);
-  const held = taskRowsHeldFor(db);
-  const known = held.get(payGroupId);
+  const known = heldTaskRows.get(db, payGroupId);
   const values = new Map<unknown, string | number>([
     [UID, uid],
     [PAY_GROUP, payGroupId],
@@ -620,8 +579,7 @@ export async function loadChecklistState(
       state.rows = known.rows;
     } else {
       state.rows = readRows;
-      if (held.size >= HELD_TASK_ROWS_LIMIT) held.clear();
-      held.set(payGroupId, { version: tasksVersion, rows: readRows });
+      heldTaskRows.set(db, payGroupId, { version: tasksVersion, rows: readRows });
     }
     state.sources = {
       tasksVersion,

@@ -2,7 +2,9 @@
 // caller's membership itself, so no transaction has to hold a read open around it. On PostgreSQL the write and
 // its event are one statement (data-modifying common table expressions), a single round trip that commits on
 // its own; on SQLite, where a statement costs no round trip, they are a short transaction of plain statements
-// run at once on the store's connection (`Store.immediate`), written out here rather than built per call.
+// run at once on the store's connection (`Store.immediate`), written out here rather than built per call. The
+// branch is what the tick's figure in bench:backend asks for: the same tick through Kysely's builder on SQLite
+// measured 4.28 times the session check, past its limit of 4; written out, it measures about 2.6.
 import type { CalendarDate, HistoryEventKind, HistoryValues } from "@quillmere/contract";
 import { sql } from "kysely";
 import { CURRENT_TERMS } from "../accounts/termsDocument";

@@ -1,6 +1,7 @@
 // Lays out one period of a pay group for the checklist: its tasks (see periodTasks.ts), pay date, ticks and notes.
 import type { CalendarDate, HolidayDivision, Period, TaskInstance, TaskNote, Timestamp } from "@quillmere/contract";
 import { type ComputedPeriod, overrideWarning, reminderDates } from "../calendar";
+import { KeptPerOwner } from "../processCaches";
 import type { ResolvedTask } from "../taskSources/resolveTasks";
 import { instanceId, instanceIdPrefix, periodId } from "./periodIds";
 import { type PayDateOverride, periodDeadlines } from "./periodTasks";
@@ -73,8 +74,11 @@ interface TaskDates {
   reminders: readonly CalendarDate[];
 }
 
-const HELD_DATES_LIMIT = 64;
-const datesHeld = new WeakMap<readonly ResolvedTask[], Map<string, readonly TaskDates[]>>();
+const datesHeld = new KeptPerOwner<readonly ResolvedTask[], string, readonly TaskDates[]>({
+  name: "periodDates",
+  holds: "each task's deadline and reminders on a period, for each list of tasks in force, dropped with the list",
+  limit: 64,
+});
 
 /** Each task's instance id, deadline and reminders on one period, in the tasks' order. */
 function datesOnPeriod(
@@ -83,19 +87,8 @@ function datesOnPeriod(
   payDate: CalendarDate,
   division: HolidayDivision,
 ): readonly TaskDates[] {
-  let byPeriod = datesHeld.get(tasks);
-  if (!byPeriod) {
-    byPeriod = new Map();
-    datesHeld.set(tasks, byPeriod);
-  }
   const key = `${scheduledPayDate}|${payDate}|${division}`;
-  let held = byPeriod.get(key);
-  if (!held) {
-    held = workOutDates(tasks, scheduledPayDate, payDate, division);
-    if (byPeriod.size >= HELD_DATES_LIMIT) byPeriod.clear();
-    byPeriod.set(key, held);
-  }
-  return held;
+  return datesHeld.keep(tasks, key, () => workOutDates(tasks, scheduledPayDate, payDate, division));
 }
 
 function workOutDates(

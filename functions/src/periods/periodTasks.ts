@@ -4,6 +4,7 @@
 // now; any other from the tasks in force. Pure: the caller reads what it needs from the store first.
 import type { CalendarDate, HolidayDivision, PayRule, Timestamp } from "@quillmere/contract";
 import { type ComputedPeriod, deadlineDate, isTaxYearEndPeriod } from "../calendar";
+import { KeptPerOwner } from "../processCaches";
 import type { ResolvedTask } from "../taskSources/resolveTasks";
 import type { PeriodSnapshot } from "./periodSnapshots";
 import { computedPeriod } from "./periodWindow";
@@ -17,21 +18,15 @@ export interface PayDateOverride {
 
 // The tasks in force are held while unchanged (see getPeriods), so the tasks on a period and their dates are
 // worked out once for them; a page read after a tick then only lays the ticks and notes over that skeleton.
-const onPeriodHeld = new WeakMap<readonly ResolvedTask[], Map<boolean, readonly ResolvedTask[]>>();
+const onPeriodHeld = new KeptPerOwner<readonly ResolvedTask[], boolean, readonly ResolvedTask[]>({
+  name: "tasksOnPeriod",
+  holds: "the tasks on a period (tax-year end or not) of each list of tasks in force, dropped with the list",
+  limit: 2,
+});
 
 /** Whether a task is on a period's checklist: not opted out, not deactivated, and its parent shown too. */
 export function tasksOnPeriod(tasks: readonly ResolvedTask[], taxYearEnd: boolean): readonly ResolvedTask[] {
-  let byKind = onPeriodHeld.get(tasks);
-  if (!byKind) {
-    byKind = new Map();
-    onPeriodHeld.set(tasks, byKind);
-  }
-  let held = byKind.get(taxYearEnd);
-  if (!held) {
-    held = selectTasksOnPeriod(tasks, taxYearEnd);
-    byKind.set(taxYearEnd, held);
-  }
-  return held;
+  return onPeriodHeld.keep(tasks, taxYearEnd, () => selectTasksOnPeriod(tasks, taxYearEnd));
 }
 
 function selectTasksOnPeriod(tasks: readonly ResolvedTask[], taxYearEnd: boolean): ResolvedTask[] {

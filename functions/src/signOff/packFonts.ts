@@ -9,15 +9,9 @@ export interface PackFonts {
   bold: PDFFont;
 }
 
-// Read once per process: a pack is rare, but each reading of a font file is a few hundred kilobytes.
-const files = new Map<string, Promise<Buffer>>();
+// Read for each pack: a pack is rare, and reading its two files costs little beside embedding them.
 function fontFile(name: string): Promise<Buffer> {
-  let file = files.get(name);
-  if (!file) {
-    file = readFile(require.resolve(`dejavu-fonts-ttf/ttf/${name}`));
-    files.set(name, file);
-  }
-  return file;
+  return readFile(require.resolve(`dejavu-fonts-ttf/ttf/${name}`));
 }
 
 export async function embedPackFonts(doc: PDFDocument): Promise<PackFonts> {

@@ -11,6 +11,7 @@ import {
   SqliteDriver,
 } from "kysely";
 import { keepOwnerOnly } from "../ownerOnly";
+import { KeptPerOwner } from "../processCaches";
 
 // A deferred BEGIN upgrades its lock on the first write, which fails at once under
 // cross-process contention; BEGIN IMMEDIATE waits for the busy timeout instead.
@@ -44,24 +45,27 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/** The most statements kept prepared per connection; the app issues far fewer distinct ones. */
-const STATEMENT_CACHE_LIMIT = 500;
-
 type Prepare = (sql: string) => SqliteDatabase.Statement;
 
 // Kysely prepares every query afresh, and preparing costs more than running most of this app's queries.
 // A connection runs one query at a time, so a prepared statement can be reused for the same SQL text.
-function preparedStatements(database: SqliteDatabase.Database, onStatement?: (sql: string) => void): Prepare {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+const preparedOnConnection = new KeptPerOwner<SqliteDatabase.Database, string, SqliteDatabase.Statement>({
+  name: "sqliteStatements",
+  holds: "prepared SQLite statements by their text (those answering arrays apart), per connection",
+  limit: 500,
+});
+
+/** `kind` keeps statements that answer arrays apart, so no reader of the same text gets arrays unasked. */
+function preparedStatements(
+  database: SqliteDatabase.Database,
+  kind: "rows" | "arrays",
+  onStatement?: (sql: string) => void,
+): Prepare {
   return (sql: string) => {
     onStatement?.(sql);
-    let statement = statements.get(sql);
-    if (!statement) {
-      if (statements.size >= STATEMENT_CACHE_LIMIT) statements.clear();
-      statement = database.prepare(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
+    return preparedOnConnection.keep(database, kind === "rows" ? sql : `arrays\u0000${sql}`, () =>
+      database.prepare(sql),
+    );
   };
 }
 
@@ -126,7 +130,7 @@ export function openSqlite(
   database.pragma("foreign_keys = ON");
   // The database and the journal files WAL mode has just opened beside it.
   for (const file of [path, `${path}-wal`, `${path}-shm`]) keepOwnerOnly(file);
-  const prepare = preparedStatements(database, onStatement);
+  const prepare = preparedStatements(database, "rows", onStatement);
   const dialect = new ImmediateSqliteDialect({
     database: {
       close: () => database.close(),
@@ -136,8 +140,7 @@ export function openSqlite(
       prepare,
     },
   });
-  // Statements that answer arrays are kept apart, so no reader of the same text gets arrays unasked.
-  const prepareArrays = preparedStatements(database, onStatement);
+  const prepareArrays = preparedStatements(database, "arrays", onStatement);
   const readArrays: ReadArrays = (sql, parameters) => prepareArrays(sql).raw(true).all(parameters) as unknown[][];
   return { dialect, immediateWrite: immediateWrite(database, prepare), readArrays };
 }

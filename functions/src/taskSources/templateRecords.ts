@@ -3,6 +3,7 @@
 // overrides, so later template updates show on every pay group without another copy.
 import type { FrequencyDefault, TaskOwner, TaskType } from "@quillmere/contract";
 import type { Kysely } from "kysely";
+import { KeptMap } from "../processCaches";
 import type { Database } from "../storage";
 import { fromFlag } from "../storage";
 
@@ -39,7 +40,11 @@ export function templateTaskId(payGroupId: string, templateKey: string): string 
 // The template changes rarely and every request reads it, so each process keeps the parsed copy for as
 // long as the table's row count and latest `updated_at` stay the same. Every change to a template task
 // sets its `updated_at`, and a new one adds a row, so a process never serves an outdated copy.
-let cached: { version: string; tasks: readonly TemplateTaskRecord[] } | undefined;
+const parsedTemplate = new KeptMap<string, readonly TemplateTaskRecord[]>({
+  name: "template",
+  holds: "the parsed template, by its version (row count and latest change)",
+  limit: 1,
+});
 
 /** The template's version: its row count and latest change. */
 export function templateVersionOf(count: number, latest: string | null): string {
@@ -60,33 +65,32 @@ export async function loadTemplateTasks(
   knownVersion?: string,
 ): Promise<readonly TemplateTaskRecord[]> {
   const version = knownVersion ?? (await templateVersion(db));
-  if (cached?.version !== version) {
-    const rows = await db.selectFrom("template_tasks").selectAll().orderBy("sort_order").orderBy("key").execute();
-    const tasks = rows.map(
-      (row): TemplateTaskRecord => ({
-        key: row.key,
-        title: row.title,
-        description: row.description,
-        section: row.section,
-        group: row.group_name,
-        parentKey: row.parent_key,
-        taskType: row.task_type,
-        owner: row.owner,
-        needsCompanyReview: fromFlag(row.needs_company_review),
-        taxYearEndOnly: fromFlag(row.tax_year_end_only),
-        active: fromFlag(row.active),
-        sortOrder: Number(row.sort_order),
-        defaults: JSON.parse(row.defaults) as FrequencyDefault[],
-      }),
-    );
-    // Shared by every request of the process, so nobody may change it.
-    for (const task of tasks) {
-      for (const row of task.defaults) Object.freeze(row.reminderOffsetsWorkingDays);
-      Object.freeze(task.defaults);
-    }
-    cached = { version, tasks: Object.freeze(tasks.map((task) => Object.freeze(task))) };
+  const known = parsedTemplate.get(version);
+  if (known) return known;
+  const rows = await db.selectFrom("template_tasks").selectAll().orderBy("sort_order").orderBy("key").execute();
+  const tasks = rows.map(
+    (row): TemplateTaskRecord => ({
+      key: row.key,
+      title: row.title,
+      description: row.description,
+      section: row.section,
+      group: row.group_name,
+      parentKey: row.parent_key,
+      taskType: row.task_type,
+      owner: row.owner,
+      needsCompanyReview: fromFlag(row.needs_company_review),
+      taxYearEndOnly: fromFlag(row.tax_year_end_only),
+      active: fromFlag(row.active),
+      sortOrder: Number(row.sort_order),
+      defaults: JSON.parse(row.defaults) as FrequencyDefault[],
+    }),
+  );
+  // Shared by every request of the process, so nobody may change it.
+  for (const task of tasks) {
+    for (const row of task.defaults) Object.freeze(row.reminderOffsetsWorkingDays);
+    Object.freeze(task.defaults);
   }
-  return cached.tasks;
+  return parsedTemplate.set(version, Object.freeze(tasks.map((task) => Object.freeze(task))));
 }
 
 /**
