@@ -60,6 +60,13 @@ export class RoleBook {
     return this.withReview.has(payGroupId);
   }
 
+  /** Every task with roles, with the roles in force now. */
+  *inForce(): Generator<[payGroupId: string, taskId: string, roles: TaskRoles]> {
+    for (const [payGroupId, tasks] of this.versions) {
+      for (const [taskId, list] of tasks) yield [payGroupId, taskId, list.at(-1) ?? NO_ROLES];
+    }
+  }
+
   /** The roles in force now, or, for a period frozen at `frozenAt`, those in force just before it. */
   at(payGroupId: string, taskId: string, frozenAt: string | null = null): TaskRoles {
     const list = this.versions.get(payGroupId)?.get(taskId);
