@@ -70,11 +70,15 @@ export async function releaseAssignments(
       known = new Map(tasks.map((task) => [task.id, task.title]));
       titles.set(payGroupId, known);
     }
-    return { id: taskId, title: known.get(taskId) ?? "" };
+    const title = known.get(taskId);
+    return title === undefined ? null : { id: taskId, title };
   };
   const payGroupOf = (payGroupId: string) => ({ id: payGroupId, company_id: companyId });
 
+  // A task deleted since is on no checklist any more: what it was given to no longer matters.
   for (const [payGroupId, taskId, roles] of defaults) {
+    const task = await taskOf(payGroupId, taskId);
+    if (!task) continue;
     await db
       .insertInto("task_role_versions")
       .values({
@@ -87,13 +91,15 @@ export async function releaseAssignments(
       })
       .execute();
     await recordEvent(db, actor, {
-      ...taskEventOn(payGroupOf(payGroupId), await taskOf(payGroupId, taskId), null),
+      ...taskEventOn(payGroupOf(payGroupId), task, null),
       kind: "TASK_UNASSIGNED",
       before: { assigneeEmail: emailOf.get(roles.assigneeUid ?? "") ?? null },
       after: { assigneeEmail: null },
     });
   }
   for (const row of own) {
+    const task = await taskOf(row.pay_group_id, row.task_id);
+    if (!task) continue;
     await db
       .updateTable("period_assignees")
       .set({ assignee_uid: null, set_at: at })
@@ -102,7 +108,7 @@ export async function releaseAssignments(
       .where("task_id", "=", row.task_id)
       .execute();
     await recordEvent(db, actor, {
-      ...taskEventOn(payGroupOf(row.pay_group_id), await taskOf(row.pay_group_id, row.task_id), row.scheduled_pay_date),
+      ...taskEventOn(payGroupOf(row.pay_group_id), task, row.scheduled_pay_date),
       kind: "TASK_UNASSIGNED",
       before: { assigneeEmail: emailOf.get(row.assignee_uid ?? "") ?? null },
       after: { assigneeEmail: null },
