@@ -4,6 +4,8 @@
 import { type DueSoon, historyText, type Period, type TaskInstance } from "@quillmere/contract";
 import type { CallableFunction } from "firebase-functions/v2/https";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { loadDueRoles } from "../src/agenda/dueSoonRoles";
+import { addDays } from "../src/calendar";
 import {
   assignTaskFn,
   completeTask,
@@ -154,6 +156,22 @@ describe.each(TEST_ENGINES)("who does what on %s", (_engine, databaseUrl) => {
       [byDefault.taskId, ann.email, `Given to nobody: ${bob.email} was removed from the organisation`],
     ]);
     expect(released.every((event) => event.taskTitle)).toBe(true);
+  });
+
+  it("reads the state of thousands of periods and ticks at once for Due soon, as a bureau that never signs off has", async () => {
+    const reviewed = (await december()).tasks[0] as TaskInstance;
+    await setRoles(reviewed.taskId, null, true);
+    await call(completeTask, reviewed.instanceId, ann);
+    const { roles } = await loadDueRoles(backend.store, ann.uid, "2000-01-01");
+    if (!roles) throw new Error("The pay group has roles.");
+    // Far more than SQLite nests in one expression, with December's among them.
+    const dates = [...Array.from({ length: 1_500 }, (_, day) => addDays("2000-01-01", day)), "2026-12-25"];
+    await roles.readPeriods(
+      backend.store,
+      dates.map((date) => ({ payGroupId, date })),
+      dates.map((date) => ({ payGroupId, date, taskId: reviewed.taskId })),
+    );
+    expect(roles.line(payGroupId, "2026-12-25", reviewed.taskId)).toEqual({ assigneeUid: null, preparerUid: ann.uid });
   });
 
   it("lets only a member other than the one who ticked review the tick, and clears the review on untick", async () => {

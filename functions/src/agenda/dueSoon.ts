@@ -446,7 +446,7 @@ export async function dueSoonFor(
 
   if (roles) {
     await roles.readPeriods(
-      db,
+      store,
       candidates
         .filter(({ listedPeriod }) => listedPeriod.period.payDate < today)
         .map(({ item, listedPeriod }) => ({

@@ -4,7 +4,7 @@
 import type { CalendarDate, DueSoonScope } from "@quillmere/contract";
 import { type Kysely, sql } from "kysely";
 import { type PeriodRoleRecords, RoleBook, reviewOf, rolesOnPeriod } from "../assignments/taskRoles";
-import { type Database, rowsAsArrays, type Store } from "../storage";
+import { type Database, type Engine, rowsAsArrays, type Store } from "../storage";
 
 /** One line's roles: whose it is, and, for a tick waiting for review, who ticked it. */
 export interface LineRoles {
@@ -15,6 +15,27 @@ export interface LineRoles {
 
 // Written out rather than joined: this runs for every line of a long list.
 const key = (a: string, b: string, c?: string) => (c === undefined ? `${a}|${b}` : `${a}|${b}|${c}`);
+
+/**
+ * Keys to look rows up by, as one parameter per column whatever their number: an `or` of a pair per period grows
+ * the statement's text with them, and SQLite refuses an expression nested more than a thousand deep. PostgreSQL
+ * takes them as arrays, SQLite, which has none, as one JSON parameter.
+ */
+function keyTable(engine: Engine, keys: readonly (readonly string[])[]) {
+  const width = keys[0]?.length ?? 0;
+  const names = Array.from({ length: width }, (_, index) => `k${index}`);
+  if (engine === "postgres") {
+    const columns = names.map((_, index) => sql`cast(${keys.map((row) => row[index] ?? "")} as text[])`);
+    return {
+      from: sql`unnest(${sql.join(columns)}) as j(${sql.raw(names.join(", "))})`,
+      column: (index: number) => sql.ref(`j.k${index}`),
+    };
+  }
+  return {
+    from: sql`json_each(${JSON.stringify(keys)}) j`,
+    column: (index: number) => sql`j.value ->> ${sql.lit(index)}`,
+  };
+}
 
 export class DueRoles {
   /** Who ticked, and when, each tick that needs a review, once `readPreparers` has read them. */
@@ -42,45 +63,41 @@ export class DueRoles {
    * are ticked, and only these few ticks can be waiting).
    */
   async readPeriods(
-    db: Kysely<Database>,
+    store: Store,
     paid: readonly { payGroupId: string; date: CalendarDate }[],
     ticks: readonly { payGroupId: string; date: CalendarDate; taskId: string }[],
   ): Promise<void> {
     const ofPayGroups = paid.filter((period) => this.records.has(period.payGroupId));
     if (ofPayGroups.length > 0) {
-      const frozen = await db
-        .selectFrom("period_snapshots")
-        .select(["pay_group_id", "scheduled_pay_date", "frozen_at"])
-        .where((eb) =>
-          eb.or(
-            ofPayGroups.map((period) =>
-              eb.and([eb("pay_group_id", "=", period.payGroupId), eb("scheduled_pay_date", "=", period.date)]),
-            ),
-          ),
-        )
-        .execute();
-      for (const row of frozen) this.records.get(row.pay_group_id)?.frozenAt.set(row.scheduled_pay_date, row.frozen_at);
+      const keys = keyTable(
+        store.engine,
+        ofPayGroups.map((period) => [period.payGroupId, period.date]),
+      );
+      const { rows } = await sql<{ pay_group_id: string; scheduled_pay_date: string; frozen_at: string }>`
+        select s.pay_group_id, s.scheduled_pay_date, s.frozen_at
+        from ${keys.from} join period_snapshots s on s.pay_group_id = ${keys.column(0)}
+          and s.scheduled_pay_date = ${keys.column(1)}`.execute(store.db);
+      for (const row of rows) this.records.get(row.pay_group_id)?.frozenAt.set(row.scheduled_pay_date, row.frozen_at);
     }
     const asked = ticks.filter((tick) => {
       const records = this.records.get(tick.payGroupId);
       return records && rolesOnPeriod(this.book, records, tick.payGroupId, tick.date, tick.taskId).needsReview;
     });
     if (asked.length === 0) return;
-    const rows = await db
-      .selectFrom("task_completions")
-      .select(["pay_group_id", "scheduled_pay_date", "task_id", "completed_by_uid", "completed_at"])
-      .where((eb) =>
-        eb.or(
-          asked.map((tick) =>
-            eb.and([
-              eb("pay_group_id", "=", tick.payGroupId),
-              eb("scheduled_pay_date", "=", tick.date),
-              eb("task_id", "=", tick.taskId),
-            ]),
-          ),
-        ),
-      )
-      .execute();
+    const keys = keyTable(
+      store.engine,
+      asked.map((tick) => [tick.payGroupId, tick.date, tick.taskId]),
+    );
+    const { rows } = await sql<{
+      pay_group_id: string;
+      scheduled_pay_date: string;
+      task_id: string;
+      completed_by_uid: string;
+      completed_at: string;
+    }>`
+      select c.pay_group_id, c.scheduled_pay_date, c.task_id, c.completed_by_uid, c.completed_at
+      from ${keys.from} join task_completions c on c.pay_group_id = ${keys.column(0)}
+        and c.scheduled_pay_date = ${keys.column(1)} and c.task_id = ${keys.column(2)}`.execute(store.db);
     for (const row of rows) {
       this.ticks.set(key(row.pay_group_id, row.scheduled_pay_date, row.task_id), {
         uid: row.completed_by_uid,
