@@ -112,6 +112,8 @@ export function historyText(event: HistoryEvent, formatDate: (date: CalendarDate
       return "Sign-off reopened: the period can be worked on and signed off again";
     case "TASK_ASSIGNED":
       return `Given to ${typeof after?.assigneeEmail === "string" ? after.assigneeEmail : "nobody"} for this pay date`;
+    case "TASK_UNASSIGNED":
+      return `Given to nobody${event.scheduledPayDate === null ? "" : " for this pay date"}: ${String(before?.assigneeEmail ?? "")} was removed from the organisation`;
     case "TASK_REVIEWED":
       return "Reviewed and confirmed";
     case "TASK_REVIEW_CLEARED":

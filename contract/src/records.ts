@@ -270,6 +270,7 @@ export type HistoryEventKind =
   | "SIGN_OFF_SENT"
   | "SIGN_OFF_REOPENED"
   | "TASK_ASSIGNED"
+  | "TASK_UNASSIGNED"
   | "TASK_REVIEWED"
   | "TASK_REVIEW_CLEARED"
   | "MEMBER_REMOVED"

@@ -21,3 +21,16 @@ export function mailedInviteCode(dataDir: string, to: string): string {
     .at(-1);
   return mail?.match(/^Your invite code: ([A-Z0-9]{4}-[A-Z0-9]{4})$/m)?.[1] ?? "";
 }
+
+/** The first attachment of `contentType` in a raw message (nodemailer writes attachments in base64). */
+export function mailedAttachment(raw: string, contentType: string): Buffer {
+  const part = raw
+    .split(/\r?\n--/)
+    .find((candidate) => candidate.toLowerCase().includes(`content-type: ${contentType}`));
+  if (!part) throw new Error(`The message has no ${contentType} attachment.`);
+  const body = part
+    .split(/\r?\n\r?\n/)
+    .slice(1)
+    .join("");
+  return Buffer.from(body.replace(/\s+/g, ""), "base64");
+}

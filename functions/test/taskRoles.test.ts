@@ -1,9 +1,11 @@
 // Who does what, through the callable entry points on both engines: a task's default assignee and a pay date's
 // own, a second member's review of a tick, automatic sign-off waiting for reviews, "Mine" on "Due soon", and a
 // frozen period keeping the roles it had.
-import type { DueSoon, Period, TaskInstance } from "@quillmere/contract";
+import { type DueSoon, historyText, type Period, type TaskInstance } from "@quillmere/contract";
 import type { CallableFunction } from "firebase-functions/v2/https";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { loadDueRoles } from "../src/agenda/dueSoonRoles";
+import { addDays } from "../src/calendar";
 import {
   assignTaskFn,
   completeTask,
@@ -15,6 +17,7 @@ import {
   getPeriods,
   listTasks,
   registerDevice,
+  removeMember,
   reviewTask,
   setTaskRolesFn,
   uncompleteTask,
@@ -112,6 +115,63 @@ describe.each(TEST_ENGINES)("who does what on %s", (_engine, databaseUrl) => {
     await setRoles(first.taskId, bob.email ?? "");
     await backend.store.db.deleteFrom("company_members").where("uid", "=", bob.uid).execute();
     expect(taskOf(await december(), first.taskId).assigneeEmail).toBeNull();
+  });
+
+  it("gives nobody what a removed member was given, by default and for a pay date, and says so in the history", async () => {
+    const [byDefault, forThePayDate, annsTask] = (await december()).tasks as [TaskInstance, TaskInstance, TaskInstance];
+    await setRoles(byDefault.taskId, bob.email ?? "", true);
+    await backend.callAs(
+      assignTaskFn,
+      { payGroupId, instanceId: forThePayDate.instanceId, assigneeEmail: bob.email },
+      ann,
+    );
+    await setRoles(annsTask.taskId, ann.email ?? "");
+    backend.clock.advance(60_000);
+    await backend.callAs(removeMember, { companyId, email: bob.email ?? "" }, ann);
+    // Stored as nobody, not only hidden while they are away: joining again gives them nothing back.
+    await backend.store.db
+      .insertInto("company_members")
+      .values({ company_id: companyId, uid: bob.uid, email: bob.email ?? "", joined_at: "2026-12-01T09:02:00.000Z" })
+      .execute();
+
+    const settings = (await backend.callAs(listTasks, { payGroupId }, ann)).tasks;
+    const setting = (taskId: string) => settings.find((task) => task.id === taskId);
+    expect(setting(byDefault.taskId)).toMatchObject({ assigneeEmail: null, needsReview: true });
+    expect(setting(annsTask.taskId)).toMatchObject({ assigneeEmail: ann.email });
+    const after = await december();
+    expect([byDefault, forThePayDate, annsTask].map((task) => taskOf(after, task.taskId).assigneeEmail)).toEqual([
+      null,
+      null,
+      ann.email,
+    ]);
+
+    const history = await backend.callAs(getHistory, { payGroupId, periodId: after.id }, ann);
+    const released = history.events.filter((event) => event.kind === "TASK_UNASSIGNED");
+    expect(released.map((event) => [event.taskId, event.byEmail, historyText(event, (date) => date)])).toEqual([
+      [
+        forThePayDate.taskId,
+        ann.email,
+        `Given to nobody for this pay date: ${bob.email} was removed from the organisation`,
+      ],
+      [byDefault.taskId, ann.email, `Given to nobody: ${bob.email} was removed from the organisation`],
+    ]);
+    expect(released.every((event) => event.taskTitle)).toBe(true);
+  });
+
+  it("reads the state of thousands of periods and ticks at once for Due soon, as a bureau that never signs off has", async () => {
+    const reviewed = (await december()).tasks[0] as TaskInstance;
+    await setRoles(reviewed.taskId, null, true);
+    await call(completeTask, reviewed.instanceId, ann);
+    const { roles } = await loadDueRoles(backend.store, ann.uid, "2000-01-01");
+    if (!roles) throw new Error("The pay group has roles.");
+    // Far more than SQLite nests in one expression, with December's among them.
+    const dates = [...Array.from({ length: 1_500 }, (_, day) => addDays("2000-01-01", day)), "2026-12-25"];
+    await roles.readPeriods(
+      backend.store,
+      dates.map((date) => ({ payGroupId, date })),
+      dates.map((date) => ({ payGroupId, date, taskId: reviewed.taskId })),
+    );
+    expect(roles.line(payGroupId, "2026-12-25", reviewed.taskId)).toEqual({ assigneeUid: null, preparerUid: ann.uid });
   });
 
   it("lets only a member other than the one who ticked review the tick, and clears the review on untick", async () => {

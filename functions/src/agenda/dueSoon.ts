@@ -333,7 +333,11 @@ export async function dueSoonFor(
   const { db, engine } = store;
   const today = londonToday(now);
   // Who does what, from the earliest pay date an overdue line can have, and the caller's remembered choice.
-  const { roles, remembered } = await loadDueRoles(db, uid, addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS));
+  const { roles, remembered } = await loadDueRoles(
+    store,
+    uid,
+    addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS),
+  );
   const scope = askedScope ?? remembered;
   await rememberScope(db, uid, askedScope, remembered);
   // Read with the pay groups: the sign-offs of periods that can still be overdue, and the ticks of periods
@@ -408,7 +412,7 @@ export async function dueSoonFor(
 
   if (roles) {
     await roles.readPeriods(
-      db,
+      store,
       candidates
         .filter(({ listedPeriod }) => listedPeriod.period.payDate < today)
         .map(({ item, listedPeriod }) => ({
@@ -436,6 +440,9 @@ export async function dueSoonFor(
     const { period } = listedPeriod;
     // Most open periods have nothing ticked, so task ids are only worked out where there are ticks to match.
     const ticked = ticks.length > 0 ? new Set(ticks) : null;
+    // The tasks that may be given to the caller: with nothing ticked, only these put lines on "Mine".
+    const mine = scope === "mine" ? roles?.mayBeMine(entry.payGroup.id) : undefined;
+    if (scope === "mine" && roles && !ticked && mine === undefined) continue;
     // The checklist's own rule: signed-off periods were passed over above, so only the reach and the day the
     // pay group was made decide whether this period's passed deadlines are overdue. Asked only of a period
     // with a passed deadline on the list.
@@ -457,12 +464,13 @@ export async function dueSoonFor(
         roles && (scope === "mine" || ticked)
           ? lines.filter((line) => {
               const task = period.tasks[line] as ResolvedTask;
-              // Most lines of "Mine" are nobody's or someone else's, and untouched by a tick.
-              if (!ticked && !roles.mayBeMine(payGroupId, candidate.ownIds ? task.id : task.key)) return false;
-              const taskId = taskIdOf(candidate, task);
-              const isTicked = ticked?.has(taskId) ?? false;
-              if (!isTicked && scope === "everyone") return true;
-              const roleOfLine = roles.line(payGroupId, period.scheduledPayDate, taskId);
+              const isTicked = ticked?.has(taskIdOf(candidate, task)) ?? false;
+              if (!isTicked) {
+                if (scope === "everyone") return true;
+                // Most lines of "Mine" are nobody's or someone else's: ruled out before their roles are worked out.
+                if (mine?.has(candidate.ownIds ? task.id : task.key) !== true) return false;
+              }
+              const roleOfLine = roles.line(payGroupId, period.scheduledPayDate, taskIdOf(candidate, task));
               if (isTicked && roleOfLine.preparerUid === null) return false;
               return scope === "everyone" || isMine(roleOfLine, isTicked, uid);
             })

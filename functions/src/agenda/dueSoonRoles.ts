@@ -4,7 +4,7 @@
 import type { CalendarDate, DueSoonScope } from "@quillmere/contract";
 import { type Kysely, sql } from "kysely";
 import { type PeriodRoleRecords, RoleBook, reviewOf, rolesOnPeriod } from "../assignments/taskRoles";
-import type { Database } from "../storage";
+import { type Database, type Engine, rowsAsArrays, type Store } from "../storage";
 
 /** One line's roles: whose it is, and, for a tick waiting for review, who ticked it. */
 export interface LineRoles {
@@ -15,6 +15,27 @@ export interface LineRoles {
 
 // Written out rather than joined: this runs for every line of a long list.
 const key = (a: string, b: string, c?: string) => (c === undefined ? `${a}|${b}` : `${a}|${b}|${c}`);
+
+/**
+ * Keys to look rows up by, as one parameter per column whatever their number: an `or` of a pair per period grows
+ * the statement's text with them, and SQLite refuses an expression nested more than a thousand deep. PostgreSQL
+ * takes them as arrays, SQLite, which has none, as one JSON parameter.
+ */
+function keyTable(engine: Engine, keys: readonly (readonly string[])[]) {
+  const width = keys[0]?.length ?? 0;
+  const names = Array.from({ length: width }, (_, index) => `k${index}`);
+  if (engine === "postgres") {
+    const columns = names.map((_, index) => sql`cast(${keys.map((row) => row[index] ?? "")} as text[])`);
+    return {
+      from: sql`unnest(${sql.join(columns)}) as j(${sql.raw(names.join(", "))})`,
+      column: (index: number) => sql.ref(`j.k${index}`),
+    };
+  }
+  return {
+    from: sql`json_each(${JSON.stringify(keys)}) j`,
+    column: (index: number) => sql`j.value ->> ${sql.lit(index)}`,
+  };
+}
 
 export class DueRoles {
   /** Who ticked, and when, each tick that needs a review, once `readPreparers` has read them. */
@@ -28,11 +49,12 @@ export class DueRoles {
   ) {}
 
   /**
-   * Whether the task may be given to the caller on some pay date: a cheap test that rules out most lines of
-   * "Mine" before their roles are worked out. `idOrKey` is the task's id, or a starter task's key.
+   * The tasks of the pay group that may be given to the caller on some pay date, by id and, for a starter task,
+   * by key; undefined when none may. A cheap test that rules out most lines of "Mine" before their roles are
+   * worked out.
    */
-  mayBeMine(payGroupId: string, idOrKey: string): boolean {
-    return this.everMine.get(payGroupId)?.has(idOrKey) === true;
+  mayBeMine(payGroupId: string): ReadonlySet<string> | undefined {
+    return this.everMine.get(payGroupId);
   }
 
   /**
@@ -41,45 +63,41 @@ export class DueRoles {
    * are ticked, and only these few ticks can be waiting).
    */
   async readPeriods(
-    db: Kysely<Database>,
+    store: Store,
     paid: readonly { payGroupId: string; date: CalendarDate }[],
     ticks: readonly { payGroupId: string; date: CalendarDate; taskId: string }[],
   ): Promise<void> {
     const ofPayGroups = paid.filter((period) => this.records.has(period.payGroupId));
     if (ofPayGroups.length > 0) {
-      const frozen = await db
-        .selectFrom("period_snapshots")
-        .select(["pay_group_id", "scheduled_pay_date", "frozen_at"])
-        .where((eb) =>
-          eb.or(
-            ofPayGroups.map((period) =>
-              eb.and([eb("pay_group_id", "=", period.payGroupId), eb("scheduled_pay_date", "=", period.date)]),
-            ),
-          ),
-        )
-        .execute();
-      for (const row of frozen) this.records.get(row.pay_group_id)?.frozenAt.set(row.scheduled_pay_date, row.frozen_at);
+      const keys = keyTable(
+        store.engine,
+        ofPayGroups.map((period) => [period.payGroupId, period.date]),
+      );
+      const { rows } = await sql<{ pay_group_id: string; scheduled_pay_date: string; frozen_at: string }>`
+        select s.pay_group_id, s.scheduled_pay_date, s.frozen_at
+        from ${keys.from} join period_snapshots s on s.pay_group_id = ${keys.column(0)}
+          and s.scheduled_pay_date = ${keys.column(1)}`.execute(store.db);
+      for (const row of rows) this.records.get(row.pay_group_id)?.frozenAt.set(row.scheduled_pay_date, row.frozen_at);
     }
     const asked = ticks.filter((tick) => {
       const records = this.records.get(tick.payGroupId);
       return records && rolesOnPeriod(this.book, records, tick.payGroupId, tick.date, tick.taskId).needsReview;
     });
     if (asked.length === 0) return;
-    const rows = await db
-      .selectFrom("task_completions")
-      .select(["pay_group_id", "scheduled_pay_date", "task_id", "completed_by_uid", "completed_at"])
-      .where((eb) =>
-        eb.or(
-          asked.map((tick) =>
-            eb.and([
-              eb("pay_group_id", "=", tick.payGroupId),
-              eb("scheduled_pay_date", "=", tick.date),
-              eb("task_id", "=", tick.taskId),
-            ]),
-          ),
-        ),
-      )
-      .execute();
+    const keys = keyTable(
+      store.engine,
+      asked.map((tick) => [tick.payGroupId, tick.date, tick.taskId]),
+    );
+    const { rows } = await sql<{
+      pay_group_id: string;
+      scheduled_pay_date: string;
+      task_id: string;
+      completed_by_uid: string;
+      completed_at: string;
+    }>`
+      select c.pay_group_id, c.scheduled_pay_date, c.task_id, c.completed_by_uid, c.completed_at
+      from ${keys.from} join task_completions c on c.pay_group_id = ${keys.column(0)}
+        and c.scheduled_pay_date = ${keys.column(1)} and c.task_id = ${keys.column(2)}`.execute(store.db);
     for (const row of rows) {
       this.ticks.set(key(row.pay_group_id, row.scheduled_pay_date, row.task_id), {
         uid: row.completed_by_uid,
@@ -92,7 +110,7 @@ export class DueRoles {
     const records = this.records.get(payGroupId);
     if (!records) return { assigneeUid: null, preparerUid: null };
     const roles = rolesOnPeriod(this.book, records, payGroupId, date, taskId);
-    const tick = roles.needsReview ? this.ticks.get(key(payGroupId, date, taskId)) : undefined;
+    const tick = roles.needsReview && this.ticks.size > 0 ? this.ticks.get(key(payGroupId, date, taskId)) : undefined;
     const waiting = tick !== undefined && reviewOf(records, date, taskId, tick.at) === undefined;
     return { assigneeUid: roles.assigneeUid, preparerUid: waiting ? tick.uid : null };
   }
@@ -108,130 +126,74 @@ export function isMine(line: LineRoles, ticked: boolean, uid: string): boolean {
   return !ticked && line.assigneeUid === uid;
 }
 
-type StartRow = {
-  kind: "version" | "assignee" | "preference";
-  pay_group_id: string | null;
-  task_id: string | null;
-  assignee_uid: string | null;
-  needs_review: number;
-  at: string | null;
-  id: string | null;
-};
+/**
+ * A row of the roles' statement as an array: its kind, then seven text columns that each kind fills in its own
+ * way (see the statement). A bureau's read is hundreds of rows, so they come as arrays, not objects.
+ */
+type RoleRow = readonly [kind: "v" | "a" | "m" | "r" | "p", ...cells: (string | null)[]];
 
 /**
- * The roles of the caller's pay groups (null: of every pay group) for pay dates from `from` on, null when none
- * of them has any; and the caller's remembered choice of lines. Their versions, the pay dates' own assignees and
- * the choice come in one statement, which is all a caller without roles pays for them.
+ * Everything Due soon and the reminders need of who does what, in one statement: the versions of the roles of
+ * the caller's pay groups, each with its organisation; the pay dates' own assignees and the reviews from `from`
+ * on; the addresses of the members given a task; and the caller's remembered choice.
  */
-export async function loadDueRoles(
-  db: Kysely<Database>,
-  uid: string | null,
-  from: CalendarDate,
-): Promise<{ roles: DueRoles | null; remembered: DueSoonScope }> {
+function rolesQuery(uid: string | null, from: CalendarDate) {
   const scope =
     uid === null
-      ? sql`select id from pay_groups`
-      : sql`select p.id from pay_groups p join company_members m on m.company_id = p.company_id where m.uid = ${uid}`;
+      ? sql`select p.id, p.company_id from pay_groups p`
+      : sql`select p.id, p.company_id from pay_groups p
+          join company_members me on me.company_id = p.company_id and me.uid = ${uid}`;
   const preference =
     uid === null
       ? sql``
       : sql`union all
-        select 'preference', null, null, due_soon_scope, 0, null, null from account_preferences where uid = ${uid}`;
-  const { rows } = await sql<StartRow>`
-    select 'version' as kind, pay_group_id, task_id, assignee_uid, needs_review, changed_at as at, id
-    from task_role_versions where pay_group_id in (${scope})
+        select 'p', due_soon_scope, null, null, null, null, null, null from account_preferences where uid = ${uid}`;
+  // Looked up for each member of the caller's organisations by the organisation's own pay groups.
+  const givenIn = (table: string) =>
+    sql`exists (select 1 from ${sql.table(table)} x join pay_groups px on px.id = x.pay_group_id
+      where px.company_id = m.company_id and x.assignee_uid = m.uid)`;
+  return sql`
+    with s as (${scope})
+    select 'v' as k, v.pay_group_id as g, s.company_id as b, v.task_id as t, v.assignee_uid as u,
+      cast(v.needs_review as text) as r, v.changed_at as w, v.id as c
+    from s join task_role_versions v on v.pay_group_id = s.id
     union all
-    select 'assignee', pay_group_id, task_id, assignee_uid, 0, scheduled_pay_date, null
-    from period_assignees where pay_group_id in (${scope}) and scheduled_pay_date >= ${from}
+    select 'a', pa.pay_group_id, s.company_id, pa.task_id, pa.assignee_uid, null, pa.scheduled_pay_date, null
+    from s join period_assignees pa on pa.pay_group_id = s.id
+    where pa.scheduled_pay_date >= ${from}
+    union all
+    select 'm', m.company_id, null, null, m.uid, null, m.email, null
+    from company_members m
+    where m.company_id in (select company_id from s)
+      and (${givenIn("task_role_versions")} or ${givenIn("period_assignees")})
+    union all
+    select 'r', r.pay_group_id, r.completed_at, r.task_id, r.reviewed_by_uid, r.reviewed_by_email,
+      r.scheduled_pay_date, r.reviewed_at
+    from s join task_reviews r on r.pay_group_id = s.id
+    where r.scheduled_pay_date >= ${from}
     ${preference}
-  `.execute(db);
+  `;
+}
+
+const NO_MEMBERS: ReadonlyMap<string, string> = new Map();
+
+/**
+ * The roles of the caller's pay groups (null: of every pay group) for pay dates from `from` on, null when none
+ * of them has any; and the caller's remembered choice of lines. One statement, which is all a caller without
+ * roles pays for them.
+ */
+export async function loadDueRoles(
+  store: Store,
+  uid: string | null,
+  from: CalendarDate,
+): Promise<{ roles: DueRoles | null; remembered: DueSoonScope }> {
+  const rows = (await rowsAsArrays(store, rolesQuery(uid, from).compile(store.db))) as unknown as RoleRow[];
   let remembered: DueSoonScope = "everyone";
   const book = new RoleBook();
-  const versions: StartRow[] = [];
-  const assignees: {
-    pay_group_id: string;
-    scheduled_pay_date: string;
-    task_id: string;
-    assignee_uid: string | null;
-  }[] = [];
-  for (const row of rows) {
-    if (row.kind === "preference") remembered = row.assignee_uid === "mine" ? "mine" : "everyone";
-    else if (row.kind === "version") versions.push(row);
-    else {
-      assignees.push({
-        pay_group_id: row.pay_group_id ?? "",
-        scheduled_pay_date: row.at ?? "",
-        task_id: row.task_id ?? "",
-        assignee_uid: row.assignee_uid,
-      });
-    }
-  }
-  // Oldest first, as the book keeps them.
-  versions.sort((x, y) =>
-    (x.at ?? "") < (y.at ?? "") ? -1 : (x.at ?? "") > (y.at ?? "") ? 1 : (x.id ?? "") < (y.id ?? "") ? -1 : 1,
-  );
-  for (const row of versions) {
-    book.add(row.pay_group_id ?? "", row.task_id ?? "", {
-      assigneeUid: row.assignee_uid,
-      needsReview: Number(row.needs_review) === 1,
-      changedAt: row.at ?? "",
-    });
-  }
-  if (book.empty && assignees.length === 0) return { roles: null, remembered };
-  const myPayGroups =
-    uid === null
-      ? db.selectFrom("pay_groups").select("pay_groups.id")
-      : db
-          .selectFrom("pay_groups")
-          .innerJoin("company_members", "company_members.company_id", "pay_groups.company_id")
-          .select("pay_groups.id")
-          .where("company_members.uid", "=", uid);
-  // Only those given a task matter here: whether they are still members, and their addresses.
-  const assigneeUids = [
-    ...new Set([...versions, ...assignees].flatMap((row) => (row.assignee_uid === null ? [] : [row.assignee_uid]))),
-  ];
-  const [members, reviews] = await Promise.all([
-    assigneeUids.length === 0
-      ? []
-      : db
-          .selectFrom("company_members as m")
-          .innerJoin("pay_groups as p", "p.company_id", "m.company_id")
-          .select(["p.id as pay_group_id", "m.uid", "m.email"])
-          .where("p.id", "in", myPayGroups)
-          .where("m.uid", "in", assigneeUids)
-          .execute(),
-    versions.some((row) => Number(row.needs_review) === 1)
-      ? db
-          .selectFrom("task_reviews")
-          .selectAll()
-          .where("pay_group_id", "in", myPayGroups)
-          .where("scheduled_pay_date", ">=", from)
-          .execute()
-      : [],
-  ]);
   const records = new Map<string, PeriodRoleRecords>();
-  const recordsOf = (payGroupId: string) => {
-    let found = records.get(payGroupId);
-    if (!found) {
-      found = { assignees: new Map(), reviews: new Map(), frozenAt: new Map(), members: new Map() };
-      records.set(payGroupId, found);
-    }
-    return found;
-  };
-  // Every pay group with roles has its records, whether or not anyone in it is given a task.
-  for (const row of versions) recordsOf(row.pay_group_id ?? "");
-  for (const row of members) recordsOf(row.pay_group_id).members.set(row.uid, row.email);
-  for (const row of assignees) {
-    recordsOf(row.pay_group_id).assignees.set(key(row.scheduled_pay_date, row.task_id), row.assignee_uid);
-  }
-  for (const row of reviews) {
-    recordsOf(row.pay_group_id).reviews.set(key(row.scheduled_pay_date, row.task_id), {
-      completedAt: row.completed_at,
-      byEmail: row.reviewed_by_email,
-      byUid: row.reviewed_by_uid,
-      at: row.reviewed_at,
-    });
-  }
+  const members = new Map<string, Map<string, string>>();
+  /** The organisation of each pay group with roles, so its records share the organisation's members. */
+  const companyOf = new Map<string, string>();
   const everMine = new Map<string, Set<string>>();
   const markMine = (payGroupId: string, taskId: string) => {
     let tasks = everMine.get(payGroupId);
@@ -243,8 +205,52 @@ export async function loadDueRoles(
     const prefix = `${payGroupId}.`;
     if (taskId.startsWith(prefix)) tasks.add(taskId.slice(prefix.length));
   };
-  for (const row of assignees) if (uid !== null && row.assignee_uid === uid) markMine(row.pay_group_id, row.task_id);
-  for (const [payGroupId, taskId] of book.everAssigned(uid)) markMine(payGroupId, taskId);
+  const recordsOf = (payGroupId: string) => {
+    let found = records.get(payGroupId);
+    if (!found) {
+      found = { assignees: new Map(), reviews: new Map(), frozenAt: new Map(), members: NO_MEMBERS };
+      records.set(payGroupId, found);
+    }
+    return found;
+  };
+  let anyAssignee = false;
+  for (const [kind, g, b, t, u, r, w, c] of rows) {
+    const payGroupId = g ?? "";
+    if (kind === "p") remembered = g === "mine" ? "mine" : "everyone";
+    else if (kind === "m") {
+      let known = members.get(payGroupId);
+      if (!known) {
+        known = new Map();
+        members.set(payGroupId, known);
+      }
+      known.set(u ?? "", w ?? "");
+    } else if (kind === "v") {
+      const taskId = t ?? "";
+      book.add(payGroupId, taskId, { assigneeUid: u ?? null, needsReview: r === "1", changedAt: w ?? "", id: c ?? "" });
+      // Every pay group with roles has its records, whether or not anyone in it is given a task.
+      if (!companyOf.has(payGroupId)) {
+        companyOf.set(payGroupId, b ?? "");
+        recordsOf(payGroupId);
+      }
+      if (uid !== null && u === uid) markMine(payGroupId, taskId);
+    } else if (kind === "a") {
+      anyAssignee = true;
+      companyOf.set(payGroupId, b ?? "");
+      recordsOf(payGroupId).assignees.set(key(w ?? "", t ?? ""), u ?? null);
+      if (uid !== null && u === uid) markMine(payGroupId, t ?? "");
+    } else {
+      recordsOf(payGroupId).reviews.set(key(w ?? "", t ?? ""), {
+        completedAt: b ?? "",
+        byEmail: r ?? "",
+        byUid: u ?? "",
+        at: c ?? "",
+      });
+    }
+  }
+  if (book.empty && !anyAssignee) return { roles: null, remembered };
+  for (const [payGroupId, found] of records) {
+    found.members = members.get(companyOf.get(payGroupId) ?? "") ?? NO_MEMBERS;
+  }
   return { roles: new DueRoles(book, records, everMine), remembered };
 }
 

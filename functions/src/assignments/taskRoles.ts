@@ -16,30 +16,38 @@ const NO_ROLES: TaskRoles = { assigneeUid: null, needsReview: false };
 
 interface RoleVersion extends TaskRoles {
   changedAt: string;
+  /** Orders versions written in the same millisecond. */
+  id: string;
 }
 
 // Written out rather than joined: this runs for every line of a long list.
 const key = (a: string, b: string, c?: string) => (c === undefined ? `${a}|${b}` : `${a}|${b}|${c}`);
 
-/** Every version of the roles of some pay groups' tasks, oldest first per task. */
+const isBefore = (x: RoleVersion, y: RoleVersion) =>
+  x.changedAt < y.changedAt || (x.changedAt === y.changedAt && x.id < y.id);
+
+/**
+ * Every version of the roles of some pay groups' tasks, oldest first per task. Kept by pay group, then task:
+ * a task's id already holds its pay group's, and a key joined from both would be hashed afresh at every look-up.
+ */
 export class RoleBook {
-  private readonly versions = new Map<string, RoleVersion[]>();
+  private readonly versions = new Map<string, Map<string, RoleVersion[]>>();
   private readonly withReview = new Set<string>();
 
-  /** Every pay group and task that some version gave to the account. */
-  *everAssigned(uid: string | null): Generator<[string, string]> {
-    for (const [id, list] of this.versions) {
-      if (!list.some((version) => version.assigneeUid === uid)) continue;
-      const [payGroupId, taskId] = id.split("|") as [string, string];
-      yield [payGroupId, taskId];
-    }
-  }
-
+  /** Kept oldest first, in whatever order they are added: most tasks have one version. */
   add(payGroupId: string, taskId: string, version: RoleVersion): void {
-    const id = key(payGroupId, taskId);
-    const list = this.versions.get(id);
-    if (list) list.push(version);
-    else this.versions.set(id, [version]);
+    let tasks = this.versions.get(payGroupId);
+    if (!tasks) {
+      tasks = new Map();
+      this.versions.set(payGroupId, tasks);
+    }
+    const list = tasks.get(taskId);
+    if (!list) tasks.set(taskId, [version]);
+    else {
+      let at = list.length;
+      while (at > 0 && isBefore(version, list[at - 1] as RoleVersion)) at--;
+      list.splice(at, 0, version);
+    }
     if (version.needsReview) this.withReview.add(payGroupId);
   }
 
@@ -52,9 +60,16 @@ export class RoleBook {
     return this.withReview.has(payGroupId);
   }
 
+  /** Every task with roles, with the roles in force now. */
+  *inForce(): Generator<[payGroupId: string, taskId: string, roles: TaskRoles]> {
+    for (const [payGroupId, tasks] of this.versions) {
+      for (const [taskId, list] of tasks) yield [payGroupId, taskId, list.at(-1) ?? NO_ROLES];
+    }
+  }
+
   /** The roles in force now, or, for a period frozen at `frozenAt`, those in force just before it. */
   at(payGroupId: string, taskId: string, frozenAt: string | null = null): TaskRoles {
-    const list = this.versions.get(key(payGroupId, taskId));
+    const list = this.versions.get(payGroupId)?.get(taskId);
     if (!list) return NO_ROLES;
     for (let index = list.length - 1; index >= 0; index--) {
       const version = list[index] as RoleVersion;
@@ -71,9 +86,7 @@ export async function loadRoleBook(
 ) {
   let query = db
     .selectFrom("task_role_versions")
-    .select(["pay_group_id", "task_id", "assignee_uid", "needs_review", "changed_at"])
-    .orderBy("changed_at")
-    .orderBy("id");
+    .select(["pay_group_id", "task_id", "assignee_uid", "needs_review", "changed_at", "id"]);
   if (scope === "everywhere") {
     // Every version.
   } else if ("payGroupIds" in scope) {
@@ -94,6 +107,7 @@ export async function loadRoleBook(
       assigneeUid: row.assignee_uid,
       needsReview: fromFlag(row.needs_review),
       changedAt: row.changed_at,
+      id: row.id,
     });
   }
   return book;
@@ -106,8 +120,8 @@ export interface PeriodRoleRecords {
   /** pay date|task -> the review and the tick it confirmed. */
   reviews: Map<string, { completedAt: string; byEmail: string; byUid: string; at: string }>;
   frozenAt: Map<CalendarDate, string>;
-  /** Members' addresses by uid. */
-  members: Map<string, string>;
+  /** Members' addresses by uid; a pay group's records share its organisation's. */
+  members: ReadonlyMap<string, string>;
 }
 
 export async function loadPeriodRoleRecords(
@@ -156,7 +170,7 @@ export async function loadPeriodRoleRecords(
     });
   }
   for (const row of snapshots) records.frozenAt.set(row.scheduled_pay_date, row.frozen_at);
-  for (const row of members) records.members.set(row.uid, row.email);
+  records.members = new Map(members.map((row) => [row.uid, row.email]));
   return records;
 }
 
@@ -168,8 +182,9 @@ export function rolesOnPeriod(
   date: CalendarDate,
   taskId: string,
 ): TaskRoles {
-  const roles = book.at(payGroupId, taskId, records.frozenAt.get(date) ?? null);
-  const own = records.assignees.get(key(date, taskId));
+  const roles = book.at(payGroupId, taskId, records.frozenAt.size === 0 ? null : (records.frozenAt.get(date) ?? null));
+  // Most pay groups have no pay date's own assignee: no key is joined for them.
+  const own = records.assignees.size === 0 ? undefined : records.assignees.get(key(date, taskId));
   const assigneeUid = own === undefined ? roles.assigneeUid : own;
   // Someone who has left the organisation is nobody's assignee.
   return {

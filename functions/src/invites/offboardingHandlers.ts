@@ -2,6 +2,7 @@
 // the member list on every call, so a removed member's sessions can do nothing more from the next call on.
 import { sameAddress } from "@quillmere/contract";
 import { z } from "zod";
+import { releaseAssignments } from "../assignments/leavingMember";
 import { defineCallable } from "../callable";
 import { fail } from "../failures";
 import { actorOf, recordEvent } from "../history/checklistEvents";
@@ -53,6 +54,8 @@ export const removeMember = defineCallable("removeMember", {
         )
         .execute();
       await recordEvent(trx, actor, accessEvent("MEMBER_REMOVED", company.id, input.email));
+      // What was given to them is given to nobody: a member who has left does not stay anyone's assignee.
+      await releaseAssignments(trx, actor, company.id, leaving, ctx.now());
     });
     return { ok: true };
   },

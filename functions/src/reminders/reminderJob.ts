@@ -196,7 +196,7 @@ export async function dueReminders(
   }
 
   // A task given to someone reminds them alone.
-  const { roles } = await loadDueRoles(db, null, addDays(day, -OVERRIDE_REACH_DAYS));
+  const { roles } = await loadDueRoles(store, null, addDays(day, -OVERRIDE_REACH_DAYS));
   const tasksByCompany = new Map<string, DueTask[]>();
   const assigned = new Map<string, DueTask[]>();
   for (const { entry, lines, taskIdOf, titleOf } of listed) {
