@@ -6,8 +6,10 @@
 // BENCH_FEED_PAY_GROUPS those of the calendar feed (CI uses fewer of each).
 import { randomUUID } from "node:crypto";
 import type { CallableFunction } from "firebase-functions/v2/https";
+import { scheduledPayDates } from "../src/calendar";
 import { completeTask, createCompanyFn, getCompany, getPeriods, uncompleteTask, updatePayGroupFn } from "../src/index";
 import { createTestBackend, type TestBackend, type TestSession } from "../test/harness";
+import { checklistStatementFigure } from "./benchChecklistStatement";
 import { coldChecklistFigures } from "./benchColdFigures";
 import { feedFigures } from "./benchFeed";
 import { reminderFigures } from "./benchReminders";
@@ -184,6 +186,11 @@ async function engineFigures(engine: string, databaseUrl: string | undefined): P
   try {
     const member = await backend.memberSession();
     await checklistFigures(backend, member);
+    // A pay group of its own, read as its page reads it: its next two pay dates.
+    const statement = await payGroupWithStarterTemplate(backend, member, "Statement Payroll");
+    const dates = scheduledPayDates({ frequency: "MONTHLY", dayOfMonth: 25 }, statement.period.scheduledPayDate, 2);
+    if (!(await checklistStatementFigure(backend.store.db, member.uid, statement.payGroupId, dates, RUNS)))
+      failed = true;
     // The same calls as a new instance meets them, on a pay group of their own.
     const cold = await payGroupWithStarterTemplate(backend, member, "Cold Payroll");
     const coldTask = cold.period.tasks[0];
