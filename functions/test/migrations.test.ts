@@ -195,6 +195,41 @@ describe.each(TEST_ENGINES)("migrations on %s", (_engine, databaseUrl) => {
     ]);
     expect(read?.get("2026-09-25")?.tasks).toBe(read?.get("2026-10-25")?.tasks);
   });
+  it("marks the pay groups that already gave someone a task or asked for a review, and those that do later", async () => {
+    const db = await storeAt(migrationBefore("_pay_group_has_roles"));
+    await accountWithOrganisation(db, "ann@example.com", "boss@example.com");
+    await db
+      .insertInto("pay_groups")
+      .values(["g1", "g2", "g3"].map((id) => monthlyPayGroupRow(id, "c1")))
+      .execute();
+    const version = { task_id: "g1.cut-off", assignee_uid: "u1", needs_review: 0, changed_at: NOW };
+    await db
+      .insertInto("task_role_versions")
+      .values({ ...version, id: "v1", pay_group_id: "g1" })
+      .execute();
+    await db
+      .insertInto("period_assignees")
+      .values({
+        pay_group_id: "g2",
+        scheduled_pay_date: "2026-12-25",
+        task_id: "g2.cut-off",
+        assignee_uid: null,
+        set_at: NOW,
+      })
+      .execute();
+    await migrateToLatest(store);
+    const marked = () => db.selectFrom("pay_groups").select(["id", "has_roles"]).orderBy("id").execute();
+    expect(await marked()).toEqual([
+      { id: "g1", has_roles: 1 },
+      { id: "g2", has_roles: 1 },
+      { id: "g3", has_roles: 0 },
+    ]);
+    await db
+      .insertInto("task_role_versions")
+      .values({ ...version, id: "v3", pay_group_id: "g3" })
+      .execute();
+    expect((await marked()).map((row) => row.has_roles)).toEqual([1, 1, 1]);
+  });
 });
 
 function monthlyPayGroupRow(id: string, companyId: string) {

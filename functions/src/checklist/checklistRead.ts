@@ -309,8 +309,7 @@ function stateQuery(uid: string, payGroupId: string, dates: readonly string[], k
       tasksVersion: asText(sql`p.tasks_version`),
       wordingVersion: asText(sql`co.wording_version`),
       // Most pay groups give nobody a task: knowing so here saves their pages every statement about roles.
-      hasRoles: sql`case when exists (select 1 from task_role_versions r where r.pay_group_id = p.id)
-        or exists (select 1 from period_assignees a where a.pay_group_id = p.id) then '1' else '0' end`,
+      hasRoles: asText(sql`p.has_roles`),
     })}
     from pay_groups p
     join companies co on co.id = p.company_id

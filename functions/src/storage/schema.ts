@@ -131,9 +131,13 @@ export interface PayGroupsTable {
   created_at: StoredTimestamp;
 }
 
-/** Kept by the store itself (a trigger counts every write to the pay group's task rows); the app only reads it. */
+/**
+ * Kept by the store itself, by triggers: `tasks_version` counts every write to the pay group's task rows and
+ * roles, and `has_roles` is 1 once any role was ever given there. The app only reads them.
+ */
 export interface PayGroupVersions {
   tasks_version: Generated<number>;
+  has_roles: Generated<number>;
 }
 
 /** Kept by the store itself (a trigger counts every write to the organisation's wording); the app only reads it. */

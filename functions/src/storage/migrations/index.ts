@@ -24,6 +24,7 @@ import * as historyByPeriod from "./0021_history_by_period";
 import * as revokedCalendarFeeds from "./0022_revoked_calendar_feeds";
 import * as totpRecoveryCodes from "./0023_totp_recovery_codes";
 import * as taskRoles from "./0024_task_roles";
+import * as payGroupHasRoles from "./0025_pay_group_has_roles";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -50,4 +51,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0022_revoked_calendar_feeds": revokedCalendarFeeds,
   "0023_totp_recovery_codes": totpRecoveryCodes,
   "0024_task_roles": taskRoles,
+  "0025_pay_group_has_roles": payGroupHasRoles,
 };
