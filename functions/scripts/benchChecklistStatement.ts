@@ -1,13 +1,9 @@
-// Whether the checklist's one hand-written statement (src/checklist/checklistRead.ts) still earns its place: it
-// against the same rows read by Kysely's typed builder, one statement per table as the typed code would read
-// them (sequentially, and all at once, the faster kept), neither side decoding anything beyond what the driver
-// gives. It stays while the typed reads take at least KEEP_FROM times as long.
+// The checklist's one hand-written statement (src/checklist/checklistRead.ts) weighed against typed reads of the
+// same rows (see statementWeighing.ts).
 import type { Kysely } from "kysely";
 import { loadChecklistState } from "../src/checklist/checklistRead";
 import type { Database } from "../src/storage";
-import { median, milliseconds } from "./timing";
-
-const KEEP_FROM = 1.2;
+import { templateVersionRead, weighOneStatement } from "./statementWeighing";
 
 function typedReads(db: Kysely<Database>, uid: string, payGroupId: string, dates: readonly string[]) {
   const ofTheDays = <
@@ -34,11 +30,7 @@ function typedReads(db: Kysely<Database>, uid: string, payGroupId: string, dates
         .select(["co.holiday_division", "co.wording_version"])
         .where("p.id", "=", payGroupId)
         .execute(),
-    () =>
-      db
-        .selectFrom("template_tasks")
-        .select((eb) => [eb.fn.countAll().as("count"), eb.fn.max("updated_at").as("latest")])
-        .execute(),
+    () => templateVersionRead(db),
     () =>
       db
         .selectFrom("company_task_wording")
@@ -72,27 +64,5 @@ export async function checklistStatementFigure(
   runs: number,
 ): Promise<boolean> {
   const reads = typedReads(db, uid, payGroupId, dates);
-  const one: number[] = [];
-  const inTurn: number[] = [];
-  const atOnce: number[] = [];
-  for (let run = 0; run < runs + 10; run++) {
-    const a = await milliseconds(() => loadChecklistState(db, uid, payGroupId, dates));
-    const b = await milliseconds(async () => {
-      for (const read of reads) await read();
-    });
-    const c = await milliseconds(() => Promise.all(reads.map((read) => read())));
-    if (run < 10) continue;
-    one.push(a);
-    inTurn.push(b);
-    atOnce.push(c);
-  }
-  const typed = Math.min(median(inTurn), median(atOnce));
-  const ratio = typed / median(one);
-  const ok = ratio >= KEEP_FROM;
-  console.log(
-    `  the checklist's one statement against the same rows by ${reads.length} typed statements: ` +
-      `${median(one).toFixed(3)} ms against ${median(inTurn).toFixed(3)} ms in turn, ${median(atOnce).toFixed(3)} ms at once: ` +
-      `the typed reads take ${ratio.toFixed(2)} times as long (the one statement stays while at least ${KEEP_FROM})${ok ? "" : " FAILED"}`,
-  );
-  return ok;
+  return weighOneStatement("the checklist", () => loadChecklistState(db, uid, payGroupId, dates), reads, runs);
 }

@@ -5,9 +5,11 @@
 //
 // Limits: "listCompanies" under 5 ms at 1,000 organisations, and "getDueSoon" under a ratio to the session check
 // that grows with the organisations (it is linear in them) but not with anything else.
+import { dueSoonReads } from "../src/agenda/dueSoon";
 import { getDueSoon, listCompanies } from "../src/index";
 import { templateTaskId } from "../src/taskSources/templateRecords";
 import { createTestBackend, type TestBackend } from "../test/harness";
+import { agendaStatementFigure } from "./benchAgendaStatement";
 import { seedBureau } from "./bureauSeed";
 import { timeSessionCheck } from "./sessionCheck";
 import { median, milliseconds, spread } from "./timing";
@@ -116,6 +118,8 @@ async function benchOn(
         `(${spread(due, 2)}), ratio ${dueRatio.toFixed(1)} (limit ${dueLimit.toFixed(0)}: ` +
         `${DUE_SOON_LIMIT_PER_100_PAY_GROUPS} per 100 pay groups)${dueOk ? "" : " FAILED"}`,
     );
+    const { near, state } = dueSoonReads(answer.today);
+    const statementOk = await agendaStatementFigure(backend.store, bureau.member.uid, near, state, RUNS);
     // The same account once its bureau gives tasks to people and asks for reviews: "Everyone" and "Mine".
     await giveRoles(backend, bureau.member.uid);
     const withRoles: number[] = [];
@@ -138,7 +142,7 @@ async function benchOn(
         `${everyoneRatio.toFixed(1)}; "Mine" median ${median(mine).toFixed(2)} ms, ratio ${mineRatio.toFixed(1)} ` +
         `(limit ${dueLimit.toFixed(0)})${rolesOk ? "" : " FAILED"}`,
     );
-    return listOk && dueOk && rolesOk;
+    return listOk && dueOk && rolesOk && statementOk;
   } finally {
     await backend.close();
   }

@@ -31,7 +31,13 @@ import type { PeriodSnapshotsTable } from "../storage/schema";
 import { type ResolvedTask, resolvePayGroupTasks } from "../taskSources/resolveTasks";
 import { loadTemplateTasks, type TemplateTaskRecord, templateTaskId } from "../taskSources/templateRecords";
 import { type AgendaPeriod, frozenPeriod, periodsNear } from "./agendaPeriods";
-import { type AgendaPayGroup, type AgendaSources, type DateRange, loadAgendaSources } from "./agendaSources";
+import {
+  type AgendaPayGroup,
+  type AgendaSources,
+  type DateRange,
+  loadAgendaSources,
+  type PeriodStateRanges,
+} from "./agendaSources";
 import { isMine, loadDueRoles, rememberScope } from "./dueSoonRoles";
 
 /** Working days after today that count as due soon. */
@@ -322,6 +328,22 @@ export interface DueSoonFilter {
   payGroupId?: string;
 }
 
+/**
+ * What Due soon reads with the pay groups: the overrides near any date a line can have, the sign-offs of periods
+ * that can still be overdue, and the ticks of periods from today on, which a bureau that signs off after pay day
+ * has the only open ones among. A period beyond either range (moved by an override) is asked about afterwards.
+ */
+export function dueSoonReads(today: CalendarDate): { near: DateRange; state: PeriodStateRanges } {
+  const ahead = addDays(today, OVERRIDE_REACH_DAYS);
+  return {
+    near: { from: addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS), to: ahead },
+    state: {
+      signOffs: { from: addDays(today, -OVERDUE_REACH_DAYS - SIGN_OFF_MARGIN_DAYS), to: ahead },
+      ticks: { from: today, to: ahead },
+    },
+  };
+}
+
 export async function dueSoonFor(
   store: Store,
   uid: string,
@@ -340,20 +362,8 @@ export async function dueSoonFor(
   );
   const scope = askedScope ?? remembered;
   await rememberScope(db, uid, askedScope, remembered);
-  // Read with the pay groups: the sign-offs of periods that can still be overdue, and the ticks of periods
-  // from today on, which a bureau that signs off after pay day has the only open ones among. A period beyond
-  // either range (moved by an override) is asked about afterwards.
-  const ahead = addDays(today, OVERRIDE_REACH_DAYS);
-  const state = {
-    signOffs: { from: addDays(today, -OVERDUE_REACH_DAYS - SIGN_OFF_MARGIN_DAYS), to: ahead },
-    ticks: { from: today, to: ahead },
-  };
-  const sources = await loadAgendaSources(
-    store,
-    uid,
-    { from: addDays(today, -OVERDUE_REACH_DAYS - OVERRIDE_REACH_DAYS), to: addDays(today, OVERRIDE_REACH_DAYS) },
-    state,
-  );
+  const { near, state } = dueSoonReads(today);
+  const sources = await loadAgendaSources(store, uid, near, state);
   // Filtered after the read: the pay groups read are the caller's own, so a filter never reaches beyond them.
   sources.payGroups = sources.payGroups.filter(
     ({ payGroup }) =>
