@@ -139,7 +139,9 @@ async function engineCaches(engine: string, databaseUrl: string | undefined): Pr
     console.log(
       `${engine}, every cache on: ${labels.map((label, i) => `${label} ${allOn[i]?.toFixed(3)} ms`).join(", ")}`,
     );
-    for (const cache of processCaches()) {
+    for (const cache of processCaches().filter(
+      (cache) => cache.engine === undefined || cache.engine === backend.store.engine,
+    )) {
       // The warm figures twice each way, in turn, beside their own with every cache on, and the faster of each
       // kept: a drift in the machine's speed, or a busy moment, then touches neither side alone.
       const on = await warm([]);

@@ -9,6 +9,8 @@ export interface CacheDescription {
   holds: string;
   /** The most entries kept; past it, all are dropped. */
   limit: number;
+  /** Set for a cache of one engine's driver, which a store of the other never uses. */
+  engine?: "sqlite" | "postgres";
 }
 
 interface Registered extends CacheDescription {
@@ -25,7 +27,7 @@ function register(description: CacheDescription, clear: () => void): void {
 
 /** Every cache the loaded modules made, in the order they were made. */
 export function processCaches(): readonly CacheDescription[] {
-  return [...registered.values()].map(({ name, holds, limit }) => ({ name, holds, limit }));
+  return [...registered.values()].map(({ clear: _, ...description }) => description);
 }
 
 /**

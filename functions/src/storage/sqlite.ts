@@ -53,6 +53,7 @@ const preparedOnConnection = new KeptPerOwner<SqliteDatabase.Database, string, S
   name: "sqliteStatements",
   holds: "prepared SQLite statements by their text (those answering arrays apart), per connection",
   limit: 500,
+  engine: "sqlite",
 });
 
 /** `kind` keeps statements that answer arrays apart, so no reader of the same text gets arrays unasked. */
