@@ -70,10 +70,6 @@ export class KeptMap<K, V> {
     return known !== undefined ? known : this.set(key, make());
   }
 
-  delete(key: K): void {
-    this.entries.delete(key);
-  }
-
   clear(): void {
     this.entries.clear();
   }

@@ -48,9 +48,6 @@ const workingYear = cachedByDivisionYear(
     return { year, from, before, days: Int32Array.from(days), texts: [] };
   },
 );
-function workingYearOf(day: number, division: HolidayDivision): WorkingYear {
-  return workingYear(division, civilOf(day).year);
-}
 
 /**
  * The date `n` working days after (or, when negative, before) `date`. Zero gives the date itself even when it is
@@ -66,7 +63,7 @@ export function deadlineDate(
   offsetWorkingDays: number,
   division: HolidayDivision,
 ): CalendarDate {
-  return fromDay(adjustedOrOverride, dayOf(adjustedOrOverride), offsetWorkingDays, division);
+  return fromDay(adjustedOrOverride, toDayNumber(adjustedOrOverride), offsetWorkingDays, division);
 }
 
 /** Reminder dates, each its signed working-day offset from the deadline, in the order of the offsets. */
@@ -75,20 +72,18 @@ export function reminderDates(
   offsetsWorkingDays: readonly number[],
   division: HolidayDivision,
 ): CalendarDate[] {
-  const day = dayOf(deadline);
+  const day = toDayNumber(deadline);
   const dates: CalendarDate[] = [];
   for (const n of offsetsWorkingDays) dates.push(fromDay(deadline, day, n, division));
   return dates;
 }
-
-const dayOf = toDayNumber;
 
 function fromDay(date: CalendarDate, day: number, n: number, division: HolidayDivision): CalendarDate {
   if (!Number.isSafeInteger(n) || n > MAX_WORKING_DAYS || n < -MAX_WORKING_DAYS) {
     throw new RangeError(`Not a usable number of working days: ${n}`);
   }
   if (n === 0) return date;
-  let year = workingYearOf(day, division);
+  let year = workingYear(division, civilOf(day).year);
   // Working days after the day start at before[day + 1]; those before it end just below before[day].
   let position = n > 0 ? (year.before[day - year.from + 1] ?? 0) + n - 1 : (year.before[day - year.from] ?? 0) + n;
   while (position >= year.days.length) {
