@@ -122,24 +122,28 @@ async function benchOn(
     const statementOk = await agendaStatementFigure(backend.store, bureau.member.uid, near, state, RUNS);
     // The same account once its bureau gives tasks to people and asks for reviews: "Everyone" and "Mine".
     await giveRoles(backend, bureau.member.uid);
-    const withRoles: number[] = [];
-    const everyone: number[] = [];
-    const mine: number[] = [];
-    for (let run = 0; run < WARM_UP + RUNS; run++) {
-      const base = await timeSessionCheck(backend, bureau.member);
-      const all = await milliseconds(() => backend.callAs(getDueSoon, { scope: "everyone" }, bureau.member));
-      const own = await milliseconds(() => backend.callAs(getDueSoon, { scope: "mine" }, bureau.member));
-      if (run < WARM_UP) continue;
-      withRoles.push(base);
-      everyone.push(all);
-      mine.push(own);
-    }
-    const everyoneRatio = median(everyone) / median(withRoles);
-    const mineRatio = median(mine) / median(withRoles);
+    // Each list as the app asks for it once chosen: the choice is remembered at the first ask (in the warm-up),
+    // and a refresh of the same list writes nothing.
+    const timeScope = async (scope: "everyone" | "mine") => {
+      const session: number[] = [];
+      const due: number[] = [];
+      for (let run = 0; run < WARM_UP + RUNS; run++) {
+        const base = await timeSessionCheck(backend, bureau.member);
+        const soon = await milliseconds(() => backend.callAs(getDueSoon, { scope }, bureau.member));
+        if (run < WARM_UP) continue;
+        session.push(base);
+        due.push(soon);
+      }
+      return { ms: median(due), ratio: median(due) / median(session) };
+    };
+    const everyone = await timeScope("everyone");
+    const mine = await timeScope("mine");
+    const everyoneRatio = everyone.ratio;
+    const mineRatio = mine.ratio;
     const rolesOk = everyoneRatio < dueLimit && mineRatio < dueLimit;
     console.log(
-      `  getDueSoon with roles on every pay group: "Everyone" median ${median(everyone).toFixed(2)} ms, ratio ` +
-        `${everyoneRatio.toFixed(1)}; "Mine" median ${median(mine).toFixed(2)} ms, ratio ${mineRatio.toFixed(1)} ` +
+      `  getDueSoon with roles on every pay group: "Everyone" median ${everyone.ms.toFixed(2)} ms, ratio ` +
+        `${everyoneRatio.toFixed(1)}; "Mine" median ${mine.ms.toFixed(2)} ms, ratio ${mineRatio.toFixed(1)} ` +
         `(limit ${dueLimit.toFixed(0)})${rolesOk ? "" : " FAILED"}`,
     );
     return listOk && dueOk && rolesOk && statementOk;

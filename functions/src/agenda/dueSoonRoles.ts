@@ -127,48 +127,51 @@ export function isMine(line: LineRoles, ticked: boolean, uid: string): boolean {
 }
 
 /**
- * A row of the roles' statement as an array: its kind, then seven text columns that each kind fills in its own
+ * A row of the roles' statement as an array: its kind, then eight text columns that each kind fills in its own
  * way (see the statement). A bureau's read is hundreds of rows, so they come as arrays, not objects.
  */
-type RoleRow = readonly [kind: "v" | "a" | "m" | "r" | "p", ...cells: (string | null)[]];
+type RoleRow = readonly [kind: "v" | "a" | "r" | "p", ...cells: (string | null)[]];
 
 /**
  * Everything Due soon and the reminders need of who does what, in one statement: the versions of the roles of
  * the caller's pay groups, each with its organisation; the pay dates' own assignees and the reviews from `from`
- * on; the addresses of the members given a task; and the caller's remembered choice.
+ * on, each assignee with their address; and the caller's remembered choice.
  */
-function rolesQuery(uid: string | null, from: CalendarDate) {
+function rolesQuery(engine: Engine, uid: string | null, from: CalendarDate) {
+  // Only pay groups that ever gave a task or asked for a review have rows in the role tables: on SQLite a bureau
+  // of 1,000 pay groups without roles reads none of them (2.9 ms before, 0.01 ms after). PostgreSQL plans by
+  // statistics counted over every organisation's pay groups, which can expect almost none marked when all of
+  // this caller's are; it then read the role tables once per pay group, four times as slow. So there it reads
+  // the caller's pay groups without the mark.
+  const withRoles = engine === "sqlite" ? sql`where p.has_roles = 1` : sql``;
   const scope =
     uid === null
-      ? sql`select p.id, p.company_id from pay_groups p`
+      ? sql`select p.id, p.company_id from pay_groups p ${withRoles}`
       : sql`select p.id, p.company_id from pay_groups p
-          join company_members me on me.company_id = p.company_id and me.uid = ${uid}`;
+          join company_members me on me.company_id = p.company_id and me.uid = ${uid}
+          ${withRoles}`;
   const preference =
     uid === null
       ? sql``
       : sql`union all
-        select 'p', due_soon_scope, null, null, null, null, null, null from account_preferences where uid = ${uid}`;
-  // Looked up for each member of the caller's organisations by the organisation's own pay groups.
-  const givenIn = (table: string) =>
-    sql`exists (select 1 from ${sql.table(table)} x join pay_groups px on px.id = x.pay_group_id
-      where px.company_id = m.company_id and x.assignee_uid = m.uid)`;
+        select 'p', due_soon_scope, null, null, null, null, null, null, null from account_preferences where uid = ${uid}`;
+  // An assignee's address rides on the row that names them, found by the membership's key; a member who has
+  // left has none, and so is nobody's assignee.
   return sql`
     with s as (${scope})
     select 'v' as k, v.pay_group_id as g, s.company_id as b, v.task_id as t, v.assignee_uid as u,
-      cast(v.needs_review as text) as r, v.changed_at as w, v.id as c
+      cast(v.needs_review as text) as r, v.changed_at as w, v.id as c, m.email as e
     from s join task_role_versions v on v.pay_group_id = s.id
+    left join company_members m on m.company_id = s.company_id and m.uid = v.assignee_uid
     union all
-    select 'a', pa.pay_group_id, s.company_id, pa.task_id, pa.assignee_uid, null, pa.scheduled_pay_date, null
+    select 'a', pa.pay_group_id, s.company_id, pa.task_id, pa.assignee_uid, null, pa.scheduled_pay_date, null,
+      m.email
     from s join period_assignees pa on pa.pay_group_id = s.id
+    left join company_members m on m.company_id = s.company_id and m.uid = pa.assignee_uid
     where pa.scheduled_pay_date >= ${from}
     union all
-    select 'm', m.company_id, null, null, m.uid, null, m.email, null
-    from company_members m
-    where m.company_id in (select company_id from s)
-      and (${givenIn("task_role_versions")} or ${givenIn("period_assignees")})
-    union all
     select 'r', r.pay_group_id, r.completed_at, r.task_id, r.reviewed_by_uid, r.reviewed_by_email,
-      r.scheduled_pay_date, r.reviewed_at
+      r.scheduled_pay_date, r.reviewed_at, null
     from s join task_reviews r on r.pay_group_id = s.id
     where r.scheduled_pay_date >= ${from}
     ${preference}
@@ -187,7 +190,10 @@ export async function loadDueRoles(
   uid: string | null,
   from: CalendarDate,
 ): Promise<{ roles: DueRoles | null; remembered: DueSoonScope }> {
-  const rows = (await rowsAsArrays(store, rolesQuery(uid, from).compile(store.db))) as unknown as RoleRow[];
+  const rows = (await rowsAsArrays(
+    store,
+    rolesQuery(store.engine, uid, from).compile(store.db),
+  )) as unknown as RoleRow[];
   let remembered: DueSoonScope = "everyone";
   const book = new RoleBook();
   const records = new Map<string, PeriodRoleRecords>();
@@ -213,18 +219,22 @@ export async function loadDueRoles(
     }
     return found;
   };
+  /** A member given a task, by their organisation `companyId`: only those still in it have an address. */
+  const knowMember = (companyId: string, memberUid: string | null, email: string | null) => {
+    if (memberUid === null || email === null) return;
+    let known = members.get(companyId);
+    if (!known) {
+      known = new Map();
+      members.set(companyId, known);
+    }
+    known.set(memberUid, email);
+  };
   let anyAssignee = false;
-  for (const [kind, g, b, t, u, r, w, c] of rows) {
+  for (const [kind, g, b, t, u, r, w, c, e] of rows) {
     const payGroupId = g ?? "";
+    if (kind === "v" || kind === "a") knowMember(b ?? "", u ?? null, e ?? null);
     if (kind === "p") remembered = g === "mine" ? "mine" : "everyone";
-    else if (kind === "m") {
-      let known = members.get(payGroupId);
-      if (!known) {
-        known = new Map();
-        members.set(payGroupId, known);
-      }
-      known.set(u ?? "", w ?? "");
-    } else if (kind === "v") {
+    else if (kind === "v") {
       const taskId = t ?? "";
       book.add(payGroupId, taskId, { assigneeUid: u ?? null, needsReview: r === "1", changedAt: w ?? "", id: c ?? "" });
       // Every pay group with roles has its records, whether or not anyone in it is given a task.

@@ -25,6 +25,7 @@ import * as revokedCalendarFeeds from "./0022_revoked_calendar_feeds";
 import * as totpRecoveryCodes from "./0023_totp_recovery_codes";
 import * as taskRoles from "./0024_task_roles";
 import * as payGroupHasRoles from "./0025_pay_group_has_roles";
+import * as signedOffPeriods from "./0026_signed_off_periods";
 
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
@@ -52,4 +53,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0023_totp_recovery_codes": totpRecoveryCodes,
   "0024_task_roles": taskRoles,
   "0025_pay_group_has_roles": payGroupHasRoles,
+  "0026_signed_off_periods": signedOffPeriods,
 };
