@@ -1,9 +1,10 @@
 // The morning reminder run killed (SIGKILL) again and again at random steps of random batches, a batch boundary
 // among them, each retry five minutes after the last as the scheduler would make it, then one run after the
 // killed runs' holds have run out. Every account must get its reminder, no message may stay pending, and a
-// message may reach the push service twice only when a run was killed after handing it over and before recording
-// it: that resend carries the same notification tag, so the phone replaces the first. Prints one line, its
-// figures last; exits non-zero when it fails. REMINDER_KILL_ORGANISATIONS sets the number of organisations (3,000).
+// message may reach the push service again only when a run was killed after handing it over and before recording
+// it, once more for each such run (two runs can be killed at the same messages): every resend carries the same
+// notification tag, so the phone replaces the first. Prints one line, its figures last; exits non-zero when it
+// fails. REMINDER_KILL_ORGANISATIONS sets the number of organisations (3,000).
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -75,8 +76,9 @@ async function main(): Promise<void> {
     const base = { SQLITE_PATH: backend.settings.sqlitePath, RUN_DAY: DAY, DELIVERY_LOG: log };
     let now = backend.clock.now().getTime();
     const kills: string[] = [];
-    // Messages a killed run handed to the service without recording them: the only ones that may arrive twice.
-    const unrecorded = new Set<string>();
+    // Messages killed runs handed to the service without recording them, with how many such runs: the only ones
+    // that may arrive more than once, once more for each.
+    const unrecorded = new Map<string, number>();
     let runs = 0;
     while (kills.length < KILLS && runs < MOST_RUNS) {
       // One kill exactly at a batch boundary: after a batch is recorded, before the next is claimed.
@@ -104,7 +106,7 @@ async function main(): Promise<void> {
           ).map((row) => row.key),
         );
         for (const [name, count] of deliveries(log)) {
-          if (count > (before.get(name) ?? 0) && !sent.has(name)) unrecorded.add(name);
+          if (count > (before.get(name) ?? 0) && !sent.has(name)) unrecorded.set(name, (unrecorded.get(name) ?? 0) + 1);
         }
       }
     }
@@ -118,8 +120,8 @@ async function main(): Promise<void> {
       .execute();
     const inState = (state: string) => Number(states.find((row) => row.state === state)?.n ?? 0);
     const counts = deliveries(log);
-    const twice = [...counts].filter(([, count]) => count > 1);
-    const unexplained = twice.filter(([name, count]) => count > 2 || !unrecorded.has(name));
+    const again = [...counts].filter(([, count]) => count > 1);
+    const unexplained = again.filter(([name, count]) => count - 1 > (unrecorded.get(name) ?? 0));
     const delivered = counts.size;
     const ok =
       !last.killed &&
@@ -132,8 +134,9 @@ async function main(): Promise<void> {
       `reminder kill ${ok ? "ok" : "FAILED"}: ${ORGANISATIONS} organisations in batches of ${REMINDER_BATCH}, ` +
         `${kills.length} runs killed (seed ${seed}: ${kills.join(", ")}) in ${runs} runs five minutes apart, then one ` +
         `after the holds ran out; delivered ${delivered} of ${ORGANISATIONS}, pending ${inState("pending")}, ` +
-        `failed ${inState("failed")}; sent twice to the push service ${twice.length}, every one handed over by a ` +
-        `run killed before it could record it (same tag, so the phone replaces it): ${unexplained.length === 0 ? "yes" : `no, ${unexplained.length} not`}`,
+        `failed ${inState("failed")}; sent more than once to the push service ${again.length}, each extra time for ` +
+        `a run killed between handing it over and recording it (same tag, so the phone replaces it): ` +
+        `${unexplained.length === 0 ? "yes" : `no, ${unexplained.length} not`}`,
     );
     if (!ok) process.exitCode = 1;
   } finally {
