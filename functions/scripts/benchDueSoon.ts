@@ -138,12 +138,10 @@ async function benchOn(
     };
     const everyone = await timeScope("everyone");
     const mine = await timeScope("mine");
-    const everyoneRatio = everyone.ratio;
-    const mineRatio = mine.ratio;
-    const rolesOk = everyoneRatio < dueLimit && mineRatio < dueLimit;
+    const rolesOk = everyone.ratio < dueLimit && mine.ratio < dueLimit;
     console.log(
       `  getDueSoon with roles on every pay group: "Everyone" median ${everyone.ms.toFixed(2)} ms, ratio ` +
-        `${everyoneRatio.toFixed(1)}; "Mine" median ${mine.ms.toFixed(2)} ms, ratio ${mineRatio.toFixed(1)} ` +
+        `${everyone.ratio.toFixed(1)}; "Mine" median ${mine.ms.toFixed(2)} ms, ratio ${mine.ratio.toFixed(1)} ` +
         `(limit ${dueLimit.toFixed(0)})${rolesOk ? "" : " FAILED"}`,
     );
     return listOk && dueOk && rolesOk && statementOk;

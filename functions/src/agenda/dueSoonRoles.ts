@@ -232,7 +232,6 @@ export async function loadDueRoles(
   let anyAssignee = false;
   for (const [kind, g, b, t, u, r, w, c, e] of rows) {
     const payGroupId = g ?? "";
-    if (kind === "v" || kind === "a") knowMember(b ?? "", u ?? null, e ?? null);
     if (kind === "p") remembered = g === "mine" ? "mine" : "everyone";
     else if (kind === "v") {
       const taskId = t ?? "";
@@ -242,9 +241,11 @@ export async function loadDueRoles(
         companyOf.set(payGroupId, b ?? "");
         recordsOf(payGroupId);
       }
+      knowMember(b ?? "", u ?? null, e ?? null);
       if (uid !== null && u === uid) markMine(payGroupId, taskId);
     } else if (kind === "a") {
       anyAssignee = true;
+      knowMember(b ?? "", u ?? null, e ?? null);
       companyOf.set(payGroupId, b ?? "");
       recordsOf(payGroupId).assignees.set(key(w ?? "", t ?? ""), u ?? null);
       if (uid !== null && u === uid) markMine(payGroupId, t ?? "");
