@@ -2,11 +2,13 @@
 // not held open: a caller who left the organisation meanwhile writes nothing. A starter task whose row the pay
 // group lacks gets it within the same write. A tick asked to look at its period tells how many ticks it has. A
 // write made from the state a process holds (PostgreSQL) writes as a fresh read would once another process has
-// changed what that state came from.
+// changed what that state came from. A tick among other processes' ticks and unticks of the same task always
+// answers with the tick in force.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type InstanceTarget, writeNote, writeTick, writeUntick } from "../src/checklist/instanceWrites";
 import { addNoteFn, completeTask, getPeriods, uncompleteTask } from "../src/index";
 import { messages } from "../src/messages";
+import { openStore } from "../src/storage";
 import { type ChecklistFixture, checklistFixture } from "./checklistFixture";
 import { createTestBackend, failureOf, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 
@@ -92,6 +94,30 @@ describe.each(TEST_ENGINES)("on %s", (engine, databaseUrl) => {
     // A task removed outright takes its ticks with it.
     await backend.store.db.deleteFrom("pay_group_tasks").where("id", "=", second).execute();
     expect(await seen(first)).toEqual(await expected());
+  });
+
+  // On PostgreSQL a tick that met one committed meanwhile looks again, and an untick may have removed it by then.
+  // Each write has its own store, as each process has its own connection.
+  it("answers every tick with a tick however ticks and unticks of one task interleave", async () => {
+    const actor = { uid: owner.uid, email: owner.email ?? "", at: "2026-12-22T09:00:00.000Z" };
+    const on = { ...target(), scheduledPayDate: "2027-01-25" };
+    const stores = await Promise.all(
+      Array.from({ length: 16 }, () =>
+        openStore({ databaseUrl, sqlitePath: backend.settings.sqlitePath, schema: backend.schema }),
+      ),
+    );
+    try {
+      for (let round = 0; round < 600; round += 1) {
+        const written = await Promise.all(
+          stores.map((store, index) => (index % 4 === 0 ? writeTick(store, on, actor) : writeUntick(store, on, actor))),
+        );
+        for (const write of written.filter((_, index) => index % 4 === 0)) {
+          expect(write).toMatchObject({ member: true, value: { tick: { completedByEmail: actor.email } } });
+        }
+      }
+    } finally {
+      await Promise.all(stores.map((store) => store.close()));
+    }
   });
 
   it("records its period due for sign-off in the tick that completes it, and only when asked", async () => {

@@ -9,7 +9,7 @@ import type { CalendarDate, HistoryEventKind, HistoryValues } from "@quillmere/c
 import { sql } from "kysely";
 import { CURRENT_TERMS } from "../accounts/termsDocument";
 import type { Actor } from "../history/checklistEvents";
-import { isMissingReference, type RunStatement, type Store } from "../storage";
+import { ContendedWrite, isMissingReference, type RunStatement, type Store, TRANSACTION_ATTEMPTS } from "../storage";
 import type { TaskSources } from "./checklistRead";
 
 /** The task instance a write is for, as the caller's checklist shows it. */
@@ -235,46 +235,46 @@ export async function writeTick(
     const seenRow = seePeriod
       ? sql`union all select 'seen', ticked, null from seen union all select 'due', null, null from complete`
       : sql``;
-    const { rows } = await sql<Row>`
-      with ${allowed(target, actor, sources)}, ${taskRow(target, actor)},
-      tick as (
-        insert into task_completions (pay_group_id, scheduled_pay_date, task_id, completed_by_uid, completed_by_email,
-          completed_at)
-        select ${target.payGroupId}, ${target.scheduledPayDate}, ${target.taskId}, ${actor.uid}, ${actor.email}, ${actor.at}
-        from allowed
-        on conflict do nothing
-        returning completed_at, completed_by_email
-      ),
-      event as (
-        insert into checklist_events (${eventColumns()})
-        select ${target.companyId}, ${target.payGroupId}, ${target.scheduledPayDate}, ${target.taskId},
-          ${target.taskTitle}, 'TASK_COMPLETED', ${actor.uid}, ${actor.email}, ${actor.at}, ${TICKED.before},
-          ${TICKED.after}
-        from tick
-      )${seen}
-      select 'new' as source, completed_at, completed_by_email from tick
-      union all
-      select 'held', completed_at, completed_by_email from task_completions
-      where pay_group_id = ${target.payGroupId} and scheduled_pay_date = ${target.scheduledPayDate}
-        and task_id = ${target.taskId}
-      union all
-      select 'member', null, null from allowed
-      ${seenRow}
-    `.execute(store.db);
-    if (!rows.some((row) => row.source === "member")) return { member: false };
-    const inserted = rows.find((row) => row.source === "new");
-    const counted = rows.find((row) => row.source === "seen");
-    const periodTicks = counted ? { count: Number(counted.completed_at) + (inserted ? 1 : 0) } : null;
-    const signOffDue = rows.some((row) => row.source === "due");
-    const found = inserted ?? rows.find((row) => row.source === "held");
-    // A tick of the same task committed while this one waited is not in this statement's snapshot.
-    if (found) return { member: true, value: { tick: tickOf(found), periodTicks, signOffDue } };
-    const held = await sql<TickRow>`
-      select completed_at, completed_by_email from task_completions
-      where pay_group_id = ${target.payGroupId} and scheduled_pay_date = ${target.scheduledPayDate}
-        and task_id = ${target.taskId}
-    `.execute(store.db);
-    return { member: true, value: { tick: tickOf(held.rows[0]), periodTicks, signOffDue } };
+    // A tick of the same task committed while this one waited is not in the statement's snapshot, and an untick
+    // may remove it before a second read could see it; so the statement runs again, where the task is open or
+    // holds a tick visible to it. Each run that finds neither met one more untick.
+    for (let attempt = 1; attempt <= TRANSACTION_ATTEMPTS; attempt += 1) {
+      const { rows } = await sql<Row>`
+        with ${allowed(target, actor, sources)}, ${taskRow(target, actor)},
+        tick as (
+          insert into task_completions (pay_group_id, scheduled_pay_date, task_id, completed_by_uid, completed_by_email,
+            completed_at)
+          select ${target.payGroupId}, ${target.scheduledPayDate}, ${target.taskId}, ${actor.uid}, ${actor.email}, ${actor.at}
+          from allowed
+          on conflict do nothing
+          returning completed_at, completed_by_email
+        ),
+        event as (
+          insert into checklist_events (${eventColumns()})
+          select ${target.companyId}, ${target.payGroupId}, ${target.scheduledPayDate}, ${target.taskId},
+            ${target.taskTitle}, 'TASK_COMPLETED', ${actor.uid}, ${actor.email}, ${actor.at}, ${TICKED.before},
+            ${TICKED.after}
+          from tick
+        )${seen}
+        select 'new' as source, completed_at, completed_by_email from tick
+        union all
+        select 'held', completed_at, completed_by_email from task_completions
+        where pay_group_id = ${target.payGroupId} and scheduled_pay_date = ${target.scheduledPayDate}
+          and task_id = ${target.taskId}
+        union all
+        select 'member', null, null from allowed
+        ${seenRow}
+      `.execute(store.db);
+      if (!rows.some((row) => row.source === "member")) return { member: false };
+      const inserted = rows.find((row) => row.source === "new");
+      const found = inserted ?? rows.find((row) => row.source === "held");
+      if (!found) continue;
+      const counted = rows.find((row) => row.source === "seen");
+      const periodTicks = counted ? { count: Number(counted.completed_at) + (inserted ? 1 : 0) } : null;
+      const signOffDue = rows.some((row) => row.source === "due");
+      return { member: true, value: { tick: tickOf(found), periodTicks, signOffDue } };
+    }
+    throw new ContendedWrite("A tick kept meeting unticks of the same task.");
   }
   const check = sqliteAllowed(store, target, actor, sources);
   return store.immediate((run): Written<TickWritten> => {

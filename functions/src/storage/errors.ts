@@ -35,8 +35,17 @@ export function isMissingReference(error: unknown): boolean {
 // Serialization failures and deadlocks on PostgreSQL, a lock not won within the busy timeout on SQLite.
 const CONTENTION_CODES = new Set(["40001", "40P01", "SQLITE_BUSY", "SQLITE_BUSY_SNAPSHOT"]);
 
+/** A write outside a transaction that kept meeting concurrent ones: told to its caller as a busy store is. */
+export class ContendedWrite extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ContendedWrite";
+  }
+}
+
 /** A transaction that lost to concurrent ones; worth running again. */
 export function isContention(error: unknown): boolean {
+  if (error instanceof ContendedWrite) return true;
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" && CONTENTION_CODES.has(code);
 }

@@ -1,4 +1,5 @@
 export {
+  ContendedWrite,
   isContention,
   isMissingReference,
   isUniqueViolation,
