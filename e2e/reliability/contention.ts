@@ -189,6 +189,10 @@ export async function contentionCheck(
 ): Promise<CheckResult> {
   const team = await prepareTeam(scratch);
   const { payGroupId } = team;
+  // What the backend logged of the first call it failed, which its answer to the caller leaves out.
+  const backendFailure = scratch.watch(
+    /\b(completeTask|uncompleteTask|addNoteFn|setPayDateOverrideFn|updateTaskFn) failed\b/,
+  );
   const writes = new Map<string, Write[]>();
   const acknowledgedNotes = new Set<string>();
   /** `${key}|${email}|${completedAt}` of every tick an answer named. */
@@ -313,6 +317,7 @@ export async function contentionCheck(
       `failed ${failed}, told to try again ${toldBusy}, registers not at a last acknowledged write ${wrongFinal} of ${registers.length}, ` +
       `notes acknowledged ${acknowledgedNotes.size}, lost ${lostNotes}, unexpected ${extraNotes}, duplicated ${duplicated}; ` +
       `history ${rows.history.length} events for ${toldTicks.size} ticks told, problems ${history.length}` +
-      `${history.length > 0 ? ` (${[...new Set(history)].join(", ")})` : ""}`,
+      `${history.length > 0 ? ` (${[...new Set(history)].join(", ")})` : ""}` +
+      `${backendFailure.first() ? `; the backend's first failure: ${backendFailure.first()?.slice(0, 600)}` : ""}`,
   };
 }

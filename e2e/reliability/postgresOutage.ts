@@ -100,7 +100,7 @@ export async function postgresOutageCheck(database: ThrowawayPostgres): Promise<
     })();
 
     const [{ acknowledgedAtStop, restartSeconds }] = await Promise.all([outage, ...members, ...closing]);
-    const died = deaths();
+    const died = deaths.count();
     const signOffs = await signOffTally(database.url, closers);
     const rows = await payGroupRowsOnPostgres(
       database.url,

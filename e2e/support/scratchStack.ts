@@ -11,8 +11,8 @@ export interface ScratchStack {
   folder: string;
   /** The stack's own log so far (its last 400 lines), for a failure's report. */
   log(): string;
-  /** Counts the stack's log lines that match `pattern` from now on; call the answer for the count so far. */
-  watch(pattern: RegExp): () => number;
+  /** Watches the stack's log lines that match `pattern` from now on: how many so far, and the first of them. */
+  watch(pattern: RegExp): { count(): number; first(): string | null };
   /** Stops the stack as Ctrl-C would, keeping its data folder and ports; resolves with how it ended. */
   stopStack(): ReturnType<LocalStack["stop"]>;
   /** Ends the emulators and their function workers with SIGKILL, as a crash would, and cleans up after them. */
@@ -50,11 +50,15 @@ export async function startScratchStack(
   delete process.env.DATABASE_URL;
   const folder = scratchFolder(name);
   const lines: string[] = [];
-  const watchers = new Set<{ pattern: RegExp; seen: number }>();
+  const watchers = new Set<{ pattern: RegExp; seen: number; first: string | null }>();
   const record = (line: string) => {
     lines.push(line);
     if (lines.length > 400) lines.shift();
-    for (const watcher of watchers) if (watcher.pattern.test(line)) watcher.seen += 1;
+    for (const watcher of watchers) {
+      if (!watcher.pattern.test(line)) continue;
+      watcher.seen += 1;
+      watcher.first ??= line;
+    }
   };
   const start = async (ports: LocalStack["ports"]) =>
     startLocalStack({
@@ -72,9 +76,9 @@ export async function startScratchStack(
       folder,
       log: () => lines.join("\n"),
       watch: (pattern) => {
-        const watcher = { pattern, seen: 0 };
+        const watcher = { pattern, seen: 0, first: null as string | null };
         watchers.add(watcher);
-        return () => watcher.seen;
+        return { count: () => watcher.seen, first: () => watcher.first };
       },
       stopStack: () => scratch.stack.stop(),
       crash: async () => {
