@@ -24,11 +24,11 @@ function applied(outcome: Awaited<ReturnType<Migrator["migrateToLatest"]>>): str
   return (outcome.results ?? []).filter((result) => result.status === "Success").map((result) => result.migrationName);
 }
 
-// PostgreSQL's "schema does not exist" and "relation does not exist". Before it migrates, the migrator lists
-// the tables of every schema, and that list fails with one or the other when another schema of the server is
-// dropped meanwhile (a test run beside this one ending): nothing has been changed then, so the run is simply
-// made again.
-const SCHEMA_GONE = new Set(["3F000", "42P01"]);
+// PostgreSQL's "schema does not exist", "relation does not exist" and "column does not exist". Before it
+// migrates, the migrator lists the tables and columns of every schema, and that list fails with one of these
+// when another schema of the server is dropped or migrated meanwhile (a test run beside this one starting or
+// ending): nothing has been changed then, so the run is simply made again.
+const SCHEMA_GONE = new Set(["3F000", "42P01", "42703"]);
 const ATTEMPTS = 3;
 
 async function migrating(store: Store, run: (migrator: Migrator) => ReturnType<Migrator["migrateToLatest"]>) {
