@@ -14,6 +14,7 @@ import {
   revokeCalendarLink,
   setCalendarContents,
 } from "../src/index";
+import { installServices, services } from "../src/services";
 import { feedText } from "./feedText";
 import { createTestBackend, TEST_ENGINES, type TestBackend, type TestSession } from "./harness";
 
@@ -278,6 +279,25 @@ describe.each(TEST_ENGINES)("the calendar feed on %s", (_engine, databaseUrl) =>
     await expect(backend.callAs(setCalendarContents, { contents: "everything" }, clerk)).rejects.toMatchObject({
       code: "invalid-argument",
     });
+  });
+});
+
+describe("the calendar feed without its store", () => {
+  const withCode = (message: string, code: string) => Object.assign(new Error(message), { code });
+  it.each([
+    ["a refused connection", withCode("connect ECONNREFUSED 127.0.0.1:5432", "ECONNREFUSED"), 503],
+    ["a lock not won in time", withCode("database is locked", "SQLITE_BUSY"), 503],
+    ["a broken constraint", withCode("CHECK constraint failed", "SQLITE_CONSTRAINT_CHECK"), null],
+  ])("answers %s as unavailable for now only when it is", async (_case, error, status) => {
+    const before = services();
+    installServices({ ...before, store: () => Promise.reject(error) });
+    try {
+      const answer = answerFeed(`/${"A".repeat(43)}.ics`, "203.0.113.7");
+      if (status === null) await expect(answer).rejects.toBe(error);
+      else expect(await answer).toMatchObject({ status, headers: { "Retry-After": "300" } });
+    } finally {
+      installServices(before);
+    }
   });
 });
 

@@ -1,7 +1,8 @@
 // The HTTPS function that serves an account's calendar feed at its private address. A replaced or revoked
 // address answers 410, so the calendar services still polling it stop. Only addresses never made count
 // against the caller's address, each counted and judged in one transaction: calendar services fetch from
-// shared addresses, so a valid address is served whatever others from there have guessed.
+// shared addresses, so a valid address is served whatever others from there have guessed. A store that is
+// down or busy answers 503 with a time to come back, as calendars expect, rather than a fault of the feed.
 //
 // Calendars poll: each answer carries an entity tag worked out from what the feed is made of, and a poll that
 // sends the tag it holds is answered 304 before the feed is built. The feed itself is written out one pay
@@ -16,7 +17,7 @@ import { type RateLimit, takeAttempt } from "../rateLimit";
 import { FEED_SCALE, networkOptions } from "../scale";
 import { services } from "../services";
 import { functionSecrets } from "../settings";
-import type { Store } from "../storage";
+import { isContention, isUnreachable, isUnwritable, type Store } from "../storage";
 import { feedEventsByPayGroup, feedTag, loadFeedSources } from "./feedEvents";
 import { type FeedAddress, feedStanding, isFeedToken } from "./feedTokens";
 import { icsDocument } from "./icsDocument";
@@ -75,8 +76,22 @@ async function servedSince(store: Store, address: FeedAddress, tag: string, now:
   return now;
 }
 
+/** How long a calendar is asked to wait before it polls again while the store is down or busy. */
+const RETRY_AFTER_SECONDS = 300;
+
 /** The answer for a request path ending in "<token>.ics" (or the bare token) from the caller at `ip`. */
 export async function answerFeed(path: string, ip: string, conditions: FeedConditions = {}): Promise<FeedAnswer> {
+  try {
+    return await feedAnswer(path, ip, conditions);
+  } catch (error) {
+    if (!isUnreachable(error) && !isContention(error) && !isUnwritable(error)) throw error;
+    // Down or busy for now, not broken: a calendar keeps its copy and polls again later.
+    const answer = plain(503, "The calendar cannot be read just now. It will be tried again later.");
+    return { ...answer, headers: { ...answer.headers, "Retry-After": String(RETRY_AFTER_SECONDS) } };
+  }
+}
+
+async function feedAnswer(path: string, ip: string, conditions: FeedConditions): Promise<FeedAnswer> {
   const shared = services();
   const store = await shared.store();
   const now = shared.now();
