@@ -190,9 +190,7 @@ export async function contentionCheck(
   const team = await prepareTeam(scratch);
   const { payGroupId } = team;
   // What the backend logged of the first call it failed, which its answer to the caller leaves out.
-  const backendFailure = scratch.watch(
-    /\b(completeTask|uncompleteTask|addNoteFn|setPayDateOverrideFn|updateTaskFn) failed\b/,
-  );
+  const backendFailure = scratch.watch(/"severity":"ERROR"/);
   const writes = new Map<string, Write[]>();
   const acknowledgedNotes = new Set<string>();
   /** `${key}|${email}|${completedAt}` of every tick an answer named. */

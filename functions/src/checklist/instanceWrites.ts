@@ -9,7 +9,7 @@ import type { CalendarDate, HistoryEventKind, HistoryValues } from "@quillmere/c
 import { sql } from "kysely";
 import { CURRENT_TERMS } from "../accounts/termsDocument";
 import type { Actor } from "../history/checklistEvents";
-import { ContendedWrite, isMissingReference, type RunStatement, type Store, TRANSACTION_ATTEMPTS } from "../storage";
+import { ContendedWrite, isMissingReference, type RunStatement, retried, type Store } from "../storage";
 import type { TaskSources } from "./checklistRead";
 
 /** The task instance a write is for, as the caller's checklist shows it. */
@@ -236,9 +236,9 @@ export async function writeTick(
       ? sql`union all select 'seen', ticked, null from seen union all select 'due', null, null from complete`
       : sql``;
     // A tick of the same task committed while this one waited is not in the statement's snapshot, and an untick
-    // may remove it before a second read could see it; so the statement runs again, where the task is open or
-    // holds a tick visible to it. Each run that finds neither met one more untick.
-    for (let attempt = 1; attempt <= TRANSACTION_ATTEMPTS; attempt += 1) {
+    // may remove it before a second read could see it; so the statement runs again, as a transaction that lost
+    // to others would, and finds the task open or holds a tick visible to it.
+    return retried(async (): Promise<Written<TickWritten>> => {
       const { rows } = await sql<Row>`
         with ${allowed(target, actor, sources)}, ${taskRow(target, actor)},
         tick as (
@@ -268,13 +268,12 @@ export async function writeTick(
       if (!rows.some((row) => row.source === "member")) return { member: false };
       const inserted = rows.find((row) => row.source === "new");
       const found = inserted ?? rows.find((row) => row.source === "held");
-      if (!found) continue;
+      if (!found) throw new ContendedWrite("A tick met an untick of the same task.");
       const counted = rows.find((row) => row.source === "seen");
       const periodTicks = counted ? { count: Number(counted.completed_at) + (inserted ? 1 : 0) } : null;
       const signOffDue = rows.some((row) => row.source === "due");
       return { member: true, value: { tick: tickOf(found), periodTicks, signOffDue } };
-    }
-    throw new ContendedWrite("A tick kept meeting unticks of the same task.");
+    });
   }
   const check = sqliteAllowed(store, target, actor, sources);
   return store.immediate((run): Written<TickWritten> => {

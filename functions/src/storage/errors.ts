@@ -35,7 +35,10 @@ export function isMissingReference(error: unknown): boolean {
 // Serialization failures and deadlocks on PostgreSQL, a lock not won within the busy timeout on SQLite.
 const CONTENTION_CODES = new Set(["40001", "40P01", "SQLITE_BUSY", "SQLITE_BUSY_SNAPSHOT"]);
 
-/** A write outside a transaction that kept meeting concurrent ones: told to its caller as a busy store is. */
+/**
+ * A write outside a transaction that met a concurrent one: run again as a lost transaction is, and told to its
+ * caller as a busy store once the attempts run out.
+ */
 export class ContendedWrite extends Error {
   constructor(message: string) {
     super(message);

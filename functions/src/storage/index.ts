@@ -10,5 +10,13 @@ export {
 export { migrateToLatest } from "./migrate";
 export type { Database } from "./schema";
 export type { RunStatement } from "./sqlite";
-export { type Engine, openStore, rowsAsArrays, type Store, type StoreOptions, TRANSACTION_ATTEMPTS } from "./store";
+export {
+  type Engine,
+  openStore,
+  retried,
+  rowsAsArrays,
+  type Store,
+  type StoreOptions,
+  TRANSACTION_ATTEMPTS,
+} from "./store";
 export { fromFlag, toFlag, toTimestamp } from "./values";

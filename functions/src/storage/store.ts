@@ -65,7 +65,8 @@ function pause(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
-async function retried<T>(once: () => Promise<T>): Promise<T> {
+/** Runs `once` again while it fails as contention, up to `TRANSACTION_ATTEMPTS` times in all. */
+export async function retried<T>(once: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await once();
